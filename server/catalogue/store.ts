@@ -2,7 +2,7 @@ import type { Db } from '../db/index.js'
 import type { RatesTable, VehicleCategoryRow } from '../db/tables/catalogue.js'
 import { defaultArea, type Area } from '../../common/geo.js'
 import { fareParts, RATE_KEYS, rateKey, type FareParts, type Rate, type RateKey, type VehicleCategory } from '../../common/fare.js'
-import { ValidationFailed } from '../errors.js'
+import { ValidationFailed } from '../http/errors.js'
 import { outsideAreaErrors, type PlaceField } from '../domain/area.js'
 import { toBirr, toBirrOrNull } from '../domain/money.js'
 

@@ -1,9 +1,12 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely'
 import type { Database } from './types.js'
 
 export type Db = Kysely<Database>
+
+/** A database handle or an open transaction: what queries take, so that operations own the transaction. */
+export type DbOrTx = Db | Transaction<Database>
 
 export interface OpenDatabase {
   db: Db

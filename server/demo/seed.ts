@@ -18,10 +18,10 @@ import { toCents } from '../catalogue/money.js'
 import { assertInsideArea } from '../catalogue/store.js'
 import { addLedgerEntry, minWalletBalance } from '../driver/money.js'
 import { gapMinutes } from '../domain/gaps.js'
-import { FieldErrors } from '../errors.js'
+import { FieldErrors } from '../http/errors.js'
 import { GAZETTEER } from '../geocoder/gazetteer.js'
 import { createTrip } from '../trips/create.js'
-import type { DbOrTx } from '../trips/repository.js'
+import type { DbOrTx } from '../db/index.js'
 import { checkCategory, tripParcelSize } from '../trips/validate.js'
 import {
   DEMO_BUSINESSES,

@@ -3,7 +3,7 @@
  * driver whose company share is below 100 % keeps a prepaid wallet (= − balance) and gets no trips
  * while it is at or below the minimum of the wallet settings.
  */
-import type { DbOrTx } from '../trips/repository.js'
+import type { DbOrTx } from '../db/index.js'
 import type { LedgerType } from '../db/tables/driver.js'
 import { nowIso } from '../domain/time.js'
 

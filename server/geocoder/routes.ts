@@ -1,7 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { distanceKm } from '../../common/geo.js'
-import { fieldError } from '../errors.js'
+import { fieldError } from '../http/errors.js'
 import { foldAll } from './fold.js'
 import { clampLimit, parseViewbox, reversePlace, searchPlaces, toNominatim, type NominatimPlace, type OutputOptions } from './search.js'
 import { Upstream } from './upstream.js'

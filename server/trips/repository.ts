@@ -2,9 +2,7 @@
  * Reading trips and turning stored rows into the wire record of common/trip.ts. Every route that
  * answers trips goes through `toTrip`, so what each role may see is decided here alone.
  */
-import type { Kysely, Transaction } from 'kysely'
 import type { Db } from '../db/index.js'
-import type { Database } from '../db/types.js'
 import type { Role } from '../db/tables/accounts.js'
 import type { TripRow } from '../db/tables/trips.js'
 import type { Trip, TripCustomer, TripPoint } from '../../common/trip.js'
@@ -12,7 +10,7 @@ import { toServiceTime } from '../domain/time.js'
 import { toBirrOrNull } from '../domain/money.js'
 
 /** The database or an open transaction. */
-export type DbOrTx = Db | Transaction<Database> | Kysely<Database>
+import type { DbOrTx } from '../db/index.js'
 
 /** A trip row with its driver's display fields. */
 export type JoinedTripRow = TripRow & {

@@ -2,7 +2,7 @@
  * Checks of the fields a new or edited trip carries, with sentences the booking forms show as
  * they are. Each check adds to a FieldErrors and returns the cleaned value.
  */
-import type { FieldErrors } from '../errors.js'
+import type { FieldErrors } from '../http/errors.js'
 import type { Db } from '../db/index.js'
 import type { ParcelSize, TripType } from '../../common/trip.js'
 import { validPosition } from '../../common/geo.js'

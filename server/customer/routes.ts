@@ -1,6 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { caller } from '../plugins/auth.js'
-import { Conflict, FieldErrors, NotFound } from '../errors.js'
+import { caller } from '../http/access.js'
+import { Conflict, FieldErrors, NotFound } from '../http/errors.js'
 import { nowIso } from '../domain/time.js'
 import { outsideAreaErrors } from '../domain/area.js'
 import { readArea } from '../catalogue/store.js'

@@ -1,6 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { caller, type AuthUser } from '../plugins/auth.js'
-import { Conflict, Forbidden, NotFound, TooManyRequests } from '../errors.js'
+import { caller, type AuthUser } from '../http/access.js'
+import { Conflict, Forbidden, NotFound, TooManyRequests } from '../http/errors.js'
 import { SmsStatusAnswerSchema, TripSchema } from '../../common/trip.js'
 import { findTrip, tripDetail, viewFor, type JoinedTripRow } from '../trips/repository.js'
 import { notifyTrip, readSmsSwitches } from '../sms/service.js'

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
-import authRoutes from './auth.js'
-import catalogueRoutes from './catalogue.js'
-import customerRoutes from './customer.js'
-import driverRoutes from './driver.js'
-import tripRoutes from './trips.js'
+import authRoutes from './auth/routes.js'
+import catalogueRoutes from './catalogue/routes.js'
+import customerRoutes from './customer/routes.js'
+import driverRoutes from './driver/routes.js'
+import tripRoutes from './trips/routes.js'
 
 /** Every area of the API, mounted under /api/v1. */
 export const apiRoutes: FastifyPluginAsync = async (app) => {

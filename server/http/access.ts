@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin'
 import type { FastifyRequest } from 'fastify'
 import type { Role } from '../db/tables/accounts.js'
-import { Forbidden, Unauthorized } from '../errors.js'
+import { Forbidden, Unauthorized } from './errors.js'
 import { hashToken } from '../auth/secrets.js'
 import { nowIso } from '../domain/time.js'
 

@@ -4,7 +4,7 @@ import { buildTestApp, type TestApp } from '../test-helper.js'
 import type { Role } from '../db/tables/accounts.js'
 import { seedDefaults, DEFAULT_CATEGORIES, DEFAULT_RATES } from '../seed.js'
 import { assertInsideArea, tripFareParts } from '../catalogue/store.js'
-import { ValidationFailed } from '../errors.js'
+import { ValidationFailed } from '../http/errors.js'
 import { CATEGORY_ICONS, RATE_KEYS } from '../../common/fare.js'
 
 let t: TestApp

@@ -1,6 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { caller } from '../plugins/auth.js'
-import { Forbidden, TooManyRequests, Unauthorized, FieldErrors, fieldError } from '../errors.js'
+import { caller } from '../http/access.js'
+import { Forbidden, TooManyRequests, Unauthorized, FieldErrors, fieldError } from '../http/errors.js'
 import { createAccount, findByPhone, isUniqueViolation, issueToken, publicUser, revokeTokens } from '../auth/accounts.js'
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/secrets.js'
 import { isPhoneNumber, normalizePhone, PHONE_HINT } from '../domain/phone.js'

@@ -1,8 +1,8 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { Nullable, ParcelSizeSchema, PaymentMethodSchema, TrackPointSchema, TripSchema, TripTypeSchema, type PaymentMethod } from '../../common/trip.js'
-import { caller } from '../plugins/auth.js'
-import { Forbidden } from '../errors.js'
+import { caller } from '../http/access.js'
+import { Forbidden } from '../http/errors.js'
 import { readDriver, type DriverAccount } from '../driver/money.js'
 import { driverEarnings, EarningsSchema } from '../driver/earnings.js'
 import {

@@ -1,7 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox'
 import { CATEGORY_ICONS, DEFAULT_CATEGORY_ICON, isRateKey, RATE_KEYS } from '../../common/fare.js'
 import { ParcelSizeSchema } from '../../common/trip.js'
-import { FieldErrors, NotFound, fieldError } from '../errors.js'
+import { FieldErrors, NotFound, fieldError } from '../http/errors.js'
 import { nowIso } from '../domain/time.js'
 import { listCategories, listRates, readArea, readCategory, readRate } from '../catalogue/store.js'
 import { toCents } from '../domain/money.js'
