@@ -60,6 +60,11 @@ const ROUTES: Row[] = [
   { method: 'POST', route: 'trips/:id/points', access: ['driver'], body: { points: [] } },
   { method: 'POST', route: 'trips/:id/end', access: ['driver'] },
   { method: 'POST', route: 'trips/:id/payment', access: ['driver'], body: { method: 'cash' } },
+  // automatic text messages
+  { method: 'GET', route: 'sms/settings', access: ADMIN },
+  { method: 'PUT', route: 'sms/settings', access: ADMIN },
+  { method: 'GET', route: 'sms/messages', access: ADMIN },
+  { method: 'POST', route: 'sms/test', access: ADMIN },
 ]
 
 const CALLERS: Caller[] = ['guest', ...ROLES]

@@ -4,6 +4,7 @@ import catalogueRoutes from './catalogue/routes.js'
 import customerRoutes from './customer/routes.js'
 import driverRoutes from './driver/routes.js'
 import tripRoutes from './trips/routes.js'
+import smsRoutes from './sms/routes.js'
 
 /** Every area of the API, mounted under /api/v1. */
 export const apiRoutes: FastifyPluginAsync = async (app) => {
@@ -12,4 +13,5 @@ export const apiRoutes: FastifyPluginAsync = async (app) => {
   await app.register(customerRoutes)
   await app.register(driverRoutes)
   await app.register(tripRoutes)
+  await app.register(smsRoutes)
 }

@@ -7,6 +7,7 @@ import { existsSync } from 'node:fs'
 import { relative, resolve, sep } from 'node:path'
 import type { Config } from './config.js'
 import type { Db } from './db/index.js'
+import { createOutbox, type Outbox } from './sms/outbox.js'
 import { HttpError, ValidationFailed } from './http/errors.js'
 import { fieldMap, validatorCompiler } from './http/validation.js'
 import auth from './http/access.js'
@@ -17,6 +18,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     config: Config
+    /** Trip messages sent after the answer. */
+    outbox: Outbox
   }
 }
 
@@ -62,6 +65,8 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
   app.setValidatorCompiler(validatorCompiler)
   app.decorate('db', db)
   app.decorate('config', config)
+  app.decorate('outbox', createOutbox(db, config, app.log))
+  app.addHook('onClose', () => app.outbox.drain())
 
   const tileOrigin = originOf(config.tileUrl)
   const geocoderOrigin = originOf(config.geocoderUrl)

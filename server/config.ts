@@ -13,6 +13,10 @@ export interface Config {
   smsProvider: 'log' | 'afromessage' | 'geezsms'
   smsToken: string | null
   smsSender: string | null
+  /** The gateway's address, when not its published one (a local relay, or a stand-in in tests). */
+  smsGatewayUrl: string | null
+  /** Longest wait for the SMS gateway's answer. */
+  smsTimeoutMs: number
   apkPath: string | null
   nominatimUrl: string | null
   nominatimEmail: string | null
@@ -44,6 +48,21 @@ function integer(env: NodeJS.ProcessEnv, key: string, fallback: number, min: num
   return value
 }
 
+function httpUrl(env: NodeJS.ProcessEnv, key: string): string | null {
+  const raw = text(env, key)
+  if (raw === null) return null
+  let url: URL | null = null
+  try {
+    url = new URL(raw)
+  } catch {
+    url = null
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+    throw new Error(`The setting ${key} must be an http or https address; it is "${raw}".`)
+  }
+  return raw
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const tz = text(env, 'SERVICE_TZ_OFFSET') ?? '+03:00'
   if (!/^[+-](0\d|1[0-4]):[0-5]\d$/.test(tz)) {
@@ -65,6 +84,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsProvider: sms,
     smsToken: text(env, 'SMS_TOKEN'),
     smsSender: text(env, 'SMS_SENDER'),
+    smsGatewayUrl: httpUrl(env, 'SMS_GATEWAY_URL'),
+    smsTimeoutMs: integer(env, 'SMS_TIMEOUT_SECONDS', 10, 1, 120) * 1000,
     apkPath: text(env, 'APK_PATH'),
     nominatimUrl: text(env, 'NOMINATIM_URL'),
     nominatimEmail: text(env, 'NOMINATIM_EMAIL'),

@@ -39,7 +39,11 @@ const parcel = {
 
 const book = (body: unknown, token = customer.token) => call(token, 'POST', 'customer/trips', body)
 const tripCount = async () => Number((await t.db.selectFrom('trips').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
-const messagesOf = (tripId: number) => t.db.selectFrom('sms_messages').selectAll().where('trip_id', '=', tripId).execute()
+/** The trip's messages, once those sent after the answer have gone out. */
+async function messagesOf(tripId: number) {
+  await t.app.outbox.drain()
+  return t.db.selectFrom('sms_messages').selectAll().where('trip_id', '=', tripId).execute()
+}
 
 describe('booking', () => {
   it('a ride: pending, the customer from the account, no code, a tracking token, no SMS', async () => {
@@ -74,9 +78,12 @@ describe('booking', () => {
     const res = await book(parcel)
     expect(res.statusCode).toBe(201)
     const trip = res.json() as Trip
-    expect(trip).toMatchObject({ type: 'delivery', parcel_size: 'medium', recipient_name: 'Selam Gebru', recipient_phone: '0915 333 444', needs_code: true, sms_status: 'logged' })
+    // The code goes out after the answer, so the booking never waits for the gateway.
+    expect(trip).toMatchObject({ type: 'delivery', parcel_size: 'medium', recipient_name: 'Selam Gebru', recipient_phone: '0915 333 444', needs_code: true, sms_status: null })
     expect(trip.delivery_code).toMatch(/^\d{4}$/)
     const [sms] = await messagesOf(trip.id)
+    const stored = await t.db.selectFrom('trips').select('sms_status').where('id', '=', trip.id).executeTakeFirstOrThrow()
+    expect(stored.sms_status).toBe('logged')
     expect(sms).toMatchObject({ to_phone: '0915 333 444', event: 'delivery_code', status: 'logged', provider: 'log' })
     expect(sms.message).toContain(`Your delivery code is ${trip.delivery_code}.`)
     expect(sms.message).toContain('Zendaro delivery from Hana Tesfay.')
@@ -192,6 +199,7 @@ describe('the customer list', () => {
       await set(c.id, { status: 'cancelled', cancelled_at: new Date().toISOString() })
       await set(e.id, { status: 'completed', ended_at: new Date().toISOString() })
 
+      await app.app.outbox.drain()
       const res = await app.as(me.token, { method: 'GET', url: '/api/v1/customer/trips' })
       expect(res.statusCode).toBe(200)
       const list = res.json() as Trip[]
@@ -288,7 +296,9 @@ describe('the SMS gateway never fails a booking', () => {
       const res = await app.as(me.token, { method: 'POST', url: '/api/v1/customer/trips', payload: parcel })
       expect(res.statusCode).toBe(201)
       const trip = res.json() as Trip
-      expect(trip.sms_status).toBe('failed')
+      await app.app.outbox.drain()
+      const stored = await app.db.selectFrom('trips').select('sms_status').where('id', '=', trip.id).executeTakeFirstOrThrow()
+      expect(stored.sms_status).toBe('failed')
       const [sms] = await app.db.selectFrom('sms_messages').selectAll().where('trip_id', '=', trip.id).execute()
       expect(sms).toMatchObject({ status: 'failed', provider: 'afromessage', response: 'SMS_TOKEN is not set on the service.' })
     } finally {

@@ -121,7 +121,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         recipientPhone: recipient.phone,
         pickup,
         dest,
-      })
+      }, app.outbox)
       return reply.status(201).send(toTrip(row, viewFor('customer'), offset))
     },
   )

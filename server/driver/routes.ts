@@ -18,7 +18,6 @@ import {
   type StreetPickup,
 } from '../driver/trips.js'
 import { toServiceTime } from '../domain/time.js'
-import { notifyTrip } from '../sms/service.js'
 
 const DRIVER = ['driver'] as const
 
@@ -29,18 +28,6 @@ const TripList = Type.Array(TripSchema)
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
   const offset = app.config.serviceTzOffset
-
-  // Messages about a trip go out after the answer: a slow gateway never holds up the driver.
-  const background = new Set<Promise<unknown>>()
-  function notifyLater(event: 'on_the_way' | 'delivered', tripId: number, request: FastifyRequest): void {
-    const job: Promise<unknown> = notifyTrip(db, app.config, event, tripId)
-      .catch((err) => request.log.error({ err, tripId, event }, 'trip message failed'))
-      .finally(() => background.delete(job))
-    background.add(job)
-  }
-  app.addHook('onClose', async () => {
-    await Promise.allSettled([...background])
-  })
 
   async function me(request: FastifyRequest): Promise<DriverAccount> {
     const driver = await readDriver(db, caller(request).id)
@@ -107,7 +94,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     { config: { access: DRIVER }, schema: { params: TripParams, response: { 200: TripSchema } } },
     async (request) => {
       const { trip, started } = await startTrip(db, (await me(request)).id, request.params.id, offset)
-      if (started && trip.type === 'delivery') notifyLater('on_the_way', trip.id, request)
+      if (started && trip.type === 'delivery') app.outbox.later('on_the_way', trip.id)
       return trip
     },
   )
@@ -141,7 +128,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const trip = await endTrip(db, (await me(request)).id, request.params.id, request.body, offset)
-      if (trip.type === 'delivery') notifyLater('delivered', trip.id, request)
+      if (trip.type === 'delivery') app.outbox.later('delivered', trip.id)
       return trip
     },
   )

@@ -18,7 +18,7 @@ export interface SmsProvider {
 
 export type FetchLike = (url: string, init: RequestInit) => Promise<Response>
 
-/** Longest wait for a gateway. */
+/** Longest wait for a gateway, unless the settings say otherwise. */
 export const GATEWAY_TIMEOUT_MS = 10_000
 const MAX_RESPONSE_CHARS = 500
 
@@ -93,7 +93,7 @@ async function callGateway(fetchImpl: FetchLike, request: GatewayRequest, token:
 
 const notConfigured: SendResult = { status: 'failed', response: 'SMS_TOKEN is not set on the service.' }
 
-type GatewayConfig = Pick<Config, 'smsToken' | 'smsSender'>
+type GatewayConfig = Pick<Config, 'smsToken' | 'smsSender'> & Partial<Pick<Config, 'smsGatewayUrl'>>
 
 /** A provider that turns each message into one request to its gateway, once SMS_TOKEN is set. */
 function gatewayProvider(
@@ -122,7 +122,7 @@ export function afromessageProvider(
     const body: Record<string, string> = { to: gatewayPhone(to), message }
     if (config.smsSender) body.sender = config.smsSender
     return {
-      url: AFROMESSAGE_URL,
+      url: config.smsGatewayUrl ?? AFROMESSAGE_URL,
       headers: { authorization: `Bearer ${token}` },
       body,
       accepted: (answer) => (answer as { acknowledge?: unknown } | null)?.acknowledge === 'success',
@@ -139,7 +139,7 @@ export function geezsmsProvider(
     const body: Record<string, string> = { token, phone: internationalPhone(to), msg: message }
     if (config.smsSender) body.shortcode_id = config.smsSender
     return {
-      url: GEEZSMS_URL,
+      url: config.smsGatewayUrl ?? GEEZSMS_URL,
       body,
       accepted: (answer) => {
         const error = (answer as { error?: unknown } | null)?.error
@@ -150,12 +150,16 @@ export function geezsmsProvider(
 }
 
 /** The provider the settings name. */
-export function providerFor(config: Pick<Config, 'smsProvider' | 'smsToken' | 'smsSender'>, fetchImpl?: FetchLike): SmsProvider {
+export function providerFor(
+  config: Pick<Config, 'smsProvider' | 'smsToken' | 'smsSender'> & Partial<Pick<Config, 'smsGatewayUrl' | 'smsTimeoutMs'>>,
+  fetchImpl?: FetchLike,
+): SmsProvider {
+  const timeoutMs = config.smsTimeoutMs ?? GATEWAY_TIMEOUT_MS
   switch (config.smsProvider) {
     case 'afromessage':
-      return afromessageProvider(config, fetchImpl)
+      return afromessageProvider(config, fetchImpl, timeoutMs)
     case 'geezsms':
-      return geezsmsProvider(config, fetchImpl)
+      return geezsmsProvider(config, fetchImpl, timeoutMs)
     default:
       return logProvider
   }

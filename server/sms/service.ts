@@ -5,6 +5,7 @@
 import type { Config } from '../config.js'
 import type { Db } from '../db/index.js'
 import type { SmsStatus } from '../../common/trip.js'
+import type { SmsEventSetting, SmsSettings } from '../../common/sms.js'
 import { localDayStartIso, nowIso, toServiceDate } from '../domain/time.js'
 import { normalizePhone } from '../domain/phone.js'
 import { providerFor, type SmsProvider } from './providers.js'
@@ -47,12 +48,6 @@ export async function sendSms(db: Db, provider: SmsProvider, sms: OutgoingSms): 
     .returning('id')
     .executeTakeFirstOrThrow()
   return { id: row.id, status: result.status, response: result.response }
-}
-
-export interface SmsEventSetting {
-  on: boolean
-  template: string
-  default: string
 }
 
 export interface SmsSwitches {
@@ -103,7 +98,7 @@ export async function saveSmsSwitches(db: Db, input: SmsSwitchesInput): Promise<
 }
 
 /** The settings screen's record: configuration state, this month's counts, switches and wording. */
-export async function smsSettings(db: Db, config: Config) {
+export async function smsSettings(db: Db, config: Config): Promise<SmsSettings> {
   const offset = config.serviceTzOffset
   const monthStart = localDayStartIso(`${toServiceDate(new Date(), offset).slice(0, 7)}-01`, offset)
   const counts = await db

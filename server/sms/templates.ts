@@ -1,7 +1,8 @@
 /** The automatic text messages: their events, default wording and how words are filled in. */
 
-export const SMS_EVENTS = ['delivery_code', 'on_the_way', 'delivered'] as const
-export type SmsEventKey = (typeof SMS_EVENTS)[number]
+import { SMS_EVENTS, type SmsEventKey } from '../../common/sms.js'
+
+export { SMS_EVENTS, type SmsEventKey }
 
 export function isSmsEvent(value: unknown): value is SmsEventKey {
   return typeof value === 'string' && (SMS_EVENTS as readonly string[]).includes(value)

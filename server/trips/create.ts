@@ -10,6 +10,7 @@ import type { ParcelSize, TripSource, TripType } from '../../common/trip.js'
 import { isUniqueViolation } from '../auth/accounts.js'
 import { nowIso } from '../domain/time.js'
 import { notifyTrip } from '../sms/service.js'
+import type { Outbox } from '../sms/outbox.js'
 import { newDeliveryCode, newTrackToken } from './codes.js'
 import { findTrip, type JoinedTripRow } from './repository.js'
 
@@ -34,8 +35,11 @@ export interface NewTripInput {
   dest: { label: string | null; lat: number | null; lng: number | null }
 }
 
-/** Stores a trip (the checks are the caller's) and sends the delivery-code SMS. */
-export async function createTrip(db: Db, config: Config, input: NewTripInput): Promise<JoinedTripRow> {
+/**
+ * Stores a trip (the checks are the caller's) and sends the delivery-code SMS: through the outbox
+ * after the answer when one is given, else before returning (scripts that want the outcome).
+ */
+export async function createTrip(db: Db, config: Config, input: NewTripInput, outbox?: Outbox): Promise<JoinedTripRow> {
   const now = nowIso()
   const status = input.status ?? 'pending'
   const withCode = input.type === 'delivery' && Boolean(input.recipientPhone)
@@ -83,6 +87,7 @@ export async function createTrip(db: Db, config: Config, input: NewTripInput): P
     }
   }
 
-  if (withCode) await notifyTrip(db, config, 'delivery_code', id)
+  if (withCode && outbox) outbox.later('delivery_code', id)
+  else if (withCode) await notifyTrip(db, config, 'delivery_code', id)
   return (await findTrip(db, id)) as JoinedTripRow
 }

@@ -1,0 +1,40 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { SmsMessageSchema, SmsSettingsInputSchema, SmsSettingsSchema, SmsTestInputSchema, SmsTestResultSchema } from '../../common/sms.js'
+import { smsSettings } from './service.js'
+import { listSmsMessages, sendTestSms, updateSmsSettings } from './settings.js'
+
+const ADMIN = ['admin'] as const
+
+const LogQuery = Type.Object({
+  status: Type.Optional(Type.Union([Type.Literal('sent'), Type.Literal('failed'), Type.Literal('logged')])),
+})
+
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, config } = app
+
+  app.get(
+    '/sms/settings',
+    { config: { access: ADMIN }, schema: { response: { 200: SmsSettingsSchema } } },
+    async () => smsSettings(db, config),
+  )
+
+  app.put(
+    '/sms/settings',
+    { config: { access: ADMIN }, schema: { body: SmsSettingsInputSchema, response: { 200: SmsSettingsSchema } } },
+    async (request) => updateSmsSettings(db, config, request.body),
+  )
+
+  app.get(
+    '/sms/messages',
+    { config: { access: ADMIN }, schema: { querystring: LogQuery, response: { 200: Type.Array(SmsMessageSchema) } } },
+    async (request) => listSmsMessages(db, config, request.query.status),
+  )
+
+  app.post(
+    '/sms/test',
+    { config: { access: ADMIN }, schema: { body: SmsTestInputSchema, response: { 200: SmsTestResultSchema } } },
+    async (request) => sendTestSms(db, config, request.body),
+  )
+}
+
+export default routes
