@@ -93,7 +93,7 @@ export type TrackPoint = Static<typeof TrackPointSchema>
 const Money = Type.Optional(Nullable(Type.Number()))
 
 /** Where a trip starts and ends: a label, a position, or both. */
-const RoutePlaces = {
+export const RoutePlaces = {
   pickup_label: Nullable(Type.String()),
   pickup_lat: Nullable(Type.Number()),
   pickup_lng: Nullable(Type.Number()),
@@ -163,22 +163,6 @@ export const TripSchema = Type.Object({
   position: Type.Optional(Nullable(Type.Object({ lat: Type.Number(), lng: Type.Number() }))),
 })
 export type Trip = Static<typeof TripSchema>
-
-/** What the public tracking link shows of a trip; nothing else leaves the service there. */
-export const TrackViewSchema = Type.Object({
-  id: Type.Integer(),
-  type: TripTypeSchema,
-  status: TripStatusSchema,
-  /** The sending business's name. */
-  sender: Nullable(Type.String()),
-  arrived_at: Nullable(DateTimeSchema),
-  delivery_code: Nullable(Type.String()),
-  ended_at: Nullable(DateTimeSchema),
-  ...RoutePlaces,
-  driver: Nullable(TripDriverSchema),
-  driver_position: Nullable(Type.Object({ lat: Type.Number(), lng: Type.Number(), recorded_at: DateTimeSchema })),
-})
-export type TrackView = Static<typeof TrackViewSchema>
 
 /** Answer of a resend of the delivery-code message. */
 export const SmsStatusAnswerSchema = Type.Object({ sms_status: Nullable(SmsStatusSchema) })

@@ -65,6 +65,8 @@ const ROUTES: Row[] = [
   { method: 'PUT', route: 'sms/settings', access: ADMIN },
   { method: 'GET', route: 'sms/messages', access: ADMIN },
   { method: 'POST', route: 'sms/test', access: ADMIN },
+  // public tracking links (an unknown token: 404 once past the access check)
+  { method: 'GET', route: 'track/:token', access: 'public', path: 'track/UnknownTrackingToken0123456789' },
 ]
 
 const CALLERS: Caller[] = ['guest', ...ROLES]

@@ -5,6 +5,7 @@ import customerRoutes from './customer/routes.js'
 import driverRoutes from './driver/routes.js'
 import tripRoutes from './trips/routes.js'
 import smsRoutes from './sms/routes.js'
+import trackRoutes from './track/routes.js'
 
 /** Every area of the API, mounted under /api/v1. */
 export const apiRoutes: FastifyPluginAsync = async (app) => {
@@ -14,4 +15,5 @@ export const apiRoutes: FastifyPluginAsync = async (app) => {
   await app.register(driverRoutes)
   await app.register(tripRoutes)
   await app.register(smsRoutes)
+  await app.register(trackRoutes)
 }

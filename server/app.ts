@@ -13,6 +13,7 @@ import { fieldMap, validatorCompiler } from './http/validation.js'
 import auth from './http/access.js'
 import { apiRoutes } from './api.js'
 import { geocoderRoutes } from './geocoder/routes.js'
+import downloadRoutes from './download/routes.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -59,6 +60,12 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
             ...(typeof logger === 'object' ? logger : {}),
           },
     bodyLimit: 1024 * 1024,
+    // Long path parameters reach their handlers, which refuse them with a sentence of their own.
+    maxParamLength: 16_384,
+    frameworkErrors: (error, request, reply) => {
+      const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH'
+      reply.status(tooLong ? 414 : 400).send({ message: tooLong ? 'The address is too long.' : 'The address is not valid.' })
+    },
     trustProxy: process.env.TRUST_PROXY === '1',
   }).withTypeProvider<TypeBoxTypeProvider>()
 
@@ -134,14 +141,7 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
   await app.register(apiRoutes, { prefix: '/api/v1' })
   await app.register(geocoderRoutes, { prefix: '/geocoder' })
 
-  if (config.apkPath && existsSync(config.apkPath)) {
-    const apk = resolve(config.apkPath)
-    app.get('/download/Zendaro.apk', (request, reply) => {
-      reply.header('content-type', 'application/vnd.android.package-archive')
-      reply.header('cache-control', 'no-cache')
-      return reply.sendFile(apk.split('/').pop() as string, apk.slice(0, apk.lastIndexOf('/')))
-    })
-  }
+  await app.register(downloadRoutes, { prefix: '/download' })
 
   if (config.clientDir && existsSync(resolve(config.clientDir, 'index.html'))) {
     const root = resolve(config.clientDir)

@@ -12,13 +12,13 @@ import { SERVICE_URL } from './api'
 export type {
   SmsStatus,
   TrackPoint,
-  TrackView,
   Trip,
   TripCustomer,
   TripDriver,
   TripPoint,
   TripSource,
 } from '../../common/trip'
+export type { TrackView } from '../../common/track'
 export { rateKey, type RateKey } from '../../common/fare'
 
 export type TripStatus = TripStatusKey
