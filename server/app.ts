@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import rateLimit from '@fastify/rate-limit'
@@ -62,9 +62,10 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
     bodyLimit: 1024 * 1024,
     // Long path parameters reach their handlers, which refuse them with a sentence of their own.
     maxParamLength: 16_384,
-    frameworkErrors: (error, request, reply) => {
-      const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH'
-      reply.status(tooLong ? 414 : 400).send({ message: tooLong ? 'The address is too long.' : 'The address is not valid.' })
+    frameworkErrors: (error, _request, reply) => {
+      const answer = reply as unknown as FastifyReply
+      if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') answer.status(414).send({ message: 'The address is too long.' })
+      else answer.status(400).send({ message: 'The address is not valid.' })
     },
     trustProxy: process.env.TRUST_PROXY === '1',
   }).withTypeProvider<TypeBoxTypeProvider>()
