@@ -7,8 +7,9 @@ import type { Config } from '../config.js'
 import type { Db } from '../db/index.js'
 import type { Trip, TripType, ParcelSize, PaymentMethod } from '../../common/trip.js'
 import { pathLengthKm } from '../../common/path.js'
-import { Conflict, FieldErrors, Forbidden, HttpError, NotFound, ValidationFailed, fieldError } from '../http/errors.js'
-import { findTrip, selectTrips, toTrip, tripCustomer, viewFor, type JoinedTripRow } from '../trips/repository.js'
+import { Conflict, FieldErrors, Forbidden, HttpError, ValidationFailed, fieldError } from '../http/errors.js'
+import { findTrip, selectTrips, toTrip, tripCustomer, type JoinedTripRow } from '../trips/repository.js'
+import { mayTake, OTHER_VEHICLE, ownTrips, takeableBy, tripFor, viewFor, type TripCaller } from '../trips/access.js'
 import type { DbOrTx } from '../db/index.js'
 import { nowIso } from '../domain/time.js'
 import { gapMinutes } from '../domain/gaps.js'
@@ -30,19 +31,14 @@ export const REQUESTS_LIMIT = 200
 export const TAKEN = 'Another driver already took this trip.'
 export const ONE_ACTIVE = 'You already have a trip on the way. Finish it first.'
 
-async function tripOf(db: DbOrTx, id: number): Promise<JoinedTripRow> {
-  const row = await findTrip(db, id)
-  if (!row) throw new NotFound('This trip does not exist.')
-  return row
-}
+const asCaller = (driverId: number): TripCaller => ({ id: driverId, role: 'driver' })
 
-function assertMine(row: JoinedTripRow, driverId: number): void {
-  if (row.driver_id !== driverId) throw new Forbidden('This trip is not yours.')
-}
+/** The driver's own trip, to move it. */
+const myTrip = (db: DbOrTx, driverId: number, id: number) => tripFor(db, asCaller(driverId), id, 'drive')
 
 /** A trip as the driver's single-trip answers carry it: with the customer's account. */
 async function driverTrip(db: DbOrTx, id: number, offset: string): Promise<Trip> {
-  const row = await tripOf(db, id)
+  const row = (await findTrip(db, id)) as JoinedTripRow
   return toTrip(row, DRIVER_VIEW, offset, { customer: await tripCustomer(db, row.customer_id) })
 }
 
@@ -52,10 +48,11 @@ function asRequest(trip: Trip): Trip {
 }
 
 export async function driverTrips(db: Db, driverId: number, offset: string): Promise<{ open: Trip[]; recent: Trip[] }> {
+  const mine = ownTrips(asCaller(driverId))
   const [open, recent] = await Promise.all([
-    selectTrips(db).where('trips.driver_id', '=', driverId).where('trips.status', 'in', ['assigned', 'active']).orderBy('trips.id', 'desc').execute(),
+    selectTrips(db).where(mine).where('trips.status', 'in', ['assigned', 'active']).orderBy('trips.id', 'desc').execute(),
     selectTrips(db)
-      .where('trips.driver_id', '=', driverId)
+      .where(mine)
       .where('trips.status', '=', 'completed')
       .orderBy('trips.ended_at', 'desc')
       .orderBy('trips.id', 'desc')
@@ -71,44 +68,32 @@ export async function driverRequests(db: Db, driver: DriverAccount, offset: stri
   if (await driverBlock(db, driver)) return []
   const rows = await selectTrips(db)
     .where('trips.status', '=', 'pending')
-    .where((eb) =>
-      driver.category_id === null
-        ? eb('trips.vehicle_category_id', 'is', null)
-        : eb.or([eb('trips.vehicle_category_id', 'is', null), eb('trips.vehicle_category_id', '=', driver.category_id)]),
-    )
+    .where(takeableBy(driver))
     .orderBy('trips.id', 'desc')
     .limit(REQUESTS_LIMIT)
     .execute()
   return rows.map((row) => asRequest(toTrip(row as JoinedTripRow, DRIVER_VIEW, offset)))
 }
 
-function assertEligible(row: JoinedTripRow, driver: DriverAccount): void {
-  if (row.vehicle_category_id !== null && row.vehicle_category_id !== driver.category_id) {
-    throw new Forbidden('This trip needs another kind of vehicle.')
-  }
-}
-
 /** pending → assigned for this driver; the loser of a race gets 409. */
 export async function acceptTrip(db: Db, driver: DriverAccount, id: number, offset: string): Promise<Trip> {
-  const row = await tripOf(db, id)
+  const me = asCaller(driver.id)
+  const row = await tripFor(db, me, id, 'take')
   if (row.status === 'pending') {
-    assertEligible(row, driver)
+    if (!mayTake(driver, row)) throw new Forbidden(OTHER_VEHICLE)
     const block = await driverBlock(db, driver)
     if (block) throw new Forbidden(block)
   }
   const now = nowIso()
-  let move = db
+  const result = await db
     .updateTable('trips')
     .set({ status: 'assigned', driver_id: driver.id, accepted_at: now, updated_at: now })
     .where('id', '=', id)
     .where('status', '=', 'pending')
-  move =
-    driver.category_id === null
-      ? move.where('vehicle_category_id', 'is', null)
-      : move.where((eb) => eb.or([eb('vehicle_category_id', 'is', null), eb('vehicle_category_id', '=', driver.category_id)]))
-  const result = await move.executeTakeFirst()
+    .where(takeableBy(driver))
+    .executeTakeFirst()
   if (Number(result.numUpdatedRows) !== 1) {
-    const current = await tripOf(db, id)
+    const current = await tripFor(db, me, id, 'take')
     if (current.status === 'cancelled') throw new Conflict('This trip was cancelled.')
     if (current.driver_id === driver.id) throw new Conflict('You have already accepted this trip.')
     throw new Conflict(TAKEN)
@@ -118,19 +103,18 @@ export async function acceptTrip(db: Db, driver: DriverAccount, id: number, offs
 
 /** Sets arrived_at on an assigned trip of the driver (once; a repeat answers the first time). */
 export async function markArrived(db: Db, driverId: number, id: number): Promise<string> {
-  const row = await tripOf(db, id)
-  assertMine(row, driverId)
+  const row = await myTrip(db, driverId, id)
   if (row.status !== 'assigned') throw new Conflict('Arrival can only be reported before the trip starts.')
   const now = nowIso()
   await db
     .updateTable('trips')
     .set({ arrived_at: now, updated_at: now })
     .where('id', '=', id)
-    .where('driver_id', '=', driverId)
+    .where(ownTrips(asCaller(driverId)))
     .where('status', '=', 'assigned')
     .where('arrived_at', 'is', null)
     .execute()
-  const after = await tripOf(db, id)
+  const after = (await findTrip(db, id)) as JoinedTripRow
   if (after.status !== 'assigned' || after.driver_id !== driverId || !after.arrived_at) {
     throw new Conflict('Arrival can only be reported before the trip starts.')
   }
@@ -142,14 +126,13 @@ export async function markArrived(db: Db, driverId: number, id: number): Promise
  * start of the running trip answers it again with `started` false.
  */
 export async function startTrip(db: Db, driverId: number, id: number, offset: string): Promise<{ trip: Trip; started: boolean }> {
-  const row = await tripOf(db, id)
-  assertMine(row, driverId)
+  const row = await myTrip(db, driverId, id)
   if (row.status === 'active') return { trip: await driverTrip(db, id, offset), started: false }
   if (row.status !== 'assigned') throw new Conflict('Only an assigned trip can be started.')
   const running = await db
     .selectFrom('trips')
     .select('id')
-    .where('driver_id', '=', driverId)
+    .where(ownTrips(asCaller(driverId)))
     .where('status', '=', 'active')
     .executeTakeFirst()
   if (running) throw new Conflict(ONE_ACTIVE)
@@ -159,7 +142,7 @@ export async function startTrip(db: Db, driverId: number, id: number, offset: st
       .updateTable('trips')
       .set({ status: 'active', started_at: now, updated_at: now })
       .where('id', '=', id)
-      .where('driver_id', '=', driverId)
+      .where(ownTrips(asCaller(driverId)))
       .where('status', '=', 'assigned')
       .executeTakeFirst()
     if (Number(result.numUpdatedRows) !== 1) throw new Conflict('Only an assigned trip can be started.')
@@ -183,9 +166,7 @@ export interface PointsAnswer {
  */
 export async function addPoints(db: Db, driverId: number, id: number, points: readonly UploadedPoint[]): Promise<PointsAnswer> {
   return db.transaction().execute(async (trx) => {
-    const row = await trx.selectFrom('trips').select(['id', 'driver_id', 'status', 'created_at']).where('id', '=', id).executeTakeFirst()
-    if (!row) throw new NotFound('This trip does not exist.')
-    if (row.driver_id !== driverId) throw new Forbidden('This trip is not yours.')
+    const row = await myTrip(trx, driverId, id)
     if (row.status !== 'active') throw new Conflict('Points can only be sent while the trip is on the way.')
     const errors = pointErrors(points, Date.now(), Date.parse(row.created_at))
     if (Object.keys(errors).length > 0) throw new ValidationFailed(errors)
@@ -223,8 +204,7 @@ export interface EndBody {
  */
 export async function endTrip(db: Db, driverId: number, id: number, body: EndBody, offset: string): Promise<Trip> {
   const outcome = await db.transaction().execute(async (trx) => {
-    const row = await tripOf(trx, id)
-    assertMine(row, driverId)
+    const row = await myTrip(trx, driverId, id)
     if (row.status === 'completed') throw new Conflict('This trip has already ended.')
     if (row.status !== 'active') throw new Conflict('Only a trip on the way can be finished.')
 
@@ -268,7 +248,7 @@ export async function endTrip(db: Db, driverId: number, id: number, body: EndBod
         no_code_reason: check.no_code_reason,
       })
       .where('id', '=', id)
-      .where('driver_id', '=', driverId)
+      .where(ownTrips(asCaller(driverId)))
       .where('status', '=', 'active')
       .executeTakeFirst()
     if (Number(result.numUpdatedRows) !== 1) throw new Conflict('Only a trip on the way can be finished.')
@@ -288,8 +268,7 @@ export async function endTrip(db: Db, driverId: number, id: number, body: EndBod
  */
 export async function recordPayment(db: Db, driverId: number, id: number, method: PaymentMethod, offset: string): Promise<Trip> {
   await db.transaction().execute(async (trx) => {
-    const row = await tripOf(trx, id)
-    assertMine(row, driverId)
+    const row = await myTrip(trx, driverId, id)
     if (row.status !== 'completed') throw new Conflict('Finish the trip before recording the payment.')
     if (row.payment_method !== null) throw new Conflict('The payment of this trip is already recorded.')
     if (method === 'credit') {
@@ -304,7 +283,7 @@ export async function recordPayment(db: Db, driverId: number, id: number, method
       .updateTable('trips')
       .set({ payment_method: method, payment_recorded_at: now, paid: paid ? 1 : 0, paid_at: paid ? now : null, updated_at: now })
       .where('id', '=', id)
-      .where('driver_id', '=', driverId)
+      .where(ownTrips(asCaller(driverId)))
       .where('status', '=', 'completed')
       .where('payment_method', 'is', null)
       .executeTakeFirst()

@@ -1,16 +1,12 @@
 /**
  * Reading trips and turning stored rows into the wire record of common/trip.ts. Every route that
- * answers trips goes through `toTrip`, so what each role may see is decided here alone.
+ * answers trips goes through `toTrip` with the view access.ts gives the caller.
  */
-import type { Db } from '../db/index.js'
-import type { Role } from '../db/tables/accounts.js'
+import type { DbOrTx } from '../db/index.js'
 import type { TripRow } from '../db/tables/trips.js'
 import type { Trip, TripCustomer, TripPoint } from '../../common/trip.js'
 import { toServiceTime } from '../domain/time.js'
 import { toBirrOrNull } from '../domain/money.js'
-
-/** The database or an open transaction. */
-import type { DbOrTx } from '../db/index.js'
 
 /** A trip row with its driver's display fields. */
 export type JoinedTripRow = TripRow & {
@@ -34,28 +30,14 @@ export async function findTrip(db: DbOrTx, id: number): Promise<JoinedTripRow | 
 }
 
 /**
- * What one caller may see of a trip:
- * - `money`: `all` (admin, and the trip's driver: its fare and share), `fare` (the sender: price
- *   and fare parts, not the company's split with the driver), `none` (support).
- * - `code`: the delivery code and the tracking token, which shows the code. The driver never
- *   gets them: the receiver's code is the proof that the parcel was handed over.
+ * Which fields of a trip a caller gets (who gets which view is decided in access.ts):
+ * - `money`: `all` (price, fare parts and the company's split with the driver), `fare` (price
+ *   and fare parts), `none`.
+ * - `code`: the delivery code and the tracking token (whose page shows the code).
  */
 export interface TripView {
   money: 'all' | 'fare' | 'none'
   code: boolean
-}
-
-export function viewFor(role: Role): TripView {
-  switch (role) {
-    case 'admin':
-      return { money: 'all', code: true }
-    case 'support':
-      return { money: 'none', code: true }
-    case 'driver':
-      return { money: 'all', code: false }
-    default:
-      return { money: 'fare', code: true }
-  }
 }
 
 export interface TripExtras {
@@ -165,4 +147,16 @@ export async function tripPoints(db: DbOrTx, tripId: number, offset: string): Pr
 export async function tripDetail(db: DbOrTx, row: JoinedTripRow, view: TripView, offset: string): Promise<Trip> {
   const [customer, points] = await Promise.all([tripCustomer(db, row.customer_id), tripPoints(db, row.id, offset)])
   return toTrip(row, view, offset, { customer, points })
+}
+
+/** Messages of an event sent about a trip since an instant (ISO). */
+export async function recentMessages(db: DbOrTx, tripId: number, event: string, since: string): Promise<number> {
+  const row = await db
+    .selectFrom('sms_messages')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('trip_id', '=', tripId)
+    .where('event', '=', event)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }

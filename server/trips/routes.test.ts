@@ -4,7 +4,7 @@ import { buildTestApp, type TestApp } from '../test-helper.js'
 import type { Role } from '../db/tables/accounts.js'
 import type { Trip } from '../../common/trip.js'
 import { createTrip } from '../trips/create.js'
-import { RESEND_LIMIT } from './routes.js'
+import { RESEND_LIMIT } from './operations.js'
 
 let t: TestApp
 type Account = { id: number; token: string }

@@ -1,0 +1,121 @@
+/** A customer's own trips: the list, booking a ride or a delivery, and cancelling before the start. */
+import { Type, type Static } from '@sinclair/typebox'
+import type { Config } from '../config.js'
+import type { Db } from '../db/index.js'
+import type { AuthUser } from '../http/access.js'
+import { Conflict, FieldErrors, NotFound } from '../http/errors.js'
+import { outsideAreaErrors } from '../domain/area.js'
+import { readArea } from '../catalogue/store.js'
+import { PARCEL_SIZES, type ParcelSize, type Trip, type TripType } from '../../common/trip.js'
+import { createTrip } from '../trips/create.js'
+import type { Outbox } from '../sms/outbox.js'
+import { toTrip, type JoinedTripRow } from '../trips/repository.js'
+import { NOT_FOUND, ownTrips, viewFor } from '../trips/access.js'
+import { checkCategory, checkNotes, checkPerson, checkPlace, tripParcelSize } from '../trips/validate.js'
+import { cancelOpenTrip, customerTrips } from './queries.js'
+
+const Text = Type.Optional(Type.Union([Type.String(), Type.Null()]))
+const Coordinate = Type.Optional(Type.Union([Type.Number(), Type.Null()]))
+
+/** A booking as sent; lengths and choices are checked by `bookTrip`, which answers each with a sentence. */
+export const BookingBody = Type.Object({
+  type: Type.String(),
+  notes: Text,
+  parcel_size: Text,
+  vehicle_category_id: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
+  recipient_name: Text,
+  recipient_phone: Text,
+  pickup_label: Text,
+  pickup_lat: Coordinate,
+  pickup_lng: Coordinate,
+  dest_label: Text,
+  dest_lat: Coordinate,
+  dest_lng: Coordinate,
+})
+export type Booking = Static<typeof BookingBody>
+
+const VIEW = viewFor('customer')
+
+/** The customer's open trips, then the latest finished ones; newest first in each. */
+export async function listMyTrips(db: Db, me: AuthUser, offset: string): Promise<Trip[]> {
+  const rows = await customerTrips(db, ownTrips(me))
+  return rows.map((row) => toTrip(row as JoinedTripRow, VIEW, offset))
+}
+
+const isParcelSize = (value: string | null): value is ParcelSize => (PARCEL_SIZES as readonly string[]).includes(value ?? '')
+
+/** Checks a booking field by field (every sentence at once) and stores it as a pending trip. */
+export async function bookTrip(db: Db, config: Config, me: AuthUser, body: Booking, outbox: Outbox): Promise<Trip> {
+  const errors = new FieldErrors()
+  if (body.type !== 'ride' && body.type !== 'delivery') {
+    errors.add('type', 'Choose a ride or a delivery.')
+    errors.throwIfAny()
+  }
+  const type = body.type as TripType
+  const rawSize = body.parcel_size ?? null
+  if (type === 'delivery' && rawSize !== null && !isParcelSize(rawSize)) {
+    errors.add('parcel_size', 'Choose the parcel size: small, medium or heavy.')
+  }
+  const size = tripParcelSize(type, isParcelSize(rawSize) ? rawSize : null)
+  const pickup = checkPlace(
+    errors,
+    'pickup',
+    { label: body.pickup_label, lat: body.pickup_lat, lng: body.pickup_lng },
+    { required: true, missing: 'Set the pickup place on the map.' },
+  )
+  const dest = checkPlace(
+    errors,
+    'dest',
+    { label: body.dest_label, lat: body.dest_lat, lng: body.dest_lng },
+    { required: true, missing: 'Set the destination on the map.' },
+  )
+  const notes = checkNotes(errors, body.notes)
+  const recipient =
+    type === 'delivery'
+      ? checkPerson(
+          errors,
+          { name: 'recipient_name', phone: 'recipient_phone' },
+          { name: body.recipient_name, phone: body.recipient_phone },
+          { required: true, who: 'receiver' },
+        )
+      : { name: null, phone: null }
+  const categoryId = await checkCategory(db, errors, body.vehicle_category_id, type, size)
+  const outside = outsideAreaErrors(await readArea(db), [
+    { field: 'pickup', lat: pickup.lat, lng: pickup.lng },
+    { field: 'dest', lat: dest.lat, lng: dest.lng },
+  ])
+  for (const [field, sentences] of Object.entries(outside)) for (const s of sentences) errors.add(field, s)
+  errors.throwIfAny()
+
+  const row = await createTrip(db, config, {
+    type,
+    source: 'customer',
+    createdBy: me.id,
+    customerId: me.id,
+    customerName: me.name,
+    customerPhone: me.phone,
+    parcelSize: size,
+    vehicleCategoryId: categoryId,
+    notes,
+    recipientName: recipient.name,
+    recipientPhone: recipient.phone,
+    pickup,
+    dest,
+  }, outbox)
+  return toTrip(row, VIEW, config.serviceTzOffset)
+}
+
+/** Cancels the customer's own trip while no driver has started it; a repeat answers ok again. */
+export async function cancelMyTrip(db: Db, me: AuthUser, id: number): Promise<{ ok: true }> {
+  const status = await cancelOpenTrip(db, ownTrips(me), id, me.id)
+  switch (status) {
+    case 'cancelled':
+      return { ok: true }
+    case null:
+      throw new NotFound(NOT_FOUND)
+    case 'active':
+      throw new Conflict('This trip has already started, so it can no longer be cancelled. Please call the driver.')
+    default:
+      throw new Conflict('This trip is already finished.')
+  }
+}

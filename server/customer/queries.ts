@@ -1,0 +1,44 @@
+import type { DbOrTx } from '../db/index.js'
+import type { TripStatus } from '../../common/trip.js'
+import { OPEN_STATUSES } from '../../common/trip.js'
+import { nowIso } from '../domain/time.js'
+import { selectTrips } from '../trips/repository.js'
+import type { ownTrips } from '../trips/access.js'
+
+/** Finished trips a customer's list carries, newest first, after all open ones. */
+export const CUSTOMER_HISTORY_LIMIT = 200
+
+type Mine = ReturnType<typeof ownTrips>
+
+/** The open trips among `mine`, then the latest finished ones; newest first in each. */
+export async function customerTrips(db: DbOrTx, mine: Mine) {
+  const [open, finished] = await Promise.all([
+    selectTrips(db).where(mine).where('trips.status', 'in', OPEN_STATUSES).orderBy('trips.id', 'desc').execute(),
+    selectTrips(db)
+      .where(mine)
+      .where('trips.status', 'not in', OPEN_STATUSES)
+      .orderBy('trips.id', 'desc')
+      .limit(CUSTOMER_HISTORY_LIMIT)
+      .execute(),
+  ])
+  return [...open, ...finished]
+}
+
+/**
+ * Cancels trip `id` among `mine` if no driver has started it, in one conditional update. Answers
+ * the trip's status afterwards (`cancelled` when this or an earlier call cancelled it), or null
+ * when it is not among `mine`.
+ */
+export async function cancelOpenTrip(db: DbOrTx, mine: Mine, id: number, by: number): Promise<TripStatus | null> {
+  const now = nowIso()
+  const result = await db
+    .updateTable('trips')
+    .set({ status: 'cancelled', cancelled_at: now, cancelled_by: by, updated_at: now })
+    .where('trips.id', '=', id)
+    .where(mine)
+    .where('trips.status', 'in', ['pending', 'assigned'])
+    .executeTakeFirst()
+  if (Number(result.numUpdatedRows) === 1) return 'cancelled'
+  const trip = await db.selectFrom('trips').select('status').where('trips.id', '=', id).where(mine).executeTakeFirst()
+  return trip?.status ?? null
+}
