@@ -1,18 +1,12 @@
 import type { Db } from '../db/index.js'
 import type { Role, UserRow } from '../db/tables/accounts.js'
+import type { User } from '../../common/user.js'
 import { nowIso } from '../domain/time.js'
 import { normalizePhone } from '../domain/phone.js'
 import { hashPassword, hashToken, newToken, randomCode } from './secrets.js'
 
-/** The `User` record the client stores: id, name, phone, role. */
-export interface PublicUser {
-  id: number
-  name: string
-  phone: string
-  role: Role
-}
-
-export function publicUser(row: Pick<UserRow, 'id' | 'name' | 'phone' | 'role'>): PublicUser {
+/** The `User` record the client stores. */
+export function publicUser(row: Pick<UserRow, 'id' | 'name' | 'phone' | 'role'>): User {
   return { id: row.id, name: row.name, phone: row.phone, role: row.role }
 }
 
@@ -65,4 +59,47 @@ export async function revokeTokens(db: Db, userId: number, keepTokenId: number |
   let query = db.deleteFrom('tokens').where('user_id', '=', userId)
   if (keepTokenId !== null) query = query.where('id', '!=', keepTokenId)
   await query.execute()
+}
+
+/** Sign-in attempts under `key` since an instant (ISO). */
+export async function attemptsSince(db: Db, key: string, since: string): Promise<number> {
+  const row = await db
+    .selectFrom('login_failures')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('key', '=', key)
+    .where('at', '>', since)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** Records one attempt under each key (dropping attempts older than `forgetBefore`); answers their ids. */
+export async function recordAttempts(db: Db, keys: readonly string[], forgetBefore: string): Promise<number[]> {
+  await db.deleteFrom('login_failures').where('at', '<', forgetBefore).execute()
+  const at = nowIso()
+  const rows = await db.insertInto('login_failures').values(keys.map((key) => ({ key, at }))).returning('id').execute()
+  return rows.map((row) => row.id)
+}
+
+/** Forgets attempts by id, or every attempt under a key. */
+export async function forgetAttempts(db: Db, which: { ids: readonly number[] } | { key: string }): Promise<void> {
+  if ('ids' in which) await db.deleteFrom('login_failures').where('id', 'in', [...which.ids]).execute()
+  else await db.deleteFrom('login_failures').where('key', '=', which.key).execute()
+}
+
+/** The customer account whose invitation code this is. */
+export async function inviterOf(db: Db, code: string): Promise<number | null> {
+  const row = await db.selectFrom('users').select('id').where('invite_code', '=', code).where('role', '=', 'customer').executeTakeFirst()
+  return row?.id ?? null
+}
+
+export async function passwordHashOf(db: Db, userId: number): Promise<string> {
+  return (await db.selectFrom('users').select('password_hash').where('id', '=', userId).executeTakeFirstOrThrow()).password_hash
+}
+
+export async function setPassword(db: Db, userId: number, password: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: await hashPassword(password), updated_at: nowIso() }).where('id', '=', userId).execute()
+}
+
+export async function deleteToken(db: Db, tokenId: number): Promise<void> {
+  await db.deleteFrom('tokens').where('id', '=', tokenId).execute()
 }

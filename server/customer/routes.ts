@@ -1,10 +1,9 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { caller } from '../http/access.js'
+import { IdParams, OkSchema } from '../http/schemas.js'
 import { TripSchema } from '../../common/trip.js'
 import { BookingBody, bookTrip, cancelMyTrip, listMyTrips } from './bookings.js'
 
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
-const Ok = Type.Object({ ok: Type.Boolean() })
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app
@@ -24,7 +23,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/customer/trips/:id/cancel',
-    { config: { access: ['customer'] }, schema: { params: IdParams, response: { 200: Ok } } },
+    { config: { access: ['customer'] }, schema: { params: IdParams, response: { 200: OkSchema } } },
     async (request) => cancelMyTrip(db, caller(request), request.params.id),
   )
 }

@@ -1,9 +1,9 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { caller } from '../http/access.js'
+import { IdParams } from '../http/schemas.js'
 import { SmsStatusAnswerSchema, TripSchema } from '../../common/trip.js'
 import { openTrip, resendCode } from './operations.js'
 
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app

@@ -1,7 +1,8 @@
 import type { Generated, Selectable } from 'kysely'
 
-export type Role = 'admin' | 'support' | 'driver' | 'merchant' | 'customer'
-export const ROLES: readonly Role[] = ['admin', 'support', 'driver', 'merchant', 'customer']
+import type { Role } from '../../../common/user.js'
+
+export { ROLES, type Role } from '../../../common/user.js'
 
 /**
  * Instants are stored as ISO-8601 UTC text (`2026-12-23T09:30:00.000Z`), which sorts as it reads on

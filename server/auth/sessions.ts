@@ -1,0 +1,103 @@
+/** Signing in and out, registering a customer, changing one's password. */
+import type { Db } from '../db/index.js'
+import type { AuthUser } from '../http/access.js'
+import { Forbidden, TooManyRequests, Unauthorized, FieldErrors, fieldError } from '../http/errors.js'
+import type { ChangePasswordBody, LoginBody, RegisterBody, Session } from '../../common/user.js'
+import { isPhoneNumber, normalizePhone, PHONE_HINT } from '../domain/phone.js'
+import {
+  attemptsSince,
+  createAccount,
+  deleteToken,
+  findByPhone,
+  forgetAttempts,
+  inviterOf,
+  isUniqueViolation,
+  issueToken,
+  passwordHashOf,
+  publicUser,
+  recordAttempts,
+  revokeTokens,
+  setPassword,
+} from './accounts.js'
+import { dummyPasswordHash, verifyPassword } from './secrets.js'
+
+export const FAILURE_WINDOW_MS = 15 * 60_000
+export const MAX_FAILURES = 10
+const TAKEN = 'This phone number is already registered.'
+
+/**
+ * A session for the right phone and password. Failures are limited per phone and per address
+ * (`ip`) within FAILURE_WINDOW_MS.
+ */
+export async function signIn(db: Db, body: LoginBody, ip: string): Promise<Session> {
+  const { phone, password } = body
+  const errors = new FieldErrors()
+  if (!phone.trim()) errors.add('phone', 'Required')
+  if (!password.trim()) errors.add('password', 'Required')
+  errors.throwIfAny()
+
+  // The attempt is counted before the password is checked, so that requests sent in parallel
+  // cannot all pass the limit before the first failure is recorded.
+  const since = new Date(Date.now() - FAILURE_WINDOW_MS).toISOString()
+  const keys = [`phone:${normalizePhone(phone.trim())}`, `ip:${ip}`]
+  const attempt = await recordAttempts(db, keys, since)
+  for (const key of keys) {
+    if ((await attemptsSince(db, key, since)) > MAX_FAILURES) {
+      await forgetAttempts(db, { ids: attempt })
+      throw new TooManyRequests('Too many failed sign-ins. Please wait 15 minutes and try again.')
+    }
+  }
+  const user = await findByPhone(db, phone.trim())
+  const ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()))
+  if (!user || !ok) throw new Unauthorized('Wrong phone number or password.')
+  await forgetAttempts(db, { ids: attempt })
+  if (!user.active) throw new Forbidden('This account is disabled. Please contact support.')
+  await forgetAttempts(db, { key: keys[0] })
+  return { token: await issueToken(db, user.id), user: publicUser(user) }
+}
+
+/** A new customer account, signed in; `ref` is the invitation code of the customer who invited it. */
+export async function register(db: Db, body: RegisterBody): Promise<Session> {
+  const name = body.name.trim()
+  const phone = body.phone.trim()
+  const errors = new FieldErrors()
+  if (!name) errors.add('name', 'Required')
+  if (!body.password.trim()) errors.add('password', 'Required')
+  if (!phone) errors.add('phone', 'Required')
+  else if (!isPhoneNumber(phone)) errors.add('phone', PHONE_HINT)
+  else if (await findByPhone(db, phone)) errors.add('phone', TAKEN)
+  errors.throwIfAny()
+
+  const ref = body.ref?.trim().toUpperCase()
+  const user = await createAccount(db, {
+    name,
+    phone,
+    password: body.password,
+    role: 'customer',
+    referredBy: ref ? await inviterOf(db, ref) : null,
+  }).catch((error: unknown) => {
+    // Two registrations of one phone at once: the second meets the unique key.
+    if (isUniqueViolation(error)) throw fieldError('phone', TAKEN)
+    throw error
+  })
+  return { token: await issueToken(db, user.id), user: publicUser(user) }
+}
+
+export async function signOut(db: Db, me: AuthUser): Promise<{ ok: true }> {
+  await deleteToken(db, me.tokenId)
+  return { ok: true }
+}
+
+/** Changes the caller's password after checking the current one; ends the caller's other sessions. */
+export async function changePassword(db: Db, me: AuthUser, body: ChangePasswordBody): Promise<{ ok: true }> {
+  const errors = new FieldErrors()
+  if (!body.old_password.trim()) errors.add('old_password', 'Required')
+  if (!body.new_password.trim()) errors.add('new_password', 'Required')
+  errors.throwIfAny()
+  if (!(await verifyPassword(body.old_password, await passwordHashOf(db, me.id)))) {
+    throw fieldError('old_password', 'The current password is not right.')
+  }
+  await setPassword(db, me.id, body.new_password)
+  await revokeTokens(db, me.id, me.tokenId)
+  return { ok: true }
+}
