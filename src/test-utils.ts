@@ -12,6 +12,7 @@
  *   ("POST login", "GET trips/5"). A route's value is the JSON body of a 200 answer, or
  *   `reply(status, body)`, or a function of the request giving either (it may be async, or throw
  *   `offline()` to fail like a lost connection). Unknown routes answer 404 {message: "Not found."}.
+ *   The routes object is read when each request arrives: changing it later changes the answers.
  *   `service.calls` lists every request: key, method, path, query, body, token.
  * - `signInAs(role, fields?)` signs in through the real session (a faked login answer);
  *   `signOut()` ends the session. Storage is cleared after each test.
@@ -82,7 +83,7 @@ export interface FakeService {
 }
 
 export function fakeService(routes: Record<string, Route> = {}): FakeService {
-  const table = new Map(Object.entries(routes))
+  const table = routes
   const calls: FakeRequest[] = []
   const fetchFake = async (input: Request | string, init?: RequestInit): Promise<Response> => {
     const request = typeof input === 'string' ? new Request(input, init) : input
@@ -105,13 +106,13 @@ export function fakeService(routes: Record<string, Route> = {}): FakeService {
       token: auth?.startsWith('Bearer ') ? auth.slice(7) : null,
     }
     calls.push(call)
-    if (!table.has(call.key)) return answer(new Reply(404, { message: 'Not found.' }))
-    const route = table.get(call.key)
+    if (!Object.hasOwn(table, call.key)) return answer(new Reply(404, { message: 'Not found.' }))
+    const route = table[call.key]
     const result = typeof route === 'function' ? await (route as (r: FakeRequest) => unknown)(call) : route
     return answer(result instanceof Reply ? result : new Reply(200, result))
   }
   vi.stubGlobal('fetch', vi.fn(fetchFake))
-  return { calls, on: (key, route) => void table.set(key, route) }
+  return { calls, on: (key, route) => void (table[key] = route) }
 }
 
 function answer({ status, body }: Reply): Response {

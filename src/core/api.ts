@@ -28,10 +28,13 @@ function readToken(): string | null {
   }
 }
 
+/** Longest wait for an answer before a request fails as a lost connection does. */
+export const REQUEST_TIMEOUT_MS = 20_000
+
 const http: KyInstance = ky.create({
   prefixUrl: API_BASE,
   retry: 0,
-  timeout: false,
+  timeout: REQUEST_TIMEOUT_MS,
   hooks: {
     beforeRequest: [
       (request) => {
@@ -67,6 +70,13 @@ function searchParams(query?: Query): Options['searchParams'] {
   return Object.fromEntries(entries.map(([k, v]) => [k, String(v)]))
 }
 
+/** Per request: a longer (or shorter) wait than REQUEST_TIMEOUT_MS. */
+export interface CallOptions {
+  timeoutMs?: number
+}
+
+const kyOptions = (options?: CallOptions): Options => (options?.timeoutMs ? { timeout: options.timeoutMs } : {})
+
 async function json<T>(promise: Promise<Response>): Promise<T> {
   const response = await promise
   const text = await response.text()
@@ -75,14 +85,18 @@ async function json<T>(promise: Promise<Response>): Promise<T> {
 
 /** The one client of the service. Paths are relative to the API base, without a leading slash. */
 export const api = {
-  get: <T>(path: string, query?: Query) => json<T>(http.get(path, { searchParams: searchParams(query) })),
-  post: <T>(path: string, body?: unknown) => json<T>(http.post(path, body === undefined ? {} : { json: body })),
-  put: <T>(path: string, body?: unknown) => json<T>(http.put(path, body === undefined ? {} : { json: body })),
-  delete: <T>(path: string) => json<T>(http.delete(path)),
+  get: <T>(path: string, query?: Query, options?: CallOptions) =>
+    json<T>(http.get(path, { ...kyOptions(options), searchParams: searchParams(query) })),
+  post: <T>(path: string, body?: unknown, options?: CallOptions) =>
+    json<T>(http.post(path, { ...kyOptions(options), ...(body === undefined ? {} : { json: body }) })),
+  put: <T>(path: string, body?: unknown, options?: CallOptions) =>
+    json<T>(http.put(path, { ...kyOptions(options), ...(body === undefined ? {} : { json: body }) })),
+  delete: <T>(path: string, options?: CallOptions) => json<T>(http.delete(path, kyOptions(options))),
   /** Multipart form data (files). */
-  postForm: <T>(path: string, form: FormData) => json<T>(http.post(path, { body: form })),
+  postForm: <T>(path: string, form: FormData, options?: CallOptions) =>
+    json<T>(http.post(path, { ...kyOptions(options), body: form })),
   /** Raw bytes (documents, pictures). */
-  blob: (path: string) => http.get(path).blob(),
+  blob: (path: string, options?: CallOptions) => http.get(path, kyOptions(options)).blob(),
 }
 
 /** Absolute address of a path under the API, for links the browser loads itself (images). */

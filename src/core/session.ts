@@ -1,5 +1,6 @@
 import { computed, shallowRef } from 'vue'
-import { api, TOKEN_KEY, USER_KEY } from './api'
+import * as auth from '../api/auth'
+import { TOKEN_KEY, USER_KEY } from './api'
 import { callNative } from './native'
 
 export type Role = 'admin' | 'support' | 'driver' | 'merchant' | 'customer'
@@ -35,12 +36,7 @@ function restoreUser(): User | null {
 const user = shallowRef<User | null>(restoreUser())
 const role = computed<Role | null>(() => user.value?.role ?? null)
 
-interface SessionAnswer {
-  token: string
-  user: User
-}
-
-function store(answer: SessionAnswer): User {
+function store(answer: auth.SessionAnswer): User {
   localStorage.setItem(TOKEN_KEY, answer.token)
   localStorage.setItem(USER_KEY, JSON.stringify(answer.user))
   user.value = answer.user
@@ -67,14 +63,14 @@ export const Session = {
     return role.value
   },
   async login(phone: string, password: string): Promise<User> {
-    return store(await api.post<SessionAnswer>('login', { phone, password }))
+    return store(await auth.login(phone, password))
   },
   async register(name: string, phone: string, password: string, ref: string | null = null): Promise<User> {
-    return store(await api.post<SessionAnswer>('register', { name, phone, password, ref }))
+    return store(await auth.register({ name, phone, password, ref }))
   },
   async logout(): Promise<void> {
     try {
-      await api.post('logout')
+      await auth.logout()
     } catch {
       // signing out locally does not depend on the service
     }

@@ -17,7 +17,9 @@
  *   the batch that carried it.
  */
 import { reactive } from 'vue'
-import { api, type ApiError } from '../core/api'
+import { uploadPoints } from '../api/driver'
+import { getTrip } from '../api/trips'
+import type { ApiError } from '../core/api'
 import {
   ACCURACY_LIMIT_M,
   bearingDegrees,
@@ -305,7 +307,7 @@ export class TripRecorder {
     for (;;) {
       const batch = buffer.slice(0, BATCH_SIZE)
       try {
-        await api.post(`trips/${this.tripId}/points`, { points: batch })
+        await uploadPoints(this.tripId, batch)
       } catch (failure) {
         const refused = refusedPoints(failure, batch)
         if (refused.size === 0) {
@@ -437,7 +439,7 @@ export class TripRecorder {
   private async mergeHistory(): Promise<void> {
     let stored: TrackPoint[] = []
     try {
-      const trip = await api.get<{ points?: ServicePoint[] | null }>(`trips/${this.tripId}`)
+      const trip = await getTrip(this.tripId)
       const points = Array.isArray(trip?.points) ? trip.points : []
       stored = points.map(fromServicePoint).filter((p): p is TrackPoint => p !== null)
     } catch {

@@ -3,13 +3,9 @@ import { reactive } from 'vue'
 import type { Trip } from '../core/trip'
 import { TEXT_POINTS_LEFT, useDriverHome, type DriverHome, type HomeDeps, type Recorder } from './useDriverHome'
 import type { RecorderState, StopOptions } from './TripRecorder'
+import { fakeService, reply } from '../test-utils'
 
 // ------------------------------------------------------------------ fakes
-
-/** A failed answer as ky raises it, with the parsed body `errorText` reads. */
-function refused(status: number, body: unknown) {
-  return Object.assign(new Error(`HTTP ${status}`), { response: { status }, body })
-}
 
 function deferred<T>() {
   let resolve!: (value: T) => void
@@ -21,26 +17,10 @@ function deferred<T>() {
   return { promise, resolve, reject }
 }
 
-type Handler = (body: unknown) => unknown
-
-/** The service: "METHOD path" → answer, or a function of the body (throw to refuse). */
+/** The service: "METHOD path" → answer; routes may be changed while the test runs. */
 function fakeApi(routes: Record<string, unknown>) {
-  const calls: { key: string; body: unknown }[] = []
-  const call = async (key: string, body?: unknown) => {
-    calls.push({ key, body })
-    if (!(key in routes)) throw refused(404, { message: 'Not found.' })
-    const route = routes[key]
-    return typeof route === 'function' ? (route as Handler)(body) : structuredClone(route)
-  }
-  return {
-    calls,
-    routes,
-    keys: () => calls.map((c) => c.key),
-    client: {
-      get: <T>(path: string) => call(`GET ${path}`) as Promise<T>,
-      post: <T>(path: string, body?: unknown) => call(`POST ${path}`, body) as Promise<T>,
-    },
-  }
+  const service = fakeService(routes)
+  return { calls: service.calls, routes, keys: () => service.calls.map((c) => c.key) }
 }
 
 class FakeRecorder implements Recorder {
@@ -123,7 +103,6 @@ function setup(options: Setup = {}) {
   })
   const recorders: FakeRecorder[] = []
   const deps: HomeDeps = {
-    api: service.client,
     makeRecorder: (id) => {
       const made = new FakeRecorder(id, log)
       recorders.push(made)
@@ -188,9 +167,7 @@ describe('refresh', () => {
   it('keeps the lists and shows the sentence when a request fails', async () => {
     const { home, service } = setup({ open: [trip(2)], requests: [trip(9, { status: 'pending' })] })
     await home.refresh()
-    service.routes['GET driver/requests'] = () => {
-      throw refused(500, { message: 'Something went wrong on the server.' })
-    }
+    service.routes['GET driver/requests'] = reply(500, { message: 'Something went wrong on the server.' })
     await home.refresh()
     expect(home.state.pageError).toBe('Something went wrong on the server.')
     expect(home.state.openTrips.map((t) => t.id)).toEqual([2])
@@ -293,9 +270,7 @@ describe('poll and clock', () => {
 describe('accept, arrived, start', () => {
   it('shows the 409 sentence of a lost accept and still refreshes', async () => {
     const { home, service } = setup({ requests: [trip(8, { status: 'pending' })] })
-    service.routes['POST trips/8/accept'] = () => {
-      throw refused(409, { message: 'Another driver already took this trip.' })
-    }
+    service.routes['POST trips/8/accept'] = reply(409, { message: 'Another driver already took this trip.' })
     await home.accept(8)
     expect(home.state.pageError).toBe('Another driver already took this trip.')
     expect(home.state.accepting).toBeNull()
@@ -332,9 +307,7 @@ describe('accept, arrived, start', () => {
 
   it('a refused start leaves the trip assigned with the sentence', async () => {
     const { home, service, recorders } = setup({ open: [trip(4)] })
-    service.routes['POST trips/4/start'] = () => {
-      throw refused(409, { message: 'You already have a trip on the way. Finish it first.' })
-    }
+    service.routes['POST trips/4/start'] = reply(409, { message: 'You already have a trip on the way. Finish it first.' })
     await home.refresh()
     await home.start(4)
     expect(home.activeTrip.value).toBeNull()
@@ -392,9 +365,7 @@ describe('street pickup', () => {
   it('a refusal stays in the open form with what was typed', async () => {
     const { home } = setup({
       routes: {
-        'POST driver/start-now': () => {
-          throw refused(422, { customer_phone: ['Enter a phone number of digits, like 0912 345 678.'] })
-        },
+        'POST driver/start-now': reply(422, { customer_phone: ['Enter a phone number of digits, like 0912 345 678.'] }),
       },
     })
     home.openPickup()
@@ -482,7 +453,7 @@ describe('end procedure', () => {
 
   it('a refused code shows in the delivery dialog, clears the code and resumes recording', async () => {
     const { home, recorder, service } = await running(
-      { 'POST trips/12/end': () => { throw refused(422, { code: ['This code is not right. Ask the recipient again.'] }) } },
+      { 'POST trips/12/end': reply(422, { code: ['This code is not right. Ask the recipient again.'] }) },
       { ...ACTIVE, type: 'delivery', needs_code: true },
     )
     home.askFinish()
@@ -552,9 +523,7 @@ describe('payment', () => {
     const { home } = setup({
       routes: {
         'GET trips/12': FINISHED,
-        'POST trips/12/payment': () => {
-          throw refused(422, { method: ['Pay later is only for customers whose account allows it.'] })
-        },
+        'POST trips/12/payment': reply(422, { method: ['Pay later is only for customers whose account allows it.'] }),
       },
     })
     await home.latePayment(12)

@@ -10,7 +10,21 @@
  * the whole screen with fakes.
  */
 import { computed, reactive, shallowRef, type ComputedRef, type ShallowRef } from 'vue'
-import { api, errorText } from '../core/api'
+import {
+  acceptTrip,
+  endTrip as sendTripEnd,
+  getEarnings,
+  listDriverTrips,
+  listRequests,
+  markArrived,
+  recordPayment,
+  startStreetPickup,
+  startTrip,
+  type DriverEarnings,
+  type StreetPickup,
+} from '../api/driver'
+import { getTrip } from '../api/trips'
+import { errorText } from '../core/api'
 import type { ParcelSize, PaymentMethod, Trip, TripType } from '../core/trip'
 import { currentPosition, reverseLabel } from '../maps/map'
 import { loadCategories } from '../maps/vehicles'
@@ -26,16 +40,6 @@ export const CLOCK_MS = 1_000
 export const TEXT_POINTS_LEFT = 'No internet. Your route is saved on this phone — get a connection and tap Finish again.'
 export const TEXT_REQUIRED = 'Required'
 
-/** The earnings summary of `driver/earnings`. */
-export interface DriverEarnings {
-  today: { trips: number; km: number; mine: number }
-  month: { mine: number }
-  wallet: number | null
-  blocked: string
-  balance: number
-  unpaid_trips: number[]
-}
-
 /** What the screen needs of a trip recorder (a `TripRecorder`, or a fake in tests). */
 export interface Recorder {
   readonly tripId: number
@@ -45,13 +49,7 @@ export interface Recorder {
   clearLocal(): void
 }
 
-interface ServiceClient {
-  get<T>(path: string): Promise<T>
-  post<T>(path: string, body?: unknown): Promise<T>
-}
-
 export interface HomeDeps {
-  api: ServiceClient
   makeRecorder(tripId: number): Recorder
   currentPosition(): Promise<LatLngLike>
   reverseLabel(lat: number, lng: number): Promise<string>
@@ -62,7 +60,6 @@ export interface HomeDeps {
 }
 
 export const defaultDeps: HomeDeps = {
-  api,
   makeRecorder: (tripId) => new TripRecorder(tripId),
   currentPosition,
   reverseLabel,
@@ -145,11 +142,6 @@ export interface DriverHome {
   latePayment(id: number): Promise<void>
 }
 
-interface TripsAnswer {
-  open?: Trip[]
-  recent?: Trip[]
-}
-
 export function useDriverHome(deps: HomeDeps = defaultDeps): DriverHome {
   const state = reactive<HomeState>({
     openTrips: [],
@@ -226,9 +218,9 @@ export function useDriverHome(deps: HomeDeps = defaultDeps): DriverHome {
     state.loading = true
     try {
       const [trips, requests, earnings] = await Promise.all([
-        deps.api.get<TripsAnswer>('driver/trips'),
-        deps.api.get<Trip[]>('driver/requests'),
-        deps.api.get<DriverEarnings>('driver/earnings'),
+        listDriverTrips(),
+        listRequests(),
+        getEarnings(),
       ])
       if (closed || ticket < refreshApplied || changesAtSend !== localChanges) return
       refreshApplied = ticket
@@ -305,7 +297,7 @@ export function useDriverHome(deps: HomeDeps = defaultDeps): DriverHome {
     state.accepting = id
     state.pageError = ''
     try {
-      await deps.api.post(`trips/${id}/accept`)
+      await acceptTrip(id)
     } catch (failure) {
       state.pageError = errorText(failure)
     }
@@ -317,7 +309,7 @@ export function useDriverHome(deps: HomeDeps = defaultDeps): DriverHome {
     state.arriving = id
     state.pageError = ''
     try {
-      const answer = await deps.api.post<{ arrived_at: string }>(`trips/${id}/arrived`)
+      const answer = await markArrived(id)
       const trip = state.openTrips.find((t) => t.id === id)
       if (trip) setTrip({ ...trip, arrived_at: answer?.arrived_at ?? trip.arrived_at })
     } catch (failure) {
@@ -331,7 +323,7 @@ export function useDriverHome(deps: HomeDeps = defaultDeps): DriverHome {
     state.starting = id
     state.pageError = ''
     try {
-      const answer = await deps.api.post<Trip>(`trips/${id}/start`)
+      const answer = await startTrip(id)
       const trip = state.openTrips.find((t) => t.id === id)
       if (trip) setTrip({ ...trip, ...answer })
       else {
@@ -375,7 +367,7 @@ export function useDriverHome(deps: HomeDeps = defaultDeps): DriverHome {
           label = ''
         }
       }
-      const body: Record<string, unknown> = {
+      const body: StreetPickup = {
         type: form.type,
         parcel_size: form.parcel_size,
         customer_phone: form.customer_phone,
@@ -387,7 +379,7 @@ export function useDriverHome(deps: HomeDeps = defaultDeps): DriverHome {
         body.pickup_lat = fix.lat
         body.pickup_lng = fix.lng
       }
-      const trip = await deps.api.post<Trip>('driver/start-now', body)
+      const trip = await startStreetPickup(body)
       form.open = false
       localChanges += 1
       state.openTrips = [trip, ...state.openTrips.filter((t) => t.id !== trip.id)]
@@ -438,7 +430,7 @@ export function useDriverHome(deps: HomeDeps = defaultDeps): DriverHome {
       }
       let ended: Trip
       try {
-        ended = await deps.api.post<Trip>(`trips/${trip.id}/end`, body)
+        ended = await sendTripEnd(trip.id, body)
       } catch (failure) {
         const text = errorText(failure)
         if (state.delivery.open) {
@@ -472,7 +464,7 @@ export function useDriverHome(deps: HomeDeps = defaultDeps): DriverHome {
     state.paying = method
     state.paymentError = ''
     try {
-      await deps.api.post(`trips/${trip.id}/payment`, { method })
+      await recordPayment(trip.id, method)
       state.paymentOpen = false
       void refresh()
     } catch (failure) {
@@ -484,7 +476,7 @@ export function useDriverHome(deps: HomeDeps = defaultDeps): DriverHome {
 
   async function latePayment(id: number): Promise<void> {
     try {
-      const trip = await deps.api.get<Trip>(`trips/${id}`)
+      const trip = await getTrip(id)
       state.finishedTrip = trip
       state.paymentError = ''
       state.paymentOpen = true

@@ -8,7 +8,7 @@ import {
   type Area,
   type AreaBounds,
 } from '../../common/geo'
-import { api } from '../core/api'
+import { getServiceArea } from '../api/catalogue'
 
 export { defaultArea, distanceKm, type Area, type AreaBounds }
 
@@ -23,7 +23,7 @@ let pending: Promise<Area> | null = null
  */
 export function loadArea(force = false): Promise<Area> {
   if (pending && !force) return pending
-  const load: Promise<Area> = api.get<Area>('service-area').then(
+  const load: Promise<Area> = getServiceArea().then(
     (answer) => {
       // A load replaced by a forced one must not overwrite its newer answer.
       if (pending === load && answer && typeof answer === 'object') Object.assign(area, answer)

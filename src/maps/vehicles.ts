@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { distanceKm } from '../../common/geo'
 import { fareParts, type ParcelSizeKey, type Rate, type VehicleCategory } from '../../common/fare'
-import { api } from '../core/api'
+import { listVehicleCategories } from '../api/catalogue'
 import type { TripType } from '../core/trip'
 import { isChosen, type Place } from './place'
 
@@ -26,7 +26,7 @@ let pending: Promise<VehicleCategory[]> | null = null
  */
 export function loadCategories(force = false): Promise<VehicleCategory[]> {
   if (pending && !force) return pending
-  const load: Promise<VehicleCategory[]> = api.get<VehicleCategory[]>('vehicle-categories').then(
+  const load: Promise<VehicleCategory[]> = listVehicleCategories().then(
     (answer) => {
       const list = Array.isArray(answer) ? answer : []
       // An older load finishing after a forced one must not overwrite the newer list.

@@ -1,0 +1,16 @@
+// Calls of the customer area: the customer's own trips, booking and cancelling.
+import type { Trip } from '../../common/trip'
+import { api } from '../core/api'
+import type { BookingBody } from '../customer/booking'
+
+export function listMyTrips() {
+  return api.get<Trip[]>('customer/trips')
+}
+
+export function bookTrip(body: BookingBody) {
+  return api.post<Trip>('customer/trips', body)
+}
+
+export function cancelMyTrip(id: number) {
+  return api.post<{ ok: boolean }>(`customer/trips/${id}/cancel`)
+}

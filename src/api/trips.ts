@@ -1,0 +1,11 @@
+// Calls of the trips area: one trip as the caller may see it, and the delivery-code message.
+import type { SmsStatus, Trip } from '../../common/trip'
+import { api } from '../core/api'
+
+export function getTrip(id: number) {
+  return api.get<Trip>(`trips/${id}`)
+}
+
+export function resendDeliverySms(id: number) {
+  return api.post<{ sms_status: SmsStatus | null }>(`trips/${id}/resend-sms`)
+}
