@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js'
+import type { Db, DbOrTx } from '../db/index.js'
 import type { Role, UserRow } from '../db/tables/accounts.js'
 import type { User } from '../../common/user.js'
 import { nowIso } from '../domain/time.js'
@@ -10,7 +10,7 @@ export function publicUser(row: Pick<UserRow, 'id' | 'name' | 'phone' | 'role'>)
   return { id: row.id, name: row.name, phone: row.phone, role: row.role }
 }
 
-export function findByPhone(db: Db, phone: string) {
+export function findByPhone(db: DbOrTx, phone: string) {
   return db.selectFrom('users').selectAll().where('phone_key', '=', normalizePhone(phone)).executeTakeFirst()
 }
 
@@ -28,17 +28,19 @@ export interface NewAccount {
   password: string
   role: Role
   referredBy?: number | null
+  /** The password's hash, when the caller made it already (outside its transaction). */
+  passwordHash?: string
 }
 
 /** Creates an account; the caller has checked that the phone is free. */
-export async function createAccount(db: Db, account: NewAccount): Promise<UserRow> {
+export async function createAccount(db: DbOrTx, account: NewAccount): Promise<UserRow> {
   const now = nowIso()
   const values = {
     name: account.name,
     phone: account.phone,
     phone_key: normalizePhone(account.phone),
     role: account.role,
-    password_hash: await hashPassword(account.password),
+    password_hash: account.passwordHash ?? (await hashPassword(account.password)),
     invite_code: account.role === 'customer' ? randomCode(8) : null,
     referred_by: account.referredBy ?? null,
     created_at: now,
@@ -55,7 +57,7 @@ export function isUniqueViolation(error: unknown): boolean {
 }
 
 /** Ends every session of a user but the one given (after a password change or a disable). */
-export async function revokeTokens(db: Db, userId: number, keepTokenId: number | null = null): Promise<void> {
+export async function revokeTokens(db: DbOrTx, userId: number, keepTokenId: number | null = null): Promise<void> {
   let query = db.deleteFrom('tokens').where('user_id', '=', userId)
   if (keepTokenId !== null) query = query.where('id', '!=', keepTokenId)
   await query.execute()

@@ -34,3 +34,8 @@ export function toServiceDate(value: string | Date, offset: string): string {
 export function localDayStartIso(date: string, offset: string): string {
   return new Date(Date.parse(`${date}T00:00:00Z`) - offsetMinutes(offset) * 60_000).toISOString()
 }
+
+/** ISO UTC instant at which the service's local calendar month of `now` starts. */
+export function localMonthStartIso(now: Date, offset: string): string {
+  return localDayStartIso(`${toServiceDate(now, offset).slice(0, 7)}-01`, offset)
+}
