@@ -67,6 +67,14 @@ const ROUTES: Row[] = [
   { method: 'POST', route: 'sms/test', access: ADMIN },
   // public tracking links (an unknown token: 404 once past the access check)
   { method: 'GET', route: 'track/:token', access: 'public', path: 'track/UnknownTrackingToken0123456789' },
+  // businesses: their own deliveries, and the office's register of them
+  { method: 'GET', route: 'merchant/me', access: ['merchant'] },
+  { method: 'GET', route: 'merchant/deliveries', access: ['merchant'] },
+  { method: 'POST', route: 'merchant/deliveries', access: ['merchant'] },
+  { method: 'POST', route: 'merchant/deliveries/:id/cancel', access: ['merchant'] },
+  { method: 'GET', route: 'merchants', access: ['admin', 'support'] },
+  { method: 'POST', route: 'merchants', access: ADMIN },
+  { method: 'PUT', route: 'merchants/:id', access: ADMIN },
 ]
 
 const CALLERS: Caller[] = ['guest', ...ROLES]

@@ -6,6 +6,8 @@ import driverRoutes from './driver/routes.js'
 import tripRoutes from './trips/routes.js'
 import smsRoutes from './sms/routes.js'
 import trackRoutes from './track/routes.js'
+import merchantRoutes from './merchant/routes.js'
+import merchantsRoutes from './merchants/routes.js'
 
 /** Every area of the API, mounted under /api/v1. */
 export const apiRoutes: FastifyPluginAsync = async (app) => {
@@ -16,4 +18,6 @@ export const apiRoutes: FastifyPluginAsync = async (app) => {
   await app.register(tripRoutes)
   await app.register(smsRoutes)
   await app.register(trackRoutes)
+  await app.register(merchantRoutes)
+  await app.register(merchantsRoutes)
 }

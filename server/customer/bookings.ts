@@ -4,14 +4,12 @@ import type { Config } from '../config.js'
 import type { Db } from '../db/index.js'
 import type { AuthUser } from '../http/access.js'
 import { Conflict, FieldErrors, NotFound } from '../http/errors.js'
-import { outsideAreaErrors } from '../domain/area.js'
-import { readArea } from '../catalogue/store.js'
-import { PARCEL_SIZES, type ParcelSize, type Trip, type TripType } from '../../common/trip.js'
+import type { Trip, TripType } from '../../common/trip.js'
 import { createTrip } from '../trips/create.js'
 import type { Outbox } from '../sms/outbox.js'
 import { toTrip, type JoinedTripRow } from '../trips/repository.js'
 import { NOT_FOUND, ownTrips, viewFor } from '../trips/access.js'
-import { checkCategory, checkNotes, checkPerson, checkPlace, tripParcelSize } from '../trips/validate.js'
+import { checkCategory, checkInsideArea, checkNotes, checkParcelSize, checkPerson, checkPlace } from '../trips/validate.js'
 import { cancelOpenTrip, customerTrips } from './queries.js'
 
 const Text = Type.Optional(Type.Union([Type.String(), Type.Null()]))
@@ -42,8 +40,6 @@ export async function listMyTrips(db: Db, me: AuthUser, offset: string): Promise
   return rows.map((row) => toTrip(row as JoinedTripRow, VIEW, offset))
 }
 
-const isParcelSize = (value: string | null): value is ParcelSize => (PARCEL_SIZES as readonly string[]).includes(value ?? '')
-
 /** Checks a booking field by field (every sentence at once) and stores it as a pending trip. */
 export async function bookTrip(db: Db, config: Config, me: AuthUser, body: Booking, outbox: Outbox): Promise<Trip> {
   const errors = new FieldErrors()
@@ -52,11 +48,7 @@ export async function bookTrip(db: Db, config: Config, me: AuthUser, body: Booki
     errors.throwIfAny()
   }
   const type = body.type as TripType
-  const rawSize = body.parcel_size ?? null
-  if (type === 'delivery' && rawSize !== null && !isParcelSize(rawSize)) {
-    errors.add('parcel_size', 'Choose the parcel size: small, medium or heavy.')
-  }
-  const size = tripParcelSize(type, isParcelSize(rawSize) ? rawSize : null)
+  const size = checkParcelSize(errors, type, body.parcel_size)
   const pickup = checkPlace(
     errors,
     'pickup',
@@ -80,11 +72,10 @@ export async function bookTrip(db: Db, config: Config, me: AuthUser, body: Booki
         )
       : { name: null, phone: null }
   const categoryId = await checkCategory(db, errors, body.vehicle_category_id, type, size)
-  const outside = outsideAreaErrors(await readArea(db), [
+  await checkInsideArea(db, errors, [
     { field: 'pickup', lat: pickup.lat, lng: pickup.lng },
     { field: 'dest', lat: dest.lat, lng: dest.lng },
   ])
-  for (const [field, sentences] of Object.entries(outside)) for (const s of sentences) errors.add(field, s)
   errors.throwIfAny()
 
   const row = await createTrip(db, config, {

@@ -11,13 +11,11 @@ import type { Updateable } from 'kysely'
 import { MERCHANT_KINDS, MIN_PASSWORD, type Merchant, type MerchantBody, type MerchantKind } from '../../common/merchant.js'
 import { createAccount, findByPhone, isUniqueViolation, revokeTokens } from '../auth/accounts.js'
 import { hashPassword } from '../auth/secrets.js'
-import { readArea } from '../catalogue/store.js'
-import { outsideAreaErrors } from '../domain/area.js'
 import { toBirr } from '../domain/money.js'
 import { isPhoneNumber, normalizePhone, PHONE_HINT } from '../domain/phone.js'
 import { localMonthStartIso, nowIso } from '../domain/time.js'
 import { FieldErrors, NotFound, fieldError } from '../http/errors.js'
-import { checkPlace, clean, MAX_NAME, type CheckedPlace } from '../trips/validate.js'
+import { checkInsideArea, checkPlace, clean, MAX_NAME, type CheckedPlace } from '../trips/validate.js'
 import { findMerchant, merchantFigures, selectMerchants, type MerchantFigures, type MerchantRow } from './queries.js'
 
 export const PHONE_TAKEN = 'This phone number is already registered.'
@@ -83,8 +81,7 @@ async function checkMerchant(db: Db, body: MerchantBody, existing: MerchantRow |
 
   const place = checkPlace(errors, 'address', { label: body.address, lat: body.lat, lng: body.lng }, { required: false, missing: '' })
   if (!place.label) errors.add('address', 'Required')
-  const outside = outsideAreaErrors(await readArea(db), [{ field: 'address', lat: place.lat, lng: place.lng }])
-  for (const [field, sentences] of Object.entries(outside)) for (const s of sentences) errors.add(field, s)
+  await checkInsideArea(db, errors, [{ field: 'address', lat: place.lat, lng: place.lng }])
 
   const phone = clean(body.phone)
   if (!phone) errors.add('phone', 'Required')

@@ -6,7 +6,9 @@ import type { FieldErrors } from '../http/errors.js'
 import type { Db } from '../db/index.js'
 import type { ParcelSize, TripType } from '../../common/trip.js'
 import { validPosition } from '../../common/geo.js'
-import { readCategory } from '../catalogue/store.js'
+import { PARCEL_SIZES } from '../../common/trip.js'
+import { readArea, readCategory } from '../catalogue/store.js'
+import { outsideAreaErrors, type PlaceField } from '../domain/area.js'
 import { isPhoneNumber } from '../domain/phone.js'
 
 export const MAX_NOTES = 500
@@ -85,6 +87,21 @@ export function checkPerson(
 /** The parcel size a trip keeps: a delivery's size (small when none), none for a ride. */
 export function tripParcelSize(type: TripType, size: ParcelSize | null | undefined): ParcelSize | null {
   return type === 'delivery' ? (size ?? 'small') : null
+}
+
+/** The parcel size as sent (a delivery's must be one of the sizes), as the trip keeps it. */
+export function checkParcelSize(errors: FieldErrors, type: TripType, raw: string | null | undefined): ParcelSize | null {
+  const known = (PARCEL_SIZES as readonly string[]).includes(raw ?? '')
+  if (type === 'delivery' && raw !== null && raw !== undefined && !known) {
+    errors.add('parcel_size', 'Choose the parcel size: small, medium or heavy.')
+  }
+  return tripParcelSize(type, known ? (raw as ParcelSize) : null)
+}
+
+/** With an enforced service area, positions outside it are refused under their fields. */
+export async function checkInsideArea(db: Db, errors: FieldErrors, fields: readonly PlaceField[]): Promise<void> {
+  const outside = outsideAreaErrors(await readArea(db), fields)
+  for (const [field, sentences] of Object.entries(outside)) for (const s of sentences) errors.add(field, s)
 }
 
 /** A chosen vehicle category must exist, be on offer and suit the job. */

@@ -1,0 +1,43 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { caller } from '../http/access.js'
+import { MerchantProfileSchema, NewDeliverySchema } from '../../common/merchant.js'
+import { TripSchema } from '../../common/trip.js'
+import { cancelDelivery, myDeliveries, myProfile, sendDelivery } from './deliveries.js'
+
+const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
+const Ok = Type.Object({ ok: Type.Boolean() })
+const MERCHANT = ['merchant'] as const
+
+/** The signed-in business: its profile and its deliveries. */
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, config } = app
+
+  app.get(
+    '/merchant/me',
+    { config: { access: MERCHANT }, schema: { response: { 200: MerchantProfileSchema } } },
+    async (request) => myProfile(db, caller(request)),
+  )
+
+  app.get(
+    '/merchant/deliveries',
+    { config: { access: MERCHANT }, schema: { response: { 200: Type.Array(TripSchema) } } },
+    async (request) => myDeliveries(db, caller(request), config.serviceTzOffset),
+  )
+
+  app.post(
+    '/merchant/deliveries',
+    { config: { access: MERCHANT }, schema: { body: NewDeliverySchema, response: { 201: TripSchema } } },
+    async (request, reply) => reply.status(201).send(await sendDelivery(db, config, app.outbox, caller(request), request.body)),
+  )
+
+  app.post(
+    '/merchant/deliveries/:id/cancel',
+    { config: { access: MERCHANT }, schema: { params: IdParams, response: { 200: Ok } } },
+    async (request) => {
+      await cancelDelivery(db, caller(request), request.params.id)
+      return { ok: true }
+    },
+  )
+}
+
+export default routes
