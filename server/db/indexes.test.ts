@@ -105,6 +105,26 @@ it('a whole trip and the polled lists scan none of the growing tables', async ()
   for (const url of ['driver/trips', 'driver/requests', 'driver/earnings']) await call(d, 'GET', url)
   await call(c, 'GET', 'customer/trips')
 
+  // A business registered by the office sends, follows and cancels a delivery; the office's register.
+  const admin = await createAccount(db, { name: 'Office', phone: '0914 500 600', password: 'secret-pass', role: 'admin' })
+  const a = await issueToken(db, admin.id)
+  const shop = await call(a, 'POST', 'merchants', {
+    business_name: 'Geza Burger', kind: 'restaurant', address: 'Kedamay Weyane', lat: 13.4931, lng: 39.4681,
+    phone: '0914 700 800', password: 'burger-pass', credit_allowed: true,
+  })
+  const m = await issueToken(db, shop.id)
+  await call(m, 'GET', 'merchant/me')
+  const sentDelivery = await call(m, 'POST', 'merchant/deliveries', {
+    recipient_name: 'Room 12', recipient_phone: '0915 222 333', parcel_size: 'small', dest_label: 'Planet Hotel', dest_lat: 13.4862, dest_lng: 39.4753,
+  })
+  await call(m, 'GET', 'merchant/deliveries')
+  await call(m, 'POST', `merchant/deliveries/${sentDelivery.id}/cancel`)
+  await call(a, 'GET', 'merchants')
+  await call(a, 'PUT', `merchants/${shop.id}`, {
+    business_name: 'Geza Burger', kind: 'restaurant', address: 'Kedamay Weyane', lat: 13.4931, lng: 39.4681,
+    phone: '0914 700 800', password: null, credit_allowed: true, active: false,
+  })
+
   const scans: string[] = []
   for (const statement of sent) {
     if (!/^\s*(select|update|delete)/i.test(statement.sql)) continue
@@ -115,4 +135,10 @@ it('a whole trip and the polled lists scan none of the growing tables', async ()
   }
   expect(sent.length).toBeGreaterThan(30)
   expect(scans).toEqual([])
+
+  // The register's month figures read the month's range of trips by creation time, not every
+  // trip a business ever sent.
+  const month = sent.filter((st) => /from "trips" where "created_at" >= \?/.test(st.sql))
+  expect(month.length).toBeGreaterThan(0)
+  for (const statement of month) expect(plan(statement).join(' ')).toMatch(/USING INDEX trips_created \(created_at>\?\)/)
 })

@@ -18,25 +18,25 @@ export interface MerchantRow {
 /** Business accounts with their profiles (an account without one still shows). */
 export function selectMerchants(db: DbOrTx) {
   return db
-    .selectFrom('users as u')
-    .leftJoin('merchant_profiles as p', 'p.user_id', 'u.id')
+    .selectFrom('users')
+    .leftJoin('merchant_profiles', 'merchant_profiles.user_id', 'users.id')
     .select([
-      'u.id',
-      'u.name as business_name',
-      'u.phone',
-      'u.credit_allowed',
-      'u.active',
-      'p.kind',
-      'p.contact_name',
-      'p.address',
-      'p.lat',
-      'p.lng',
+      'users.id',
+      'users.name as business_name',
+      'users.phone',
+      'users.credit_allowed',
+      'users.active',
+      'merchant_profiles.kind',
+      'merchant_profiles.contact_name',
+      'merchant_profiles.address',
+      'merchant_profiles.lat',
+      'merchant_profiles.lng',
     ])
-    .where('u.role', '=', 'merchant')
+    .where('users.role', '=', 'merchant')
 }
 
 export async function findMerchant(db: DbOrTx, id: number): Promise<MerchantRow | undefined> {
-  return selectMerchants(db).where('u.id', '=', id).executeTakeFirst()
+  return selectMerchants(db).where('users.id', '=', id).executeTakeFirst()
 }
 
 export interface MerchantFigures {
@@ -54,13 +54,14 @@ export interface MerchantFigures {
  */
 export async function merchantFigures(db: DbOrTx, since: string): Promise<Map<number, MerchantFigures>> {
   const [month, unpaid] = await Promise.all([
+    // Summed here rather than grouped in SQL: a GROUP BY merchant_id leads the planner to walk the
+    // business index over all history; the month's range of trips_created is what should be read.
     db
       .selectFrom('trips')
-      .select(['merchant_id', (eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.sum<number | null>('price').as('cents')])
+      .select(['merchant_id', 'price'])
       .where('created_at', '>=', since)
-      .where('merchant_id', 'is not', null)
+      .where('source', '=', 'merchant')
       .where('status', '!=', 'cancelled')
-      .groupBy('merchant_id')
       .execute(),
     db
       .selectFrom('trips')
@@ -78,9 +79,10 @@ export async function merchantFigures(db: DbOrTx, since: string): Promise<Map<nu
     return entry
   }
   for (const row of month) {
-    const entry = of(row.merchant_id as number)
-    entry.deliveries = Number(row.n)
-    entry.amount = Number(row.cents ?? 0)
+    if (row.merchant_id === null) continue
+    const entry = of(row.merchant_id)
+    entry.deliveries += 1
+    entry.amount += Number(row.price ?? 0)
   }
   for (const row of unpaid) of(row.merchant_id as number).owes = Number(row.cents ?? 0)
   return figures

@@ -25,7 +25,7 @@ const MAX_PASSWORD = 128
 /** The register, newest first; support staff get no amounts. */
 export async function listMerchants(db: Db, config: Config, role: Role, now = new Date()): Promise<Merchant[]> {
   const [rows, figures] = await Promise.all([
-    selectMerchants(db).orderBy('u.id', 'desc').execute(),
+    selectMerchants(db).orderBy('users.id', 'desc').execute(),
     merchantFigures(db, localMonthStartIso(now, config.serviceTzOffset)),
   ])
   return rows.map((row) => toMerchant(row, figures.get(row.id), role !== 'support'))
