@@ -6,6 +6,7 @@
  * Phone numbers are made up and start with 0900, like the default administrator's, outside the
  * prefixes mobile subscribers in Ethiopia have.
  */
+import type { MerchantKind } from '../../common/merchant.js'
 import type { ParcelSize, PaymentMethod } from '../../common/trip.js'
 
 export type DemoCategory = 'Motorbike' | 'Bajaj' | 'Car' | 'Minivan'
@@ -35,6 +36,7 @@ export interface DemoCustomer extends DemoPerson {
 export interface DemoBusiness extends DemoPerson {
   /** Gazetteer place the business sends its deliveries from. */
   place: string
+  kind: MerchantKind
 }
 
 export const DEMO_SUPPORT: DemoPerson = { key: 'abrehet', name: 'Abrehet Gidey', phone: '0900 400 001' }
@@ -55,8 +57,8 @@ export const DEMO_CUSTOMERS: readonly DemoCustomer[] = [
 ]
 
 export const DEMO_BUSINESSES: readonly DemoBusiness[] = [
-  { key: 'hawzen', name: 'Hawzen Injera House', phone: '0900 300 001', place: 'Hawzen Square' },
-  { key: 'edaga', name: 'Edaga Fresh Grocery', phone: '0900 300 002', place: 'Kedamay Weyane Market' },
+  { key: 'hawzen', name: 'Hawzen Injera House', phone: '0900 300 001', place: 'Hawzen Square', kind: 'restaurant' },
+  { key: 'edaga', name: 'Edaga Fresh Grocery', phone: '0900 300 002', place: 'Kedamay Weyane Market', kind: 'shop' },
 ]
 
 /** Where a trip ends up once the demo has played it. */

@@ -187,6 +187,15 @@ export async function seedDemo(db: Db, config: Config, password: string): Promis
       const amount = toCents(d.wallet) + Math.max(0, minimum)
       await addLedgerEntry(db, { driver_id: id, type: 'handover', amount: -amount, note: 'Opening wallet top-up', author_id: admin?.id ?? null })
     }
+    // Each business's profile: its kind and its address, the pickup point of its deliveries.
+    const profiled = new Date().toISOString()
+    for (const b of DEMO_BUSINESSES) {
+      const at = demoPlace(b.place)
+      await db
+        .insertInto('merchant_profiles')
+        .values({ user_id: ids.get(b.key) as number, kind: b.kind, contact_name: null, address: at.label, lat: at.lat, lng: at.lng, created_at: profiled, updated_at: profiled })
+        .execute()
+    }
     const mayPayLater = DEMO_CUSTOMERS.filter((c) => c.credit_allowed).map((c) => ids.get(c.key) as number)
     if (mayPayLater.length > 0) await db.updateTable('users').set({ credit_allowed: 1 }).where('id', 'in', mayPayLater).execute()
 
@@ -361,6 +370,8 @@ async function book(
     status: assigned ? 'assigned' : 'pending',
     driverId: assigned ? (ids.get(plan.driver as string) as number) : null,
     merchantId: shop ? bookedBy : null,
+    // A business is the customer of its deliveries (its pay-later terms apply to them).
+    customerId: shop ? bookedBy : null,
     customerName: shop ? shop.name : (plan.caller?.name ?? null),
     customerPhone: shop ? shop.phone : (plan.caller?.phone ?? null),
     parcelSize: size,
