@@ -62,7 +62,7 @@ describe('rate cards', () => {
 
 describe('vehicle types', () => {
   it('a new category with empty prices sends null prices and 0 extra, and reads "Normal km rate"', () => {
-    const body = categoryBody({ ...newCategoryForm(), name: 'Bike', extra_fee: '' })
+    const body = categoryBody({ ...newCategoryForm(), name: 'Bike', extra_fee: null })
     expect(body).toEqual({
       name: 'Bike',
       icon: 'mdi-car-side',
@@ -78,8 +78,8 @@ describe('vehicle types', () => {
     expect(priceLine(body)).toBe('Normal km rate')
   })
 
-  it('sends typed prices as numbers and a non-number extra as 0', () => {
-    expect(categoryBody({ ...newCategoryForm(), name: 'Van', per_km: '15', base_fare: 0, min_price: '40.5', extra_fee: 'x' })).toMatchObject({
+  it('keeps a price of 0 as its own price, and a broken extra counts 0', () => {
+    expect(categoryBody({ ...newCategoryForm(), name: 'Van', per_km: 15, base_fare: 0, min_price: 40.5, extra_fee: Number.NaN })).toMatchObject({
       per_km: 15,
       base_fare: 0,
       min_price: 40.5,
@@ -124,7 +124,7 @@ describe('vehicle types', () => {
     ['a parcels-only van with its own per-km price and an extra', { rides: false, per_km: 15, extra_fee: 20 }, rates, '125.00 Birr', ' (small parcel)'],
     ['a passenger car on the normal ride rate', { rides: true }, rates, '110.00 Birr', ' (ride)'],
     ['a parcels-only type without a delivery rate falls back to the ride rate', { rides: false }, rates.slice(0, 1), '110.00 Birr', ' (small parcel)'],
-    ['own minimum above the computed price', { rides: true, min_price: '200' }, rates, '200.00 Birr', ' (ride)'],
+    ['own minimum above the computed price', { rides: true, min_price: 200 }, rates, '200.00 Birr', ' (ride)'],
   ])('example: %s', (_name, own, list, price, job) => {
     expect(exampleLine({ ...newCategoryForm(), ...own }, list)).toEqual({ price, job })
   })

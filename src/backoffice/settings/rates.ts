@@ -81,16 +81,16 @@ export function examples(fields: RateFields): { km: number; price: number }[] {
   return EXAMPLE_DISTANCES.map((km) => ({ km, price: Math.round(Math.max(rate.min_price, rate.base_fare + km * rate.per_km)) }))
 }
 
-/** A category as the editor holds it: prices as typed (number, text, or empty). */
+/** A category as the editor holds it: empty price fields are null. */
 export interface CategoryForm {
   id?: number
   name: string
   icon: CategoryIcon | string
   max_size: ParcelSizeKey
-  per_km: number | string | null
-  base_fare: number | string | null
-  min_price: number | string | null
-  extra_fee: number | string | null
+  per_km: number | null
+  base_fare: number | null
+  min_price: number | null
+  extra_fee: number | null
   rides: boolean
   is_default: boolean
   active: boolean
