@@ -1,5 +1,6 @@
-// Accounts as the office lists them.
+// Calls of the people area: accounts as the office lists them.
 import { api } from '../core/api'
 
-export const listUsers = (role?: 'driver' | 'customer' | 'support' | 'admin' | 'merchant') =>
-  api.get<{ id: number; vehicle_category_id?: number | null }[]>('users', { role })
+export function listUsers(role?: 'driver' | 'customer' | 'support' | 'admin' | 'merchant') {
+  return api.get<{ id: number; vehicle_category_id?: number | null }[]>('users', { role })
+}
