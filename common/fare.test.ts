@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { fareParts, isRateKey, priceFor, rateKey, type Rate } from './fare'
+import { fareParts, isRateKey, priceFor, rateKey } from './fare'
+import type { Rate } from './catalogue'
 
 describe('rateKey', () => {
   it.each([

@@ -1,14 +1,12 @@
 /**
  * Rate keys and fare parts, shared by the client (price estimate) and the service (price at the
- * end of a trip). Pure: no imports. Amounts are Birr.
+ * end of a trip). Pure. Amounts are Birr; the records are in catalogue.ts.
  */
 
 export type RateKey = 'ride' | 'delivery' | 'delivery_medium' | 'delivery_heavy'
 
 /** The four rates the service holds, in the order it lists them. */
 export const RATE_KEYS: readonly RateKey[] = ['ride', 'delivery', 'delivery_medium', 'delivery_heavy']
-
-export type ParcelSizeKey = 'small' | 'medium' | 'heavy'
 
 /** The icons a vehicle category may have, in the order the category editor offers them. */
 export const CATEGORY_ICONS = [
@@ -24,31 +22,6 @@ export const CATEGORY_ICONS = [
 ] as const
 export type CategoryIcon = (typeof CATEGORY_ICONS)[number]
 export const DEFAULT_CATEGORY_ICON: CategoryIcon = 'mdi-car-side'
-
-/** The normal price rule of one kind of job. */
-export interface Rate {
-  type: RateKey
-  base_fare: number
-  per_km: number
-  min_price: number
-}
-
-/** A kind of vehicle, as the service lists it. Null prices mean "the normal rate of the job". */
-export interface VehicleCategory {
-  id: number
-  name: string
-  icon: string
-  max_size: ParcelSizeKey
-  rides: boolean
-  is_default: boolean
-  active: boolean
-  base_fare: number | null
-  per_km: number | null
-  min_price: number | null
-  extra_fee: number
-  /** Position in the catalogue, lowest first. */
-  sort_order?: number
-}
 
 /** The numbers that price one job. */
 export interface FareParts {
@@ -95,7 +68,7 @@ function ownAmount(value: Amount): number | null {
  * is the category's fixed extra (0 when missing). No parts without a rate.
  */
 export function fareParts(
-  rate: Pick<Rate, 'base_fare' | 'per_km' | 'min_price'> | null | undefined,
+  rate: { base_fare: number; per_km: number; min_price: number } | null | undefined,
   category?: CategoryPrices | null,
 ): FareParts | null {
   if (!rate) return null

@@ -1,20 +1,12 @@
 /**
- * Distances and the service area circle, shared by the client and the service. Pure: no imports.
+ * Distances and the service area circle, shared by the client and the service. Pure.
  */
+import type { Area } from './catalogue.js'
+
+export type { Area }
 
 /** Mean Earth radius used for every great-circle distance, in kilometres. */
 export const EARTH_RADIUS_KM = 6371
-
-/** The circle the service works in, as the service sends it. */
-export interface Area {
-  name: string
-  /** Centre, degrees. */
-  lat: number
-  lng: number
-  radius_km: number
-  /** When true, places outside the circle cannot be chosen and maps are held to it. */
-  enforce: boolean
-}
 
 export interface LatLng {
   lat: number

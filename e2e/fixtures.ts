@@ -4,7 +4,7 @@ import { test as base, expect, type Browser, type BrowserContext, type Page, typ
 import { openDatabase, type Db } from '../server/db/index'
 import { createAccount } from '../server/auth/accounts'
 import type { Role } from '../server/db/tables/accounts'
-import type { VehicleCategory } from '../common/fare'
+import type { VehicleCategory } from '../common/catalogue'
 import { ADMIN, ROOT, startService, type RunningService } from './service'
 
 export { expect }

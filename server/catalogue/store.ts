@@ -1,7 +1,10 @@
-import type { Db } from '../db/index.js'
-import type { RatesTable, VehicleCategoryRow } from '../db/tables/catalogue.js'
-import { defaultArea, type Area } from '../../common/geo.js'
-import { fareParts, RATE_KEYS, rateKey, type FareParts, type Rate, type RateKey, type VehicleCategory } from '../../common/fare.js'
+import type { Insertable, Updateable } from 'kysely'
+import type { Db, DbOrTx } from '../db/index.js'
+import type { RatesTable, ServiceAreaTable, VehicleCategoriesTable, VehicleCategoryRow } from '../db/tables/catalogue.js'
+import { defaultArea } from '../../common/geo.js'
+import { DEFAULT_CATEGORY_ICON, fareParts, RATE_KEYS, rateKey, type FareParts, type RateKey } from '../../common/fare.js'
+import type { Area, Rate, VehicleCategory } from '../../common/catalogue.js'
+import { nowIso } from '../domain/time.js'
 import { ValidationFailed } from '../http/errors.js'
 import { outsideAreaErrors, type PlaceField } from '../domain/area.js'
 import { toBirr, toBirrOrNull } from '../domain/money.js'
@@ -48,10 +51,7 @@ export async function readRate(db: Db, type: RateKey): Promise<Rate | null> {
   return row ? rateRecord(type, row) : null
 }
 
-/** A category as the service sends it, with its place in the catalogue. */
-export type StoredCategory = VehicleCategory & { sort_order: number }
-
-export function categoryRecord(row: VehicleCategoryRow): StoredCategory {
+export function categoryRecord(row: VehicleCategoryRow): VehicleCategory {
   return {
     id: row.id,
     name: row.name,
@@ -69,12 +69,12 @@ export function categoryRecord(row: VehicleCategoryRow): StoredCategory {
 }
 
 /** Every category, active or not, in catalogue order. */
-export async function listCategories(db: Db): Promise<StoredCategory[]> {
+export async function listCategories(db: Db): Promise<VehicleCategory[]> {
   const rows = await db.selectFrom('vehicle_categories').selectAll().orderBy('sort_order').orderBy('id').execute()
   return rows.map(categoryRecord)
 }
 
-export async function readCategory(db: Db, id: number): Promise<StoredCategory | null> {
+export async function readCategory(db: Db, id: number): Promise<VehicleCategory | null> {
   const row = await db.selectFrom('vehicle_categories').selectAll().where('id', '=', id).executeTakeFirst()
   return row ? categoryRecord(row) : null
 }
@@ -105,4 +105,66 @@ export async function tripFarePartsCents(db: Db, trip: PricedJob): Promise<FareP
 export async function tripFareParts(db: Db, trip: PricedJob): Promise<FareParts | null> {
   const parts = await tripFarePartsCents(db, trip)
   return parts && { base_fare: toBirr(parts.base_fare), per_km: toBirr(parts.per_km), min_price: toBirr(parts.min_price), extra: toBirr(parts.extra) }
+}
+
+export async function upsertArea(db: DbOrTx, area: Omit<Insertable<ServiceAreaTable>, 'id' | 'updated_at'>): Promise<void> {
+  const row = { ...area, updated_at: nowIso() }
+  await db
+    .insertInto('service_area')
+    .values({ id: 1, ...row })
+    .onConflict((oc) => oc.column('id').doUpdateSet(row))
+    .execute()
+}
+
+export async function upsertRate(db: DbOrTx, type: RateKey, amounts: Pick<RatesTable, 'base_fare' | 'per_km' | 'min_price'>): Promise<void> {
+  const values = { ...amounts, updated_at: nowIso() }
+  await db
+    .insertInto('rates')
+    .values({ type, ...values })
+    .onConflict((oc) => oc.column('type').doUpdateSet(values))
+    .execute()
+}
+
+/** Stores a category with the defaults for the columns not given, after the last one; answers its id. */
+export async function insertCategory(db: DbOrTx, columns: Updateable<VehicleCategoriesTable> & { name: string }): Promise<number> {
+  const now = nowIso()
+  const last = await db
+    .selectFrom('vehicle_categories')
+    .select((eb) => eb.fn.max('sort_order').as('n'))
+    .executeTakeFirst()
+  const inserted = await db
+    .insertInto('vehicle_categories')
+    .values({
+      icon: DEFAULT_CATEGORY_ICON,
+      max_size: 'medium',
+      rides: 1,
+      is_default: 0,
+      active: 1,
+      base_fare: null,
+      per_km: null,
+      min_price: null,
+      extra_fee: 0,
+      sort_order: Number(last?.n ?? 0) + 10,
+      ...columns,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return inserted.id
+}
+
+/** Changes the given columns of a category; false when there is no such category. */
+export async function updateCategoryRow(db: DbOrTx, id: number, columns: Updateable<VehicleCategoriesTable>): Promise<boolean> {
+  const result = await db
+    .updateTable('vehicle_categories')
+    .set({ ...columns, updated_at: nowIso() })
+    .where('id', '=', id)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}
+
+/** Leaves `id` the only default vehicle. */
+export async function clearOtherDefaults(db: DbOrTx, id: number): Promise<void> {
+  await db.updateTable('vehicle_categories').set({ is_default: 0 }).where('id', '!=', id).execute()
 }

@@ -1,7 +1,7 @@
 // Calls of the catalogue area: the service area, the rates and the vehicle categories, and the
 // office's edits of them.
-import type { Rate, RateKey, VehicleCategory } from '../../common/fare'
-import type { Area } from '../../common/geo'
+import type { Area, Rate, VehicleCategory } from '../../common/catalogue'
+import type { RateKey } from '../../common/fare'
 import { api } from '../core/api'
 
 export function getServiceArea() {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Rate } from '../../common/fare'
+import type { Rate } from '../../common/catalogue'
 import { bookAction, fromPrice, greeting, tilePrice } from './booking'
 
 describe('greeting', () => {

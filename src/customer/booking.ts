@@ -1,6 +1,7 @@
 // The rules of the customer's booking form that hold no state: texts, the body sent, and what an
 // ad's booking word opens.
-import type { Rate, ParcelSizeKey } from '../../common/fare'
+import type { Rate } from '../../common/catalogue'
+import type { ParcelSize } from '../../common/trip'
 import { formatMoney } from '../core/trip'
 
 export type ServiceType = 'ride' | 'delivery'
@@ -14,7 +15,7 @@ export const SERVICE_TYPES: readonly { type: ServiceType; label: string; sub: st
 /** What the customer fills in, apart from the two places. */
 export interface BookingFields {
   type: ServiceType
-  parcel_size: ParcelSizeKey
+  parcel_size: ParcelSize
   vehicle_category_id: number | null
   notes: string
   recipient_name: string
@@ -33,7 +34,7 @@ interface ChosenPlace {
 export interface BookingBody {
   type: ServiceType
   notes: string
-  parcel_size: ParcelSizeKey | null
+  parcel_size: ParcelSize | null
   vehicle_category_id: number | null
   recipient_name: string | null
   recipient_phone: string | null
@@ -45,7 +46,7 @@ export interface BookingBody {
   dest_lng: number | null
 }
 
-export function emptyFields(type: ServiceType = 'ride', size: ParcelSizeKey = 'small'): BookingFields {
+export function emptyFields(type: ServiceType = 'ride', size: ParcelSize = 'small'): BookingFields {
   return {
     type,
     parcel_size: size,
@@ -108,7 +109,7 @@ export function greeting(now: Date, name?: string | null): string {
 /** How the booking form opens: the service, the parcel size, and whether to ask the destination at once. */
 export interface BookingStart {
   type: ServiceType
-  size?: ParcelSizeKey
+  size?: ParcelSize
   openDestination?: boolean
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import type { Rate, VehicleCategory } from '../../common/fare'
+import type { Rate, VehicleCategory } from '../../common/catalogue'
 import { fakeService, flushPromises, mountWith, type FakeService } from '../test-utils'
 import SizePick from './SizePick.vue'
 import VehiclePick from './VehiclePick.vue'
@@ -19,6 +19,7 @@ function category(id: number, fields: Partial<VehicleCategory> = {}): VehicleCat
     per_km: null,
     min_price: null,
     extra_fee: 0,
+    sort_order: id * 10,
     ...fields,
   }
 }

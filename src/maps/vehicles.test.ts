@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Rate, VehicleCategory } from '../../common/fare'
+import type { Rate, VehicleCategory } from '../../common/catalogue'
 import {
   carriesSize,
   categories,
@@ -24,6 +24,7 @@ function category(id: number, fields: Partial<VehicleCategory> = {}): VehicleCat
     per_km: null,
     min_price: null,
     extra_fee: 0,
+    sort_order: id * 10,
     ...fields,
   }
 }

@@ -2,7 +2,9 @@
 // carry a job, the default choice, and the customer's fare estimate.
 import { reactive } from 'vue'
 import { distanceKm } from '../../common/geo'
-import { fareParts, type ParcelSizeKey, type Rate, type VehicleCategory } from '../../common/fare'
+import { fareParts } from '../../common/fare'
+import type { Rate, VehicleCategory } from '../../common/catalogue'
+import type { ParcelSize } from '../../common/trip'
 import { listVehicleCategories } from '../api/catalogue'
 import type { TripType } from '../core/trip'
 import { isChosen, type Place } from './place'
@@ -10,7 +12,7 @@ import { isChosen, type Place } from './place'
 export type { TripType }
 
 /** Size ranks: a category carries every size up to its own. */
-export const SIZE_RANK: Readonly<Record<ParcelSizeKey, number>> = Object.freeze({ small: 1, medium: 2, heavy: 3 })
+export const SIZE_RANK: Readonly<Record<ParcelSize, number>> = Object.freeze({ small: 1, medium: 2, heavy: 3 })
 
 /** Straight-line kilometres are stretched by this factor to guess the road distance. */
 export const ROAD_FACTOR = 1.3
@@ -47,8 +49,8 @@ export function categoryById(id: number | null | undefined): VehicleCategory | u
   return categories.find((c) => c.id === id)
 }
 
-const rank = (size: string | null | undefined, missing: ParcelSizeKey): number =>
-  SIZE_RANK[(size ?? missing) as ParcelSizeKey] ?? SIZE_RANK[missing]
+const rank = (size: string | null | undefined, missing: ParcelSize): number =>
+  SIZE_RANK[(size ?? missing) as ParcelSize] ?? SIZE_RANK[missing]
 
 /** Whether the category carries a parcel of this size (missing size: small; missing limit: heavy). */
 export function carriesSize(category: Partial<Pick<VehicleCategory, 'max_size'>> | null | undefined, size?: string | null): boolean {

@@ -1,5 +1,6 @@
 import type { Generated, Selectable } from 'kysely'
-import type { ParcelSizeKey, RateKey } from '../../../common/fare.js'
+import type { RateKey } from '../../../common/fare.js'
+import type { ParcelSize } from '../../../common/trip.js'
 
 /** Service area, rates, vehicle categories, and the upstream geocoder's cache and limit. */
 
@@ -30,7 +31,7 @@ export interface VehicleCategoriesTable {
   name: string
   /** One of CATEGORY_ICONS of common/fare.ts. */
   icon: string
-  max_size: ParcelSizeKey
+  max_size: ParcelSize
   rides: number
   is_default: Generated<number>
   active: Generated<number>
