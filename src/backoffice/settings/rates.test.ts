@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Rate } from '../../../common/fare'
+import type { Rate } from '../../../common/catalogue'
 import { calculate, categoryBody, categoryNameError, detailLine, driverCounts, exampleLine, examples, isChanged, newCategoryForm, priceLine, RATE_CARDS, rateChip } from './rates'
 
 const rule = { base_fare: 20, per_km: 10, min_price: 50 }

@@ -1,6 +1,8 @@
 // What the rates screen decides: the card of each rate, the dirty check, the calculator, and the
 // vehicle types' price and detail lines and example.
-import { fareParts, priceFor, type CategoryIcon, type ParcelSizeKey, type Rate, type RateKey, type VehicleCategory } from '../../../common/fare'
+import { fareParts, priceFor, type CategoryIcon, type RateKey } from '../../../common/fare'
+import type { Rate, VehicleCategory } from '../../../common/catalogue'
+import type { ParcelSize } from '../../../common/trip'
 import { formatMoney, ParcelSizes } from '../../core/trip'
 import type { CategoryBody } from '../../api/catalogue'
 
@@ -12,7 +14,7 @@ export interface RateCard {
   tile: 'grey' | 'orange'
 }
 
-function deliveryCard(size: ParcelSizeKey, icon: string): RateCard {
+function deliveryCard(size: ParcelSize, icon: string): RateCard {
   const info = ParcelSizes[size]
   return { title: `Delivery · ${info.label}`, line: `${info.weight}: ${info.hint.toLowerCase()}`, icon, tile: 'orange' }
 }
@@ -86,7 +88,7 @@ export interface CategoryForm {
   id?: number
   name: string
   icon: CategoryIcon | string
-  max_size: ParcelSizeKey
+  max_size: ParcelSize
   per_km: number | null
   base_fare: number | null
   min_price: number | null
