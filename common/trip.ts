@@ -36,7 +36,7 @@ export type SmsStatus = (typeof SMS_STATUSES)[number]
 export const DELIVERY_CODE_PATTERN = '^[0-9]{4}$'
 
 /** One of the given texts; its static type is their union. */
-const literals = <T extends readonly string[]>(values: T) => Type.Unsafe<T[number]>({ type: 'string', enum: [...values] })
+export const literals = <T extends readonly string[]>(values: T) => Type.Unsafe<T[number]>({ type: 'string', enum: [...values] })
 /** The schema, or null. */
 export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()])
 

@@ -65,6 +65,13 @@ const ROUTES: Row[] = [
   { method: 'PUT', route: 'sms/settings', access: ADMIN },
   { method: 'GET', route: 'sms/messages', access: ADMIN },
   { method: 'POST', route: 'sms/test', access: ADMIN },
+  // people: accounts of every role and drivers' documents (account 1 is the admin: support may not change it)
+  { method: 'GET', route: 'users', access: ['admin', 'support'] },
+  { method: 'POST', route: 'users', access: ['admin', 'support'] },
+  { method: 'PUT', route: 'users/:id', access: ['admin', 'support'], expect: { support: 403 } },
+  { method: 'GET', route: 'users/:id/documents/:kind', access: ADMIN, path: 'users/1/documents/photo' },
+  { method: 'POST', route: 'users/:id/documents/:kind', access: ADMIN, path: 'users/1/documents/photo' },
+  { method: 'DELETE', route: 'users/:id/documents/:kind', access: ADMIN, path: 'users/1/documents/photo' },
   // public tracking links (an unknown token: 404 once past the access check)
   { method: 'GET', route: 'track/:token', access: 'public', path: 'track/UnknownTrackingToken0123456789' },
   // businesses: their own deliveries, and the office's register of them

@@ -8,6 +8,7 @@ import smsRoutes from './sms/routes.js'
 import trackRoutes from './track/routes.js'
 import merchantRoutes from './merchant/routes.js'
 import merchantsRoutes from './merchants/routes.js'
+import peopleRoutes from './people/routes.js'
 
 /** Every area of the API, mounted under /api/v1. */
 export const apiRoutes: FastifyPluginAsync = async (app) => {
@@ -20,4 +21,5 @@ export const apiRoutes: FastifyPluginAsync = async (app) => {
   await app.register(trackRoutes)
   await app.register(merchantRoutes)
   await app.register(merchantsRoutes)
+  await app.register(peopleRoutes)
 }

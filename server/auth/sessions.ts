@@ -3,7 +3,7 @@ import type { Db } from '../db/index.js'
 import type { AuthUser } from '../http/access.js'
 import { Forbidden, TooManyRequests, Unauthorized, FieldErrors, fieldError } from '../http/errors.js'
 import type { ChangePasswordBody, LoginBody, RegisterBody, Session } from '../../common/user.js'
-import { isPhoneNumber, normalizePhone, PHONE_HINT } from '../domain/phone.js'
+import { isPhoneNumber, normalizePhone, PHONE_HINT, PHONE_TAKEN } from '../domain/phone.js'
 import {
   attemptsSince,
   createAccount,
@@ -23,7 +23,6 @@ import { dummyPasswordHash, verifyPassword } from './secrets.js'
 
 export const FAILURE_WINDOW_MS = 15 * 60_000
 export const MAX_FAILURES = 10
-const TAKEN = 'This phone number is already registered.'
 
 /**
  * A session for the right phone and password. Failures are limited per phone and per address
@@ -65,7 +64,7 @@ export async function register(db: Db, body: RegisterBody): Promise<Session> {
   if (!body.password.trim()) errors.add('password', 'Required')
   if (!phone) errors.add('phone', 'Required')
   else if (!isPhoneNumber(phone)) errors.add('phone', PHONE_HINT)
-  else if (await findByPhone(db, phone)) errors.add('phone', TAKEN)
+  else if (await findByPhone(db, phone)) errors.add('phone', PHONE_TAKEN)
   errors.throwIfAny()
 
   const ref = body.ref?.trim().toUpperCase()
@@ -77,7 +76,7 @@ export async function register(db: Db, body: RegisterBody): Promise<Session> {
     referredBy: ref ? await inviterOf(db, ref) : null,
   }).catch((error: unknown) => {
     // Two registrations of one phone at once: the second meets the unique key.
-    if (isUniqueViolation(error)) throw fieldError('phone', TAKEN)
+    if (isUniqueViolation(error)) throw fieldError('phone', PHONE_TAKEN)
     throw error
   })
   return { token: await issueToken(db, user.id), user: publicUser(user) }

@@ -14,3 +14,6 @@ export function isPhoneNumber(text: string): boolean {
 export function normalizePhone(phone: string): string {
   return phone.replace(/[\s-]/g, '')
 }
+
+/** The sentence for a phone another account already has. */
+export const PHONE_TAKEN = 'This phone number is already registered.'

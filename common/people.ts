@@ -1,0 +1,124 @@
+/**
+ * Accounts as the office manages them: the user profile that `GET users` answers, what the
+ * office's form sends, and a driver's personnel file with its stored documents.
+ *
+ * `created_at` is `YYYY-MM-DD HH:MM:SS` in the service's local time; dates are `YYYY-MM-DD`.
+ * `commission_pct` is left out for support staff, who never see the fare split.
+ */
+import { Type, type Static } from '@sinclair/typebox'
+import { DateTimeSchema, literals, Nullable } from './trip.js'
+import { RoleSchema } from './user.js'
+
+/** The four scanned documents of a driver, in the order the file shows them. */
+export const DOC_KINDS = ['photo', 'license', 'libre', 'id'] as const
+export type DocKind = (typeof DOC_KINDS)[number]
+
+export function isDocKind(value: string): value is DocKind {
+  return (DOC_KINDS as readonly string[]).includes(value)
+}
+
+/** Largest document the service stores: 15 MiB. */
+export const MAX_DOC_BYTES = 15 * 1024 * 1024
+
+export const GENDERS = ['male', 'female'] as const
+export type Gender = (typeof GENDERS)[number]
+
+/** Oldest vehicle year a driver's file accepts; the newest is next year. */
+export const FIRST_VEHICLE_YEAR = 1960
+
+/** The sixteen fields of a driver's file that the office edits. */
+export const PROFILE_FIELDS = [
+  'birth_date',
+  'gender',
+  'address',
+  'national_id',
+  'emergency_name',
+  'emergency_relation',
+  'emergency_phone',
+  'license_no',
+  'license_grade',
+  'license_expiry',
+  'vehicle_color',
+  'vehicle_year',
+  'libre_no',
+  'libre_owner',
+  'insurance_expiry',
+  'notes',
+] as const
+export type ProfileField = (typeof PROFILE_FIELDS)[number]
+
+/** Profile fields holding a date. */
+export const PROFILE_DATES = ['birth_date', 'license_expiry', 'insurance_expiry'] as const satisfies readonly ProfileField[]
+
+const Text = Nullable(Type.String())
+
+const profileFields = {
+  birth_date: Text,
+  gender: Nullable(literals(GENDERS)),
+  address: Text,
+  national_id: Text,
+  emergency_name: Text,
+  emergency_relation: Text,
+  emergency_phone: Text,
+  license_no: Text,
+  license_grade: Text,
+  license_expiry: Text,
+  vehicle_color: Text,
+  vehicle_year: Nullable(Type.Integer()),
+  libre_no: Text,
+  libre_owner: Text,
+  insurance_expiry: Text,
+  notes: Text,
+}
+
+export const DriverDocsSchema = Type.Object({
+  photo: Type.Boolean(),
+  license: Type.Boolean(),
+  libre: Type.Boolean(),
+  id: Type.Boolean(),
+})
+export type DriverDocs = Static<typeof DriverDocsSchema>
+
+/** A driver's file as read: the sixteen fields and which documents are stored. */
+export const DriverProfileSchema = Type.Object({ docs: DriverDocsSchema, ...profileFields })
+export type DriverProfile = Static<typeof DriverProfileSchema>
+
+/** A driver's file as the form sends it; a field left out stays as it is. */
+export const DriverProfileInputSchema = Type.Partial(Type.Object(profileFields))
+export type DriverProfileInput = Static<typeof DriverProfileInputSchema>
+
+export const UserProfileSchema = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  phone: Type.String(),
+  role: RoleSchema,
+  active: Type.Boolean(),
+  created_at: DateTimeSchema,
+  vehicle: Text,
+  vehicle_category_id: Nullable(Type.Integer()),
+  plate_number: Text,
+  commission_pct: Type.Optional(Type.Integer()),
+  credit_allowed: Type.Boolean(),
+  /** Drivers only; null for every other role. */
+  driver_profile: Nullable(DriverProfileSchema),
+})
+export type UserProfile = Static<typeof UserProfileSchema>
+
+/**
+ * What the office's form sends. On a new account `name`, `phone`, `password` and `role` are
+ * needed; on an existing one every field may be left out, and an empty password keeps the old one.
+ */
+export const UserInputSchema = Type.Object({
+  name: Type.Optional(Type.String()),
+  phone: Type.Optional(Type.String()),
+  password: Type.Optional(Nullable(Type.String())),
+  role: Type.Optional(RoleSchema),
+  active: Type.Optional(Type.Boolean()),
+  vehicle: Type.Optional(Text),
+  vehicle_category_id: Type.Optional(Nullable(Type.Integer())),
+  plate_number: Type.Optional(Text),
+  commission_pct: Type.Optional(Type.Integer()),
+  credit_allowed: Type.Optional(Type.Boolean()),
+  profile: Type.Optional(DriverProfileInputSchema),
+})
+export type UserInput = Static<typeof UserInputSchema>

@@ -1,0 +1,80 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import multipart from '@fastify/multipart'
+import { MAX_DOC_BYTES, UserInputSchema, UserProfileSchema } from '../../common/people.js'
+import { RoleSchema } from '../../common/user.js'
+import { IdParams, OkSchema } from '../http/schemas.js'
+import { caller } from '../http/access.js'
+import { HttpError, fieldError } from '../http/errors.js'
+import { addUser, editUser, listUsers } from './accounts.js'
+import { documentSlot, readDocument, removeDocument, storeDocument, TOO_BIG } from './documents.js'
+
+const OFFICE = ['admin', 'support'] as const
+const ADMIN = ['admin'] as const
+
+const DocParams = Type.Object({ id: Type.Integer({ minimum: 1 }), kind: Type.String({ maxLength: 40 }) })
+
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, config } = app
+
+  // One file part of at most MAX_DOC_BYTES, and little else.
+  await app.register(multipart, { limits: { fileSize: MAX_DOC_BYTES, files: 1, fields: 4, fieldSize: 1024, parts: 5 } })
+
+  app.get(
+    '/users',
+    {
+      config: { access: OFFICE },
+      schema: { querystring: Type.Object({ role: Type.Optional(RoleSchema) }), response: { 200: Type.Array(UserProfileSchema) } },
+    },
+    async (request) => listUsers(db, config, caller(request), request.query.role),
+  )
+
+  app.post(
+    '/users',
+    { config: { access: OFFICE }, schema: { body: UserInputSchema, response: { 200: UserProfileSchema } } },
+    async (request) => addUser(db, config, caller(request), request.body),
+  )
+
+  app.put(
+    '/users/:id',
+    { config: { access: OFFICE }, schema: { params: IdParams, body: UserInputSchema, response: { 200: UserProfileSchema } } },
+    async (request) => editUser(db, config, caller(request), request.params.id, request.body),
+  )
+
+  app.get('/users/:id/documents/:kind', { config: { access: ADMIN }, schema: { params: DocParams } }, async (request, reply) => {
+    const document = await readDocument(db, request.params.id, request.params.kind)
+    return reply
+      .header('content-type', document.contentType)
+      .header('content-disposition', `inline; filename="${document.fileName}"`)
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'private, no-store')
+      .send(document.content)
+  })
+
+  app.post(
+    '/users/:id/documents/:kind',
+    { config: { access: ADMIN }, schema: { params: DocParams, response: { 200: OkSchema } } },
+    async (request) => {
+      const slot = await documentSlot(db, request.params.id, request.params.kind)
+      if (!request.isMultipart()) throw new HttpError(415, 'Send the document as form data with one part named file.')
+      const part = await request.file()
+      if (!part || part.fieldname !== 'file') throw fieldError('file', 'Choose a file to upload.')
+      const content = await part.toBuffer().catch((error: unknown) => {
+        if (error instanceof app.multipartErrors.RequestFileTooLargeError) throw fieldError('file', TOO_BIG)
+        throw error
+      })
+      await storeDocument(db, slot, content)
+      return { ok: true }
+    },
+  )
+
+  app.delete(
+    '/users/:id/documents/:kind',
+    { config: { access: ADMIN }, schema: { params: DocParams, response: { 200: OkSchema } } },
+    async (request) => {
+      await removeDocument(db, request.params.id, request.params.kind)
+      return { ok: true }
+    },
+  )
+}
+
+export default routes
