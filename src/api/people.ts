@@ -1,6 +1,31 @@
-// Calls of the people area: accounts as the office lists them.
+// Calls of the people area: accounts as the office lists, adds and edits them, and drivers' documents.
+import type { DocKind, UserInput, UserProfile } from '../../common/people'
+import type { Role } from '../../common/user'
 import { api } from '../core/api'
 
-export function listUsers(role?: 'driver' | 'customer' | 'support' | 'admin' | 'merchant') {
-  return api.get<{ id: number; vehicle_category_id?: number | null }[]>('users', { role })
+export function listUsers(role?: Role) {
+  return api.get<UserProfile[]>('users', { role })
+}
+
+export function createUser(body: UserInput) {
+  return api.post<UserProfile>('users', body)
+}
+
+export function updateUser(id: number, body: UserInput) {
+  return api.put<UserProfile>(`users/${id}`, body)
+}
+
+/** A stored document's bytes, with its content type. */
+export function getDocument(userId: number, kind: DocKind) {
+  return api.blob(`users/${userId}/documents/${kind}`)
+}
+
+export function uploadDocument(userId: number, kind: DocKind, file: File) {
+  const form = new FormData()
+  form.append('file', file, file.name)
+  return api.postForm<{ ok: boolean }>(`users/${userId}/documents/${kind}`, form)
+}
+
+export function deleteDocument(userId: number, kind: DocKind) {
+  return api.delete<{ ok: boolean }>(`users/${userId}/documents/${kind}`)
 }
