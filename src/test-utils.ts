@@ -123,6 +123,17 @@ function answer({ status, body }: Reply): Response {
   })
 }
 
+/** A promise the test settles itself: `const answer = deferred<Trip>(); ... answer.resolve(trip)`. */
+export function deferred<T = unknown>() {
+  let resolve!: (value: T) => void
+  let reject!: (reason: unknown) => void
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}
+
 // ---------------------------------------------------------------- session
 
 let nextUserId = 100

@@ -21,6 +21,11 @@ export interface Visitor {
   role?: string | null
 }
 
+/** Whether a role passes a route's role marks; a route without them is open to every signed-in role. */
+export function rolesAllow(meta: AccessMeta, role: string | null | undefined): boolean {
+  return !meta.roles || meta.roles.includes(role ?? '')
+}
+
 /**
  * Decides a navigation: `true` to allow, or the name of the route to go to instead.
  * A user whose role has no home of its own (an unknown role) is let onto the route the
@@ -30,8 +35,7 @@ export function accessRedirect(to: AccessTarget, user: Visitor | null): true | {
   if (to.meta.access === 'public') return true
   if (to.meta.access === 'guest') return user ? { name: roleHome(user.role) } : true
   if (!user) return { name: 'login' }
-  const roles = to.meta.roles
-  if (roles && !roles.includes(user.role ?? '')) {
+  if (!rolesAllow(to.meta, user.role)) {
     const home = roleHome(user.role)
     return home === to.name ? true : { name: home }
   }

@@ -3,8 +3,10 @@ import { getCurrentScope, onScopeDispose, ref, shallowRef, type Ref, type Shallo
 export interface PollOptions {
   /** Milliseconds between two loads. */
   intervalMs: number
-  /** Load at once when started (default true). */
+  /** Load at once when started (default true), even while paused. */
   immediate?: boolean
+  /** While this gives true, the timer and the returns to the page or the network load nothing. */
+  paused?: () => boolean
 }
 
 export interface Poll<T> {
@@ -23,7 +25,8 @@ export interface Poll<T> {
 /**
  * Polls `load` every `intervalMs`: never while the page is hidden or while a load is in flight, and
  * a late answer never overwrites a newer one. Coming back to the page or to the network loads at
- * once. Stops by itself with the component (or effect scope) that started it.
+ * once. Stops by itself with the component (or effect scope) that started it; after that no
+ * further load goes out.
  */
 export function usePoll<T>(load: () => Promise<T>, options: PollOptions): Poll<T> {
   const data = shallowRef<T | null>(null)
@@ -36,10 +39,13 @@ export function usePoll<T>(load: () => Promise<T>, options: PollOptions): Poll<T
   /** Sequence of started loads; an answer is taken only if no newer load has started since. */
   let issued = 0
   let applied = 0
+  let disposed = false
 
   const hidden = () => typeof document !== 'undefined' && document.visibilityState === 'hidden'
+  const paused = () => options.paused?.() === true
 
   function refresh(): Promise<void> {
+    if (disposed) return Promise.resolve()
     if (inFlight) {
       followUp ??= inFlight.then(() => {
         followUp = null
@@ -70,11 +76,11 @@ export function usePoll<T>(load: () => Promise<T>, options: PollOptions): Poll<T
   }
 
   function tick(): void {
-    if (!hidden() && !inFlight) void refresh()
+    if (!hidden() && !inFlight && !paused()) void refresh()
   }
 
   function onVisible(): void {
-    if (!hidden() && timer) void refresh()
+    if (!hidden() && timer && !paused()) void refresh()
   }
 
   function start(): void {
@@ -82,7 +88,7 @@ export function usePoll<T>(load: () => Promise<T>, options: PollOptions): Poll<T
     timer = setInterval(tick, options.intervalMs)
     if (typeof document !== 'undefined') document.addEventListener('visibilitychange', onVisible)
     if (typeof window !== 'undefined') window.addEventListener('online', onVisible)
-    if (options.immediate !== false) tick()
+    if (options.immediate !== false && !hidden()) void refresh()
   }
 
   function stop(): void {
@@ -92,6 +98,10 @@ export function usePoll<T>(load: () => Promise<T>, options: PollOptions): Poll<T
     if (typeof window !== 'undefined') window.removeEventListener('online', onVisible)
   }
 
-  if (getCurrentScope()) onScopeDispose(stop)
+  if (getCurrentScope())
+    onScopeDispose(() => {
+      disposed = true
+      stop()
+    })
   return { data, error, loading, refresh, start, stop }
 }

@@ -471,19 +471,23 @@ describe('timers', () => {
     expect(count(s, 'GET customer/trips')).toBe(1)
   })
 
-  it('an older answer arriving late does not replace a newer list', async () => {
+  it('no reload goes out while one is on its way; one asked for meanwhile follows it and has the last word', async () => {
     const fresh = trip({ dest_label: 'Quiha' })
     let firstArrives: (value: unknown) => void = () => {}
     let calls = 0
-    service([], {
+    const s = service([], {
       'GET customer/trips': () => (++calls === 1 ? new Promise((resolve) => (firstArrives = resolve)) : [fresh]),
     })
     await mountHome('trips')
     vi.advanceTimersByTime(20_000)
     await settle()
-    expect(document.querySelectorAll('.live-trip')).toHaveLength(1)
+    expect(count(s, 'GET customer/trips')).toBe(1)
+    window.dispatchEvent(new Event('online'))
+    await settle()
+    expect(count(s, 'GET customer/trips')).toBe(1)
     firstArrives([])
     await settle()
+    expect(count(s, 'GET customer/trips')).toBe(2)
     expect(document.querySelectorAll('.live-trip')).toHaveLength(1)
   })
 

@@ -11,6 +11,7 @@ import {
   type TrackPoint,
 } from './TripRecorder'
 import { EARTH_RADIUS_M } from '../../common/path'
+import { deferred } from '../test-utils'
 
 const { post, get } = vi.hoisted(() => ({ post: vi.fn(), get: vi.fn() }))
 vi.mock('../core/api', () => ({ api: { post, get } }))
@@ -106,16 +107,6 @@ function storeBuffer(points: TrackPoint[]) {
 /** Lets pending promise callbacks (readings, uploads) run. */
 async function settle() {
   for (let i = 0; i < 20; i++) await Promise.resolve()
-}
-
-function deferred<T = unknown>() {
-  let resolve!: (value: T) => void
-  let reject!: (reason: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
 }
 
 const sentBatches = () => post.mock.calls.map(([, body]) => (body as { points: TrackPoint[] }).points)

@@ -3,19 +3,9 @@ import { reactive } from 'vue'
 import type { Trip } from '../core/trip'
 import { TEXT_POINTS_LEFT, useDriverHome, type DriverHome, type HomeDeps, type Recorder } from './useDriverHome'
 import type { RecorderState, StopOptions } from './TripRecorder'
-import { fakeService, reply } from '../test-utils'
+import { deferred, fakeService, reply } from '../test-utils'
 
 // ------------------------------------------------------------------ fakes
-
-function deferred<T>() {
-  let resolve!: (value: T) => void
-  let reject!: (reason: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
 
 /** The service: "METHOD path" → answer; routes may be changed while the test runs. */
 function fakeApi(routes: Record<string, unknown>) {
@@ -240,6 +230,26 @@ describe('poll and clock', () => {
     home.state.pickup.open = false
     await vi.advanceTimersByTimeAsync(12_000)
     expect(refreshes(service.keys())).toBe(2)
+  })
+
+  it('polls nothing while the page is hidden and refreshes at once when it is shown again', async () => {
+    let visibility: DocumentVisibilityState = 'visible'
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility })
+    try {
+      const { home, service } = setup()
+      home.open()
+      await vi.advanceTimersByTimeAsync(0)
+      visibility = 'hidden'
+      document.dispatchEvent(new Event('visibilitychange'))
+      await vi.advanceTimersByTimeAsync(36_000)
+      expect(refreshes(service.keys())).toBe(1)
+      visibility = 'visible'
+      document.dispatchEvent(new Event('visibilitychange'))
+      await vi.advanceTimersByTimeAsync(0)
+      expect(refreshes(service.keys())).toBe(2)
+    } finally {
+      visibility = 'visible'
+    }
   })
 
   it('polls nothing while a trip is active', async () => {

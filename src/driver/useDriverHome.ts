@@ -25,6 +25,7 @@ import {
 } from '../api/driver'
 import { getTrip } from '../api/trips'
 import { errorText } from '../core/api'
+import { usePoll } from '../core/usePoll'
 import type { ParcelSize, PaymentMethod, Trip, TripType } from '../core/trip'
 import { currentPosition, reverseLabel } from '../maps/map'
 import { loadCategories } from '../maps/vehicles'
@@ -173,7 +174,6 @@ export function useDriverHome(deps: HomeDeps = defaultDeps): DriverHome {
   const orderedRequests = computed(() => orderRequests(state.requests, state.position))
 
   let clock: ReturnType<typeof setInterval> | null = null
-  let poll: ReturnType<typeof setInterval> | null = null
   let closed = false
 
   // Answers of refreshes may arrive out of order. An answer is dropped when a later refresh has
@@ -258,6 +258,15 @@ export function useDriverHome(deps: HomeDeps = defaultDeps): DriverHome {
     }
   }
 
+  // The lists and the position, at once on opening and then while no trip runs and no form is open.
+  const poll = usePoll(
+    () => {
+      void readPosition()
+      return refresh()
+    },
+    { intervalMs: POLL_MS, paused: () => activeTrip.value !== null || state.pickup.open },
+  )
+
   function open(): void {
     closed = false
     try {
@@ -265,16 +274,10 @@ export function useDriverHome(deps: HomeDeps = defaultDeps): DriverHome {
     } catch {
       // the category chips wait for the next load
     }
-    void refresh()
+    poll.start()
     clock = setInterval(() => {
       state.now = deps.now()
     }, CLOCK_MS)
-    poll = setInterval(() => {
-      if (activeTrip.value || state.pickup.open) return
-      void refresh()
-      void readPosition()
-    }, POLL_MS)
-    void readPosition()
     try {
       deps.applyBackgroundAlerts()
     } catch {
@@ -285,8 +288,8 @@ export function useDriverHome(deps: HomeDeps = defaultDeps): DriverHome {
   function close(): void {
     closed = true
     if (clock !== null) clearInterval(clock)
-    if (poll !== null) clearInterval(poll)
-    clock = poll = null
+    clock = null
+    poll.stop()
     const current = recorder.value
     recorder.value = null
     // Buffered points stay on the phone and go out when the screen is next opened during the trip.

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { area, defaultArea } from './area'
 import { GPS_MESSAGES, LocationError, type Position } from './map'
 import type { Place } from './place'
+import { deferred } from '../test-utils'
 import { createPlacePicker, type PickerServices, type PickerView } from './pickerModel'
 
 const CENTRE = { lat: 13.4967, lng: 39.4753 }
@@ -9,17 +10,6 @@ const EMPTY: Place = { label: '', lat: null, lng: null }
 const AYDER: Place = { label: 'Ayder Hospital, Adi Haki', lat: 13.4745, lng: 39.4839 }
 // About 13 km north of the centre: outside the default 12 km circle, inside the map's limit.
 const OUTSIDE = { lat: 13.6137, lng: 39.4753 }
-
-/** A settable promise, to hold an answer back until the test releases it. */
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
 
 interface Fake extends PickerServices {
   reverseLabel: ReturnType<typeof vi.fn<(lat: number, lng: number) => Promise<string>>>

@@ -1,5 +1,24 @@
 import { describe, expect, it } from 'vitest'
-import { pageTitle, phoneMenu, phoneTabs, readRail, staffBottomItems, staffMenu, writeRail } from './nav'
+import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router'
+import { routes } from '../core/router'
+import {
+  pageTitle,
+  phoneMenu as phoneMenuBy,
+  phoneTabs as phoneTabsBy,
+  readRail,
+  routeCheck,
+  staffBottomItems as bottomBy,
+  staffMenu as staffMenuBy,
+  writeRail,
+} from './nav'
+
+/** The role's check against a route table (the application's own unless given). */
+const checkFor = (role: string | null, table: RouteRecordRaw[] = routes) =>
+  routeCheck(createRouter({ history: createMemoryHistory(), routes: table }), role)
+const staffMenu = (role: string | null) => staffMenuBy(role, checkFor(role))
+const staffBottomItems = (role: string) => bottomBy(role, checkFor(role))
+const phoneTabs = (role: string) => phoneTabsBy(role, checkFor(role))
+const phoneMenu = (role: string) => phoneMenuBy(role, checkFor(role))
 
 const titles = (groups: ReturnType<typeof staffMenu>) => groups.map((g) => [g.title, g.items.map((i) => i.route)])
 
@@ -24,6 +43,25 @@ describe('staff menu', () => {
 
   it.each(['driver', 'merchant', 'customer', null])('%s has no staff menu', (role) => {
     expect(staffMenu(role)).toEqual([])
+  })
+
+  it('follows the access marks of the route table', () => {
+    // A table where support may also open the finance screen, and nobody the SMS screen.
+    const remark = (table: RouteRecordRaw[]): RouteRecordRaw[] =>
+      table.map((r) => {
+        if (r.name === 'finance') return { ...r, meta: { roles: ['admin', 'support'] } } as RouteRecordRaw
+        if (r.name === 'sms') return { ...r, meta: { roles: [] } } as RouteRecordRaw
+        return r.children ? ({ ...r, children: remark(r.children) } as RouteRecordRaw) : r
+      })
+    const table = remark(routes)
+    expect(titles(staffMenuBy('support', checkFor('support', table)))).toContainEqual(['Money', ['finance']])
+    expect(staffMenuBy('admin', checkFor('admin', table)).flatMap((g) => g.items.map((i) => i.route))).not.toContain('sms')
+    expect(bottomBy('support', checkFor('support', table)).map((i) => i.title)).toEqual(['Home', 'Trips', 'Drivers', 'Money'])
+  })
+
+  it('an entry without a route in the table is left out', () => {
+    const table = routes.map((r) => (r.children ? ({ ...r, children: r.children.filter((c) => c.name !== 'rates') } as RouteRecordRaw) : r))
+    expect(staffMenuBy('admin', checkFor('admin', table)).flatMap((g) => g.items.map((i) => i.route))).not.toContain('rates')
   })
 
   it('items carry their icons and titles', () => {
