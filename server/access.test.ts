@@ -59,7 +59,14 @@ const ROUTES: Row[] = [
   { method: 'POST', route: 'trips/:id/start', access: ['driver'] },
   { method: 'POST', route: 'trips/:id/points', access: ['driver'], body: { points: [] } },
   { method: 'POST', route: 'trips/:id/end', access: ['driver'] },
-  { method: 'POST', route: 'trips/:id/payment', access: ['driver'], body: { method: 'cash' } },
+  { method: 'POST', route: 'trips/:id/payment', access: ['driver', 'admin'], body: { method: 'cash' } },
+  // the office's dispatch
+  { method: 'GET', route: 'dashboard', access: ['admin', 'support'] },
+  { method: 'GET', route: 'trips', access: ['admin', 'support'] },
+  { method: 'POST', route: 'trips', access: ['admin', 'support'] },
+  { method: 'PUT', route: 'trips/:id', access: ['admin', 'support'], body: { type: 'ride', pickup_label: 'Romanat' } },
+  { method: 'POST', route: 'trips/:id/cancel', access: ['admin', 'support'] },
+  { method: 'POST', route: 'trips/:id/mark-paid', access: ADMIN },
   // automatic text messages
   { method: 'GET', route: 'sms/settings', access: ADMIN },
   { method: 'PUT', route: 'sms/settings', access: ADMIN },

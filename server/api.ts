@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import authRoutes from './auth/routes.js'
 import catalogueRoutes from './catalogue/routes.js'
 import customerRoutes from './customer/routes.js'
+import dispatchRoutes from './dispatch/routes.js'
 import driverRoutes from './driver/routes.js'
 import tripRoutes from './trips/routes.js'
 import smsRoutes from './sms/routes.js'
@@ -17,6 +18,7 @@ export const apiRoutes: FastifyPluginAsync = async (app) => {
   await app.register(customerRoutes)
   await app.register(driverRoutes)
   await app.register(tripRoutes)
+  await app.register(dispatchRoutes)
   await app.register(smsRoutes)
   await app.register(trackRoutes)
   await app.register(merchantRoutes)

@@ -25,18 +25,24 @@ export async function customerTrips(db: DbOrTx, mine: Mine) {
 }
 
 /**
- * Cancels trip `id` among `mine` if no driver has started it, in one conditional update. Answers
- * the trip's status afterwards (`cancelled` when this or an earlier call cancelled it), or null
- * when it is not among `mine`.
+ * Cancels trip `id` among `mine` if no driver has started it (or, with `from`, while its status is
+ * one of those), in one conditional update. Answers the trip's status afterwards (`cancelled` when
+ * this or an earlier call cancelled it), or null when it is not among `mine`.
  */
-export async function cancelOpenTrip(db: DbOrTx, mine: Mine, id: number, by: number): Promise<TripStatus | null> {
+export async function cancelOpenTrip(
+  db: DbOrTx,
+  mine: Mine,
+  id: number,
+  by: number,
+  from: readonly TripStatus[] = ['pending', 'assigned'],
+): Promise<TripStatus | null> {
   const now = nowIso()
   const result = await db
     .updateTable('trips')
     .set({ status: 'cancelled', cancelled_at: now, cancelled_by: by, updated_at: now })
     .where('trips.id', '=', id)
     .where(mine)
-    .where('trips.status', 'in', ['pending', 'assigned'])
+    .where('trips.status', 'in', from)
     .executeTakeFirst()
   if (Number(result.numUpdatedRows) === 1) return 'cancelled'
   const trip = await db.selectFrom('trips').select('status').where('trips.id', '=', id).where(mine).executeTakeFirst()

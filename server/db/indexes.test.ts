@@ -125,6 +125,17 @@ it('a whole trip and the polled lists scan none of the growing tables', async ()
     phone: '0914 700 800', password: null, credit_allowed: true, active: false,
   })
 
+  // The office: its polled figures and board, a booking for a caller, an edit assigning a driver,
+  // a cancellation, the admin's payment correction and marking a pay-later trip paid.
+  await db.updateTable('users').set({ credit_allowed: 1 }).where('id', '=', customer.id).execute()
+  for (const url of ['dashboard', 'trips']) await call(a, 'GET', url)
+  const booked = await call(a, 'POST', 'trips', { type: 'ride', customer_id: customer.id, pickup_label: 'Romanat Square', pickup_lat: 13.4969, pickup_lng: 39.4697 })
+  await call(a, 'PUT', `trips/${booked.id}`, { type: 'ride', pickup_label: 'Romanat Square', driver_id: driver.id })
+  await call(a, 'POST', `trips/${booked.id}/cancel`)
+  await call(a, 'POST', `trips/${trip.id}/payment`, { method: 'credit' })
+  await call(a, 'POST', `trips/${trip.id}/mark-paid`)
+  for (const url of ['dashboard', 'trips', `trips/${trip.id}`]) await call(a, 'GET', url)
+
   const scans: string[] = []
   for (const statement of sent) {
     if (!/^\s*(select|update|delete)/i.test(statement.sql)) continue

@@ -1,9 +1,17 @@
 import type { AccountTables } from './tables/accounts.js'
 import type { CatalogueTables } from './tables/catalogue.js'
+import type { DispatchTables } from './tables/dispatch.js'
 import type { DriverTables } from './tables/driver.js'
 import type { MerchantTables } from './tables/merchants.js'
 import type { PeopleTables } from './tables/people.js'
 import type { TripTables } from './tables/trips.js'
 
 /** Every table of the service. Each area of the service declares its own tables in tables/. */
-export interface Database extends AccountTables, CatalogueTables, TripTables, DriverTables, MerchantTables, PeopleTables {}
+export interface Database
+  extends AccountTables,
+    CatalogueTables,
+    TripTables,
+    DriverTables,
+    MerchantTables,
+    PeopleTables,
+    DispatchTables {}

@@ -5,6 +5,7 @@
  */
 import type { DbOrTx } from '../db/index.js'
 import type { LedgerType } from '../db/tables/driver.js'
+import type { PaymentMethod } from '../../common/trip.js'
 import { nowIso } from '../domain/time.js'
 
 /** A driver's account fields that decide what the driver may do. */
@@ -84,4 +85,29 @@ export async function addLedgerEntry(
       created_at: nowIso(),
     })
     .execute()
+}
+
+/**
+ * Puts a finished trip's fare where its payment method says: − price on the driver's ledger for
+ * mobile money and pay later, nothing for cash. Called again after a change of the method, it
+ * moves the difference only, so the balance always follows the trip's current method.
+ */
+export async function setTripFare(
+  db: DbOrTx,
+  trip: { id: number; driver_id: number; price: number | null; payment_method: PaymentMethod | null },
+): Promise<void> {
+  const price = Number(trip.price ?? 0)
+  const wanted = trip.payment_method === 'mobile' || trip.payment_method === 'credit' ? -price || 0 : 0
+  const current = await db
+    .selectFrom('driver_ledger')
+    .select(['id', 'amount', 'driver_id'])
+    .where('trip_id', '=', trip.id)
+    .where('type', '=', 'fare')
+    .executeTakeFirst()
+  if (current && current.driver_id === trip.driver_id && Number(current.amount) === wanted) return
+  if (current) await db.deleteFrom('driver_ledger').where('id', '=', current.id).execute()
+  if (wanted !== 0) {
+    const how = trip.payment_method === 'mobile' ? 'mobile money' : 'pay later'
+    await addLedgerEntry(db, { driver_id: trip.driver_id, trip_id: trip.id, type: 'fare', amount: wanted, note: `Trip #${trip.id}: ${how}` })
+  }
 }

@@ -18,6 +18,7 @@ import {
   type StreetPickup,
 } from '../driver/trips.js'
 import { toServiceTime } from '../domain/time.js'
+import { changePayment } from '../dispatch/operations.js'
 
 const DRIVER = ['driver'] as const
 
@@ -133,13 +134,19 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
+  // The driver records how the customer paid; an admin corrects it (dispatch/operations.ts).
   app.post(
     '/trips/:id/payment',
     {
-      config: { access: DRIVER },
+      config: { access: ['driver', 'admin'] },
       schema: { params: TripParams, body: Type.Object({ method: PaymentMethodSchema }), response: { 200: TripSchema } },
     },
-    async (request) => recordPayment(db, (await me(request)).id, request.params.id, request.body.method as PaymentMethod, offset),
+    async (request) => {
+      const method = request.body.method as PaymentMethod
+      const who = caller(request)
+      if (who.role === 'admin') return changePayment(db, who, request.params.id, method, offset)
+      return recordPayment(db, (await me(request)).id, request.params.id, method, offset)
+    },
   )
 }
 

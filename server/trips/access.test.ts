@@ -6,12 +6,12 @@ import { mayActOn, mayTake, ownTrips, takeableBy, tripFor, type TripAction, type
 
 // One trip with every party set: customer 10, driver 20, business 30.
 const trip = { customer_id: 10, driver_id: 20, merchant_id: 30 }
-const ACTIONS: TripAction[] = ['see', 'drive', 'book', 'take']
+const ACTIONS: TripAction[] = ['see', 'drive', 'book', 'take', 'dispatch', 'settle']
 
 describe('mayActOn', () => {
   const cases: [string, TripCaller, TripAction[]][] = [
-    ['admin', { id: 1, role: 'admin' }, ['see']],
-    ['support', { id: 2, role: 'support' }, ['see']],
+    ['admin', { id: 1, role: 'admin' }, ['see', 'dispatch', 'settle']],
+    ['support', { id: 2, role: 'support' }, ['see', 'dispatch']],
     ['the booking customer', { id: 10, role: 'customer' }, ['see', 'book']],
     ['another customer', { id: 11, role: 'customer' }, []],
     ['the trip’s driver', { id: 20, role: 'driver' }, ['see', 'drive', 'take']],

@@ -28,8 +28,10 @@ export interface TripCaller {
  * - `drive`: move it as its driver (arrival, start, points, end, payment).
  * - `book`: act as the customer who booked it (cancel).
  * - `take`: read it to accept it (any driver; whether it may be taken is `mayTake`).
+ * - `dispatch`: book, edit, assign and cancel it for the office (support staff and admins).
+ * - `settle`: correct its payment or mark it paid (admins).
  */
-export type TripAction = 'see' | 'drive' | 'book' | 'take'
+export type TripAction = 'see' | 'drive' | 'book' | 'take' | 'dispatch' | 'settle'
 
 type Parties = Pick<TripRow, 'customer_id' | 'driver_id' | 'merchant_id'>
 
@@ -46,6 +48,10 @@ export function mayActOn(caller: TripCaller, trip: Parties, action: TripAction =
       return caller.role === 'customer' && trip.customer_id === caller.id
     case 'take':
       return caller.role === 'driver'
+    case 'dispatch':
+      return caller.role === 'admin' || caller.role === 'support'
+    case 'settle':
+      return caller.role === 'admin'
     case 'see':
       switch (caller.role) {
         case 'admin':

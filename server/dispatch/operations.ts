@@ -1,0 +1,325 @@
+/**
+ * The office at work: the dashboard, the trips board, trips booked for callers, edited (which is
+ * where a driver is assigned or taken off), cancelled, and the admin's payment corrections.
+ */
+import type { Config } from '../config.js'
+import type { Db, DbOrTx } from '../db/index.js'
+import type { AuthUser } from '../http/access.js'
+import type { Outbox } from '../sms/outbox.js'
+import type { Dashboard, OfficeTripBody } from '../../common/dispatch.js'
+import { WAITING_LONG_MINUTES } from '../../common/dispatch.js'
+import { OPEN_STATUSES, PARCEL_SIZES, type ParcelSize, type PaymentMethod, type Trip, type TripType } from '../../common/trip.js'
+import { Conflict, FieldErrors, Forbidden, fieldError } from '../http/errors.js'
+import { outsideAreaErrors } from '../domain/area.js'
+import { localDayStartIso, nowIso, toServiceDate } from '../domain/time.js'
+import { toBirr } from '../domain/money.js'
+import { readArea } from '../catalogue/store.js'
+import { createTrip, type NewTripInput } from '../trips/create.js'
+import { mayActOn, ownTrips, tripFor, viewFor } from '../trips/access.js'
+import { toTrip, tripCustomer, type JoinedTripRow } from '../trips/repository.js'
+import { openTrip } from '../trips/operations.js'
+import { newDeliveryCode } from '../trips/codes.js'
+import { checkCategory, checkNotes, checkPerson, checkPlace, tripParcelSize } from '../trips/validate.js'
+import { cancelOpenTrip } from '../customer/queries.js'
+import { setTripFare } from '../driver/money.js'
+import type { TripChangeField } from '../db/tables/dispatch.js'
+import {
+  cancelledBetween,
+  driverOccupancy,
+  finishedBetween,
+  lastPositions,
+  latestFinished,
+  openTrips,
+  smsFailedSince,
+  unpaidTrips,
+} from './queries.js'
+
+const DAY_MS = 86_400_000
+/** A trip not booked yet has no parties: only the office's own right applies. */
+const NO_PARTIES = { customer_id: null, driver_id: null, merchant_id: null }
+
+export const NOT_EDITABLE = 'Only a trip that is waiting or assigned can be edited. This one has already started or is finished.'
+export const CHANGED_MEANWHILE = 'This trip changed while you were editing it (a driver may have taken it). Open it again.'
+export const ALREADY_FINISHED = 'This trip is already finished, so it cannot be cancelled.'
+
+/** The local date `days` before `date` (`YYYY-MM-DD`). */
+function dayBefore(date: string, days: number): string {
+  return new Date(Date.parse(`${date}T00:00:00Z`) - days * DAY_MS).toISOString().slice(0, 10)
+}
+
+const roundKm = (km: number) => Math.round(km * 10) / 10
+
+/** Every figure of the dashboard; money only for those who may see it. */
+export async function dashboard(db: Db, me: AuthUser, offset: string, now: Date = new Date()): Promise<Dashboard> {
+  const money = viewFor(me.role).money !== 'none'
+  const today = toServiceDate(now, offset)
+  const dates = Array.from({ length: 7 }, (_, i) => dayBefore(today, 6 - i))
+  const starts = [...dates, dayBefore(today, -1)].map((date) => localDayStartIso(date, offset))
+  const waitingSince = new Date(now.getTime() - WAITING_LONG_MINUTES * 60_000).toISOString()
+
+  const [days, cancelledToday, cancelledYesterday, smsFailed, unpaid, drivers, open] = await Promise.all([
+    Promise.all(dates.map((_, i) => finishedBetween(db, starts[i], starts[i + 1]))),
+    cancelledBetween(db, starts[6], starts[7]),
+    cancelledBetween(db, starts[5], starts[6]),
+    smsFailedSince(db, starts[6]),
+    money ? unpaidTrips(db) : null,
+    driverOccupancy(db),
+    openTrips(db, true),
+  ])
+  const positions = await lastPositions(
+    db,
+    open.filter((t) => t.status === 'active').map((t) => t.id),
+  )
+  const view = viewFor(me.role)
+  const income = (cents: number) => (money ? { income: toBirr(cents) } : {})
+  const [yesterday, todayFigures] = [days[5], days[6]]
+
+  return {
+    today: {
+      completed: todayFigures.completed,
+      rides: todayFigures.rides,
+      deliveries: todayFigures.deliveries,
+      ...income(todayFigures.incomeCents),
+      cancelled: cancelledToday,
+      km: roundKm(todayFigures.km),
+    },
+    yesterday: {
+      completed: yesterday.completed,
+      ...income(yesterday.incomeCents),
+      cancelled: cancelledYesterday,
+      km: roundKm(yesterday.km),
+    },
+    attention: {
+      waiting_long: open.filter((t) => t.status === 'pending' && t.created_at < waitingSince).length,
+      no_code_today: todayFigures.noCode,
+      sms_failed_today: smsFailed,
+      ...(unpaid ? { unpaid_count: unpaid.count, unpaid_total: toBirr(unpaid.totalCents) } : {}),
+    },
+    drivers,
+    week: dates.map((date, i) => ({ date, trips: days[i].completed, ...income(days[i].incomeCents) })),
+    open: open.map((row) =>
+      toTrip(row, view, offset, row.status === 'active' ? { position: positions.get(row.id) ?? null } : {}),
+    ),
+  }
+}
+
+/** The board: every open trip and the latest finished ones, newest first. */
+export async function board(db: Db, me: AuthUser, offset: string): Promise<Trip[]> {
+  const [open, finished] = await Promise.all([openTrips(db), latestFinished(db)])
+  const view = viewFor(me.role)
+  return [...open, ...finished].sort((a, b) => b.id - a.id).map((row) => toTrip(row, view, offset))
+}
+
+const isParcelSize = (value: string | null): value is ParcelSize => (PARCEL_SIZES as readonly string[]).includes(value ?? '')
+
+/** The fields of an office trip as checked, ready to store. */
+type CheckedTrip = Omit<NewTripInput, 'source' | 'createdBy' | 'status'> & { driverId: number | null }
+
+/** An account chosen on the form must be of the role it is chosen for. */
+async function checkAccount(db: DbOrTx, errors: FieldErrors, field: 'driver_id' | 'customer_id', id: number | null | undefined) {
+  if (id === null || id === undefined) return null
+  const user = await db.selectFrom('users').select(['id', 'name', 'phone', 'role', 'active']).where('id', '=', id).executeTakeFirst()
+  if (field === 'driver_id') {
+    if (!user || user.role !== 'driver') errors.add(field, 'This account is not a driver. Choose a driver from the list.')
+    else if (!user.active) errors.add(field, 'This driver’s account is disabled. Choose another driver.')
+  } else if (!user || user.role !== 'customer') {
+    errors.add(field, 'This account is not a registered customer. Choose one from the list or leave it empty.')
+  }
+  return user ?? null
+}
+
+/** Checks a trip the office books or edits, every field at once, with the form's sentences. */
+async function checkOfficeTrip(db: Db, body: OfficeTripBody): Promise<CheckedTrip> {
+  const errors = new FieldErrors()
+  if (body.type !== 'ride' && body.type !== 'delivery') {
+    errors.add('type', 'Choose a ride or a delivery.')
+    errors.throwIfAny()
+  }
+  const type = body.type as TripType
+  const rawSize = body.parcel_size ?? null
+  if (type === 'delivery' && rawSize !== null && !isParcelSize(rawSize)) {
+    errors.add('parcel_size', 'Choose the parcel size: small, medium or heavy.')
+  }
+  const size = tripParcelSize(type, isParcelSize(rawSize) ? rawSize : null)
+  const pickup = checkPlace(errors, 'pickup', { label: body.pickup_label, lat: body.pickup_lat, lng: body.pickup_lng }, { required: false, missing: '' })
+  if (!pickup.label && pickup.lat === null) errors.add('pickup', 'Enter the pickup place.')
+  const dest = checkPlace(errors, 'dest', { label: body.dest_label, lat: body.dest_lat, lng: body.dest_lng }, { required: false, missing: '' })
+  const notes = checkNotes(errors, body.notes)
+  const person = checkPerson(
+    errors,
+    { name: 'customer_name', phone: 'customer_phone' },
+    { name: body.customer_name, phone: body.customer_phone },
+    { required: false, who: 'customer' },
+  )
+  const recipient =
+    type === 'delivery'
+      ? checkPerson(
+          errors,
+          { name: 'recipient_name', phone: 'recipient_phone' },
+          { name: body.recipient_name, phone: body.recipient_phone },
+          { required: false, who: 'recipient' },
+        )
+      : { name: null, phone: null }
+  const categoryId = type === 'delivery' ? await checkCategory(db, errors, body.vehicle_category_id, type, size) : null
+  const customer = await checkAccount(db, errors, 'customer_id', body.customer_id)
+  const driver = await checkAccount(db, errors, 'driver_id', body.driver_id)
+  const outside = outsideAreaErrors(await readArea(db), [
+    { field: 'pickup', lat: pickup.lat, lng: pickup.lng },
+    { field: 'dest', lat: dest.lat, lng: dest.lng },
+  ])
+  for (const [field, sentences] of Object.entries(outside)) for (const s of sentences) errors.add(field, s)
+  errors.throwIfAny()
+
+  return {
+    type,
+    customerId: customer?.id ?? null,
+    // A chosen account fills what the form left empty.
+    customerName: person.name ?? customer?.name ?? null,
+    customerPhone: person.phone ?? customer?.phone ?? null,
+    parcelSize: size,
+    vehicleCategoryId: categoryId,
+    notes,
+    recipientName: recipient.name,
+    recipientPhone: recipient.phone,
+    pickup,
+    dest,
+    driverId: driver?.id ?? null,
+  }
+}
+
+/** A trip booked by the office for a caller; with a driver it is assigned at once. */
+export async function bookForCaller(db: Db, config: Config, me: AuthUser, body: OfficeTripBody, outbox: Outbox): Promise<Trip> {
+  if (!mayActOn(me, NO_PARTIES, 'dispatch')) throw new Forbidden()
+  const input = await checkOfficeTrip(db, body)
+  const row = await createTrip(
+    db,
+    config,
+    {
+      ...input,
+      source: me.role === 'admin' ? 'admin' : 'support',
+      createdBy: me.id,
+      status: input.driverId === null ? 'pending' : 'assigned',
+    },
+    outbox,
+  )
+  return toTrip(row, viewFor(me.role), config.serviceTzOffset)
+}
+
+/**
+ * Edits a waiting or assigned trip. Choosing a driver assigns the trip to it; taking the driver
+ * off returns it to the waiting list. One conditional update: a driver who took the trip while
+ * the form was open wins, and the office is told.
+ */
+export async function editTrip(db: Db, config: Config, me: AuthUser, id: number, body: OfficeTripBody, outbox: Outbox): Promise<Trip> {
+  const { row, sendCode } = await db.transaction().execute(async (trx) => {
+    const row = await tripFor(trx, me, id, 'dispatch')
+    if (row.status !== 'pending' && row.status !== 'assigned') throw new Conflict(NOT_EDITABLE)
+    const input = await checkOfficeTrip(trx, body)
+    const now = nowIso()
+    const driverMoved = input.driverId !== row.driver_id
+    const withCode = input.type === 'delivery' && input.recipientPhone !== null
+    const code = withCode ? (row.delivery_code ?? newDeliveryCode()) : null
+    const result = await trx
+      .updateTable('trips')
+      .set({
+        type: input.type,
+        parcel_size: input.parcelSize,
+        vehicle_category_id: input.vehicleCategoryId,
+        notes: input.notes,
+        customer_id: input.customerId,
+        customer_name: input.customerName,
+        customer_phone: input.customerPhone,
+        recipient_name: input.recipientName,
+        recipient_phone: input.recipientPhone,
+        pickup_label: input.pickup.label,
+        pickup_lat: input.pickup.lat,
+        pickup_lng: input.pickup.lng,
+        dest_label: input.dest.label,
+        dest_lat: input.dest.lat,
+        dest_lng: input.dest.lng,
+        driver_id: input.driverId,
+        status: input.driverId === null ? 'pending' : 'assigned',
+        ...(driverMoved ? { accepted_at: input.driverId === null ? null : now, arrived_at: null } : {}),
+        needs_code: withCode ? 1 : 0,
+        delivery_code: code,
+        updated_at: now,
+      })
+      .where('id', '=', id)
+      .where('status', '=', row.status)
+      .where('driver_id', row.driver_id === null ? 'is' : '=', row.driver_id)
+      .executeTakeFirst()
+    if (Number(result.numUpdatedRows) !== 1) throw new Conflict(CHANGED_MEANWHILE)
+    // The code goes to the recipient when it is new or the recipient's phone changed.
+    return { row, sendCode: withCode && (row.delivery_code === null || row.recipient_phone !== input.recipientPhone) }
+  })
+  if (sendCode) outbox.later('delivery_code', row.id)
+  return openTrip(db, me, id, config.serviceTzOffset)
+}
+
+/** Cancels a trip that is not finished, also one on the way (it stops without a price). */
+export async function cancelForOffice(db: Db, me: AuthUser, id: number): Promise<{ ok: true }> {
+  await tripFor(db, me, id, 'dispatch')
+  const status = await cancelOpenTrip(db, ownTrips(me), id, me.id, OPEN_STATUSES)
+  if (status !== 'cancelled') throw new Conflict(ALREADY_FINISHED)
+  return { ok: true }
+}
+
+async function recordChange(db: DbOrTx, me: AuthUser, tripId: number, field: TripChangeField, from: string | null, to: string | null) {
+  await db
+    .insertInto('trip_changes')
+    .values({ trip_id: tripId, field, old_value: from, new_value: to, author_id: me.id, created_at: nowIso() })
+    .execute()
+}
+
+/** Marks a finished pay-later trip paid (once; a repeat changes nothing). */
+export async function markPaid(db: Db, me: AuthUser, id: number): Promise<{ ok: true }> {
+  await db.transaction().execute(async (trx) => {
+    const row = await tripFor(trx, me, id, 'settle')
+    if (row.status !== 'completed' || row.payment_method !== 'credit') {
+      throw new Conflict('Only a finished pay-later trip can be marked paid.')
+    }
+    const now = nowIso()
+    const result = await trx
+      .updateTable('trips')
+      .set({ paid: 1, paid_at: now, updated_at: now })
+      .where('id', '=', id)
+      .where('payment_method', '=', 'credit')
+      .where('paid', '=', 0)
+      .executeTakeFirst()
+    if (Number(result.numUpdatedRows) === 1) await recordChange(trx, me, id, 'paid', '0', '1')
+  })
+  return { ok: true }
+}
+
+/**
+ * The admin's correction of how a finished trip was paid (or its first recording). The driver's
+ * ledger follows the new method in the same transaction, and the change is kept with its author.
+ */
+export async function changePayment(db: Db, me: AuthUser, id: number, method: PaymentMethod, offset: string): Promise<Trip> {
+  await db.transaction().execute(async (trx) => {
+    const row: JoinedTripRow = await tripFor(trx, me, id, 'settle')
+    if (row.status !== 'completed') throw new Conflict('Only a finished trip has a payment to change.')
+    if (row.payment_method === method) return
+    if (method === 'credit' && !(await tripCustomer(trx, row.customer_id))?.credit_allowed) {
+      throw fieldError('method', 'Pay later is only for customers whose account allows it.')
+    }
+    const now = nowIso()
+    const paid = method !== 'credit'
+    const result = await trx
+      .updateTable('trips')
+      .set({
+        payment_method: method,
+        payment_recorded_at: row.payment_recorded_at ?? now,
+        paid: paid ? 1 : 0,
+        paid_at: paid ? (row.paid ? row.paid_at : now) : null,
+        updated_at: now,
+      })
+      .where('id', '=', id)
+      .where('payment_method', row.payment_method === null ? 'is' : '=', row.payment_method)
+      .executeTakeFirst()
+    if (Number(result.numUpdatedRows) !== 1) throw new Conflict('The payment of this trip changed meanwhile. Open it again.')
+    if (row.driver_id !== null) await setTripFare(trx, { id, driver_id: row.driver_id, price: row.price, payment_method: method })
+    await recordChange(trx, me, id, 'payment_method', row.payment_method, method)
+  })
+  return openTrip(db, me, id, offset)
+}

@@ -1,0 +1,148 @@
+/**
+ * The office's reads of trips. Each figure is one statement over an index range of what it
+ * counts (a day's finished or cancelled trips, the open trips, the unpaid ones, the drivers), so
+ * its cost follows what the screen shows and never the length of the history.
+ */
+import type { DbOrTx } from '../db/index.js'
+import { OPEN_STATUSES } from '../../common/trip.js'
+import { selectTrips, type JoinedTripRow } from '../trips/repository.js'
+
+/** Finished trips the board carries after the open ones. */
+export const BOARD_FINISHED_LIMIT = 500
+
+/** Completed trips whose end lies in [from, to) (ISO instants). */
+export async function finishedBetween(db: DbOrTx, from: string, to: string) {
+  const row = await db
+    .selectFrom('trips')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('completed'),
+      eb.fn.sum<number>(eb.case().when('type', '=', 'ride').then(1).else(0).end()).as('rides'),
+      eb.fn.sum<number>('price').as('income'),
+      eb.fn.sum<number>('distance_km').as('km'),
+      eb.fn
+        .sum<number>(
+          eb
+            .case()
+            .when(eb.and([eb('type', '=', 'delivery'), eb('needs_code', '=', 1), eb('code_verified', '=', 0)]))
+            .then(1)
+            .else(0)
+            .end(),
+        )
+        .as('no_code'),
+    ])
+    .where('ended_at', '>=', from)
+    .where('ended_at', '<', to)
+    .where('status', '=', 'completed')
+    .executeTakeFirstOrThrow()
+  const completed = Number(row.completed)
+  const rides = Number(row.rides ?? 0)
+  return {
+    completed,
+    rides,
+    deliveries: completed - rides,
+    incomeCents: Number(row.income ?? 0),
+    km: Number(row.km ?? 0),
+    noCode: Number(row.no_code ?? 0),
+  }
+}
+
+/** Trips cancelled in [from, to). */
+export async function cancelledBetween(db: DbOrTx, from: string, to: string): Promise<number> {
+  const row = await db
+    .selectFrom('trips')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('cancelled_at', '>=', from)
+    .where('cancelled_at', '<', to)
+    .where('status', '=', 'cancelled')
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** Text messages that failed since an instant. */
+export async function smsFailedSince(db: DbOrTx, from: string): Promise<number> {
+  const row = await db
+    .selectFrom('sms_messages')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('created_at', '>=', from)
+    .where('status', '=', 'failed')
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** Pay-later trips not marked paid yet: how many, and their total in cents. */
+export async function unpaidTrips(db: DbOrTx): Promise<{ count: number; totalCents: number }> {
+  const row = await db
+    .selectFrom('trips')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('price').as('total')])
+    .where('payment_method', '=', 'credit')
+    .where('paid', '=', 0)
+    .where('status', '=', 'completed')
+    .executeTakeFirstOrThrow()
+  return { count: Number(row.n), totalCents: Number(row.total ?? 0) }
+}
+
+/**
+ * Enabled drivers, and among them those driving a trip and those on their way to a pickup (an
+ * assigned trip and none active); the rest are free.
+ */
+export async function driverOccupancy(db: DbOrTx) {
+  const [active, busy] = await Promise.all([
+    db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('role', '=', 'driver')
+      .where('active', '=', 1)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('trips')
+      .innerJoin('users', 'users.id', 'trips.driver_id')
+      .select(['trips.driver_id', 'trips.status'])
+      .where('trips.status', 'in', ['assigned', 'active'])
+      .where('users.active', '=', 1)
+      .execute(),
+  ])
+  const driving = new Set<number>()
+  const going = new Set<number>()
+  for (const row of busy) (row.status === 'active' ? driving : going).add(row.driver_id as number)
+  for (const id of driving) going.delete(id)
+  const total = Number(active.n)
+  return { active: total, on_trip: driving.size, assigned: going.size, free: Math.max(0, total - driving.size - going.size) }
+}
+
+/** Every open trip with its driver; newest first, or oldest first with `oldestFirst`. */
+export async function openTrips(db: DbOrTx, oldestFirst = false): Promise<JoinedTripRow[]> {
+  const rows = await selectTrips(db)
+    .where('trips.status', 'in', OPEN_STATUSES)
+    .orderBy('trips.id', oldestFirst ? 'asc' : 'desc')
+    .execute()
+  return rows as JoinedTripRow[]
+}
+
+/**
+ * The latest finished trips, newest first. One walk down the (status, id) index per status,
+ * merged here, so the cost is the limit whatever the history holds.
+ */
+export async function latestFinished(db: DbOrTx, limit = BOARD_FINISHED_LIMIT): Promise<JoinedTripRow[]> {
+  const latest = (status: 'completed' | 'cancelled') =>
+    selectTrips(db).where('trips.status', '=', status).orderBy('trips.id', 'desc').limit(limit).execute()
+  const [completed, cancelled] = await Promise.all([latest('completed'), latest('cancelled')])
+  return ([...completed, ...cancelled] as JoinedTripRow[]).sort((a, b) => b.id - a.id).slice(0, limit)
+}
+
+/** The last known position of each of these trips' drivers (their latest GPS point). */
+export async function lastPositions(db: DbOrTx, tripIds: readonly number[]): Promise<Map<number, { lat: number; lng: number }>> {
+  const positions = new Map<number, { lat: number; lng: number }>()
+  await Promise.all(
+    tripIds.map(async (id) => {
+      const point = await db
+        .selectFrom('trip_points')
+        .select(['lat', 'lng'])
+        .where('trip_id', '=', id)
+        .orderBy('t', 'desc')
+        .limit(1)
+        .executeTakeFirst()
+      if (point) positions.set(id, { lat: Number(point.lat), lng: Number(point.lng) })
+    }),
+  )
+  return positions
+}

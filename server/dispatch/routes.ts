@@ -1,0 +1,52 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { caller } from '../http/access.js'
+import { TripSchema } from '../../common/trip.js'
+import { DashboardSchema, OfficeTripBodySchema } from '../../common/dispatch.js'
+import { board, bookForCaller, cancelForOffice, dashboard, editTrip, markPaid } from './operations.js'
+
+const OFFICE = ['admin', 'support'] as const
+const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
+const Ok = Type.Object({ ok: Type.Literal(true) })
+
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, config } = app
+  const offset = config.serviceTzOffset
+
+  app.get(
+    '/dashboard',
+    { config: { access: OFFICE }, schema: { response: { 200: DashboardSchema } } },
+    async (request) => dashboard(db, caller(request), offset),
+  )
+
+  app.get(
+    '/trips',
+    { config: { access: OFFICE }, schema: { response: { 200: Type.Array(TripSchema) } } },
+    async (request) => board(db, caller(request), offset),
+  )
+
+  app.post(
+    '/trips',
+    { config: { access: OFFICE }, schema: { body: OfficeTripBodySchema, response: { 201: TripSchema } } },
+    async (request, reply) => reply.status(201).send(await bookForCaller(db, config, caller(request), request.body, app.outbox)),
+  )
+
+  app.put(
+    '/trips/:id',
+    { config: { access: OFFICE }, schema: { params: IdParams, body: OfficeTripBodySchema, response: { 200: TripSchema } } },
+    async (request) => editTrip(db, config, caller(request), request.params.id, request.body, app.outbox),
+  )
+
+  app.post(
+    '/trips/:id/cancel',
+    { config: { access: OFFICE }, schema: { params: IdParams, response: { 200: Ok } } },
+    async (request) => cancelForOffice(db, caller(request), request.params.id),
+  )
+
+  app.post(
+    '/trips/:id/mark-paid',
+    { config: { access: ['admin'] }, schema: { params: IdParams, response: { 200: Ok } } },
+    async (request) => markPaid(db, caller(request), request.params.id),
+  )
+}
+
+export default routes
