@@ -79,6 +79,13 @@ const ROUTES: Row[] = [
   { method: 'GET', route: 'users/:id/documents/:kind', access: ADMIN, path: 'users/1/documents/photo' },
   { method: 'POST', route: 'users/:id/documents/:kind', access: ADMIN, path: 'users/1/documents/photo' },
   { method: 'DELETE', route: 'users/:id/documents/:kind', access: ADMIN, path: 'users/1/documents/photo' },
+  // banners (ad 1 does not exist: 404 once past the access check)
+  { method: 'GET', route: 'ads', access: 'signed-in' },
+  { method: 'GET', route: 'ads/all', access: ADMIN },
+  { method: 'POST', route: 'ads', access: ADMIN },
+  { method: 'POST', route: 'ads/:id', access: ADMIN },
+  { method: 'DELETE', route: 'ads/:id', access: ADMIN },
+  { method: 'GET', route: 'ads/:id/image', access: 'public' },
   // public tracking links (an unknown token: 404 once past the access check)
   { method: 'GET', route: 'track/:token', access: 'public', path: 'track/UnknownTrackingToken0123456789' },
   // businesses: their own deliveries, and the office's register of them

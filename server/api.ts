@@ -10,6 +10,7 @@ import trackRoutes from './track/routes.js'
 import merchantRoutes from './merchant/routes.js'
 import merchantsRoutes from './merchants/routes.js'
 import peopleRoutes from './people/routes.js'
+import adRoutes from './ads/routes.js'
 
 /** Every area of the API, mounted under /api/v1. */
 export const apiRoutes: FastifyPluginAsync = async (app) => {
@@ -24,4 +25,5 @@ export const apiRoutes: FastifyPluginAsync = async (app) => {
   await app.register(merchantRoutes)
   await app.register(merchantsRoutes)
   await app.register(peopleRoutes)
+  await app.register(adRoutes)
 }

@@ -1,4 +1,5 @@
 import type { AccountTables } from './tables/accounts.js'
+import type { AdTables } from './tables/ads.js'
 import type { CatalogueTables } from './tables/catalogue.js'
 import type { DispatchTables } from './tables/dispatch.js'
 import type { DriverTables } from './tables/driver.js'
@@ -14,4 +15,5 @@ export interface Database
     DriverTables,
     MerchantTables,
     PeopleTables,
-    DispatchTables {}
+    DispatchTables,
+    AdTables {}

@@ -39,3 +39,12 @@ export function localDayStartIso(date: string, offset: string): string {
 export function localMonthStartIso(now: Date, offset: string): string {
   return localDayStartIso(`${toServiceDate(now, offset).slice(0, 7)}-01`, offset)
 }
+
+/** Is the text a real calendar date `YYYY-MM-DD` (no 2025-02-30)? */
+export function isCalendarDate(text: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
+  if (!match) return false
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])]
+  const date = new Date(Date.UTC(year, month - 1, day))
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
+}
