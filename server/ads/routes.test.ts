@@ -27,7 +27,7 @@ async function form(fields: Fields): Promise<{ payload: Buffer; headers: Record<
   const data = new FormData()
   for (const [key, value] of Object.entries(fields)) {
     if (typeof value === 'string') data.append(key, value)
-    else data.append(key, new Blob([value.bytes], { type: value.type }), value.name ?? 'picture')
+    else data.append(key, new Blob([new Uint8Array(value.bytes)], { type: value.type }), value.name ?? 'picture')
   }
   const request = new Request('http://local/', { method: 'POST', body: data })
   return { payload: Buffer.from(await request.arrayBuffer()), headers: { 'content-type': request.headers.get('content-type') as string } }
