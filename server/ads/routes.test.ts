@@ -123,7 +123,7 @@ describe('editing an ad', () => {
     expect((await save({ title: 'New title', color: '#0F766E', active: '0', sort: '3' }, id)).statusCode).toBe(200)
     const edited = (await listAll()).find((a) => a.id === id)
     expect(edited).toMatchObject({ title: 'New title', subtitle: '', link: '', color: '#0F766E', active: false, sort: 3, image: 'image/png' })
-    expect(edited?.updated_at >= (before?.updated_at as string)).toBe(true)
+    expect(String(edited?.updated_at) >= String(before?.updated_at)).toBe(true)
 
     expect((await save({ ...base, remove_image: '1' }, id)).statusCode).toBe(200)
     expect((await listAll()).find((a) => a.id === id)?.image).toBe('')
