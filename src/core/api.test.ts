@@ -95,6 +95,18 @@ describe('ApiClient', () => {
     expect(handler).toHaveBeenCalledTimes(1)
   })
 
+  it('a public GET carries no token, and its 401 signs nobody out but still reads the sentence', async () => {
+    const handler = vi.fn()
+    setUnauthorizedHandler(handler)
+    localStorage.setItem('gx_token', 'secret')
+    const service = fakeService({ 'GET track/abc': { ok: 1 }, 'GET track/no': reply(401, { message: 'Not for you.' }) })
+    await expect(api.getPublic('track/abc')).resolves.toEqual({ ok: 1 })
+    const failure = await api.getPublic('track/no').catch((e: unknown) => e)
+    expect(service.calls.map((c) => c.token)).toEqual([null, null])
+    expect(handler).not.toHaveBeenCalled()
+    expect(errorText(failure)).toBe('Not for you.')
+  })
+
   it('does not retry failed requests', async () => {
     const service = fakeService({ 'GET flaky': reply(503, { message: 'Busy.' }) })
     await api.get('flaky').catch(() => {})

@@ -31,6 +31,22 @@ function readToken(): string | null {
 /** Longest wait for an answer before a request fails as a lost connection does. */
 export const REQUEST_TIMEOUT_MS = 20_000
 
+/** Reads a failed answer's body onto the error (parsed JSON when it parses, else the text). */
+async function readBody(error: HTTPError): Promise<ApiError> {
+  const failure = error as ApiError
+  try {
+    const text = await error.response.clone().text()
+    try {
+      failure.body = text ? JSON.parse(text) : ''
+    } catch {
+      failure.body = text
+    }
+  } catch {
+    failure.body = ''
+  }
+  return failure
+}
+
 const http: KyInstance = ky.create({
   prefixUrl: API_BASE,
   retry: 0,
@@ -44,23 +60,16 @@ const http: KyInstance = ky.create({
     ],
     beforeError: [
       async (error) => {
-        const failure = error as ApiError
-        try {
-          const text = await error.response.clone().text()
-          try {
-            failure.body = text ? JSON.parse(text) : ''
-          } catch {
-            failure.body = text
-          }
-        } catch {
-          failure.body = ''
-        }
+        const failure = await readBody(error)
         if (error.response.status === 401) onUnauthorized()
         return failure
       },
     ],
   },
 })
+
+/** Requests that carry no token and whose 401 signs nobody out (the public tracking page). */
+const plain: KyInstance = ky.create({ prefixUrl: API_BASE, retry: 0, timeout: REQUEST_TIMEOUT_MS, hooks: { beforeError: [readBody] } })
 
 type Query = Record<string, string | number | boolean | null | undefined>
 
@@ -97,6 +106,9 @@ export const api = {
     json<T>(http.post(path, { ...kyOptions(options), body: form })),
   /** Raw bytes (documents, pictures). */
   blob: (path: string, options?: CallOptions) => http.get(path, kyOptions(options)).blob(),
+  /** A GET without the signed-in user's token, for what anyone may see. */
+  getPublic: <T>(path: string, query?: Query, options?: CallOptions) =>
+    json<T>(plain.get(path, { ...kyOptions(options), searchParams: searchParams(query) })),
 }
 
 /** Absolute address of a path under the API, for links the browser loads itself (images). */

@@ -1,0 +1,65 @@
+// What the public tracking page says about a trip: whether it is live, how far it got, and the
+// words for it.
+import type { TrackView } from '../../common/track'
+import { isOpen } from '../core/trip'
+
+/** The four steps of the bar, in order. */
+export const TRACK_STEPS = ['Requested', 'Driver coming', 'On the way', 'Delivered'] as const
+
+/** A trip still under way: the page keeps asking for news. */
+export function isLive(view: Pick<TrackView, 'status'> | null | undefined): boolean {
+  return isOpen(view?.status)
+}
+
+/** How far the trip got, 0 to 3 (a cancelled or unknown status counts as 0). */
+export function trackStep(status: string | null | undefined): number {
+  switch (status) {
+    case 'assigned':
+      return 1
+    case 'active':
+      return 2
+    case 'completed':
+      return 3
+    default:
+      return 0
+  }
+}
+
+export function trackHeadline(view: Pick<TrackView, 'status' | 'arrived_at'>): string {
+  switch (view.status) {
+    case 'pending':
+      return 'Waiting for a driver'
+    case 'assigned':
+      return view.arrived_at ? 'Driver is at the pickup' : 'Driver is going to pick it up'
+    case 'active':
+      return 'On the way to you'
+    case 'completed':
+      return 'Delivered'
+    case 'cancelled':
+      return 'Cancelled'
+    default:
+      return ''
+  }
+}
+
+/** "Your delivery from Desta Pastry", "Your ride". */
+export function trackSubject(view: Pick<TrackView, 'type' | 'sender'>): string {
+  const what = view.type === 'delivery' ? 'Your delivery' : 'Your ride'
+  const sender = view.sender?.trim()
+  return sender ? `${what} from ${sender}` : what
+}
+
+/** The driver's vehicle and plate joined by " · ", or "Your driver" when neither is known. */
+export function driverLine(driver: NonNullable<TrackView['driver']>): string {
+  const parts = [driver.vehicle, driver.plate_number].map((p) => p?.trim()).filter(Boolean)
+  return parts.length ? parts.join(' · ') : 'Your driver'
+}
+
+export const LOAD_FAILED = 'Could not load. Check your connection.'
+
+/** The service's own sentence for a refused load, or the connection sentence without one. */
+export function trackFailure(failure: unknown): string {
+  const body = (failure as { body?: unknown } | null)?.body
+  const message = body && typeof body === 'object' ? (body as { message?: unknown }).message : undefined
+  return typeof message === 'string' && message.trim() ? message : LOAD_FAILED
+}
