@@ -1,4 +1,4 @@
-// Calls of the auth area: sign-in, registration and sign-out.
+// Calls of the auth area: sign-in, registration, sign-out and a new password.
 import { api } from '../core/api'
 import type { User } from '../core/session'
 
@@ -26,4 +26,8 @@ export function register(fields: Registration) {
 
 export function logout() {
   return api.post<{ ok: boolean }>('logout')
+}
+
+export function changePassword(oldPassword: string, newPassword: string) {
+  return api.post<{ ok: boolean }>('change-password', { old_password: oldPassword, new_password: newPassword })
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mountWith } from '../test-utils'
+import { fakeService, flushPromises, mountWith, reply } from '../test-utils'
+import { loadAppPackage } from '../shell/appPackage'
 import { HELP_STEPS, helpTabs, isApplePhone, stepRuns } from './helpSteps'
 import LocationHelp from './LocationHelp.vue'
 
@@ -96,6 +97,8 @@ describe('LocationHelp', () => {
   })
 
   it('on an address that is not secure: why, no steps, and the Android app', async () => {
+    fakeService({ 'HEAD /download/Zendaro.apk': reply(200) })
+    await loadAppPackage(true)
     const { events, router } = await mountHelp(true)
     expect(card().textContent).toContain('Location is not available here yet')
     expect(card().textContent).toContain(
@@ -107,6 +110,14 @@ describe('LocationHelp', () => {
     await flushPromises()
     expect(events).toEqual(['open:false'])
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('app'))
+  })
+
+  it('without a package on the service an insecure page offers no app download', async () => {
+    fakeService({ 'HEAD /download/Zendaro.apk': reply(404) })
+    await loadAppPackage(true)
+    await mountHelp(true)
+    expect(card().textContent).toContain('Location is not available here yet')
+    expect(button('Get the Android app')).toBeUndefined()
   })
 
   it('inside the native shell an insecure page offers no app download', async () => {

@@ -5,6 +5,8 @@ import { fakeService, mountWith, offline, signInAs, routesWith } from '../test-u
 import Shell from './Shell.vue'
 
 const routes = () => routesWith({ '/': Shell })
+/** Requests to the API (the app download links ask for the package on their own). */
+const apiCalls = (service: ReturnType<typeof fakeService>) => service.calls.map((c) => c.key).filter((k) => !k.startsWith('HEAD /download/'))
 const adigrat = { name: 'Adigrat', lat: 14.2772, lng: 39.4619, radius_km: 8, enforce: true }
 
 describe('the city name in the phone frame', () => {
@@ -12,7 +14,7 @@ describe('the city name in the phone frame', () => {
     const service = fakeService({ 'GET service-area': () => offline() })
     await signInAs('customer')
     const { wrapper } = await mountWith(RouterView, { path: '/customer', width: 390, guard: true, routes: routes() })
-    expect(service.calls.map((c) => c.key)).toEqual(['GET service-area'])
+    expect(apiCalls(service)).toEqual(['GET service-area'])
     expect(wrapper.find('.zd-phone-top__city').text()).toBe('Mekelle')
   })
 
@@ -23,6 +25,6 @@ describe('the city name in the phone frame', () => {
     expect(first.wrapper.find('.zd-phone-top__city').text()).toBe('Adigrat')
     first.wrapper.unmount()
     await mountWith(RouterView, { path: '/driver', width: 390, guard: true, routes: routes() })
-    expect(service.calls.map((c) => c.key)).toEqual(['GET service-area'])
+    expect(apiCalls(service)).toEqual(['GET service-area'])
   })
 })

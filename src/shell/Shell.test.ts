@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, onMounted } from 'vue'
 import { RouterView } from 'vue-router'
-import { fakeService, flushPromises, mountWith, signInAs, routesWith } from '../test-utils'
+import { fakeService, flushPromises, mountWith, reply, signInAs, routesWith } from '../test-utils'
+import { loadAppPackage } from './appPackage'
 import Shell from './Shell.vue'
 
 /** The route table with the real shell around stub screens, as the root view shows it. */
@@ -10,7 +11,8 @@ const shellRoutes = () => routesWith({ '/': Shell })
 const area = { name: 'Adigrat', lat: 14.2772, lng: 39.4619, radius_km: 8, enforce: true }
 
 async function shellFor(role: string, path: string, width = 1280) {
-  const service = fakeService({ 'GET service-area': area, 'POST logout': {} })
+  const service = fakeService({ 'GET service-area': area, 'POST logout': {}, 'HEAD /download/Zendaro.apk': reply(200) })
+  await loadAppPackage(true)
   await signInAs(role, { name: 'Selam Tesfaye', phone: '0914123456' })
   const mounted = await mountWith(RouterView, { path, width, guard: true, routes: shellRoutes() })
   return { ...mounted, service }

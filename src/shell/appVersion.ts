@@ -24,12 +24,20 @@ export function checkOutcome(detail: UpdateCheckDetail | null | undefined, insta
   return 'Could not check – no internet?'
 }
 
+/** Stamp of this web build (build setting). */
+export const BUILD_STAMP = String(import.meta.env.VITE_BUILD_STAMP ?? '').trim() || '2611231121'
+
+/** The shell's version name and the web build stamp, "1.4.0 · 2611231121"; empty outside the shell. */
+export function fullVersion(name: string = installedVersion()): string {
+  return name ? `${name} · ${BUILD_STAMP}` : ''
+}
+
 /**
  * The "Check for update" entry: `subtitle` starts as the version line, shows "Checking…" while the
- * native shell checks, then the outcome it reports with the `app-update-check` event.
+ * native shell checks, then the outcome it reports with the `app-update-check` event. `installed`
+ * is the version text shown (by default the shell's version name).
  */
-export function useUpdateCheck() {
-  const installed = installedVersion()
+export function useUpdateCheck(installed: string = installedVersion()) {
   const subtitle = ref(versionLine(installed))
   let listener: ((event: Event) => void) | null = null
 

@@ -4,6 +4,7 @@ import { endSessionOnUnauthorized } from '../core/router'
 import { fakeService, flushPromises, mountWith, reply, routesWith } from '../test-utils'
 import Login from './Login.vue'
 import Register from './Register.vue'
+import { loadAppPackage } from './appPackage'
 
 const driver = { id: 4, name: 'Dawit Haile', phone: '0914555666', role: 'driver' }
 const customer = { id: 5, name: 'Hana Tesfay', phone: '0914777888', role: 'customer' }
@@ -75,13 +76,25 @@ describe('Login', () => {
   })
 
   it('offers registration and the Android app in a browser', async () => {
+    fakeService({ 'HEAD /download/Zendaro.apk': reply(200) })
+    await loadAppPackage(true)
     const { wrapper } = await open('/login')
     const links = wrapper.findAll('a').map((a) => [a.text(), a.attributes('href')])
     expect(links).toContainEqual(['Create an account', '/register'])
     expect(links).toContainEqual(['Get the Android app', '/app'])
   })
 
+  it('hides the app link when the service has no package to give', async () => {
+    fakeService({ 'HEAD /download/Zendaro.apk': reply(404, { message: 'The Android app is not available for download yet.' }) })
+    await loadAppPackage(true)
+    const { wrapper } = await open('/login')
+    expect(wrapper.findAll('a').map((a) => a.text())).toContain('Create an account')
+    expect(wrapper.text()).not.toContain('Get the Android app')
+  })
+
   it('hides the app link inside the native shell', async () => {
+    fakeService({ 'HEAD /download/Zendaro.apk': reply(200) })
+    await loadAppPackage(true)
     window.Capacitor = { isNativePlatform: () => true }
     const { wrapper } = await open('/login')
     expect(wrapper.text()).not.toContain('Get the Android app')
