@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { driverLine, isLive, LOAD_FAILED, trackFailure, trackHeadline, trackStep, trackSubject } from './track'
+import { driverLine, isLive, LOAD_FAILED, trackFailure, trackHeadline, trackStep, trackSubject } from './trackTexts'
 
 describe('headline and step per status', () => {
   it.each([
