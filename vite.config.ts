@@ -34,7 +34,14 @@ function precompress(): Plugin {
 export default defineConfig({
   plugins: [vue(), vuetify({ autoImport: true }), precompress()],
   optimizeDeps: { exclude: ['vuetify'] },
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 800 },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    chunkSizeWarningLimit: 800,
+    // Leaflet's stylesheet names marker and layer-control pictures the maps never draw (pins are
+    // divIcons): left as files, they are never fetched, instead of riding inside every map's CSS.
+    assetsInlineLimit: (file) => (file.includes('/node_modules/leaflet/') ? false : undefined),
+  },
   server: {
     proxy: {
       '/api': 'http://127.0.0.1:8080',

@@ -7,6 +7,8 @@ import { ensureBuild, kb, launchBrowser, writeResult } from './common'
 
 /** Everything the sign-in page needs before it can be used, compressed as served. */
 export const BUDGET_KB = 140
+/** Everything the public tracking page needs to show a trip, compressed as served (map tiles aside). */
+export const TRACK_BUDGET_KB = 150
 
 interface Download {
   url: string
@@ -80,6 +82,74 @@ async function roleHome(browser: Browser, service: RunningService, role: Role, l
   return { route, list }
 }
 
+/** A delivery booked by a new customer; its tracking token. */
+export async function bookDelivery(service: RunningService, phone: string): Promise<string> {
+  const database = await openDatabase(service.databaseUrl)
+  await createAccount(database.db, { name: 'Bench Customer', phone, password: 'bench-pass', role: 'customer' })
+  await database.close()
+  const post = async (path: string, body: unknown, token?: string) => {
+    const res = await fetch(`${service.url}/api/v1/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    })
+    if (!res.ok) throw new Error(`POST ${path} answered ${res.status}: ${await res.text()}`)
+    return res.json() as Promise<Record<string, any>>
+  }
+  const { token } = await post('login', { phone, password: 'bench-pass' })
+  const trip = await post(
+    'customer/trips',
+    {
+      type: 'delivery',
+      notes: '',
+      parcel_size: 'small',
+      vehicle_category_id: null,
+      recipient_name: 'Selam Gebru',
+      recipient_phone: '0915 333 444',
+      pickup_label: 'Romanat Square',
+      pickup_lat: 13.4969,
+      pickup_lng: 39.4697,
+      dest_label: 'Ayder Hospital',
+      dest_lat: 13.4745,
+      dest_lng: 39.4843,
+    },
+    token,
+  )
+  return trip.track_token as string
+}
+
+/** The tracking page as a stranger opens it: nobody signed in, tiles refused (they are not counted). */
+async function trackPage(browser: Browser, service: RunningService, token: string) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 800 } })
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort())
+  const page = await context.newPage()
+  const list = await downloads(page, `${service.url}/#/track/${token}`, async (p) => {
+    await p.getByRole('heading', { name: 'Waiting for a driver' }).waitFor()
+    await p.locator('.zd-track__digit').first().waitFor()
+  })
+  await context.close()
+  return list.filter((d) => new URL(d.url).origin === service.url)
+}
+
+function summary(title: string, list: Download[], budget: number) {
+  const total = list.reduce((sum, d) => sum + d.encoded, 0)
+  const byType: Record<string, number> = {}
+  for (const d of list) byType[d.type] = (byType[d.type] ?? 0) + d.encoded
+  console.log(`\n${title}: ${kb(total)} KB compressed (budget ${budget} KB), ${list.length} files`)
+  for (const [type, bytes] of Object.entries(byType).sort((a, b) => b[1] - a[1])) console.log(`  ${type.padEnd(12)} ${String(kb(bytes)).padStart(7)} KB`)
+  for (const d of [...list].sort((a, b) => b.encoded - a.encoded)) {
+    console.log(`    ${String(kb(d.encoded)).padStart(7)} KB  ${d.encoding.padEnd(5)} ${pathOf(d.url)}`)
+  }
+  return {
+    kb: kb(total),
+    budgetKb: budget,
+    withinBudget: kb(total) <= budget,
+    files: list.length,
+    byTypeKb: Object.fromEntries(Object.entries(byType).map(([t, b]) => [t, kb(b)])),
+    downloads: list.map((d) => ({ path: pathOf(d.url), type: d.type, encoding: d.encoding, kb: kb(d.encoded) })),
+  }
+}
+
 export async function firstLoad() {
   ensureBuild()
   const service = await startService()
@@ -127,7 +197,10 @@ export async function firstLoad() {
       for (const c of r.chunks) console.log(`      ${String(c.kb).padStart(7)} KB  ${c.file}${(counts.get(c.file) ?? 0) > 1 ? ' *' : ''}`)
     }
 
+    const track = summary('First load of the tracking page (tiles aside)', await trackPage(browser, service, await bookDelivery(service, '0955 00 01 00')), TRACK_BUDGET_KB)
+
     const result = {
+      track,
       signIn: {
         kb: kb(total),
         budgetKb: BUDGET_KB,

@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process'
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { ROOT } from '../e2e/service'
-import { firstLoad, BUDGET_KB } from './first-load'
+import { firstLoad, BUDGET_KB, TRACK_BUDGET_KB } from './first-load'
 import { loginBench } from './login'
 import { lighthouseBench } from './lighthouse'
 
@@ -12,6 +12,7 @@ const over: string[] = []
 
 const load = await firstLoad()
 if (!load.signIn.withinBudget) over.push(`the sign-in page's first load (${load.signIn.kb} KB, budget ${BUDGET_KB} KB)`)
+if (!load.track.withinBudget) over.push(`the tracking page's first load (${load.track.kb} KB, budget ${TRACK_BUDGET_KB} KB)`)
 await loginBench()
 await lighthouseBench()
 

@@ -108,7 +108,7 @@ describe('Track', () => {
   it('an unknown token shows the service sentence and nothing else, and is not asked again', async () => {
     serve(reply(404, { message: 'This tracking link is not valid. Check the link in your message.' }))
     const { wrapper } = await open()
-    expect(wrapper.find('.v-alert').text()).toBe('This tracking link is not valid. Check the link in your message.')
+    expect(wrapper.find('[role="alert"]').text()).toBe('This tracking link is not valid. Check the link in your message.')
     expect(wrapper.find('.zd-track__cards').exists()).toBe(false)
     expect(text()).not.toContain('Live')
     await tick()
@@ -145,10 +145,10 @@ describe('Track', () => {
     serve(view(), 'offline', view({ status: 'assigned', driver: DRIVER }))
     const { wrapper } = await open()
     await tick()
-    expect(wrapper.find('.v-alert').text()).toBe('Could not load. Check your connection.')
+    expect(wrapper.find('[role="alert"]').text()).toBe('Could not load. Check your connection.')
     expect(wrapper.find('.zd-track__cards').isVisible()).toBe(false)
     await tick()
-    expect(wrapper.find('.v-alert').exists()).toBe(false)
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
     expect(text()).toContain('Driver is going to pick it up')
   })
 
