@@ -1,0 +1,153 @@
+import type { Locator, Page } from '@playwright/test'
+import type { Db } from '../server/db/index'
+import { expect, test, type TestUser } from './fixtures'
+
+/** A receiver's phone. */
+test.use({ viewport: { width: 390, height: 844 } })
+
+const PARCEL = {
+  type: 'delivery',
+  notes: '',
+  parcel_size: 'small',
+  vehicle_category_id: null,
+  recipient_name: 'Selam Gebru',
+  recipient_phone: '0915 333 444',
+  pickup_label: 'Romanat Square',
+  pickup_lat: 13.4969,
+  pickup_lng: 39.4697,
+  dest_label: 'Ayder Hospital',
+  dest_lat: 13.4745,
+  dest_lng: 39.4843,
+}
+
+async function readyDriver(db: Db, driver: TestUser): Promise<void> {
+  await db.updateTable('users').set({ vehicle: 'Blue Bajaj', plate_number: 'AA-12345', commission_pct: 15 }).where('id', '=', driver.id).execute()
+  await db
+    .insertInto('driver_ledger')
+    .values({ driver_id: driver.id, type: 'handover', amount: -100_000, created_at: new Date().toISOString() })
+    .execute()
+}
+
+/** Lets the page's 20-second poll come round at once, and waits for its answer. */
+async function nextPoll(page: Page): Promise<void> {
+  const answered = page.waitForResponse((r) => r.url().includes('/api/v1/track/'))
+  await page.clock.fastForward(20_000)
+  await answered
+}
+
+async function centre(locator: Locator): Promise<{ x: number; y: number }> {
+  const box = await locator.boundingBox()
+  if (!box) throw new Error('not on the screen')
+  return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) }
+}
+
+test('a receiver follows a delivery through its statuses while the driver works it', async ({ page, api, createUser, db, shot }) => {
+  const customer = await createUser('customer', { name: 'Hana Tesfay' })
+  const driver = await createUser('driver', { name: 'Abel Kahsay' })
+  await readyDriver(db, driver)
+  const trip = await api(customer.token).post('customer/trips', PARCEL)
+  const asDriver = api(driver.token)
+  const lookups: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/api/v1/track/')) lookups.push(r.headers().authorization ?? 'none')
+  })
+
+  await page.clock.install()
+  await page.goto(`/#/track/${trip.track_token}`)
+  const headline = page.getByRole('heading', { level: 1 })
+  await expect(headline).toHaveText('Waiting for a driver')
+  await expect(page.getByText('Your delivery', { exact: true })).toBeVisible()
+  await expect(page.locator('.zd-track__digit')).toHaveText(trip.delivery_code.split(''))
+  await expect(page.getByText('Live', { exact: true })).toBeVisible()
+  await expect(page.locator('.zd-track__step--done')).toHaveCount(1)
+  await expect(page.locator('.zd-pin')).toHaveCount(2)
+  // The QR is drawn (a canvas that is not blank).
+  await expect
+    .poll(() => page.locator('.zd-track__qr canvas').evaluate((c: HTMLCanvasElement) => c.toDataURL().length))
+    .toBeGreaterThan(1000)
+  await shot(page, 'pending')
+
+  await asDriver.post(`trips/${trip.id}/accept`)
+  await nextPoll(page)
+  await expect(headline).toHaveText('Driver is going to pick it up')
+  await expect(page.getByText('Abel Kahsay')).toBeVisible()
+  await expect(page.getByText('Blue Bajaj · AA-12345')).toBeVisible()
+  await expect(page.getByRole('link', { name: 'Call' })).toHaveAttribute('href', `tel:${driver.phone}`)
+
+  await asDriver.post(`trips/${trip.id}/arrived`)
+  await nextPoll(page)
+  await expect(headline).toHaveText('Driver is at the pickup')
+
+  await asDriver.post(`trips/${trip.id}/start`)
+  const now = Date.now()
+  await asDriver.post(`trips/${trip.id}/points`, { points: [{ lat: 13.4955, lng: 39.4712, accuracy: 8, t: now - 60_000 }] })
+  await nextPoll(page)
+  await expect(headline).toHaveText('On the way to you')
+  await expect(page.locator('.zd-track__step--done')).toHaveCount(3)
+  const dot = page.locator('path.zd-track__driver-dot')
+  await expect(dot).toHaveCount(1)
+  await expect(page.getByText(/^Driver position updated \d\d \w{3}, \d\d:\d\d$/)).toBeVisible()
+  const pickupPin = page.locator('.zd-pin').first()
+  const pinBefore = await centre(pickupPin)
+  const dotBefore = await centre(dot)
+  await shot(page, 'active')
+
+  // The driver moves on: the dot follows, the map stays where it was.
+  await asDriver.post(`trips/${trip.id}/points`, { points: [{ lat: 13.4845, lng: 39.4790, accuracy: 8, t: now }] })
+  await nextPoll(page)
+  await expect.poll(async () => (await centre(dot)).y).toBeGreaterThan(dotBefore.y + 20)
+  expect(await centre(pickupPin)).toEqual(pinBefore)
+
+  // Panned away by hand, "Center" brings every marker back into view.
+  const map = page.locator('[data-test="track-map"]')
+  const box = (await map.boundingBox())!
+  await page.mouse.move(box.x + 150, box.y + 150)
+  await page.mouse.down()
+  await page.mouse.move(box.x + 150, box.y - 250, { steps: 5 })
+  await page.mouse.up()
+  await expect.poll(async () => (await centre(pickupPin)).y).toBeLessThan(box.y)
+  await page.getByRole('button', { name: 'Center' }).click()
+  const inside = async (marker: Locator) => {
+    const frame = (await map.boundingBox())!
+    const c = await centre(marker)
+    return c.y > frame.y && c.y < frame.y + frame.height && c.x > frame.x && c.x < frame.x + frame.width
+  }
+  for (const marker of [pickupPin, page.locator('.zd-pin').nth(1), dot]) await expect.poll(() => inside(marker)).toBe(true)
+
+  await asDriver.post(`trips/${trip.id}/end`, { code: trip.delivery_code })
+  await nextPoll(page)
+  await expect(headline).toHaveText('Delivered')
+  await expect(page.locator('.zd-track__code')).toHaveCount(0)
+  await expect(page.getByText(/\. Thank you!$/)).toBeVisible()
+  await expect(page.getByText('Live', { exact: true })).toHaveCount(0)
+  await expect(page.getByRole('link', { name: 'Call' })).toHaveCount(0)
+  await expect(dot).toHaveCount(0)
+  await shot(page, 'delivered')
+
+  // A finished trip is not asked for again; nobody's token was ever sent.
+  const asked = lookups.length
+  await page.clock.fastForward(60_000)
+  await page.waitForTimeout(300)
+  expect(lookups.length).toBe(asked)
+  expect(new Set(lookups)).toEqual(new Set(['none']))
+})
+
+test('a cancelled delivery and a link that leads nowhere each say so in one sentence', async ({ page, api, createUser, shot }) => {
+  const customer = await createUser('customer')
+  const trip = await api(customer.token).post('customer/trips', PARCEL)
+  await api(customer.token).post(`customer/trips/${trip.id}/cancel`, { reason: 'Not needed any more' })
+  await page.goto(`/#/track/${trip.track_token}`)
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Cancelled')
+  await expect(page.locator('.zd-track__steps')).toHaveCount(0)
+  await expect(page.locator('.zd-track__code')).toHaveCount(0)
+  await expect(page.getByText('Live', { exact: true })).toHaveCount(0)
+  await shot(page, 'cancelled')
+
+  await page.setViewportSize({ width: 1440, height: 900 })
+  for (const token of ['NoSuchTrackingTokenAtAll_0123456', 'x'.repeat(10_000), "bad'token%3Cscript%3E"]) {
+    await page.goto(`/#/track/${token}`)
+    await expect(page.getByRole('alert')).toHaveText('This tracking link is not valid. Check the link in your message.')
+    await expect(page.locator('.zd-track__cards')).toHaveCount(0)
+  }
+  await shot(page, 'unknown-wide')
+})
