@@ -23,8 +23,6 @@ export default defineConfig({
           environment: 'node',
           include: ['server/**/*.test.ts'],
           testTimeout: 20000,
-          // Kysely's file migration provider imports the .ts migrations itself: let Vite load them.
-          server: { deps: { inline: ['kysely'] } },
         },
       },
     ],

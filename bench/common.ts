@@ -25,10 +25,10 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true })
 }
 
-/** Builds the client when it is missing or older than its sources. */
+/** Builds the client and the service when they are missing or older than their sources. */
 export function ensureBuild(): void {
   const result = spawnSync(process.execPath, [join(ROOT, 'scripts', 'ensure-build.mjs')], { cwd: ROOT, stdio: 'inherit' })
-  if (result.status !== 0) throw new Error('The client could not be built.')
+  if (result.status !== 0) throw new Error('The client or the service could not be built.')
 }
 
 export const kb = (bytes: number) => Math.round((bytes / 1024) * 10) / 10

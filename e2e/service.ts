@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process'
 import { createWriteStream, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { fileURLToPath } from 'node:url'
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -19,8 +19,8 @@ export interface RunningService {
 }
 
 /**
- * Starts the real service (`node --import tsx server/main.ts`) on a fresh SQLite file in a temporary
- * folder and a free port, serving the built client from dist/. It runs in that folder, so a
+ * Starts the real service as `npm start` runs it (compiled into dist-server/ by the global set-up) on
+ * a fresh SQLite file in a temporary folder and a free port, serving the built client from dist/. It runs in that folder, so a
  * developer's .env does not reach it; `env` adds or overrides settings.
  */
 export function startService(env: Record<string, string> = {}): Promise<RunningService> {
@@ -28,12 +28,10 @@ export function startService(env: Record<string, string> = {}): Promise<RunningS
   const databaseUrl = `sqlite:${join(dir, 'zendaro.sqlite')}`
   const logFile = join(dir, 'service.log')
   const log = createWriteStream(logFile)
-  const tsx = pathToFileURL(join(ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href
-  const child = spawn(process.execPath, ['--import', tsx, join(ROOT, 'server', 'main.ts')], {
+  const child = spawn(process.execPath, ['--enable-source-maps', join(ROOT, 'dist-server', 'main.js')], {
     cwd: dir,
     env: {
       PATH: process.env.PATH,
-      TSX_TSCONFIG_PATH: join(ROOT, 'tsconfig.json'),
       HOST: '127.0.0.1',
       PORT: '0',
       DATABASE_URL: databaseUrl,

@@ -1,18 +1,34 @@
-// Builds the client (npm run build) when dist/index.html is missing or older than anything the
-// build reads. Added, changed and removed files all count: a removal changes its folder's time.
+// Builds what is missing or older than anything its build reads: the client (npm run build, into
+// dist/) and the service (scripts/build-server.mjs, into dist-server/). Added, changed and removed
+// files all count: a removal changes its folder's time.
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { spawnSync } from 'node:child_process'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const built = join(root, 'dist', 'index.html')
-const INPUTS = ['src', 'common', 'public', 'index.html', 'vite.config.ts', 'package.json', 'package-lock.json', 'scripts/gen-icons.mjs']
-// Written by the build itself, so never a reason to build again.
-const GENERATED = /icon-map\.generated\.ts$/
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
+const PACKAGES = ['package.json', 'package-lock.json']
+
+const targets = [
+  {
+    name: 'the client',
+    output: 'dist/index.html',
+    inputs: ['src', 'common', 'public', 'index.html', 'vite.config.ts', ...PACKAGES, 'scripts/gen-icons.mjs'],
+    command: [npm, ['run', 'build', '--silent', '--', '--logLevel', 'warn']],
+  },
+  {
+    name: 'the service',
+    output: 'dist-server/main.js',
+    inputs: ['server', 'common', 'tsconfig.json', ...PACKAGES, 'scripts/build-server.mjs'],
+    command: [process.execPath, ['scripts/build-server.mjs']],
+  },
+]
+// Never a reason to build again: written by the build itself, or read only by tests.
+const IGNORED = /icon-map(-rest)?\.generated\.ts$|\.test\.ts$/
 
 function newest(path) {
-  if (!existsSync(path) || GENERATED.test(path)) return 0
+  if (!existsSync(path) || IGNORED.test(path)) return 0
   const stat = statSync(path)
   if (!stat.isDirectory()) return stat.mtimeMs
   let time = stat.mtimeMs
@@ -20,20 +36,22 @@ function newest(path) {
   return time
 }
 
-function reason() {
-  if (!existsSync(built)) return 'the client is not built yet'
+function reason({ name, output, inputs }) {
+  const built = join(root, output)
+  if (!existsSync(built)) return `${name} is not built yet`
   const builtAt = statSync(built).mtimeMs
-  const changed = INPUTS.find((input) => newest(join(root, input)) > builtAt)
+  const changed = inputs.find((input) => newest(join(root, input)) > builtAt)
   return changed ? `${changed} changed since the last build` : null
 }
 
-const why = reason()
-if (why) {
-  console.log(`Building the client: ${why}.`)
-  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
-  const result = spawnSync(npm, ['run', 'build', '--silent', '--', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' })
+for (const target of targets) {
+  const why = reason(target)
+  if (!why) continue
+  console.log(`Building ${target.name}: ${why}.`)
+  const [command, args] = target.command
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' })
   if (result.status !== 0) {
-    console.error('The client build failed; see the messages above.')
+    console.error(`The build of ${target.name} failed; see the messages above.`)
     process.exit(result.status ?? 1)
   }
 }

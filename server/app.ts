@@ -61,7 +61,7 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
           },
     bodyLimit: 1024 * 1024,
     // Long path parameters reach their handlers, which refuse them with a sentence of their own.
-    maxParamLength: 16_384,
+    routerOptions: { maxParamLength: 16_384 },
     frameworkErrors: (error, _request, reply) => {
       const answer = reply as unknown as FastifyReply
       if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') answer.status(414).send({ message: 'The address is too long.' })

@@ -31,6 +31,9 @@ export interface Config {
   logLevel: string
 }
 
+/** A setting the service cannot run with; its message is one sentence for the console. */
+export class SettingError extends Error {}
+
 export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'
 
 function text(env: NodeJS.ProcessEnv, key: string): string | null {
@@ -43,7 +46,7 @@ function integer(env: NodeJS.ProcessEnv, key: string, fallback: number, min: num
   if (raw === null) return fallback
   const value = Number(raw)
   if (!Number.isInteger(value) || value < min || value > max) {
-    throw new Error(`The setting ${key} must be a whole number from ${min} to ${max}; it is "${raw}".`)
+    throw new SettingError(`The setting ${key} must be a whole number from ${min} to ${max}; it is "${raw}".`)
   }
   return value
 }
@@ -58,24 +61,32 @@ function httpUrl(env: NodeJS.ProcessEnv, key: string): string | null {
     url = null
   }
   if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
-    throw new Error(`The setting ${key} must be an http or https address; it is "${raw}".`)
+    throw new SettingError(`The setting ${key} must be an http or https address; it is "${raw}".`)
   }
   return raw
+}
+
+function databaseUrl(env: NodeJS.ProcessEnv): string {
+  const url = text(env, 'DATABASE_URL') ?? 'sqlite:./data/zendaro.sqlite'
+  if (!/^(sqlite:.|postgres(ql)?:\/\/)/.test(url)) {
+    throw new SettingError(`The setting DATABASE_URL must be sqlite:PATH or postgres://user:password@host/database; it is "${url}".`)
+  }
+  return url
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const tz = text(env, 'SERVICE_TZ_OFFSET') ?? '+03:00'
   if (!/^[+-](0\d|1[0-4]):[0-5]\d$/.test(tz)) {
-    throw new Error(`The setting SERVICE_TZ_OFFSET must look like +03:00; it is "${tz}".`)
+    throw new SettingError(`The setting SERVICE_TZ_OFFSET must look like +03:00; it is "${tz}".`)
   }
   const sms = text(env, 'SMS_PROVIDER') ?? 'log'
   if (sms !== 'log' && sms !== 'afromessage' && sms !== 'geezsms') {
-    throw new Error(`The setting SMS_PROVIDER must be log, afromessage or geezsms; it is "${sms}".`)
+    throw new SettingError(`The setting SMS_PROVIDER must be log, afromessage or geezsms; it is "${sms}".`)
   }
   return {
     host: text(env, 'HOST') ?? '127.0.0.1',
     port: integer(env, 'PORT', 8080, 0, 65535),
-    databaseUrl: text(env, 'DATABASE_URL') ?? 'sqlite:./data/zendaro.sqlite',
+    databaseUrl: databaseUrl(env),
     adminPhone: text(env, 'ADMIN_PHONE'),
     adminPassword: env.ADMIN_PASSWORD ? env.ADMIN_PASSWORD : null,
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 60, 1, 3650),

@@ -1,10 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 import { loadConfig, type Config } from './config.js'
 import { openDatabase, type Db } from './db/index.js'
-import { migrate } from './db/migrate.js'
+import { migrate, migrations } from './db/migrate.js'
 import { buildApp } from './app.js'
 import { seedDefaults } from './seed.js'
 import { createAccount, issueToken } from './auth/accounts.js'
@@ -23,8 +23,23 @@ export interface TestApp {
 
 let counter = 0
 
+/** Files of server/db/migrations/ missing from the list in server/db/migrate.ts, and listed names with no file. */
+export function migrationListMismatch(): { unlisted: string[]; missing: string[] } {
+  const files = readdirSync(join(import.meta.dirname, 'db', 'migrations'))
+    .filter((name) => /^\d{3}_\w+\.ts$/.test(name))
+    .map((name) => name.slice(0, -'.ts'.length))
+  const listed = Object.keys(migrations)
+  return { unlisted: files.filter((f) => !listed.includes(f)), missing: listed.filter((m) => !files.includes(m)) }
+}
+
+function assertMigrationsListed(): void {
+  const { unlisted } = migrationListMismatch()
+  if (unlisted.length) throw new Error(`Add ${unlisted.join(', ')} to the list of migrations in server/db/migrate.ts.`)
+}
+
 /** A service on a fresh SQLite file of its own, with the defaults seeded. */
 export async function buildTestApp(env: Record<string, string> = {}): Promise<TestApp> {
+  assertMigrationsListed()
   const dir = mkdtempSync(join(tmpdir(), 'zendaro-test-'))
   const config = loadConfig({ DATABASE_URL: `sqlite:${join(dir, 'test.sqlite')}`, CLIENT_DIR: '', ...env } as NodeJS.ProcessEnv)
   config.clientDir = null

@@ -145,7 +145,7 @@ describe('the service at start', () => {
     expect(second.output).not.toContain('First administrator')
   })
 
-  it('with ADMIN_PHONE and ADMIN_PASSWORD prints no password and the administrator can sign in', async () => {
+  it('with ADMIN_PHONE and ADMIN_PASSWORD names the phone, prints no password, and the administrator can sign in', async () => {
     const service = await startService({
       DATABASE_URL: `sqlite:${join(tempDir(), 'set.sqlite')}`,
       ADMIN_PHONE: '0911 123 456',
@@ -162,6 +162,6 @@ describe('the service at start', () => {
     expect(answer.user.role).toBe('admin')
     expect(service.output).not.toContain('Chosen-Admin-Pass')
     expect(service.output).not.toContain(answer.token)
-    expect(service.output).not.toContain('First administrator')
+    expect(service.output).toContain('First administrator created: phone 0911 123 456, password from ADMIN_PASSWORD.')
   })
 })

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { Config } from '../config.js'
+import { SettingError, type Config } from '../config.js'
 import type { Db } from '../db/index.js'
 import { createAccount, findByPhone } from './accounts.js'
 
@@ -12,11 +12,20 @@ export async function ensureAdmin(db: Db, config: Config): Promise<{ phone: stri
   if (existing) return null
   const phone = config.adminPhone ?? '0900000000'
   if (await findByPhone(db, phone)) {
-    throw new Error(`ADMIN_PHONE ${phone} belongs to an account that is not an administrator.`)
+    throw new SettingError(`The setting ADMIN_PHONE ${phone} belongs to an account that is not an administrator.`)
   }
   const generated = config.adminPassword === null
   const password = config.adminPassword ?? randomBytes(12).toString('base64url')
-  if (password.length < 6) throw new Error('ADMIN_PASSWORD must have at least 6 characters.')
+  if (password.length < 6) throw new SettingError('The setting ADMIN_PASSWORD must have at least 6 characters.')
   await createAccount(db, { name: 'Administrator', phone, password, role: 'admin' })
   return { phone, password: generated ? password : null }
+}
+
+/** What the console says when ensureAdmin created the first administrator; a generated password is shown only here. */
+export function adminCreatedMessage(admin: { phone: string; password: string | null }): string {
+  if (!admin.password) return `First administrator created: phone ${admin.phone}, password from ADMIN_PASSWORD.\n`
+  return (
+    `First administrator created: phone ${admin.phone}, password ${admin.password}\n` +
+    'It is not shown again. To choose your own, set ADMIN_PHONE and ADMIN_PASSWORD before the first start.\n'
+  )
 }

@@ -1,17 +1,25 @@
-import { promises as fs } from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { FileMigrationProvider, Migrator } from 'kysely'
+import { Migrator, type Migration } from 'kysely'
 import type { Db } from './index.js'
+import * as m001 from './migrations/001_accounts.js'
+import * as m002 from './migrations/002_catalogue.js'
+import * as m003 from './migrations/003_trips.js'
+import * as m004 from './migrations/004_driver.js'
 
-const folder = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
+/**
+ * Every migration of migrations/, by file name without `.ts`. Imported here rather than read from
+ * the folder at run time so that the compiled service carries them all; a new migration file is
+ * added to this list too (server/db/migrate.test.ts compares it with the folder).
+ */
+export const migrations: Record<string, Migration> = {
+  '001_accounts': m001,
+  '002_catalogue': m002,
+  '003_trips': m003,
+  '004_driver': m004,
+}
 
 /** Brings the schema up to date; throws with the failing migration's name. */
 export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({
-    db,
-    provider: new FileMigrationProvider({ fs, path, migrationFolder: folder }),
-  })
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error) {

@@ -6,7 +6,7 @@ import { loadConfig } from '../config.js'
 import { openDatabase } from '../db/index.js'
 import { migrate } from '../db/migrate.js'
 import { seedDefaults } from '../seed.js'
-import { ensureAdmin } from '../auth/bootstrap.js'
+import { adminCreatedMessage, ensureAdmin } from '../auth/bootstrap.js'
 import { DemoError, assertEmpty, demoPassword, seedDemo, type DemoResult } from './seed.js'
 
 export interface Output {
@@ -26,15 +26,7 @@ export async function runSeedDemo(env: NodeJS.ProcessEnv, output: Output): Promi
     await assertEmpty(db)
 
     const admin = await ensureAdmin(db, config)
-    if (admin?.password) {
-      // Printed once, as the service does at its first start.
-      output.out(
-        `\nFirst administrator created: phone ${admin.phone}, password ${admin.password}\n` +
-          'It is not shown again. To choose your own, set ADMIN_PHONE and ADMIN_PASSWORD before the first start.\n',
-      )
-    } else if (admin) {
-      output.out(`\nFirst administrator created: phone ${admin.phone}, password from ADMIN_PASSWORD\n`)
-    }
+    if (admin) output.out(`\n${adminCreatedMessage(admin)}`)
 
     const result = await seedDemo(db, config, password)
     output.out(report(result, password, generated))
