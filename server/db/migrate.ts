@@ -4,6 +4,9 @@ import * as m001 from './migrations/001_accounts.js'
 import * as m002 from './migrations/002_catalogue.js'
 import * as m003 from './migrations/003_trips.js'
 import * as m004 from './migrations/004_driver.js'
+import * as m020 from './migrations/020_people.js'
+import * as m040 from './migrations/040_dispatch.js'
+import * as m060 from './migrations/060_merchant_profiles.js'
 
 /**
  * Every migration of migrations/, by file name without `.ts`. Imported here rather than read from
@@ -15,6 +18,9 @@ export const migrations: Record<string, Migration> = {
   '002_catalogue': m002,
   '003_trips': m003,
   '004_driver': m004,
+  '020_people': m020,
+  '040_dispatch': m040,
+  '060_merchant_profiles': m060,
 }
 
 /** Brings the schema up to date; throws with the failing migration's name. */
