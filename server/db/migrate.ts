@@ -7,6 +7,7 @@ import * as m004 from './migrations/004_driver.js'
 import * as m020 from './migrations/020_people.js'
 import * as m040 from './migrations/040_dispatch.js'
 import * as m060 from './migrations/060_merchant_profiles.js'
+import * as m085 from './migrations/085_ads.js'
 
 /**
  * Every migration of migrations/, by file name without `.ts`. Imported here rather than read from
@@ -21,6 +22,7 @@ export const migrations: Record<string, Migration> = {
   '020_people': m020,
   '040_dispatch': m040,
   '060_merchant_profiles': m060,
+  '085_ads': m085,
 }
 
 /** Brings the schema up to date; throws with the failing migration's name. */
