@@ -1,21 +1,10 @@
 /** The driver's summary at the top of the driver home: today, this month, wallet or balance. */
-import { Type, type Static } from '@sinclair/typebox'
 import type { Db } from '../db/index.js'
-import { Nullable } from '../../common/trip.js'
+import type { Earnings } from '../../common/driver.js'
+import { ownTrips } from '../trips/access.js'
 import { localDayStartIso, toServiceDate } from '../domain/time.js'
 import { toBirr } from '../domain/money.js'
-import { blockReason, hasWallet, ledgerBalance, minWalletBalance, type DriverAccount } from './money.js'
-
-/** Money in Birr; `wallet` null for a driver without one; `unpaid_trips` are trip ids. */
-export const EarningsSchema = Type.Object({
-  today: Type.Object({ trips: Type.Integer(), km: Type.Number(), mine: Type.Number() }),
-  month: Type.Object({ mine: Type.Number() }),
-  wallet: Nullable(Type.Number()),
-  blocked: Type.String(),
-  balance: Type.Number(),
-  unpaid_trips: Type.Array(Type.Integer()),
-})
-export type Earnings = Static<typeof EarningsSchema>
+import { blockReason, driverOf, hasWallet, ledgerBalance, minWalletBalance, type DriverAccount } from './money.js'
 
 /** Most unrecorded payments listed. */
 export const UNPAID_LIMIT = 50
@@ -34,7 +23,7 @@ export function serviceDayBounds(now: Date, offset: string): { today: string; to
 export async function driverEarnings(db: Db, driver: DriverAccount, offset: string, now = new Date()): Promise<Earnings> {
   const bounds = serviceDayBounds(now, offset)
   const finished = () =>
-    db.selectFrom('trips').where('driver_id', '=', driver.id).where('status', '=', 'completed')
+    db.selectFrom('trips').where(ownTrips({ id: driver.id, role: 'driver' })).where('status', '=', 'completed')
   const [today, month, unpaid, balance, min] = await Promise.all([
     finished()
       .where('ended_at', '>=', bounds.today)
@@ -62,4 +51,9 @@ export async function driverEarnings(db: Db, driver: DriverAccount, offset: stri
     balance: toBirr(balance),
     unpaid_trips: unpaid.map((r) => r.id),
   }
+}
+
+/** The summary of the driver with this account id. */
+export async function earningsOf(db: Db, driverId: number, offset: string): Promise<Earnings> {
+  return driverEarnings(db, await driverOf(db, driverId), offset)
 }

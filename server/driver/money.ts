@@ -7,6 +7,7 @@ import type { DbOrTx } from '../db/index.js'
 import type { LedgerType } from '../db/tables/driver.js'
 import type { PaymentMethod } from '../../common/trip.js'
 import { nowIso } from '../domain/time.js'
+import { Forbidden } from '../http/errors.js'
 
 /** A driver's account fields that decide what the driver may do. */
 export interface DriverAccount {
@@ -25,6 +26,13 @@ export async function readDriver(db: DbOrTx, id: number): Promise<DriverAccount 
     .executeTakeFirst()
   if (!row) return null
   return { id: row.id, active: Boolean(row.active), category_id: row.category_id, commission_pct: Number(row.commission_pct) }
+}
+
+/** The driver's account; 403 for an account that is not a driver's. */
+export async function driverOf(db: DbOrTx, id: number): Promise<DriverAccount> {
+  const driver = await readDriver(db, id)
+  if (!driver) throw new Forbidden()
+  return driver
 }
 
 export function hasWallet(driver: Pick<DriverAccount, 'commission_pct'>): boolean {

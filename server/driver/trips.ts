@@ -5,13 +5,15 @@
  */
 import type { Config } from '../config.js'
 import type { Db } from '../db/index.js'
-import type { Trip, TripType, ParcelSize, PaymentMethod } from '../../common/trip.js'
+import type { Trip, PaymentMethod } from '../../common/trip.js'
+import type { DriverTrips, PointsAnswer, StreetPickup, TripEnd } from '../../common/driver.js'
+import type { Outbox } from '../sms/outbox.js'
 import { pathLengthKm } from '../../common/path.js'
 import { Conflict, FieldErrors, Forbidden, HttpError, ValidationFailed, fieldError } from '../http/errors.js'
 import { findTrip, selectTrips, toTrip, tripCustomer, type JoinedTripRow } from '../trips/repository.js'
 import { mayTake, OTHER_VEHICLE, ownTrips, takeableBy, tripFor, viewFor, type TripCaller } from '../trips/access.js'
 import type { DbOrTx } from '../db/index.js'
-import { nowIso } from '../domain/time.js'
+import { nowIso, toServiceTime } from '../domain/time.js'
 import { gapMinutes } from '../domain/gaps.js'
 import { checkEnd, priceTrip, splitFare, storedKm } from '../domain/trip-end.js'
 import { pointErrors, type UploadedPoint } from '../domain/points.js'
@@ -20,7 +22,7 @@ import { isUniqueViolation } from '../auth/accounts.js'
 import { createTrip } from '../trips/create.js'
 import { clean } from '../trips/validate.js'
 import { assertInsideArea, tripFarePartsCents } from '../catalogue/store.js'
-import { addLedgerEntry, driverBlock, type DriverAccount } from './money.js'
+import { addLedgerEntry, driverBlock, driverOf } from './money.js'
 
 const DRIVER_VIEW = viewFor('driver')
 /** Most finished trips `driver/trips` answers. */
@@ -47,7 +49,7 @@ function asRequest(trip: Trip): Trip {
   return { ...trip, customer_id: null, customer_name: null, customer_phone: null, recipient_name: null, recipient_phone: null }
 }
 
-export async function driverTrips(db: Db, driverId: number, offset: string): Promise<{ open: Trip[]; recent: Trip[] }> {
+export async function driverTrips(db: Db, driverId: number, offset: string): Promise<DriverTrips> {
   const mine = ownTrips(asCaller(driverId))
   const [open, recent] = await Promise.all([
     selectTrips(db).where(mine).where('trips.status', 'in', ['assigned', 'active']).orderBy('trips.id', 'desc').execute(),
@@ -64,7 +66,8 @@ export async function driverTrips(db: Db, driverId: number, offset: string): Pro
 }
 
 /** Pending trips of no category or the driver's own; none while the driver is blocked. Newest first. */
-export async function driverRequests(db: Db, driver: DriverAccount, offset: string): Promise<Trip[]> {
+export async function driverRequests(db: Db, driverId: number, offset: string): Promise<Trip[]> {
+  const driver = await driverOf(db, driverId)
   if (await driverBlock(db, driver)) return []
   const rows = await selectTrips(db)
     .where('trips.status', '=', 'pending')
@@ -76,7 +79,8 @@ export async function driverRequests(db: Db, driver: DriverAccount, offset: stri
 }
 
 /** pending → assigned for this driver; the loser of a race gets 409. */
-export async function acceptTrip(db: Db, driver: DriverAccount, id: number, offset: string): Promise<Trip> {
+export async function acceptTrip(db: Db, driverId: number, id: number, offset: string): Promise<Trip> {
+  const driver = await driverOf(db, driverId)
   const me = asCaller(driver.id)
   const row = await tripFor(db, me, id, 'take')
   if (row.status === 'pending') {
@@ -101,8 +105,8 @@ export async function acceptTrip(db: Db, driver: DriverAccount, id: number, offs
   return driverTrip(db, id, offset)
 }
 
-/** Sets arrived_at on an assigned trip of the driver (once; a repeat answers the first time). */
-export async function markArrived(db: Db, driverId: number, id: number): Promise<string> {
+/** Sets arrived_at on an assigned trip of the driver (once; a repeat answers the first time), in service time. */
+export async function markArrived(db: Db, driverId: number, id: number, offset: string): Promise<{ arrived_at: string }> {
   const row = await myTrip(db, driverId, id)
   if (row.status !== 'assigned') throw new Conflict('Arrival can only be reported before the trip starts.')
   const now = nowIso()
@@ -118,16 +122,16 @@ export async function markArrived(db: Db, driverId: number, id: number): Promise
   if (after.status !== 'assigned' || after.driver_id !== driverId || !after.arrived_at) {
     throw new Conflict('Arrival can only be reported before the trip starts.')
   }
-  return after.arrived_at
+  return { arrived_at: toServiceTime(after.arrived_at, offset) as string }
 }
 
 /**
  * assigned → active; a driver has at most one active trip (also held by a unique index). A repeat
- * start of the running trip answers it again with `started` false.
+ * start of the running trip answers it again. The receiver of a delivery is told, after the answer.
  */
-export async function startTrip(db: Db, driverId: number, id: number, offset: string): Promise<{ trip: Trip; started: boolean }> {
+export async function startTrip(db: Db, driverId: number, id: number, offset: string, outbox: Outbox): Promise<Trip> {
   const row = await myTrip(db, driverId, id)
-  if (row.status === 'active') return { trip: await driverTrip(db, id, offset), started: false }
+  if (row.status === 'active') return driverTrip(db, id, offset)
   if (row.status !== 'assigned') throw new Conflict('Only an assigned trip can be started.')
   const running = await db
     .selectFrom('trips')
@@ -150,14 +154,8 @@ export async function startTrip(db: Db, driverId: number, id: number, offset: st
     if (isUniqueViolation(error)) throw new Conflict(ONE_ACTIVE)
     throw error
   }
-  return { trip: await driverTrip(db, id, offset), started: true }
-}
-
-export interface PointsAnswer {
-  /** Points in the request. */
-  received: number
-  /** Points new to the service (the others were stored by an earlier upload). */
-  stored: number
+  if (row.type === 'delivery') outbox.later('on_the_way', id)
+  return driverTrip(db, id, offset)
 }
 
 /**
@@ -192,17 +190,13 @@ export async function addPoints(db: Db, driverId: number, id: number, points: re
   })
 }
 
-export interface EndBody {
-  code?: string | null
-  no_code_reason?: string | null
-}
-
 /**
  * active → completed. Distance from the stored points, gap minutes, price from the rate and the
  * category, the company's share by the driver's percentage, and the share charged to the ledger.
- * A wrong delivery code is counted and refused; nothing else changes.
+ * A wrong delivery code is counted and refused; nothing else changes. The sender of a delivery is
+ * told, after the answer.
  */
-export async function endTrip(db: Db, driverId: number, id: number, body: EndBody, offset: string): Promise<Trip> {
+export async function endTrip(db: Db, driverId: number, id: number, body: TripEnd, offset: string, outbox: Outbox): Promise<Trip> {
   const outcome = await db.transaction().execute(async (trx) => {
     const row = await myTrip(trx, driverId, id)
     if (row.status === 'completed') throw new Conflict('This trip has already ended.')
@@ -258,7 +252,9 @@ export async function endTrip(db: Db, driverId: number, id: number, body: EndBod
     return { refused: null }
   })
   if (outcome.refused) throw fieldError(outcome.refused.field, outcome.refused.message)
-  return driverTrip(db, id, offset)
+  const trip = await driverTrip(db, id, offset)
+  if (trip.type === 'delivery') outbox.later('delivered', id)
+  return trip
 }
 
 /**
@@ -296,19 +292,9 @@ export async function recordPayment(db: Db, driverId: number, id: number, method
   return driverTrip(db, id, offset)
 }
 
-export interface StreetPickup {
-  type: TripType
-  parcel_size?: ParcelSize | null
-  customer_phone: string
-  customer_name?: string | null
-  dest_label?: string | null
-  pickup_lat?: number | null
-  pickup_lng?: number | null
-  pickup_label?: string | null
-}
-
 /** A customer who stopped the driver in the street: a trip active at once, for this driver. */
-export async function startNow(db: Db, config: Config, driver: DriverAccount, body: StreetPickup): Promise<Trip> {
+export async function startNow(db: Db, config: Config, driverId: number, body: StreetPickup): Promise<Trip> {
+  const driver = await driverOf(db, driverId)
   const errors = new FieldErrors()
   const phone = body.customer_phone.trim()
   if (!phone) errors.add('customer_phone', 'Required')
