@@ -20,7 +20,7 @@ export const EarningsSchema = Type.Object({
   balance: Type.Number(),
   unpaid_trips: Type.Array(Type.Integer()),
 })
-export type Earnings = Static<typeof EarningsSchema>
+export type DriverEarnings = Static<typeof EarningsSchema>
 
 /** A trip the driver starts at once for a customer met in the street. */
 export const StreetPickupSchema = Type.Object({

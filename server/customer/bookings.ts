@@ -1,36 +1,16 @@
 /** A customer's own trips: the list, booking a ride or a delivery, and cancelling before the start. */
-import { Type, type Static } from '@sinclair/typebox'
 import type { Config } from '../config.js'
 import type { Db } from '../db/index.js'
 import type { AuthUser } from '../http/access.js'
 import { Conflict, FieldErrors, NotFound } from '../http/errors.js'
 import type { Trip, TripType } from '../../common/trip.js'
+import type { BookingBody } from '../../common/customer.js'
 import { createTrip } from '../trips/create.js'
 import type { Outbox } from '../sms/outbox.js'
 import { toTrip, type JoinedTripRow } from '../trips/repository.js'
 import { NOT_FOUND, ownTrips, viewFor } from '../trips/access.js'
 import { checkCategory, checkInsideArea, checkNotes, checkParcelSize, checkPerson, checkPlace } from '../trips/validate.js'
 import { cancelOpenTrip, customerTrips } from './queries.js'
-
-const Text = Type.Optional(Type.Union([Type.String(), Type.Null()]))
-const Coordinate = Type.Optional(Type.Union([Type.Number(), Type.Null()]))
-
-/** A booking as sent; lengths and choices are checked by `bookTrip`, which answers each with a sentence. */
-export const BookingBody = Type.Object({
-  type: Type.String(),
-  notes: Text,
-  parcel_size: Text,
-  vehicle_category_id: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
-  recipient_name: Text,
-  recipient_phone: Text,
-  pickup_label: Text,
-  pickup_lat: Coordinate,
-  pickup_lng: Coordinate,
-  dest_label: Text,
-  dest_lat: Coordinate,
-  dest_lng: Coordinate,
-})
-export type Booking = Static<typeof BookingBody>
 
 const VIEW = viewFor('customer')
 
@@ -41,7 +21,7 @@ export async function listMyTrips(db: Db, me: AuthUser, offset: string): Promise
 }
 
 /** Checks a booking field by field (every sentence at once) and stores it as a pending trip. */
-export async function bookTrip(db: Db, config: Config, me: AuthUser, body: Booking, outbox: Outbox): Promise<Trip> {
+export async function bookTrip(db: Db, config: Config, me: AuthUser, body: BookingBody, outbox: Outbox): Promise<Trip> {
   const errors = new FieldErrors()
   if (body.type !== 'ride' && body.type !== 'delivery') {
     errors.add('type', 'Choose a ride or a delivery.')

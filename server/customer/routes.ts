@@ -2,7 +2,8 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { caller } from '../http/access.js'
 import { IdParams, OkSchema } from '../http/schemas.js'
 import { TripSchema } from '../../common/trip.js'
-import { BookingBody, bookTrip, cancelMyTrip, listMyTrips } from './bookings.js'
+import { BookingBodySchema } from '../../common/customer.js'
+import { bookTrip, cancelMyTrip, listMyTrips } from './bookings.js'
 
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
@@ -17,7 +18,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/customer/trips',
-    { config: { access: ['customer'] }, schema: { body: BookingBody, response: { 201: TripSchema } } },
+    { config: { access: ['customer'] }, schema: { body: BookingBodySchema, response: { 201: TripSchema } } },
     async (request, reply) => reply.status(201).send(await bookTrip(db, config, caller(request), request.body, app.outbox)),
   )
 

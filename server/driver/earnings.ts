@@ -1,6 +1,6 @@
 /** The driver's summary at the top of the driver home: today, this month, wallet or balance. */
 import type { Db } from '../db/index.js'
-import type { Earnings } from '../../common/driver.js'
+import type { DriverEarnings } from '../../common/driver.js'
 import { ownTrips } from '../trips/access.js'
 import { localDayStartIso, toServiceDate } from '../domain/time.js'
 import { toBirr } from '../domain/money.js'
@@ -20,7 +20,7 @@ export function serviceDayBounds(now: Date, offset: string): { today: string; to
   }
 }
 
-export async function driverEarnings(db: Db, driver: DriverAccount, offset: string, now = new Date()): Promise<Earnings> {
+export async function driverEarnings(db: Db, driver: DriverAccount, offset: string, now = new Date()): Promise<DriverEarnings> {
   const bounds = serviceDayBounds(now, offset)
   const finished = () =>
     db.selectFrom('trips').where(ownTrips({ id: driver.id, role: 'driver' })).where('status', '=', 'completed')
@@ -54,6 +54,6 @@ export async function driverEarnings(db: Db, driver: DriverAccount, offset: stri
 }
 
 /** The summary of the driver with this account id. */
-export async function earningsOf(db: Db, driverId: number, offset: string): Promise<Earnings> {
+export async function earningsOf(db: Db, driverId: number, offset: string): Promise<DriverEarnings> {
   return driverEarnings(db, await driverOf(db, driverId), offset)
 }

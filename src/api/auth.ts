@@ -1,27 +1,13 @@
 // Calls of the auth area: sign-in, registration, sign-out and a new password.
 import { api } from '../core/api'
-import type { User } from '../core/session'
-
-/** What sign-in and registration answer. */
-export interface SessionAnswer {
-  token: string
-  user: User
-}
-
-export interface Registration {
-  name: string
-  phone: string
-  password: string
-  /** The referral code the person came with, if any. */
-  ref: string | null
-}
+import type { RegisterBody, Session } from '../../common/user'
 
 export function login(phone: string, password: string) {
-  return api.post<SessionAnswer>('login', { phone, password })
+  return api.post<Session>('login', { phone, password })
 }
 
-export function register(fields: Registration) {
-  return api.post<SessionAnswer>('register', fields)
+export function register(fields: RegisterBody) {
+  return api.post<Session>('register', fields)
 }
 
 export function logout() {

@@ -1,7 +1,7 @@
 // Calls of the customer area: the customer's own trips, booking and cancelling.
 import type { Trip } from '../../common/trip'
 import { api } from '../core/api'
-import type { BookingBody } from '../customer/booking'
+import type { BookingBody } from '../../common/customer'
 
 export function listMyTrips() {
   return api.get<Trip[]>('customer/trips')

@@ -1,41 +1,8 @@
 // Calls of the driver area: the driver's lists and earnings, and the steps of a trip from
 // accepting it to its payment.
-import type { ParcelSize, PaymentMethod, TrackPoint, Trip, TripType } from '../../common/trip'
+import type { PaymentMethod, TrackPoint, Trip } from '../../common/trip'
+import type { Arrived, DriverEarnings, DriverTrips, PointsAnswer, StreetPickup, TripEnd } from '../../common/driver'
 import { api } from '../core/api'
-
-/** The driver's open and recently finished trips. */
-export interface DriverTrips {
-  open: Trip[]
-  recent: Trip[]
-}
-
-/** The earnings summary; money in Birr, `wallet` null without a wallet, `unpaid_trips` are ids. */
-export interface DriverEarnings {
-  today: { trips: number; km: number; mine: number }
-  month: { mine: number }
-  wallet: number | null
-  blocked: string
-  balance: number
-  unpaid_trips: number[]
-}
-
-/** A trip the driver starts at once for someone met in the street. */
-export interface StreetPickup {
-  type: TripType
-  parcel_size: ParcelSize
-  customer_phone: string
-  customer_name: string
-  dest_label: string
-  pickup_label: string | null
-  pickup_lat?: number
-  pickup_lng?: number
-}
-
-/** How the trip ends: the receiver's code, or the reason there is none. */
-export interface TripEnd {
-  code?: string
-  no_code_reason?: string
-}
 
 /** The points upload carries up to a batch of points on a weak network: it may take longer. */
 export const POINTS_TIMEOUT_MS = 60_000
@@ -57,7 +24,7 @@ export function acceptTrip(id: number) {
 }
 
 export function markArrived(id: number) {
-  return api.post<{ arrived_at: string }>(`trips/${id}/arrived`)
+  return api.post<Arrived>(`trips/${id}/arrived`)
 }
 
 export function startTrip(id: number) {
@@ -69,7 +36,7 @@ export function startStreetPickup(body: StreetPickup) {
 }
 
 export function uploadPoints(id: number, points: TrackPoint[]) {
-  return api.post<{ received: number; stored: number }>(`trips/${id}/points`, { points }, { timeoutMs: POINTS_TIMEOUT_MS })
+  return api.post<PointsAnswer>(`trips/${id}/points`, { points }, { timeoutMs: POINTS_TIMEOUT_MS })
 }
 
 export function endTrip(id: number, body: TripEnd) {

@@ -3,16 +3,9 @@ import * as auth from '../api/auth'
 import { TOKEN_KEY, USER_KEY } from './api'
 import { callNative } from './native'
 
-export type Role = 'admin' | 'support' | 'driver' | 'merchant' | 'customer'
+import type { Role, Session as SessionAnswer, User } from '../../common/user'
 
-/** The signed-in person, as the service returned it (further fields are kept unchanged). */
-export interface User {
-  id: number
-  name: string
-  phone: string
-  role: Role
-  [field: string]: unknown
-}
+export type { Role, User }
 
 export const ROLE_LABELS: Record<Role, string> = {
   admin: 'Admin',
@@ -36,7 +29,7 @@ function restoreUser(): User | null {
 const user = shallowRef<User | null>(restoreUser())
 const role = computed<Role | null>(() => user.value?.role ?? null)
 
-function store(answer: auth.SessionAnswer): User {
+function store(answer: SessionAnswer): User {
   localStorage.setItem(TOKEN_KEY, answer.token)
   localStorage.setItem(USER_KEY, JSON.stringify(answer.user))
   user.value = answer.user

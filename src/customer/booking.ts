@@ -2,6 +2,7 @@
 // ad's booking word opens.
 import type { Rate } from '../../common/catalogue'
 import type { ParcelSize } from '../../common/trip'
+import type { BookingBody } from '../../common/customer'
 import { formatMoney } from '../core/trip'
 
 export type ServiceType = 'ride' | 'delivery'
@@ -28,22 +29,6 @@ interface ChosenPlace {
   label: string
   lat: number | null
   lng: number | null
-}
-
-/** The body of POST customer/trips. */
-export interface BookingBody {
-  type: ServiceType
-  notes: string
-  parcel_size: ParcelSize | null
-  vehicle_category_id: number | null
-  recipient_name: string | null
-  recipient_phone: string | null
-  pickup_label: string
-  pickup_lat: number | null
-  pickup_lng: number | null
-  dest_label: string
-  dest_lat: number | null
-  dest_lng: number | null
 }
 
 export function emptyFields(type: ServiceType = 'ride', size: ParcelSize = 'small'): BookingFields {

@@ -20,9 +20,8 @@ import {
   recordPayment,
   startStreetPickup,
   startTrip,
-  type DriverEarnings,
-  type StreetPickup,
 } from '../api/driver'
+import type { DriverEarnings, StreetPickup } from '../../common/driver'
 import { getTrip } from '../api/trips'
 import { errorText } from '../core/api'
 import { usePoll } from '../core/usePoll'
