@@ -25,6 +25,8 @@
  *   (real screens for the named routes, stubs elsewhere). Overlays (menus,
  *   dialogs) render into document.body: query them with `document.querySelector`.
  */
+import { createServer, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { afterEach, vi } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
@@ -121,6 +123,72 @@ function answer({ status, body }: Reply): Response {
     status,
     headers: typeof body === 'string' ? { 'content-type': 'text/plain' } : { 'content-type': 'application/json' },
   })
+}
+
+export interface SilentService {
+  /** The API base on this service, for `createApiClient`. */
+  base: string
+  /** "METHOD path" of every request that reached it. */
+  seen: string[]
+  /** Resolves once `count` requests have reached it (in real time, whatever the test's timers). */
+  reached(count: number): Promise<void>
+  /** Sends the application's own API requests (`api`) here for the rest of the test. */
+  takeApi(): void
+  close(): Promise<void>
+}
+
+/**
+ * A real local HTTP service that takes every connection and never finishes an answer: `silent`
+ * sends nothing at all, `stalled` sends the headers and a first piece of the body.
+ */
+export async function silentService(mode: 'silent' | 'stalled' = 'silent'): Promise<SilentService> {
+  const seen: string[] = []
+  const waiting: ServerResponse[] = []
+  const server = createServer((request, response) => {
+    const cors = { 'access-control-allow-origin': '*', connection: 'close' }
+    if (request.method === 'OPTIONS') {
+      // The page's origin differs from this service's: its preflight is let through at once.
+      response.writeHead(204, { ...cors, 'access-control-allow-methods': '*', 'access-control-allow-headers': '*' }).end()
+      return
+    }
+    seen.push(`${request.method} ${request.url?.replace('/api/v1/', '')}`)
+    waiting.push(response)
+    if (mode === 'stalled') {
+      response.writeHead(200, { ...cors, 'content-type': 'application/json' })
+      response.write('{"open": [')
+    }
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/v1`
+  const original = globalThis.fetch
+  return {
+    base,
+    seen,
+    async reached(count) {
+      const until = Date.now() + 5000
+      while (seen.length < count) {
+        if (Date.now() > until) throw new Error(`${seen.length} of ${count} requests reached the service`)
+        await new Promise((resolve) => setImmediate(resolve))
+      }
+    },
+    takeApi() {
+      vi.stubGlobal('fetch', (input: Request | string, init?: RequestInit) => {
+        const request = typeof input === 'string' ? new Request(input, init) : input
+        return original(new Request(request.url.replace(API_BASE, base), request))
+      })
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        // Finish what is still open, so that no client is left with a broken connection.
+        for (const response of waiting) {
+          if (response.writableEnded) continue
+          if (response.headersSent) response.end(']}')
+          else response.writeHead(503, { connection: 'close' }).end()
+        }
+        server.close(() => resolve())
+        server.closeIdleConnections()
+      }),
+  }
 }
 
 /** A promise the test settles itself: `const answer = deferred<Trip>(); ... answer.resolve(trip)`. */

@@ -1,6 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { api, API_BASE, apiUrl, errorText, setUnauthorizedHandler } from './api'
-import { fakeService, offline, reply } from '../test-utils'
+import {
+  api,
+  API_BASE,
+  apiUrl,
+  createApiClient,
+  errorText,
+  REQUEST_TIMEOUT_MS,
+  setUnauthorizedHandler,
+  TimeoutError,
+  type ApiClient,
+  type ApiError,
+} from './api'
+import { fakeService, offline, reply, silentService, type SilentService } from '../test-utils'
 
 /** The failure a request to a route answering `status` and `body` rejects with. */
 async function failureOf(status: number, body: unknown): Promise<unknown> {
@@ -111,5 +122,79 @@ describe('ApiClient', () => {
     const service = fakeService({ 'GET flaky': reply(503, { message: 'Busy.' }) })
     await api.get('flaky').catch(() => {})
     expect(service.calls).toHaveLength(1)
+  })
+})
+
+describe('a service that takes the connection and never answers', () => {
+  let service: SilentService | null = null
+  afterEach(async () => {
+    vi.useRealTimers()
+    await service?.close()
+    service = null
+  })
+
+  /** Settles `promise` as "pending", "answered" or the failure's sentence, after `ms` of fake time. */
+  async function after<T>(promise: Promise<T>, ms: number): Promise<string> {
+    let outcome = 'pending'
+    promise.then(
+      () => (outcome = 'answered'),
+      (failure: unknown) => (outcome = errorText(failure)),
+    )
+    await vi.advanceTimersByTimeAsync(ms)
+    return outcome
+  }
+
+  const NETWORK = 'Network error. Check your connection.'
+  const calls: [string, (client: ApiClient) => Promise<unknown>][] = [
+    ['get', (c) => c.get('driver/trips', { page: 2 })],
+    ['post', (c) => c.post('trips/5/end', { code: '1234' })],
+    ['put', (c) => c.put('service-area', { radius_km: 9 })],
+    ['delete', (c) => c.delete('vehicle-categories/3')],
+    ['postForm', (c) => c.postForm('users/4/documents', new FormData())],
+    ['blob', (c) => c.blob('users/4/documents/1')],
+  ]
+
+  it.each(['silent', 'stalled'] as const)('%s: every kind of request gives up at 20 s with the network sentence', async (mode) => {
+    service = await silentService(mode)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const client = createApiClient(service.base)
+    for (const [index, [, call]] of calls.entries()) {
+      const request = call(client)
+      await service.reached(index + 1)
+      expect(await after(request, REQUEST_TIMEOUT_MS - 1)).toBe('pending')
+      expect(await after(request, 1)).toBe(NETWORK)
+    }
+    expect(service.seen).toEqual([
+      'GET driver/trips?page=2',
+      'POST trips/5/end',
+      'PUT service-area',
+      'DELETE vehicle-categories/3',
+      'POST users/4/documents',
+      'GET users/4/documents/1',
+    ])
+  })
+
+  it("a call's own longer wait holds for that call only", async () => {
+    service = await silentService()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const client = createApiClient(service.base, 500)
+    const long = client.post('trips/5/points', { points: [] }, { timeoutMs: 3000 })
+    const short = client.get('driver/trips')
+    await service.reached(2)
+    expect(await after(short, 500)).toBe(NETWORK)
+    expect(await after(long, 0)).toBe('pending')
+    expect(await after(long, 2500)).toBe(NETWORK)
+  })
+
+  it('the time-out is a failure without a response, and a 401 handler is not called', async () => {
+    service = await silentService()
+    const handler = vi.fn()
+    setUnauthorizedHandler(handler)
+    const failure = await createApiClient(service.base, 50)
+      .get('driver/trips')
+      .catch((e: unknown) => e)
+    expect(failure).toBeInstanceOf(TimeoutError)
+    expect((failure as ApiError).response).toBeUndefined()
+    expect(handler).not.toHaveBeenCalled()
   })
 })

@@ -28,8 +28,30 @@ function readToken(): string | null {
   }
 }
 
-/** Longest wait for an answer before a request fails as a lost connection does. */
+/** Longest wait for a whole answer (headers and body) before a request fails as a lost connection does. */
 export const REQUEST_TIMEOUT_MS = 20_000
+
+type Query = Record<string, string | number | boolean | null | undefined>
+
+function searchParams(query?: Query): Options['searchParams'] {
+  if (!query) return undefined
+  const entries = Object.entries(query).filter(([, v]) => v !== null && v !== undefined && v !== '')
+  return Object.fromEntries(entries.map(([k, v]) => [k, String(v)]))
+}
+
+/** Per request: a longer (or shorter) wait than the client's own. */
+export interface CallOptions {
+  timeoutMs?: number
+}
+
+/** What a request does once it has its answer: read the body as JSON or as bytes. */
+type Read<T> = (response: Response) => Promise<T>
+
+const readJson = async <T>(response: Response): Promise<T> => {
+  const text = await response.text()
+  return (text ? JSON.parse(text) : undefined) as T
+}
+const readBlob: Read<Blob> = (response) => response.blob()
 
 /** Reads a failed answer's body onto the error (parsed JSON when it parses, else the text). */
 async function readBody(error: HTTPError): Promise<ApiError> {
@@ -47,69 +69,94 @@ async function readBody(error: HTTPError): Promise<ApiError> {
   return failure
 }
 
-const http: KyInstance = ky.create({
-  prefixUrl: API_BASE,
-  retry: 0,
-  timeout: REQUEST_TIMEOUT_MS,
-  hooks: {
-    beforeRequest: [
-      (request) => {
-        const token = readToken()
-        if (token) request.headers.set('Authorization', `Bearer ${token}`)
-      },
-    ],
-    beforeError: [
-      async (error) => {
-        const failure = await readBody(error)
-        if (error.response.status === 401) onUnauthorized()
-        return failure
-      },
-    ],
-  },
-})
+/**
+ * A client of the service under `base`. Every request, its body included, is given up after
+ * `timeoutMs` (or the call's own `timeoutMs`): it then fails without a response, as a lost
+ * connection does, and `errorText` gives the network sentence.
+ */
+export function createApiClient(base: string, timeoutMs: number = REQUEST_TIMEOUT_MS) {
+  const http: KyInstance = ky.create({
+    prefixUrl: base,
+    retry: 0,
+    // The wait below covers the body as well; ky's own time-out ends with the headers.
+    timeout: false,
+    hooks: {
+      beforeRequest: [
+        (request) => {
+          const token = readToken()
+          if (token) request.headers.set('Authorization', `Bearer ${token}`)
+        },
+      ],
+      beforeError: [
+        async (error) => {
+          const failure = await readBody(error)
+          if (error.response.status === 401) onUnauthorized()
+          return failure
+        },
+      ],
+    },
+  })
+  /** Requests that carry no token and whose 401 signs nobody out (the public tracking page). */
+  const plain: KyInstance = ky.create({ prefixUrl: base, retry: 0, timeout: false, hooks: { beforeError: [readBody] } })
 
-/** Requests that carry no token and whose 401 signs nobody out (the public tracking page). */
-const plain: KyInstance = ky.create({ prefixUrl: API_BASE, retry: 0, timeout: REQUEST_TIMEOUT_MS, hooks: { beforeError: [readBody] } })
+  const send = <T>(path: string, init: Options, options: CallOptions | undefined, read: Read<T>, client = http): Promise<T> =>
+    giveUpAfter(options?.timeoutMs ?? timeoutMs, async (signal) => read(await client(path, { ...init, signal })))
 
-type Query = Record<string, string | number | boolean | null | undefined>
+  const withBody = (body: unknown): Options => (body === undefined ? {} : { json: body })
 
-function searchParams(query?: Query): Options['searchParams'] {
-  if (!query) return undefined
-  const entries = Object.entries(query).filter(([, v]) => v !== null && v !== undefined && v !== '')
-  return Object.fromEntries(entries.map(([k, v]) => [k, String(v)]))
+  /** Paths are relative to the base, without a leading slash. */
+  return {
+    get: <T>(path: string, query?: Query, options?: CallOptions) =>
+      send<T>(path, { method: 'get', searchParams: searchParams(query) }, options, readJson),
+    post: <T>(path: string, body?: unknown, options?: CallOptions) =>
+      send<T>(path, { method: 'post', ...withBody(body) }, options, readJson),
+    put: <T>(path: string, body?: unknown, options?: CallOptions) =>
+      send<T>(path, { method: 'put', ...withBody(body) }, options, readJson),
+    delete: <T>(path: string, options?: CallOptions) => send<T>(path, { method: 'delete' }, options, readJson),
+    /** Multipart form data (files). */
+    postForm: <T>(path: string, form: FormData, options?: CallOptions) =>
+      send<T>(path, { method: 'post', body: form }, options, readJson),
+    /** Raw bytes (documents, pictures). */
+    blob: (path: string, options?: CallOptions) => send(path, { method: 'get' }, options, readBlob),
+    /** A GET without the signed-in user's token, for what anyone may see. */
+    getPublic: <T>(path: string, query?: Query, options?: CallOptions) =>
+      send<T>(path, { method: 'get', searchParams: searchParams(query) }, options, readJson, plain),
+  }
 }
 
-/** Per request: a longer (or shorter) wait than REQUEST_TIMEOUT_MS. */
-export interface CallOptions {
-  timeoutMs?: number
+export type ApiClient = ReturnType<typeof createApiClient>
+
+/** A request given up after its time-out. It carries no response, like a lost connection. */
+export class TimeoutError extends Error {
+  override name = 'TimeoutError'
+  constructor(readonly timeoutMs: number) {
+    super(`No answer within ${timeoutMs} ms`)
+  }
 }
 
-const kyOptions = (options?: CallOptions): Options => (options?.timeoutMs ? { timeout: options.timeoutMs } : {})
-
-async function json<T>(promise: Promise<Response>): Promise<T> {
-  const response = await promise
-  const text = await response.text()
-  return (text ? JSON.parse(text) : undefined) as T
+/**
+ * Runs an exchange (request and reading its body) that fails with a TimeoutError after `ms`; its
+ * signal is aborted then. The wait ends it even where the platform's fetch does not heed the abort.
+ */
+export async function giveUpAfter<T>(ms: number, exchange: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController()
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const timedOut = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      const failure = new TimeoutError(ms)
+      controller.abort(failure)
+      reject(failure)
+    }, ms)
+  })
+  try {
+    return await Promise.race([exchange(controller.signal), timedOut])
+  } finally {
+    clearTimeout(timer)
+  }
 }
 
-/** The one client of the service. Paths are relative to the API base, without a leading slash. */
-export const api = {
-  get: <T>(path: string, query?: Query, options?: CallOptions) =>
-    json<T>(http.get(path, { ...kyOptions(options), searchParams: searchParams(query) })),
-  post: <T>(path: string, body?: unknown, options?: CallOptions) =>
-    json<T>(http.post(path, { ...kyOptions(options), ...(body === undefined ? {} : { json: body }) })),
-  put: <T>(path: string, body?: unknown, options?: CallOptions) =>
-    json<T>(http.put(path, { ...kyOptions(options), ...(body === undefined ? {} : { json: body }) })),
-  delete: <T>(path: string, options?: CallOptions) => json<T>(http.delete(path, kyOptions(options))),
-  /** Multipart form data (files). */
-  postForm: <T>(path: string, form: FormData, options?: CallOptions) =>
-    json<T>(http.post(path, { ...kyOptions(options), body: form })),
-  /** Raw bytes (documents, pictures). */
-  blob: (path: string, options?: CallOptions) => http.get(path, kyOptions(options)).blob(),
-  /** A GET without the signed-in user's token, for what anyone may see. */
-  getPublic: <T>(path: string, query?: Query, options?: CallOptions) =>
-    json<T>(plain.get(path, { ...kyOptions(options), searchParams: searchParams(query) })),
-}
+/** The one client of the service. */
+export const api: ApiClient = createApiClient(API_BASE)
 
 /** Absolute address of a path under the API, for links the browser loads itself (images). */
 export function apiUrl(path: string): string {

@@ -270,7 +270,8 @@ export class TripRecorder {
       }
       this.state.wakeLock = false
     }
-    if (this.upload) await this.upload
+    // An upload already out that failed means no connection: asking again would only wait as long once more.
+    if (this.upload && !(await this.upload)) return false
     return this.flush()
   }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { REQUEST_TIMEOUT_MS } from '../core/api'
 import {
   cleanLabel,
   coordinateLabel,
@@ -223,6 +224,25 @@ describe('the geocoder requests', () => {
     expect(await searchPlaces('Ayder')).toEqual([])
     fakeGeocoder(() => new Response('<html>', { status: 200 }))
     expect(await searchPlaces('Ayder')).toEqual([])
+  })
+
+  it('a geocoder that never answers gives no results after the request wait', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      fakeGeocoder(() => new Promise<Response>(() => {}))
+      let found: unknown = null
+      void searchPlaces('Ayder').then((places) => (found = places))
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1)
+      expect(found).toBeNull()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(found).toEqual([])
+      let label: unknown = null
+      void reverseLabel(13.4967, 39.4753).then((text) => (label = text))
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS)
+      expect(label).toBe('')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('reverse look-up asks /reverse at zoom 17 and cleans the name to 2 parts', async () => {

@@ -4,7 +4,7 @@
 import 'leaflet/dist/leaflet.css'
 import './map.css'
 import L from 'leaflet'
-import { SERVICE_URL } from '../core/api'
+import { giveUpAfter, REQUEST_TIMEOUT_MS, SERVICE_URL } from '../core/api'
 import { isNativeShell } from '../core/native'
 import { area, areaBounds, cityName, type Area } from './area'
 import type { Place } from './place'
@@ -166,11 +166,14 @@ export function rankResults(answers: GeocoderResult[][], query: string, a: Pick<
 
 async function geocoder<T>(path: 'search' | 'reverse', query: Record<string, string>): Promise<T | null> {
   try {
-    const response = await fetch(`${GEOCODER_URL}/${path}?${new URLSearchParams(query)}`, {
-      headers: { 'Accept-Language': 'en' },
+    return await giveUpAfter(REQUEST_TIMEOUT_MS, async (signal) => {
+      const response = await fetch(`${GEOCODER_URL}/${path}?${new URLSearchParams(query)}`, {
+        headers: { 'Accept-Language': 'en' },
+        signal,
+      })
+      if (!response.ok) return null
+      return (await response.json()) as T
     })
-    if (!response.ok) return null
-    return (await response.json()) as T
   } catch {
     return null
   }
