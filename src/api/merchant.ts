@@ -1,0 +1,20 @@
+// Calls of the business's own area: its profile, its deliveries, sending and cancelling one.
+import type { MerchantProfile, NewDelivery } from '../../common/merchant'
+import type { Trip } from '../../common/trip'
+import { api } from '../core/api'
+
+export function getMyBusiness() {
+  return api.get<MerchantProfile>('merchant/me')
+}
+
+export function listMyDeliveries() {
+  return api.get<Trip[]>('merchant/deliveries')
+}
+
+export function sendDelivery(body: NewDelivery) {
+  return api.post<Trip>('merchant/deliveries', body)
+}
+
+export function cancelDelivery(id: number) {
+  return api.post<{ ok: boolean }>(`merchant/deliveries/${id}/cancel`)
+}
