@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Merchant } from '../../common/merchant'
-import { emptyMerchantForm, filterMerchants, kindCounts, merchantBody, merchantFormOf, registerTotals } from './merchants'
+import { emptyMerchantForm, filterMerchants, kindCounts, merchantBody, merchantFormOf, registerTotals } from './merchantRegister'
 
 let nextId = 1
 function merchant(fields: Partial<Merchant> = {}): Merchant {
