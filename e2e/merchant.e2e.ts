@@ -1,0 +1,162 @@
+import type { Page } from '@playwright/test'
+import type { Db } from '../server/db/index'
+import { expect, test, type TestUser } from './fixtures'
+
+// The office registers a business with its address chosen on the map; the business signs in,
+// sends a delivery, gets its code card, and a driver accepts the delivery.
+
+const PHONE = { width: 390, height: 844 }
+const DESK = { width: 1440, height: 900 }
+
+const sheet = (page: Page) => page.locator('.zd-picker__sheet')
+
+/** Searches the open place picker and takes the first result with this name. */
+async function chooseOnMap(page: Page, search: string, name: string): Promise<void> {
+  const useIt = page.getByRole('button', { name: 'Use this place' })
+  await expect(useIt).toBeEnabled()
+  await page.locator('.zd-picker__search input').fill(search)
+  await page.locator('.zd-picker .v-list-item', { hasText: name }).first().click()
+  await expect(sheet(page)).toContainText(name)
+  await useIt.click()
+  await expect(page.locator('.zd-picker')).toBeHidden()
+}
+
+/** Waits for the transitions under way (dialogs rising); endless ones are left running. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
+}
+
+async function closeOtherRequests(db: Db): Promise<void> {
+  const now = new Date().toISOString()
+  await db.updateTable('trips').set({ status: 'cancelled', cancelled_at: now, updated_at: now }).where('status', '=', 'pending').execute()
+}
+
+test('the office registers a business on the map; the business sends a delivery with its code; a driver takes it', async ({
+  browser,
+  service,
+  signedInPage,
+  createUser,
+  db,
+  shot,
+}) => {
+  test.setTimeout(120_000)
+  await closeOtherRequests(db)
+
+  // The office: an empty register, then the form with the address chosen on the map.
+  const office = await signedInPage('admin')
+  await office.setViewportSize(DESK)
+  await office.goto('/#/merchants')
+  await expect(office.getByRole('heading', { name: 'Restaurants & hotels' })).toBeVisible()
+  await office.getByRole('button', { name: 'Register business' }).first().click()
+  const form = office.locator('.v-overlay--active .v-card').filter({ hasText: 'Register business' })
+  await expect(form).toBeVisible()
+  await form.getByRole('radio', { name: 'Hotel' }).click()
+  await form.getByLabel('Business name').fill('Axum Hotel')
+  await form.getByLabel('Contact person (optional)').fill('Meron Kahsay')
+  await form.getByRole('button', { name: 'Map' }).click()
+  await chooseOnMap(office, 'romanat', 'Romanat Square')
+  await expect(form.getByLabel('Address (pickup point for deliveries)')).toHaveValue(/Romanat Square/)
+  await form.getByLabel('Phone (used to log in)').fill('0944 123 456')
+  await form.getByLabel('Password', { exact: true }).fill('abc')
+  await form.getByRole('button', { name: 'Save' }).click()
+  await expect(form).toContainText('At least 6 characters')
+  await form.getByLabel('Password', { exact: true }).fill('axum-hotel-1')
+  await settled(office)
+  await shot(office, 'register-form-1440')
+  await form.getByRole('button', { name: 'Save' }).click()
+  await expect(office.getByText('Saved')).toBeVisible()
+  const card = office.locator('[data-merchant]', { hasText: 'Axum Hotel' })
+  await expect(card).toContainText('Romanat Square')
+  await expect(card).toContainText('Meron Kahsay')
+  await expect(card).toContainText('Monthly bill')
+  await settled(office)
+  await shot(office, 'register-1440')
+
+  const stored = await db.selectFrom('merchant_profiles').selectAll().executeTakeFirstOrThrow()
+  expect(Number(stored.lat)).toBeCloseTo(13.4969, 2)
+
+  // The business signs in with that phone and password and lands on its home.
+  const context = await browser.newContext({ baseURL: service.url, viewport: PHONE })
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) =>
+    route.request().resourceType() === 'image' ? route.fulfill({ status: 200, body: '' }) : route.abort('blockedbyclient'),
+  )
+  const shop = await context.newPage()
+  await shop.goto('/#/login')
+  await shop.getByLabel('Phone number').fill('0944 123 456')
+  await shop.getByLabel('Password', { exact: true }).fill('axum-hotel-1')
+  await shop.getByRole('button', { name: 'Continue' }).click()
+  await expect(shop).toHaveURL(/#\/business/)
+  await expect(shop.getByRole('heading', { name: 'Axum Hotel' })).toBeVisible()
+  await expect(shop.getByText(/Pickup: .*Romanat Square/)).toBeVisible()
+  await expect(shop.getByText('Tap “Send a delivery” to call a driver.')).toBeVisible()
+  await settled(shop)
+  await shot(shop, 'home-empty-390')
+
+  // It sends a delivery to a room across town, the address chosen on the map.
+  await shop.getByRole('button', { name: 'Send a delivery' }).click()
+  const send = shop.locator('.send')
+  await expect(send).toContainText('From Axum Hotel')
+  await send.getByRole('button', { name: 'Send delivery' }).click()
+  await expect(send.locator('.v-messages__message', { hasText: 'Required' })).toHaveCount(3)
+  await send.getByLabel('Recipient name (or room number)').fill('Selam Gebru')
+  await send.getByLabel('Recipient phone (gets the code)').fill('0915 333 444')
+  await send.getByRole('button', { name: 'Map' }).click()
+  await chooseOnMap(shop, 'ayder', 'Ayder')
+  await send.getByLabel('What is in the package (optional)').fill('A bag of clean laundry')
+  await settled(shop)
+  await shot(shop, 'send-form-390')
+  await send.getByRole('button', { name: 'Send delivery' }).click()
+
+  const sent = shop.locator('.sent')
+  await expect(sent).toContainText(/Delivery #\d+ sent/)
+  await expect(sent).toContainText('Send the code to Selam Gebru')
+  const code = (await sent.locator('[data-test="delivery-code"]').innerText()).trim()
+  expect(code).toMatch(/^\d{4}$/)
+  const trip = await db.selectFrom('trips').selectAll().where('delivery_code', '=', code).orderBy('id', 'desc').executeTakeFirstOrThrow()
+  expect(trip).toMatchObject({ source: 'merchant', customer_name: 'Axum Hotel', pickup_label: stored.address, recipient_name: 'Selam Gebru' })
+  await settled(shop)
+  await shot(shop, 'sent-390')
+  await sent.getByRole('button', { name: 'Done' }).click()
+  const delivery = shop.locator(`[data-delivery="${trip.id}"]`)
+  await expect(delivery).toContainText('Waiting for driver')
+  await expect(delivery.locator('[data-test="delivery-code"]')).toHaveText(code)
+
+  // A driver near the hotel sees the request and takes it.
+  const driver: TestUser = await createUser('driver', { name: 'Haftom Gebru' })
+  await db.insertInto('driver_ledger').values({ driver_id: driver.id, type: 'handover', amount: -100_000, created_at: new Date().toISOString() }).execute()
+  // The send form chose a vehicle for the parcel; the driver drives one of those.
+  await db.updateTable('users').set({ category_id: trip.vehicle_category_id, plate_number: 'TG 3-41207' }).where('id', '=', driver.id).execute()
+  const road = await signedInPage(driver)
+  await road.setViewportSize(PHONE)
+  await road.context().grantPermissions(['geolocation'])
+  await road.context().setGeolocation({ latitude: 13.4969, longitude: 39.4697, accuracy: 10 })
+  await road.goto('/#/driver')
+  const request = road.locator('[data-test="request"]', { hasText: `#${trip.id}` })
+  await expect(request).toBeVisible()
+  await request.locator('[data-test="accept"]').click()
+  await expect(road.locator('[data-test="assigned"]')).toContainText(`#${trip.id}`)
+
+  // The business sees the driver coming and may still cancel.
+  await shop.reload()
+  await expect(delivery).toContainText('Driver coming')
+  await expect(delivery).toContainText('Haftom Gebru')
+  await expect(delivery.getByRole('button', { name: 'Cancel' })).toBeVisible()
+  await settled(shop)
+  await shot(shop, 'home-assigned-390')
+  await shop.setViewportSize(DESK)
+  await settled(shop)
+  await shot(shop, 'home-assigned-1440')
+  await office.setViewportSize(PHONE)
+  await office.reload()
+  await expect(office.locator('[data-merchant]', { hasText: 'Axum Hotel' })).toContainText('Deliveries (month)')
+  await settled(office)
+  await shot(office, 'register-390')
+  await context.close()
+})
