@@ -1,4 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { geocoderRoutes } from './geocoder/routes.js'
+import downloadRoutes from './download/routes.js'
 import authRoutes from './auth/routes.js'
 import catalogueRoutes from './catalogue/routes.js'
 import customerRoutes from './customer/routes.js'
@@ -27,3 +29,13 @@ export const apiRoutes: FastifyPluginAsync = async (app) => {
   await app.register(peopleRoutes)
   await app.register(adRoutes)
 }
+
+/**
+ * Everything the service mounts, in order: the API, the Nominatim-compatible geocoder the maps
+ * ask (outside /api: its callers speak Nominatim, not this API) and the app download.
+ */
+export const MOUNTS: readonly { prefix: string; routes: FastifyPluginAsync }[] = [
+  { prefix: '/api/v1', routes: apiRoutes },
+  { prefix: '/geocoder', routes: geocoderRoutes },
+  { prefix: '/download', routes: downloadRoutes },
+]

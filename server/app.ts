@@ -11,9 +11,7 @@ import { createOutbox, type Outbox } from './sms/outbox.js'
 import { HttpError, ValidationFailed } from './http/errors.js'
 import { fieldMap, validatorCompiler } from './http/validation.js'
 import auth from './http/access.js'
-import { apiRoutes } from './api.js'
-import { geocoderRoutes } from './geocoder/routes.js'
-import downloadRoutes from './download/routes.js'
+import { MOUNTS } from './api.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -139,10 +137,7 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
   await app.register(rateLimit, { global: false })
   await app.register(auth)
   app.get('/healthz', async () => ({ ok: true }))
-  await app.register(apiRoutes, { prefix: '/api/v1' })
-  await app.register(geocoderRoutes, { prefix: '/geocoder' })
-
-  await app.register(downloadRoutes, { prefix: '/download' })
+  for (const mount of MOUNTS) await app.register(mount.routes, { prefix: mount.prefix })
 
   if (config.clientDir && existsSync(resolve(config.clientDir, 'index.html'))) {
     const root = resolve(config.clientDir)
