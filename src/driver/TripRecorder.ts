@@ -18,6 +18,7 @@
  */
 import { reactive } from 'vue'
 import { uploadPoints } from '../api/driver'
+import type { TrackPoint as UploadedPoint } from '../../common/trip'
 import { getTrip } from '../api/trips'
 import type { ApiError } from '../core/api'
 import {
@@ -31,15 +32,12 @@ import {
   type PathTally,
 } from '../../common/path'
 
-/** One recorded point, as buffered and as uploaded. */
-export interface TrackPoint {
-  lat: number
-  lng: number
-  /** Metres, rounded; null only for points from the service without accuracy. */
-  accuracy: number | null
-  /** Time of the fix, ms since the Unix epoch, rounded. */
-  t: number
-}
+/**
+ * One recorded point, as buffered and as uploaded: the upload's point with its accuracy always
+ * set (metres, rounded; null only for points from the service without one) and `t` the time of
+ * the fix in epoch ms, rounded.
+ */
+export type TrackPoint = Required<Pick<UploadedPoint, 'lat' | 'lng' | 'accuracy' | 't'>>
 
 /** A stored point as `GET trips/{id}` answers it. */
 export interface ServicePoint {
