@@ -6,6 +6,8 @@ import * as m003 from './migrations/003_trips.js'
 import * as m004 from './migrations/004_driver.js'
 import * as m020 from './migrations/020_people.js'
 import * as m040 from './migrations/040_dispatch.js'
+import * as m050 from './migrations/050_wallet.js'
+import * as m051 from './migrations/051_expenses.js'
 import * as m060 from './migrations/060_merchant_profiles.js'
 import * as m085 from './migrations/085_ads.js'
 
@@ -21,6 +23,8 @@ export const migrations: Record<string, Migration> = {
   '004_driver': m004,
   '020_people': m020,
   '040_dispatch': m040,
+  '050_wallet': m050,
+  '051_expenses': m051,
   '060_merchant_profiles': m060,
   '085_ads': m085,
 }

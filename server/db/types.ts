@@ -3,9 +3,11 @@ import type { AdTables } from './tables/ads.js'
 import type { CatalogueTables } from './tables/catalogue.js'
 import type { DispatchTables } from './tables/dispatch.js'
 import type { DriverTables } from './tables/driver.js'
+import type { FinanceTables } from './tables/finance.js'
 import type { MerchantTables } from './tables/merchants.js'
 import type { PeopleTables } from './tables/people.js'
 import type { TripTables } from './tables/trips.js'
+import type { WalletTables } from './tables/wallet.js'
 
 /** Every table of the service. Each area of the service declares its own tables in tables/. */
 export interface Database
@@ -16,4 +18,6 @@ export interface Database
     MerchantTables,
     PeopleTables,
     DispatchTables,
-    AdTables {}
+    AdTables,
+    WalletTables,
+    FinanceTables {}

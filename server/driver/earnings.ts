@@ -4,6 +4,7 @@ import type { DriverEarnings } from '../../common/driver.js'
 import { ownTrips } from '../trips/access.js'
 import { localDayStartIso, toServiceDate } from '../domain/time.js'
 import { toBirr } from '../domain/money.js'
+import { walletOf } from '../domain/ledger.js'
 import { blockReason, driverOf, hasWallet, ledgerBalance, minWalletBalance, type DriverAccount } from './money.js'
 
 /** Most unrecorded payments listed. */
@@ -20,6 +21,10 @@ export function serviceDayBounds(now: Date, offset: string): { today: string; to
   }
 }
 
+/**
+ * Every figure is read from an index whose range is the period (today, this month) or a single
+ * row (the running balance), so the cost does not grow with the driver's history.
+ */
 export async function driverEarnings(db: Db, driver: DriverAccount, offset: string, now = new Date()): Promise<DriverEarnings> {
   const bounds = serviceDayBounds(now, offset)
   const finished = () =>
@@ -46,7 +51,7 @@ export async function driverEarnings(db: Db, driver: DriverAccount, offset: stri
   return {
     today: { trips: Number(today.trips), km: Math.round(Number(today.km) * 100) / 100, mine: toBirr(Number(today.mine)) },
     month: { mine: toBirr(Number(month.mine)) },
-    wallet: hasWallet(driver) ? toBirr(-balance) : null,
+    wallet: hasWallet(driver) ? toBirr(walletOf(balance)) : null,
     blocked: blockReason(driver, balance, min),
     balance: toBirr(balance),
     unpaid_trips: unpaid.map((r) => r.id),

@@ -1,13 +1,16 @@
 /**
- * A driver's ledger, wallet and block. Positive balances mean the driver owes the company; a
- * driver whose company share is below 100 % keeps a prepaid wallet (= − balance) and gets no trips
- * while it is at or below the minimum of the wallet settings.
+ * The driver ledger: every movement of a driver's money goes through here, and the balance is
+ * read from the stored running balance (`driver_balances`, kept by the database in the same
+ * transaction as each entry), never summed over the history. Rules and signs: domain/ledger.ts.
  */
 import type { DbOrTx } from '../db/index.js'
-import type { LedgerType } from '../db/tables/driver.js'
 import type { PaymentMethod } from '../../common/trip.js'
+import type { OfficeEntryType } from '../../common/wallet.js'
+import { blockReason, fareEntryCents, hasWallet, officeEntryCents, type LedgerType } from '../domain/ledger.js'
 import { nowIso } from '../domain/time.js'
-import { Forbidden } from '../http/errors.js'
+import { Conflict, Forbidden, NotFound } from '../http/errors.js'
+
+export { blockReason, hasWallet }
 
 /** A driver's account fields that decide what the driver may do. */
 export interface DriverAccount {
@@ -35,18 +38,10 @@ export async function driverOf(db: DbOrTx, id: number): Promise<DriverAccount> {
   return driver
 }
 
-export function hasWallet(driver: Pick<DriverAccount, 'commission_pct'>): boolean {
-  return driver.commission_pct < 100
-}
-
-/** Sum of the driver's ledger, cents. */
+/** The driver's balance, cents: one row by key. */
 export async function ledgerBalance(db: DbOrTx, driverId: number): Promise<number> {
-  const row = await db
-    .selectFrom('driver_ledger')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
-    .where('driver_id', '=', driverId)
-    .executeTakeFirstOrThrow()
-  return Number(row.total)
+  const row = await db.selectFrom('driver_balances').select('balance').where('driver_id', '=', driverId).executeTakeFirst()
+  return row ? Number(row.balance) : 0
 }
 
 /** The least a wallet must hold, cents (0 when the settings row is missing). */
@@ -55,33 +50,26 @@ export async function minWalletBalance(db: DbOrTx): Promise<number> {
   return row ? Number(row.min_balance) : 0
 }
 
-const birr = (cents: number) =>
-  (cents / 100).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 }) + ' Birr'
-
-/** Why the driver gets no trips, in one sentence; empty when the driver may work. */
-export function blockReason(driver: DriverAccount, balanceCents: number, minCents: number): string {
-  if (!driver.active) return 'This account is disabled.'
-  if (!hasWallet(driver)) return ''
-  const wallet = 0 - balanceCents // never -0, which would read "-0.00 Birr"
-  if (wallet > minCents) return ''
-  return minCents === 0
-    ? `Your wallet is at ${birr(wallet)}; add money to it to get trips again.`
-    : `Your wallet is at ${birr(wallet)}, at or below the minimum of ${birr(minCents)}; add money to it to get trips again.`
-}
-
-/** The driver's block, read from the database. */
+/** The driver's block, read from the database; empty when the driver may work. */
 export async function driverBlock(db: DbOrTx, driver: DriverAccount): Promise<string> {
   if (!driver.active || !hasWallet(driver)) return blockReason(driver, 0, 0)
   const [balance, min] = await Promise.all([ledgerBalance(db, driver.id), minWalletBalance(db)])
   return blockReason(driver, balance, min)
 }
 
-/** Adds one entry to a driver's ledger (cents; positive: the driver owes more). */
-export async function addLedgerEntry(
-  db: DbOrTx,
-  entry: { driver_id: number; trip_id?: number | null; type: LedgerType; amount: number; note?: string; author_id?: number | null },
-): Promise<void> {
-  await db
+export interface NewLedgerEntry {
+  driver_id: number
+  trip_id?: number | null
+  type: LedgerType
+  /** Cents; positive: the driver owes more. */
+  amount: number
+  note?: string
+  author_id?: number | null
+}
+
+/** Adds one entry to a driver's ledger; the running balance follows in the same statement. */
+export async function addLedgerEntry(db: DbOrTx, entry: NewLedgerEntry): Promise<number> {
+  const row = await db
     .insertInto('driver_ledger')
     .values({
       driver_id: entry.driver_id,
@@ -92,7 +80,9 @@ export async function addLedgerEntry(
       author_id: entry.author_id ?? null,
       created_at: nowIso(),
     })
-    .execute()
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
 /**
@@ -104,8 +94,7 @@ export async function setTripFare(
   db: DbOrTx,
   trip: { id: number; driver_id: number; price: number | null; payment_method: PaymentMethod | null },
 ): Promise<void> {
-  const price = Number(trip.price ?? 0)
-  const wanted = trip.payment_method === 'mobile' || trip.payment_method === 'credit' ? -price || 0 : 0
+  const wanted = fareEntryCents(trip.payment_method, Number(trip.price ?? 0))
   const current = await db
     .selectFrom('driver_ledger')
     .select(['id', 'amount', 'driver_id'])
@@ -118,4 +107,57 @@ export async function setTripFare(
     const how = trip.payment_method === 'mobile' ? 'mobile money' : 'pay later'
     await addLedgerEntry(db, { driver_id: trip.driver_id, trip_id: trip.id, type: 'fare', amount: wanted, note: `Trip #${trip.id}: ${how}` })
   }
+}
+
+/** A cash movement recorded by the office; `amountCents` as typed (validated by the caller). */
+export async function addOfficeEntry(
+  db: DbOrTx,
+  entry: { driver_id: number; type: OfficeEntryType; amountCents: number; note: string; author_id: number },
+): Promise<number> {
+  return addLedgerEntry(db, {
+    driver_id: entry.driver_id,
+    type: entry.type,
+    amount: officeEntryCents(entry.type, entry.amountCents),
+    note: entry.note,
+    author_id: entry.author_id,
+  })
+}
+
+export const ALREADY_REVIEWED = 'This deposit has already been reviewed.'
+
+/**
+ * pending → approved, once, and the amount added to the driver's wallet in the same transaction.
+ * A second approval (or one after a rejection) is refused and changes nothing.
+ */
+export async function approveDeposit(db: DbOrTx, id: number, reviewerId: number): Promise<void> {
+  const deposit = await db.selectFrom('wallet_deposits').select(['id', 'driver_id', 'amount', 'reference', 'status']).where('id', '=', id).executeTakeFirst()
+  if (!deposit) throw new NotFound('This deposit does not exist.')
+  const now = nowIso()
+  const moved = await db
+    .updateTable('wallet_deposits')
+    .set({ status: 'approved', reviewer_id: reviewerId, reviewed_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst()
+  if (Number(moved.numUpdatedRows) !== 1) throw new Conflict(ALREADY_REVIEWED)
+  await addLedgerEntry(db, {
+    driver_id: deposit.driver_id,
+    type: 'deposit',
+    amount: -Number(deposit.amount),
+    note: `Deposit #${deposit.id} · ${deposit.reference}`,
+    author_id: reviewerId,
+  })
+}
+
+/** pending → rejected, once, with the reason the driver sees (or none). */
+export async function rejectDeposit(db: DbOrTx, id: number, reviewerId: number, note: string | null): Promise<void> {
+  const deposit = await db.selectFrom('wallet_deposits').select('id').where('id', '=', id).executeTakeFirst()
+  if (!deposit) throw new NotFound('This deposit does not exist.')
+  const moved = await db
+    .updateTable('wallet_deposits')
+    .set({ status: 'rejected', reviewer_id: reviewerId, reviewed_at: nowIso(), note })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst()
+  if (Number(moved.numUpdatedRows) !== 1) throw new Conflict(ALREADY_REVIEWED)
 }

@@ -14,6 +14,8 @@ import {
 import { caller } from '../http/access.js'
 import { IdParams } from '../http/schemas.js'
 import { earningsOf } from './earnings.js'
+import { driverWallet, reportDeposit } from './wallet.js'
+import { DepositReportSchema, WalletSchema } from '../../common/wallet.js'
 import { changePayment } from '../dispatch/operations.js'
 import { acceptTrip, addPoints, driverRequests, driverTrips, endTrip, markArrived, recordPayment, startNow, startTrip } from './trips.js'
 
@@ -40,6 +42,18 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/driver/earnings',
     { config: { access: DRIVER }, schema: { response: { 200: EarningsSchema } } },
     async (request) => earningsOf(db, me(request), offset),
+  )
+
+  app.get(
+    '/driver/wallet',
+    { config: { access: DRIVER }, schema: { response: { 200: WalletSchema } } },
+    async (request) => driverWallet(db, me(request), offset),
+  )
+
+  app.post(
+    '/driver/wallet/deposits',
+    { config: { access: DRIVER }, schema: { body: DepositReportSchema, response: { 200: Type.Object({ id: Type.Integer() }) } } },
+    async (request) => reportDeposit(db, me(request), request.body),
   )
 
   app.post(

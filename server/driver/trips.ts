@@ -22,7 +22,7 @@ import { isUniqueViolation } from '../auth/accounts.js'
 import { createTrip } from '../trips/create.js'
 import { clean } from '../trips/validate.js'
 import { assertInsideArea, tripFarePartsCents } from '../catalogue/store.js'
-import { addLedgerEntry, driverBlock, driverOf } from './money.js'
+import { addLedgerEntry, driverBlock, driverOf, setTripFare } from './money.js'
 
 const DRIVER_VIEW = viewFor('driver')
 /** Most finished trips `driver/trips` answers. */
@@ -284,10 +284,7 @@ export async function recordPayment(db: Db, driverId: number, id: number, method
       .where('payment_method', 'is', null)
       .executeTakeFirst()
     if (Number(result.numUpdatedRows) !== 1) throw new Conflict('The payment of this trip is already recorded.')
-    const price = Number(row.price ?? 0)
-    if (method !== 'cash' && price !== 0) {
-      await addLedgerEntry(trx, { driver_id: driverId, trip_id: id, type: 'fare', amount: -price, note: `Trip #${id}: ${method === 'mobile' ? 'mobile money' : 'pay later'}` })
-    }
+    await setTripFare(trx, { id, driver_id: driverId, price: row.price, payment_method: method })
   })
   return driverTrip(db, id, offset)
 }

@@ -1,14 +1,13 @@
 import type { Generated, Selectable } from 'kysely'
+import type { LedgerType } from '../../domain/ledger.js'
+
+/** Kinds of ledger entries and their signs: domain/ledger.ts. */
+export type { LedgerType }
 
 /**
- * Kinds of ledger entries. `commission`: the company's share of a trip (+); `fare`: a fare the
- * office received instead of the driver (mobile money, pay later) (−); `handover`: cash or a top-up
- * received from the driver (−); `payout`: paid to the driver (+); `adjustment`: either sign;
- * `deposit`: an approved wallet deposit (−).
+ * Money in whole cents; the sum of a driver's entries is positive when the driver owes the company.
+ * Triggers keep that sum in driver_balances.
  */
-export type LedgerType = 'commission' | 'fare' | 'handover' | 'payout' | 'adjustment' | 'deposit'
-
-/** Money in whole cents; the sum of a driver's entries is positive when the driver owes the company. */
 export interface DriverLedgerTable {
   id: Generated<number>
   driver_id: number

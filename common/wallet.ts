@@ -1,0 +1,137 @@
+/**
+ * Driver money as it travels between service and client: the driver's earnings summary and
+ * wallet, deposit reports and their review, wallet settings, and driver ledgers. Money is Birr
+ * with at most two decimals; date-times `YYYY-MM-DD HH:MM:SS` in the service's local time.
+ *
+ * Signs: a positive `balance` means the driver owes the company; a wallet is − balance.
+ */
+import { Type, type Static } from '@sinclair/typebox'
+import { DateTimeSchema, Nullable, PaymentMethodSchema } from './trip.js'
+
+export const DEPOSIT_STATUSES = ['pending', 'approved', 'rejected'] as const
+export type DepositStatus = (typeof DEPOSIT_STATUSES)[number]
+export const DepositStatusSchema = Type.Union(DEPOSIT_STATUSES.map((s) => Type.Literal(s)))
+
+/** Entries the office records by hand. */
+export const OFFICE_ENTRY_TYPES = ['handover', 'payout', 'adjustment'] as const
+export type OfficeEntryType = (typeof OFFICE_ENTRY_TYPES)[number]
+export const OfficeEntryTypeSchema = Type.Union(OFFICE_ENTRY_TYPES.map((s) => Type.Literal(s)))
+
+/** Entries a driver's ledger history shows: the office's, and approved wallet deposits. */
+export const HISTORY_ENTRY_TYPES = [...OFFICE_ENTRY_TYPES, 'deposit'] as const
+export type HistoryEntryType = (typeof HISTORY_ENTRY_TYPES)[number]
+
+/** A deposit as its driver sees it. */
+export const DriverDepositSchema = Type.Object({
+  id: Type.Integer(),
+  amount: Type.Number(),
+  reference: Type.String(),
+  created_at: DateTimeSchema,
+  status: DepositStatusSchema,
+  note: Nullable(Type.String()),
+})
+export type DriverDeposit = Static<typeof DriverDepositSchema>
+
+/** A trip whose company share was taken from the wallet. */
+export const WalletTripSchema = Type.Object({
+  id: Type.Integer(),
+  price: Type.Number(),
+  ended_at: Nullable(DateTimeSchema),
+  payment_method: Nullable(PaymentMethodSchema),
+  company_amount: Type.Number(),
+})
+export type WalletTrip = Static<typeof WalletTripSchema>
+
+/** The driver's wallet (`driver/wallet`). */
+export const WalletSchema = Type.Object({
+  wallet: Type.Number(),
+  min_balance: Type.Number(),
+  commission_pct: Type.Number(),
+  blocked: Type.String(),
+  deposit_info: Type.String(),
+  deposits: Type.Array(DriverDepositSchema),
+  trips: Type.Array(WalletTripSchema),
+})
+export type Wallet = Static<typeof WalletSchema>
+
+/** A deposit report; checked by the service with its own sentences. */
+export const DepositReportSchema = Type.Object({
+  amount: Nullable(Type.Number()),
+  reference: Type.String({ maxLength: 200 }),
+})
+export type DepositReport = Static<typeof DepositReportSchema>
+
+/** A deposit as the office reviews it (`wallet/deposits`). */
+export const OfficeDepositSchema = Type.Object({
+  id: Type.Integer(),
+  driver_id: Type.Integer(),
+  driver_name: Type.String(),
+  driver_phone: Type.String(),
+  amount: Type.Number(),
+  reference: Type.String(),
+  created_at: DateTimeSchema,
+  status: DepositStatusSchema,
+  reviewer: Nullable(Type.String()),
+  note: Nullable(Type.String()),
+  reviewed_at: Nullable(DateTimeSchema),
+})
+export type OfficeDeposit = Static<typeof OfficeDepositSchema>
+
+/** `wallet/settings`: the least a wallet must hold to take trips, and where drivers send money. */
+export const WalletSettingsSchema = Type.Object({
+  min_balance: Type.Number(),
+  deposit_info: Type.String(),
+  /** Deposits waiting for review. */
+  pending: Type.Integer(),
+})
+export type WalletSettings = Static<typeof WalletSettingsSchema>
+
+export const WalletSettingsBodySchema = Type.Object({
+  min_balance: Nullable(Type.Number()),
+  deposit_info: Type.String({ maxLength: 2000 }),
+})
+
+/** One line of a driver's ledger history; `amount` as the office entered it. */
+export const LedgerEntrySchema = Type.Object({
+  id: Type.Integer(),
+  created_at: DateTimeSchema,
+  type: Type.Union(HISTORY_ENTRY_TYPES.map((s) => Type.Literal(s))),
+  amount: Type.Number(),
+  note: Type.String(),
+  author: Nullable(Type.Object({ name: Type.String() })),
+})
+export type LedgerEntry = Static<typeof LedgerEntrySchema>
+
+/** `finance/drivers/{id}/ledger`. */
+export const DriverLedgerSchema = Type.Object({
+  driver: Type.Object({ id: Type.Integer(), name: Type.String(), commission_pct: Type.Number() }),
+  balance: Type.Number(),
+  wallet: Type.Boolean(),
+  entries: Type.Array(LedgerEntrySchema),
+})
+export type DriverLedger = Static<typeof DriverLedgerSchema>
+
+/** A cash movement the office records. */
+export const LedgerEntryBodySchema = Type.Object({
+  driver_id: Type.Integer({ minimum: 1 }),
+  type: OfficeEntryTypeSchema,
+  amount: Nullable(Type.Number()),
+  note: Type.Optional(Type.String({ maxLength: 500 })),
+})
+export type LedgerEntryBody = Static<typeof LedgerEntryBodySchema>
+
+/** One driver in `finance/drivers`: the period's trips and money, and the all-time balance. */
+export const DriverFinanceRowSchema = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  phone: Type.String(),
+  commission_pct: Type.Number(),
+  trips: Type.Integer(),
+  km: Type.Number(),
+  revenue: Type.Number(),
+  company: Type.Number(),
+  driver_share: Type.Number(),
+  balance: Type.Number(),
+  wallet: Type.Boolean(),
+})
+export type DriverFinanceRow = Static<typeof DriverFinanceRowSchema>

@@ -1,0 +1,225 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildTestApp, type TestApp } from '../test-helper.js'
+import { activeTrip, makeDriver, makeTrip, type DriverFixture } from './test-fixtures.js'
+import { addOfficeEntry, approveDeposit, ALREADY_REVIEWED, ledgerBalance, rejectDeposit, setTripFare } from './money.js'
+import type { PaymentMethod } from '../../common/trip.js'
+
+let t: TestApp
+let adminId: number
+beforeAll(async () => {
+  t = await buildTestApp()
+  adminId = (await t.signIn('admin')).id
+})
+afterAll(() => t.close())
+
+const post = (who: DriverFixture, url: string, payload: unknown = {}) => t.as(who.token, { method: 'POST', url: `/api/v1/${url}`, payload: payload as object })
+const get = (who: DriverFixture, url: string) => t.as(who.token, { method: 'GET', url: `/api/v1/${url}` })
+const setMinimum = (birr: number) => t.db.updateTable('wallet_settings').set({ min_balance: birr * 100 }).where('id', '=', 1).execute()
+
+/** What happens to a driver, in Birr. */
+type Event =
+  | ['trip', number, PaymentMethod | null]
+  | ['deposit', number]
+  | ['handover' | 'payout' | 'adjustment', number]
+  /** The office changes the payment of the last trip. */
+  | ['change', PaymentMethod]
+
+/** A trip of exactly `price` Birr: the ride rate is set so that a trip without points costs it. */
+async function finishTrip(driver: DriverFixture, price: number, method: PaymentMethod | null): Promise<number> {
+  await t.db.updateTable('rates').set({ base_fare: Math.round(price * 100), per_km: 0, min_price: 0 }).where('type', '=', 'ride').execute()
+  const customer = await t.signIn('customer')
+  await t.db.updateTable('users').set({ credit_allowed: 1 }).where('id', '=', customer.id).execute()
+  const id = await activeTrip(t, driver.id, 5, { customer_id: customer.id })
+  const end = await post(driver, `trips/${id}/end`)
+  expect(end.statusCode, end.body).toBe(200)
+  expect(end.json().price).toBe(price)
+  if (method) expect((await post(driver, `trips/${id}/payment`, { method })).statusCode).toBe(200)
+  return id
+}
+
+async function play(driver: DriverFixture, events: Event[]): Promise<void> {
+  let lastTrip = 0
+  for (const event of events) {
+    switch (event[0]) {
+      case 'trip':
+        lastTrip = await finishTrip(driver, event[1], event[2])
+        break
+      case 'deposit': {
+        const res = await post(driver, 'driver/wallet/deposits', { amount: event[1], reference: `TX-${event[1]}` })
+        expect(res.statusCode, res.body).toBe(200)
+        await approveDeposit(t.db, res.json().id, adminId)
+        break
+      }
+      case 'change': {
+        await t.db.updateTable('trips').set({ payment_method: event[1] }).where('id', '=', lastTrip).execute()
+        const trip = await t.db.selectFrom('trips').select(['id', 'driver_id', 'price', 'payment_method']).where('id', '=', lastTrip).executeTakeFirstOrThrow()
+        await setTripFare(t.db, { ...trip, driver_id: trip.driver_id as number })
+        break
+      }
+      default:
+        await addOfficeEntry(t.db, { driver_id: driver.id, type: event[0], amountCents: Math.round(event[1] * 100), note: '', author_id: adminId })
+    }
+  }
+}
+
+describe('the ledger: balance and wallet', () => {
+  // balance: positive = the driver owes the office; wallet = − balance for a company share below 100 %.
+  it.each<[string, number, number, Event[], number, number | null, boolean]>([
+    ['a new commission driver: empty wallet, blocked', 15, 0, [], 0, 0, true],
+    ['a deposit fills the wallet', 15, 0, [['deposit', 500]], -500, 500, false],
+    // 500 − 15 % of 200 (30) = 470
+    ['a cash trip takes the company share', 15, 0, [['deposit', 500], ['trip', 200, 'cash']], -470, 470, false],
+    // 100 − 30 + 200 the office received = 270
+    ['a mobile-money fare goes to the office and is credited', 15, 0, [['deposit', 100], ['trip', 200, 'mobile']], -270, 270, false],
+    ['a pay-later fare is credited the same way', 15, 0, [['deposit', 100], ['trip', 200, 'credit']], -270, 270, false],
+    ['a payment not recorded yet takes the share only', 15, 0, [['deposit', 100], ['trip', 200, null]], -70, 70, false],
+    // 50 − 15 % of 400 (60) = −10: the wallet is overdrawn
+    ['an overdrawn wallet blocks', 15, 0, [['deposit', 50], ['trip', 400, 'cash']], 10, -10, true],
+    ['a wallet at the minimum blocks', 15, 100, [['deposit', 100]], -100, 100, true],
+    ['a wallet above the minimum does not', 15, 100, [['deposit', 100.01]], -100.01, 100.01, false],
+    // 15 % of 33.33 = 4.9995 → 5.00 Birr
+    ['shares are rounded to the cent', 15, 0, [['deposit', 10], ['trip', 33.33, 'cash']], -5, 5, false],
+    ['a top-up by the office counts as a handover', 15, 0, [['handover', 300]], -300, 300, false],
+    ['a salaried driver holds the cash fare', 100, 0, [['trip', 200, 'cash']], 200, null, false],
+    ['a salaried driver’s mobile-money fare is with the office', 100, 0, [['trip', 200, 'mobile']], 0, null, false],
+    ['handing over the cash settles it', 100, 0, [['trip', 300, 'cash'], ['handover', 300]], 0, null, false],
+    // 0 − 80 bonus = −80 (the office owes 80); + 80 paid = 0
+    ['a bonus, then paying it out', 100, 0, [['trip', 200, 'mobile'], ['adjustment', -80], ['payout', 80]], 0, null, false],
+    ['a fine adds to what the driver owes', 100, 0, [['adjustment', 25.5]], 25.5, null, false],
+    // changed from mobile (0) to cash: the driver now holds the 200
+    ['a payment changed by the office moves the fare back', 100, 0, [['trip', 200, 'mobile'], ['change', 'cash']], 200, null, false],
+    ['changed to pay later', 100, 0, [['trip', 200, 'cash'], ['change', 'credit']], 0, null, false],
+    ['changed over again', 100, 0, [['trip', 200, 'cash'], ['change', 'credit'], ['change', 'mobile']], 0, null, false],
+  ])('%s', async (_label, pct, minimum, events, balance, wallet, blocked) => {
+    await setMinimum(minimum)
+    try {
+      const driver = await makeDriver(t, { pct, wallet: 0 })
+      await play(driver, events)
+      const earnings = (await get(driver, 'driver/earnings')).json()
+      expect({ balance: earnings.balance, wallet: earnings.wallet, blocked: earnings.blocked !== '' }).toEqual({ balance, wallet, blocked })
+      // The stored running balance is the sum of the entries.
+      const sum = await t.db
+        .selectFrom('driver_ledger')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('s'))
+        .where('driver_id', '=', driver.id)
+        .executeTakeFirstOrThrow()
+      expect(await ledgerBalance(t.db, driver.id)).toBe(Number(sum.s))
+      if (wallet !== null) {
+        const res = await get(driver, 'driver/wallet')
+        expect(res.statusCode, res.body).toBe(200)
+        expect(res.json()).toMatchObject({ wallet, commission_pct: pct, min_balance: minimum })
+        expect(res.json().blocked !== '').toBe(blocked)
+      }
+    } finally {
+      await setMinimum(0)
+    }
+  })
+
+  it('follows entries removed or changed directly in the database', async () => {
+    const driver = await makeDriver(t, { pct: 100, wallet: 0 })
+    await play(driver, [['adjustment', 40], ['adjustment', 2]])
+    expect(await ledgerBalance(t.db, driver.id)).toBe(4200)
+    await t.db.updateTable('driver_ledger').set({ amount: 1000 }).where('driver_id', '=', driver.id).where('amount', '=', 200).execute()
+    expect(await ledgerBalance(t.db, driver.id)).toBe(5000)
+    await t.db.deleteFrom('driver_ledger').where('driver_id', '=', driver.id).where('amount', '=', 4000).execute()
+    expect(await ledgerBalance(t.db, driver.id)).toBe(1000)
+  })
+})
+
+describe('a blocked driver', () => {
+  it('gets no requests, cannot accept, and the request stays open for a driver with money', async () => {
+    const trip = await makeTrip(t)
+    const broke = await makeDriver(t, { wallet: 0 })
+    expect((await get(broke, 'driver/requests')).json()).toEqual([])
+    const refused = await post(broke, `trips/${trip}/accept`)
+    expect(refused.statusCode).toBe(403)
+    expect(refused.json().message).toBe('Your wallet is at 0.00 Birr; add money to it to get trips again.')
+
+    const other = await makeDriver(t)
+    expect((await get(other, 'driver/requests')).json().map((r: { id: number }) => r.id)).toContain(trip)
+    expect((await post(other, `trips/${trip}/accept`)).statusCode).toBe(200)
+  })
+
+  it('gets requests again once a deposit is approved', async () => {
+    const trip = await makeTrip(t)
+    const driver = await makeDriver(t, { wallet: 0 })
+    expect((await get(driver, 'driver/requests')).json()).toEqual([])
+    await play(driver, [['deposit', 200]])
+    expect((await get(driver, 'driver/earnings')).json()).toMatchObject({ wallet: 200, blocked: '' })
+    expect((await get(driver, 'driver/requests')).json().map((r: { id: number }) => r.id)).toContain(trip)
+  })
+})
+
+describe('driver/wallet', () => {
+  it('lists the driver’s deposits and the trips charged to the wallet, newest first', async () => {
+    await t.db.updateTable('wallet_settings').set({ deposit_info: 'Telebirr: 0911 000 000\nCBE: 1000123' }).where('id', '=', 1).execute()
+    const driver = await makeDriver(t, { pct: 20, wallet: 0 })
+    await play(driver, [['deposit', 300]])
+    const cash = await finishTrip(driver, 100, 'cash')
+    const mobile = await finishTrip(driver, 50, 'mobile')
+    const pending = (await post(driver, 'driver/wallet/deposits', { amount: 75.5, reference: '  FT-998 ' })).json().id
+    const rejected = (await post(driver, 'driver/wallet/deposits', { amount: 20, reference: 'R-1' })).json().id
+    await rejectDeposit(t.db, rejected, adminId, 'Money not received')
+    // Another driver's trip and deposit stay out.
+    const other = await makeDriver(t, { pct: 20 })
+    await post(other, 'driver/wallet/deposits', { amount: 5, reference: 'X' })
+
+    const wallet = (await get(driver, 'driver/wallet')).json()
+    // 300 − 20 (20 % of 100) − 10 (20 % of 50) + 50 (mobile fare) = 320
+    expect(wallet.wallet).toBe(320)
+    expect(wallet.deposit_info).toBe('Telebirr: 0911 000 000\nCBE: 1000123')
+    expect(wallet.deposits.map((d: { id: number; status: string; reference: string; amount: number; note: string | null }) => [d.id, d.status, d.reference, d.amount, d.note])).toEqual([
+      [rejected, 'rejected', 'R-1', 20, 'Money not received'],
+      [pending, 'pending', 'FT-998', 75.5, null],
+      [expect.any(Number), 'approved', 'TX-300', 300, null],
+    ])
+    expect(wallet.deposits[0].created_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    expect(wallet.trips.map((x: { id: number; price: number; payment_method: string; company_amount: number }) => [x.id, x.price, x.payment_method, x.company_amount])).toEqual([
+      [mobile, 50, 'mobile', 10],
+      [cash, 100, 'cash', 20],
+    ])
+  })
+})
+
+describe('deposit reports', () => {
+  it.each<[string, unknown, Record<string, string[]>]>([
+    ['an amount of 0', { amount: 0, reference: 'TX1' }, { amount: ['Enter the amount'] }],
+    ['a negative amount', { amount: -50, reference: 'TX1' }, { amount: ['Enter the amount'] }],
+    ['less than one Birr', { amount: 0.5, reference: 'TX1' }, { amount: ['Enter the amount'] }],
+    ['no amount', { amount: null, reference: 'TX1' }, { amount: ['Enter the amount'] }],
+    ['an amount that is not a number', { amount: 'abc', reference: 'TX1' }, { amount: ['Must be a number'] }],
+    ['a reference of spaces', { amount: 100, reference: '   ' }, { reference: ['Enter the transaction number'] }],
+    ['both wrong', { amount: 0, reference: '' }, { amount: ['Enter the amount'], reference: ['Enter the transaction number'] }],
+    ['no reference at all', { amount: 100 }, { reference: ['Required'] }],
+    ['an absurd amount', { amount: 1e12, reference: 'TX1' }, { amount: ['The amount can be at most 10,000,000 Birr.'] }],
+  ])('refuses %s with a sentence and stores nothing', async (_label, body, fields) => {
+    const driver = await makeDriver(t, { wallet: 0 })
+    const res = await post(driver, 'driver/wallet/deposits', body)
+    expect(res.statusCode).toBe(422)
+    expect(res.json()).toEqual(fields)
+    expect((await get(driver, 'driver/wallet')).json().deposits).toEqual([])
+  })
+
+  it('is pending until the office reviews it, which happens once', async () => {
+    const driver = await makeDriver(t, { wallet: 0 })
+    const id = (await post(driver, 'driver/wallet/deposits', { amount: 150, reference: 'TX-1' })).json().id
+    expect((await get(driver, 'driver/earnings')).json()).toMatchObject({ wallet: 0 })
+    await approveDeposit(t.db, id, adminId)
+    await expect(approveDeposit(t.db, id, adminId)).rejects.toThrow(ALREADY_REVIEWED)
+    await expect(rejectDeposit(t.db, id, adminId, null)).rejects.toThrow(ALREADY_REVIEWED)
+    expect((await get(driver, 'driver/earnings')).json()).toMatchObject({ wallet: 150, blocked: '' })
+  })
+
+  it('is refused for a salaried driver, who has no wallet', async () => {
+    const driver = await makeDriver(t, { pct: 100, wallet: 0 })
+    const res = await post(driver, 'driver/wallet/deposits', { amount: 100, reference: 'TX' })
+    expect(res.statusCode).toBe(403)
+    expect(res.json().message).toMatch(/no wallet/)
+  })
+
+  it('is for drivers only', async () => {
+    const customer = await t.signIn('customer')
+    expect((await t.as(customer.token, { method: 'POST', url: '/api/v1/driver/wallet/deposits', payload: { amount: 100, reference: 'TX' } })).statusCode).toBe(403)
+    expect((await t.as(null, { method: 'GET', url: '/api/v1/driver/wallet' })).statusCode).toBe(401)
+  })
+})

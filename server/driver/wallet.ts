@@ -1,0 +1,85 @@
+/** The driver's own wallet: what it holds, the deposits reported, and the trips charged to it. */
+import type { Db, DbOrTx } from '../db/index.js'
+import type { DepositReport, Wallet } from '../../common/wallet.js'
+import type { PaymentMethod } from '../../common/trip.js'
+import { checkAmount, walletOf } from '../domain/ledger.js'
+import { toBirr } from '../domain/money.js'
+import { nowIso, toServiceTime } from '../domain/time.js'
+import { FieldErrors, Forbidden } from '../http/errors.js'
+import { blockReason, driverOf, hasWallet, ledgerBalance } from './money.js'
+
+/** Most deposits and charged trips the wallet answers (newest first). */
+export const WALLET_LIST_LIMIT = 100
+
+export const ENTER_AMOUNT = 'Enter the amount'
+export const ENTER_REFERENCE = 'Enter the transaction number'
+
+async function settings(db: DbOrTx): Promise<{ min_balance: number; deposit_info: string }> {
+  const row = await db.selectFrom('wallet_settings').select(['min_balance', 'deposit_info']).where('id', '=', 1).executeTakeFirst()
+  return { min_balance: Number(row?.min_balance ?? 0), deposit_info: row?.deposit_info ?? '' }
+}
+
+export async function driverWallet(db: Db, driverId: number, offset: string): Promise<Wallet> {
+  const driver = await driverOf(db, driverId)
+  const [balance, wallet, deposits, trips] = await Promise.all([
+    ledgerBalance(db, driver.id),
+    settings(db),
+    db
+      .selectFrom('wallet_deposits')
+      .select(['id', 'amount', 'reference', 'created_at', 'status', 'note'])
+      .where('driver_id', '=', driver.id)
+      .orderBy('id', 'desc')
+      .limit(WALLET_LIST_LIMIT)
+      .execute(),
+    db
+      .selectFrom('trips')
+      .select(['id', 'price', 'ended_at', 'payment_method', 'company_amount'])
+      .where('driver_id', '=', driver.id)
+      .where('status', '=', 'completed')
+      .where('company_amount', '>', 0)
+      .orderBy('ended_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(WALLET_LIST_LIMIT)
+      .execute(),
+  ])
+  return {
+    wallet: toBirr(walletOf(balance)),
+    min_balance: toBirr(wallet.min_balance),
+    commission_pct: Number(driver.commission_pct),
+    blocked: blockReason(driver, balance, wallet.min_balance),
+    deposit_info: wallet.deposit_info,
+    deposits: deposits.map((d) => ({
+      id: d.id,
+      amount: toBirr(d.amount),
+      reference: d.reference,
+      created_at: toServiceTime(d.created_at, offset) as string,
+      status: d.status,
+      note: d.note,
+    })),
+    trips: trips.map((t) => ({
+      id: t.id,
+      price: toBirr(t.price ?? 0),
+      ended_at: toServiceTime(t.ended_at, offset),
+      payment_method: t.payment_method as PaymentMethod | null,
+      company_amount: toBirr(t.company_amount ?? 0),
+    })),
+  }
+}
+
+/** A deposit the driver says was sent: pending until the office reviews it. */
+export async function reportDeposit(db: Db, driverId: number, body: DepositReport): Promise<{ id: number }> {
+  const driver = await driverOf(db, driverId)
+  if (!hasWallet(driver)) throw new Forbidden('Your trips are settled in cash with the office; there is no wallet to top up.')
+  const errors = new FieldErrors()
+  const amount = checkAmount(body.amount, { empty: ENTER_AMOUNT, negative: ENTER_AMOUNT, minCents: 100 })
+  if (!amount.ok) errors.add('amount', amount.message)
+  const reference = body.reference.trim()
+  if (!reference) errors.add('reference', ENTER_REFERENCE)
+  errors.throwIfAny()
+  const row = await db
+    .insertInto('wallet_deposits')
+    .values({ driver_id: driver.id, amount: (amount as { cents: number }).cents, reference, created_at: nowIso() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { id: row.id }
+}
