@@ -13,6 +13,7 @@ import merchantRoutes from './merchant/routes.js'
 import merchantsRoutes from './merchants/routes.js'
 import peopleRoutes from './people/routes.js'
 import adRoutes from './ads/routes.js'
+import financeRoutes from './finance/routes.js'
 
 /** Every area of the API, mounted under /api/v1. */
 export const apiRoutes: FastifyPluginAsync = async (app) => {
@@ -28,6 +29,7 @@ export const apiRoutes: FastifyPluginAsync = async (app) => {
   await app.register(merchantsRoutes)
   await app.register(peopleRoutes)
   await app.register(adRoutes)
+  await app.register(financeRoutes)
 }
 
 /**

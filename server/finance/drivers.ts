@@ -1,0 +1,164 @@
+/**
+ * Settling money with drivers: the drivers' table of a period with their all-time balances, one
+ * driver's ledger history, the cash movements the office records, and the review of wallet
+ * deposits with the wallet settings. Every write goes through the ledger of driver/money.ts.
+ */
+import type { Db } from '../db/index.js'
+import type { DepositStatus, DriverFinanceRow, DriverLedger, LedgerEntryBody, OfficeDeposit, WalletSettings } from '../../common/wallet.js'
+import { HISTORY_ENTRY_TYPES } from '../../common/wallet.js'
+import { checkAmount, enteredCents, hasWallet, MAX_ENTRY_BIRR } from '../domain/ledger.js'
+import { toBirr, toCents } from '../domain/money.js'
+import { nowIso, toServiceTime } from '../domain/time.js'
+import type { Period } from '../domain/period.js'
+import { FieldErrors, NotFound, fieldError } from '../http/errors.js'
+import { addOfficeEntry, approveDeposit, ledgerBalance, rejectDeposit } from '../driver/money.js'
+
+/** Most history lines a ledger answers, newest first. */
+export const HISTORY_LIMIT = 500
+/** Most deposits one filter answers, newest first. */
+export const DEPOSITS_LIMIT = 500
+
+const num = (value: unknown) => Number(value ?? 0)
+
+export async function financeDrivers(db: Db, period: Period): Promise<DriverFinanceRow[]> {
+  const [drivers, figures] = await Promise.all([
+    db
+      .selectFrom('users')
+      .leftJoin('driver_balances as b', 'b.driver_id', 'users.id')
+      .where('users.role', '=', 'driver')
+      .select(['users.id', 'users.name', 'users.phone', 'users.commission_pct', 'b.balance'])
+      .orderBy('users.name')
+      .orderBy('users.id')
+      .execute(),
+    db
+      .selectFrom('trips')
+      .where('status', '=', 'completed')
+      .where('ended_at', '>=', period.start)
+      .where('ended_at', '<', period.end)
+      .where('driver_id', 'is not', null)
+      .select((eb) => [
+        'driver_id',
+        eb.fn.countAll<number>().as('trips'),
+        eb.fn.sum<number>('distance_km').as('km'),
+        eb.fn.sum<number>('price').as('revenue'),
+        eb.fn.sum<number>('company_amount').as('company'),
+        eb.fn.sum<number>('driver_amount').as('driver'),
+      ])
+      .groupBy('driver_id')
+      .execute(),
+  ])
+  const byDriver = new Map(figures.map((f) => [f.driver_id as number, f]))
+  return drivers.map((d) => {
+    const f = byDriver.get(d.id)
+    return {
+      id: d.id,
+      name: d.name,
+      phone: d.phone,
+      commission_pct: num(d.commission_pct),
+      trips: num(f?.trips),
+      km: Math.round(num(f?.km) * 1000) / 1000,
+      revenue: toBirr(num(f?.revenue)),
+      company: toBirr(num(f?.company)),
+      driver_share: toBirr(num(f?.driver)),
+      balance: toBirr(num(d.balance)),
+      wallet: hasWallet({ commission_pct: num(d.commission_pct) }),
+    }
+  })
+}
+
+async function driverOf(db: Db, id: number) {
+  const driver = await db.selectFrom('users').select(['id', 'name', 'commission_pct']).where('id', '=', id).where('role', '=', 'driver').executeTakeFirst()
+  if (!driver) throw new NotFound('This driver does not exist.')
+  return driver
+}
+
+export async function driverLedger(db: Db, id: number, offset: string): Promise<DriverLedger> {
+  const driver = await driverOf(db, id)
+  const [balance, entries] = await Promise.all([
+    ledgerBalance(db, id),
+    db
+      .selectFrom('driver_ledger')
+      .leftJoin('users as a', 'a.id', 'driver_ledger.author_id')
+      .where('driver_ledger.driver_id', '=', id)
+      .where('driver_ledger.type', 'in', [...HISTORY_ENTRY_TYPES])
+      .select(['driver_ledger.id', 'driver_ledger.created_at', 'driver_ledger.type', 'driver_ledger.amount', 'driver_ledger.note', 'a.name as author'])
+      .orderBy('driver_ledger.id', 'desc')
+      .limit(HISTORY_LIMIT)
+      .execute(),
+  ])
+  const pct = num(driver.commission_pct)
+  return {
+    driver: { id: driver.id, name: driver.name, commission_pct: pct },
+    balance: toBirr(balance),
+    wallet: hasWallet({ commission_pct: pct }),
+    entries: entries.map((e) => ({
+      id: e.id,
+      created_at: toServiceTime(e.created_at, offset) as string,
+      type: e.type as DriverLedger['entries'][number]['type'],
+      amount: toBirr(enteredCents(e.type, num(e.amount))),
+      note: e.note,
+      author: e.author === null ? null : { name: e.author },
+    })),
+  }
+}
+
+/** A cash movement: handover and payout positive, an adjustment of either sign; never 0. */
+export async function recordLedgerEntry(db: Db, authorId: number, body: LedgerEntryBody): Promise<{ id: number }> {
+  const amount = checkAmount(body.amount, { empty: 'Enter an amount', negative: body.type === 'adjustment' ? null : 'Must be positive' })
+  if (!amount.ok) throw fieldError('amount', amount.message)
+  await driverOf(db, body.driver_id)
+  const id = await db.transaction().execute((tx) =>
+    addOfficeEntry(tx, { driver_id: body.driver_id, type: body.type, amountCents: amount.cents, note: (body.note ?? '').trim(), author_id: authorId }),
+  )
+  return { id }
+}
+
+export async function listDeposits(db: Db, status: DepositStatus | undefined, offset: string): Promise<OfficeDeposit[]> {
+  let query = db
+    .selectFrom('wallet_deposits as w')
+    .innerJoin('users as d', 'd.id', 'w.driver_id')
+    .leftJoin('users as r', 'r.id', 'w.reviewer_id')
+    .select(['w.id', 'w.driver_id', 'd.name as driver_name', 'd.phone as driver_phone', 'w.amount', 'w.reference', 'w.created_at', 'w.status', 'r.name as reviewer', 'w.note', 'w.reviewed_at'])
+    .orderBy('w.id', 'desc')
+    .limit(DEPOSITS_LIMIT)
+  if (status) query = query.where('w.status', '=', status)
+  const rows = await query.execute()
+  return rows.map((r) => ({
+    ...r,
+    amount: toBirr(r.amount),
+    created_at: toServiceTime(r.created_at, offset) as string,
+    reviewed_at: toServiceTime(r.reviewed_at, offset),
+  }))
+}
+
+export function approve(db: Db, id: number, reviewerId: number): Promise<void> {
+  return db.transaction().execute((tx) => approveDeposit(tx, id, reviewerId))
+}
+
+export function reject(db: Db, id: number, reviewerId: number, note: string | null | undefined): Promise<void> {
+  const reason = (note ?? '').trim()
+  return db.transaction().execute((tx) => rejectDeposit(tx, id, reviewerId, reason === '' ? null : reason))
+}
+
+export async function walletSettings(db: Db): Promise<WalletSettings> {
+  const [row, pending] = await Promise.all([
+    db.selectFrom('wallet_settings').select(['min_balance', 'deposit_info']).where('id', '=', 1).executeTakeFirst(),
+    db.selectFrom('wallet_deposits').where('status', '=', 'pending').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { min_balance: toBirr(num(row?.min_balance)), deposit_info: row?.deposit_info ?? '', pending: num(pending.n) }
+}
+
+export async function saveWalletSettings(db: Db, body: { min_balance: number | null; deposit_info: string }): Promise<WalletSettings> {
+  const errors = new FieldErrors()
+  const min = body.min_balance ?? 0
+  if (min < 0) errors.add('min_balance', 'Must be 0 or more')
+  else if (min > MAX_ENTRY_BIRR) errors.add('min_balance', `Must be at most ${MAX_ENTRY_BIRR.toLocaleString('en-US')}`)
+  errors.throwIfAny()
+  const values = { min_balance: toCents(min), deposit_info: body.deposit_info.trim(), updated_at: nowIso() }
+  await db
+    .insertInto('wallet_settings')
+    .values({ id: 1, ...values })
+    .onConflict((oc) => oc.column('id').doUpdateSet(values))
+    .execute()
+  return walletSettings(db)
+}

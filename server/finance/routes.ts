@@ -1,0 +1,137 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { ExpenseBodySchema, ExpenseSchema, FinanceSummarySchema, PeriodQuerySchema } from '../../common/finance.js'
+import { TripSchema } from '../../common/trip.js'
+import {
+  DepositStatusSchema,
+  DriverFinanceRowSchema,
+  DriverLedgerSchema,
+  LedgerEntryBodySchema,
+  OfficeDepositSchema,
+  WalletSettingsBodySchema,
+  WalletSettingsSchema,
+} from '../../common/wallet.js'
+import { caller } from '../http/access.js'
+import { ValidationFailed } from '../http/errors.js'
+import { IdParams, OkSchema } from '../http/schemas.js'
+import { parsePeriod, type Period } from '../domain/period.js'
+import { financeSummary, unpaidTrips } from './summary.js'
+import { approve, driverLedger, financeDrivers, listDeposits, recordLedgerEntry, reject, saveWalletSettings, walletSettings } from './drivers.js'
+import { addExpense, editExpense, listExpenses, removeExpense } from './expenses.js'
+
+const ADMIN = ['admin'] as const
+const Created = Type.Object({ id: Type.Integer() })
+
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app
+  const offset = app.config.serviceTzOffset
+
+  function period(query: { from?: string; to?: string }, openEnd = false): Period {
+    const parsed = parsePeriod(query, offset, openEnd)
+    if (!parsed.ok) throw new ValidationFailed(parsed.errors)
+    return parsed.period
+  }
+
+  app.get(
+    '/finance/summary',
+    { config: { access: ADMIN }, schema: { querystring: PeriodQuerySchema, response: { 200: FinanceSummarySchema } } },
+    async (request) => financeSummary(db, period(request.query), offset),
+  )
+
+  app.get(
+    '/finance/unpaid',
+    { config: { access: ADMIN }, schema: { response: { 200: Type.Array(TripSchema) } } },
+    async () => unpaidTrips(db, offset),
+  )
+
+  app.get(
+    '/finance/drivers',
+    { config: { access: ADMIN }, schema: { querystring: PeriodQuerySchema, response: { 200: Type.Array(DriverFinanceRowSchema) } } },
+    async (request) => financeDrivers(db, period(request.query, true)),
+  )
+
+  app.get(
+    '/finance/drivers/:id/ledger',
+    { config: { access: ADMIN }, schema: { params: IdParams, response: { 200: DriverLedgerSchema } } },
+    async (request) => driverLedger(db, request.params.id, offset),
+  )
+
+  app.post(
+    '/finance/ledger',
+    { config: { access: ADMIN }, schema: { body: LedgerEntryBodySchema, response: { 200: Created } } },
+    async (request) => recordLedgerEntry(db, caller(request).id, request.body),
+  )
+
+  app.get(
+    '/wallet/deposits',
+    {
+      config: { access: ADMIN },
+      schema: { querystring: Type.Object({ status: Type.Optional(DepositStatusSchema) }), response: { 200: Type.Array(OfficeDepositSchema) } },
+    },
+    async (request) => listDeposits(db, request.query.status, offset),
+  )
+
+  app.post(
+    '/wallet/deposits/:id/approve',
+    { config: { access: ADMIN }, schema: { params: IdParams, response: { 200: OkSchema } } },
+    async (request) => {
+      await approve(db, request.params.id, caller(request).id)
+      return { ok: true }
+    },
+  )
+
+  app.post(
+    '/wallet/deposits/:id/reject',
+    {
+      config: { access: ADMIN },
+      schema: {
+        params: IdParams,
+        body: Type.Object({ note: Type.Optional(Type.Union([Type.String({ maxLength: 300 }), Type.Null()])) }),
+        response: { 200: OkSchema },
+      },
+    },
+    async (request) => {
+      await reject(db, request.params.id, caller(request).id, request.body.note)
+      return { ok: true }
+    },
+  )
+
+  app.get('/wallet/settings', { config: { access: ADMIN }, schema: { response: { 200: WalletSettingsSchema } } }, async () => walletSettings(db))
+
+  app.put(
+    '/wallet/settings',
+    { config: { access: ADMIN }, schema: { body: WalletSettingsBodySchema, response: { 200: WalletSettingsSchema } } },
+    async (request) => saveWalletSettings(db, request.body),
+  )
+
+  app.get(
+    '/finance/expenses',
+    { config: { access: ADMIN }, schema: { querystring: PeriodQuerySchema, response: { 200: Type.Array(ExpenseSchema) } } },
+    async (request) => {
+      const { from, to } = period(request.query, true)
+      return listExpenses(db, from, to)
+    },
+  )
+
+  app.post(
+    '/finance/expenses',
+    { config: { access: ADMIN }, schema: { body: ExpenseBodySchema, response: { 200: Created } } },
+    async (request) => addExpense(db, caller(request).id, request.body),
+  )
+
+  app.put(
+    '/finance/expenses/:id',
+    { config: { access: ADMIN }, schema: { params: IdParams, body: ExpenseBodySchema, response: { 200: Created } } },
+    async (request) => editExpense(db, request.params.id, request.body),
+  )
+
+  app.delete(
+    '/finance/expenses/:id',
+    { config: { access: ADMIN }, schema: { params: IdParams, response: { 200: OkSchema } } },
+    async (request) => {
+      await removeExpense(db, request.params.id)
+      return { ok: true }
+    },
+  )
+}
+
+export default routes

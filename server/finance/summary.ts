@@ -1,0 +1,146 @@
+/**
+ * The money of a period (`finance/summary`) and the pay-later trips still owed (`finance/unpaid`).
+ * Trips are summed in the database by UTC hour (by minute for a zone off the whole hour), method
+ * and type, over the index on (status, ended_at): the cost follows the period's trips, not the
+ * history. Hours are then folded into the service's local days here.
+ */
+import { sql } from 'kysely'
+import type { Db } from '../db/index.js'
+import type { DayRow, FinanceSummary } from '../../common/finance.js'
+import type { Trip } from '../../common/trip.js'
+import { offsetMinutes, toServiceDate } from '../domain/time.js'
+import { toBirr } from '../domain/money.js'
+import type { Period } from '../domain/period.js'
+import { selectTrips, toTrip, type JoinedTripRow } from '../trips/repository.js'
+import { viewFor } from '../trips/access.js'
+
+const num = (value: unknown) => Number(value ?? 0)
+
+interface DayCents {
+  trips: number
+  revenue: number
+  company: number
+  expenses: number
+}
+
+/** The period's days in order, cents summed; profit = company − expenses. */
+export function dayRows(days: Map<string, DayCents>): DayRow[] {
+  return [...days.entries()]
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .map(([date, d]) => ({
+      date,
+      trips: d.trips,
+      revenue: toBirr(d.revenue),
+      company: toBirr(d.company),
+      expenses: toBirr(d.expenses),
+      profit: toBirr(d.company - d.expenses),
+    }))
+}
+
+export async function financeSummary(db: Db, period: Period, offset: string): Promise<FinanceSummary> {
+  // 'YYYY-MM-DDTHH' (or with minutes) of the UTC end time: enough to place a trip in a local day.
+  const bucketLength = offsetMinutes(offset) % 60 === 0 ? 13 : 16
+  const bucket = sql<string>`substr(ended_at, 1, ${sql.lit(bucketLength)})`
+  const [trips, expenses, owed, credit] = await Promise.all([
+    db
+      .selectFrom('trips')
+      .where('status', '=', 'completed')
+      .where('ended_at', '>=', period.start)
+      .where('ended_at', '<', period.end)
+      .select((eb) => [
+        bucket.as('bucket'),
+        'payment_method',
+        'type',
+        eb.fn.countAll<number>().as('trips'),
+        eb.fn.sum<number>('price').as('revenue'),
+        eb.fn.sum<number>('company_amount').as('company'),
+        eb.fn.sum<number>('driver_amount').as('driver'),
+        eb.fn.sum<number>('distance_km').as('km'),
+      ])
+      .groupBy([bucket, 'payment_method', 'type'])
+      .execute(),
+    db
+      .selectFrom('expenses')
+      .where('spent_on', '>=', period.from)
+      .where('spent_on', '<=', period.to)
+      .select((eb) => ['spent_on', 'category', eb.fn.sum<number>('amount').as('total')])
+      .groupBy(['spent_on', 'category'])
+      .execute(),
+    db
+      .selectFrom('driver_balances')
+      .where('balance', '>', 0)
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('balance'), eb.lit(0)).as('total'))
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('trips')
+      .where('payment_method', '=', 'credit')
+      .where('paid', '=', 0)
+      .where('status', '=', 'completed')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('price'), eb.lit(0)).as('total'))
+      .executeTakeFirstOrThrow(),
+  ])
+
+  const days = new Map<string, DayCents>()
+  const day = (date: string) => {
+    let row = days.get(date)
+    if (!row) days.set(date, (row = { trips: 0, revenue: 0, company: 0, expenses: 0 }))
+    return row
+  }
+  const totals = { trips: 0, revenue: 0, company: 0, driver: 0, km: 0 }
+  const byMethod = { cash: 0, mobile: 0, credit: 0 }
+  const byType = { ride: 0, delivery: 0 }
+  for (const row of trips) {
+    const iso = bucketLength === 13 ? `${row.bucket}:00:00Z` : `${row.bucket}:00Z`
+    const d = day(toServiceDate(iso, offset))
+    const revenue = num(row.revenue)
+    d.trips += num(row.trips)
+    d.revenue += revenue
+    d.company += num(row.company)
+    totals.trips += num(row.trips)
+    totals.revenue += revenue
+    totals.company += num(row.company)
+    totals.driver += num(row.driver)
+    totals.km += num(row.km)
+    if (row.payment_method) byMethod[row.payment_method] += revenue
+    byType[row.type] += revenue
+  }
+  const categories = new Map<string, number>()
+  let spent = 0
+  for (const row of expenses) {
+    const total = num(row.total)
+    day(row.spent_on).expenses += total
+    categories.set(row.category, (categories.get(row.category) ?? 0) + total)
+    spent += total
+  }
+
+  return {
+    revenue: toBirr(totals.revenue),
+    trips: totals.trips,
+    km: Math.round(totals.km * 1000) / 1000,
+    company_income: toBirr(totals.company),
+    driver_share: toBirr(totals.driver),
+    expenses: toBirr(spent),
+    profit: toBirr(totals.company - spent),
+    cash_with_drivers: toBirr(num(owed.total)),
+    credit_unpaid_all_time: toBirr(num(credit.total)),
+    by_method: { cash: toBirr(byMethod.cash), mobile: toBirr(byMethod.mobile), credit: toBirr(byMethod.credit) },
+    by_type: { ride: toBirr(byType.ride), delivery: toBirr(byType.delivery) },
+    expenses_by_category: [...categories.entries()]
+      .sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1))
+      .map(([category, total]) => ({ category, total: toBirr(total) })),
+    days: dayRows(days),
+  }
+}
+
+/** Every finished pay-later trip not yet marked paid, newest first. */
+export async function unpaidTrips(db: Db, offset: string): Promise<Trip[]> {
+  const rows = await selectTrips(db)
+    .where('trips.payment_method', '=', 'credit')
+    .where('trips.paid', '=', 0)
+    .where('trips.status', '=', 'completed')
+    .orderBy('trips.ended_at', 'desc')
+    .orderBy('trips.id', 'desc')
+    .execute()
+  const view = viewFor('admin')
+  return rows.map((row) => toTrip(row as JoinedTripRow, view, offset))
+}
