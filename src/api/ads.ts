@@ -1,0 +1,28 @@
+// Calls of the ads area: the banners customers are shown, and the office's edits of them.
+import type { Ad } from '../../common/ads'
+import { api, apiUrl } from '../core/api'
+
+export function listShowingAds() {
+  return api.get<Ad[]>('ads')
+}
+
+export function listAllAds() {
+  return api.get<Ad[]>('ads/all')
+}
+
+export function createAd(form: FormData) {
+  return api.postForm<{ id: number }>('ads', form)
+}
+
+export function updateAd(id: number, form: FormData) {
+  return api.postForm<{ ok: boolean }>(`ads/${id}`, form)
+}
+
+export function deleteAd(id: number) {
+  return api.delete<{ ok: boolean }>(`ads/${id}`)
+}
+
+/** The picture's address, loaded as a plain image; a changed ad gives a new address. */
+export function adPictureUrl(ad: Pick<Ad, 'id' | 'updated_at'>): string {
+  return apiUrl(`ads/${ad.id}/image?v=${encodeURIComponent(ad.updated_at ?? '')}`)
+}
