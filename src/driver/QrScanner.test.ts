@@ -2,6 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import QRCode from 'qrcode'
 import QrScanner from './QrScanner.vue'
+import { loadPixelDecoder } from './qrDecode'
+
+// The real decoder, watched: when it is fetched, and a failed fetch when a test asks for one.
+vi.mock('./qrDecode', async (original) => {
+  const real = await original<typeof import('./qrDecode')>()
+  return { ...real, loadPixelDecoder: vi.fn(real.loadPixelDecoder) }
+})
+const decoderLoads = vi.mocked(loadPixelDecoder)
 
 const PAYLOAD = 'KORVA:57:0042'
 
@@ -47,6 +55,7 @@ function setDetector(value: unknown) {
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] })
+  decoderLoads.mockClear()
   track = { stop: vi.fn() }
   getUserMedia = vi.fn().mockResolvedValue({ getTracks: () => [track] })
   vibrate = vi.fn()
@@ -143,6 +152,40 @@ describe('QrScanner', () => {
     expect((drawn[0] as unknown[]).slice(1)).toEqual([0, 0, 480, 360])
     expect(wrapper.emitted('decoded')).toEqual([[PAYLOAD]])
     expect(track.stop).toHaveBeenCalled()
+    wrapper.unmount()
+  })
+
+  it.each([
+    ['a detector', class {
+      detect = vi.fn().mockResolvedValue([])
+    }, 0],
+    ['no detector', undefined, 1],
+  ])('with %s the pixel decoder is fetched %i time(s), when the camera opens', async (_label, detector, loads) => {
+    setDetector(detector)
+    let grant!: (stream: unknown) => void
+    getUserMedia.mockReturnValue(new Promise((resolve) => (grant = resolve)))
+    const wrapper = mount(QrScanner)
+    await flushPromises()
+    expect(decoderLoads).not.toHaveBeenCalled()
+    grant({ getTracks: () => [track] })
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(decoderLoads).toHaveBeenCalledTimes(loads)
+    wrapper.unmount()
+  })
+
+  it('a decoder that cannot be fetched (no connection) is asked for again at a later frame', async () => {
+    decoderLoads.mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+    stubProperty(HTMLCanvasElement.prototype, 'getContext', {
+      writable: true,
+      value: () => ({ drawImage: () => {}, getImageData: (_x: number, _y: number, w: number, h: number) => ({ data: framePixels(PAYLOAD), width: w, height: h }) }),
+    })
+    const wrapper = await mounted()
+    expect(decoderLoads).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(250) // fetched again
+    expect(decoderLoads).toHaveBeenCalledTimes(2)
+    await vi.advanceTimersByTimeAsync(250)
+    expect(wrapper.emitted('decoded')).toEqual([[PAYLOAD]])
     wrapper.unmount()
   })
 

@@ -1,6 +1,11 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import QRCode from 'qrcode'
-import { decodeQrPixels, frameSize } from './qrDecode'
+import { frameSize, loadPixelDecoder, type PixelDecoder } from './qrDecode'
+
+let decodeQrPixels: PixelDecoder
+beforeAll(async () => {
+  decodeQrPixels = await loadPixelDecoder()
+})
 
 interface Drawing {
   width: number

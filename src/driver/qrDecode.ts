@@ -1,5 +1,5 @@
-/** Decoding a QR code from raw camera pixels (the fallback when the platform has no barcode detector). */
-import jsQR from 'jsqr'
+// Decoding a QR code from raw camera pixels: the fallback when the platform has no barcode
+// detector. The decoder is fetched only then, so phones with a detector never download it.
 
 /** Width of the drawing surface a camera frame is scaled to before decoding. */
 export const FRAME_WIDTH = 480
@@ -13,11 +13,17 @@ export function frameSize(videoWidth: number, videoHeight: number): { width: num
   return { width: FRAME_WIDTH, height: Number.isFinite(height) && height > 0 ? height : FRAME_WIDTH }
 }
 
+/** The text of a dark-on-light QR code in RGBA pixels (`width × height × 4` bytes), or null. */
+export type PixelDecoder = (data: Uint8ClampedArray, width: number, height: number) => string | null
+
 /**
- * The text of a dark-on-light QR code in RGBA pixels (`width × height × 4` bytes), or null.
- * Light-on-dark codes are not tried: they cost a second pass and phones show dark on light.
+ * Fetches the decoder. Light-on-dark codes are not tried: they cost a second pass and phones
+ * show dark on light. Rejects when the decoder cannot be fetched (no connection).
  */
-export function decodeQrPixels(data: Uint8ClampedArray, width: number, height: number): string | null {
-  const found = jsQR(data, width, height, { inversionAttempts: 'dontInvert' })
-  return found && found.data !== '' ? found.data : null
+export async function loadPixelDecoder(): Promise<PixelDecoder> {
+  const { default: jsQR } = await import('jsqr')
+  return (data, width, height) => {
+    const found = jsQR(data, width, height, { inversionAttempts: 'dontInvert' })
+    return found && found.data !== '' ? found.data : null
+  }
 }
