@@ -147,6 +147,7 @@ describe('QrScanner', () => {
       },
     })
     const wrapper = await mounted()
+    await decoderLoads.mock.results[0].value
     await vi.advanceTimersByTimeAsync(250)
     expect(sizes).toEqual([[480, 360]])
     expect((drawn[0] as unknown[]).slice(1)).toEqual([0, 0, 480, 360])
@@ -184,6 +185,7 @@ describe('QrScanner', () => {
     expect(decoderLoads).toHaveBeenCalledTimes(1)
     await vi.advanceTimersByTimeAsync(250) // fetched again
     expect(decoderLoads).toHaveBeenCalledTimes(2)
+    await decoderLoads.mock.results[1].value
     await vi.advanceTimersByTimeAsync(250)
     expect(wrapper.emitted('decoded')).toEqual([[PAYLOAD]])
     wrapper.unmount()
