@@ -43,6 +43,7 @@ test('the office registers a business on the map; the business sends a delivery 
   service,
   signedInPage,
   createUser,
+  api,
   db,
   shot,
 }) => {
@@ -153,6 +154,20 @@ test('the office registers a business on the map; the business sends a delivery 
   await shop.setViewportSize(DESK)
   await settled(shop)
   await shot(shop, 'home-assigned-1440')
+  // The driver hands it over with the receiver's code: the business sees it confirmed.
+  const driverApi = api(driver.token)
+  await driverApi.post(`trips/${trip.id}/start`)
+  await driverApi.post(`trips/${trip.id}/end`, { code })
+  await shop.setViewportSize(PHONE)
+  await shop.reload()
+  await shop.getByRole('tab', { name: /Delivered 1/ }).click()
+  await expect(delivery).toContainText('Delivered')
+  await expect(delivery).toContainText('Code confirmed')
+  await expect(delivery).toContainText('Details & route')
+  await expect(shop.locator('[data-tile="delivered"]')).toHaveText('1')
+  await settled(shop)
+  await shot(shop, 'home-delivered-390')
+
   await office.setViewportSize(PHONE)
   await office.reload()
   await expect(office.locator('[data-merchant]', { hasText: 'Axum Hotel' })).toContainText('Deliveries (month)')

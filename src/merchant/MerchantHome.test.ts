@@ -89,10 +89,11 @@ describe('the business home', () => {
     // The open tab shows the open ones: a pending one may be cancelled and has no driver block.
     expect(card(pending.id)?.textContent).toContain('Waiting for driver')
     expect(card(pending.id)?.textContent).toContain('Cancel')
-    expect(card(pending.id)?.querySelector('[aria-label="Call driver"]')).toBeNull()
+    expect(card(pending.id)?.querySelector('a[href^="tel:"]')).toBeNull()
     // An active one shows its driver and may not be cancelled.
     expect(card(active.id)?.textContent).toContain('Haftom Gebru')
-    expect(card(active.id)?.querySelector<HTMLAnchorElement>('[aria-label="Call driver"]')?.getAttribute('href')).toBe('tel:0900 100 001')
+    const call = Array.from(card(active.id)?.querySelectorAll('a') ?? []).find((a) => a.textContent?.trim() === 'Call driver')
+    expect(call?.getAttribute('href')).toBe('tel:0900 100 001')
     expect(card(active.id)?.textContent).not.toContain('Cancel')
     expect(card(confirmed.id)).toBeNull()
 
