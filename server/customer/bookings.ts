@@ -3,13 +3,13 @@ import type { Config } from '../config.js'
 import type { Db } from '../db/index.js'
 import type { AuthUser } from '../http/access.js'
 import { Conflict, FieldErrors, NotFound } from '../http/errors.js'
-import type { Trip, TripType } from '../../common/trip.js'
+import type { Trip } from '../../common/trip.js'
 import type { BookingBody } from '../../common/customer.js'
 import { createTrip } from '../trips/create.js'
 import type { Outbox } from '../sms/outbox.js'
 import { toTrip, type JoinedTripRow } from '../trips/repository.js'
 import { NOT_FOUND, ownTrips, viewFor } from '../trips/access.js'
-import { checkCategory, checkInsideArea, checkNotes, checkParcelSize, checkPerson, checkPlace } from '../trips/validate.js'
+import { checkCategory, checkInsideArea, checkNotes, checkParcelSize, checkPlace, checkRecipient, checkTripType } from '../trips/validate.js'
 import { cancelOpenTrip, customerTrips } from './queries.js'
 
 const VIEW = viewFor('customer')
@@ -23,11 +23,7 @@ export async function listMyTrips(db: Db, me: AuthUser, offset: string): Promise
 /** Checks a booking field by field (every sentence at once) and stores it as a pending trip. */
 export async function bookTrip(db: Db, config: Config, me: AuthUser, body: BookingBody, outbox: Outbox): Promise<Trip> {
   const errors = new FieldErrors()
-  if (body.type !== 'ride' && body.type !== 'delivery') {
-    errors.add('type', 'Choose a ride or a delivery.')
-    errors.throwIfAny()
-  }
-  const type = body.type as TripType
+  const type = checkTripType(errors, body.type)
   const size = checkParcelSize(errors, type, body.parcel_size)
   const pickup = checkPlace(
     errors,
@@ -42,15 +38,7 @@ export async function bookTrip(db: Db, config: Config, me: AuthUser, body: Booki
     { required: true, missing: 'Set the destination on the map.' },
   )
   const notes = checkNotes(errors, body.notes)
-  const recipient =
-    type === 'delivery'
-      ? checkPerson(
-          errors,
-          { name: 'recipient_name', phone: 'recipient_phone' },
-          { name: body.recipient_name, phone: body.recipient_phone },
-          { required: true, who: 'receiver' },
-        )
-      : { name: null, phone: null }
+  const recipient = checkRecipient(errors, type, body, { required: true, who: 'receiver' })
   const categoryId = await checkCategory(db, errors, body.vehicle_category_id, type, size)
   await checkInsideArea(db, errors, [
     { field: 'pickup', lat: pickup.lat, lng: pickup.lng },

@@ -8,18 +8,16 @@ import type { AuthUser } from '../http/access.js'
 import type { Outbox } from '../sms/outbox.js'
 import type { Dashboard, OfficeTripBody } from '../../common/dispatch.js'
 import { WAITING_LONG_MINUTES } from '../../common/dispatch.js'
-import { OPEN_STATUSES, PARCEL_SIZES, type ParcelSize, type PaymentMethod, type Trip, type TripType } from '../../common/trip.js'
+import { OPEN_STATUSES, type PaymentMethod, type Trip } from '../../common/trip.js'
 import { Conflict, FieldErrors, Forbidden, fieldError } from '../http/errors.js'
-import { outsideAreaErrors } from '../domain/area.js'
 import { localDayStartIso, nowIso, toServiceDate } from '../domain/time.js'
 import { toBirr } from '../domain/money.js'
-import { readArea } from '../catalogue/store.js'
 import { createTrip, type NewTripInput } from '../trips/create.js'
 import { mayActOn, ownTrips, tripFor, viewFor } from '../trips/access.js'
 import { toTrip, tripCustomer, type JoinedTripRow } from '../trips/repository.js'
 import { openTrip } from '../trips/operations.js'
 import { newDeliveryCode } from '../trips/codes.js'
-import { checkCategory, checkNotes, checkPerson, checkPlace, tripParcelSize } from '../trips/validate.js'
+import { checkCategory, checkInsideArea, checkNotes, checkParcelSize, checkPerson, checkPlace, checkRecipient, checkTripType } from '../trips/validate.js'
 import { cancelOpenTrip } from '../customer/queries.js'
 import { setTripFare } from '../driver/money.js'
 import type { TripChangeField } from '../db/tables/dispatch.js'
@@ -110,8 +108,6 @@ export async function board(db: Db, me: AuthUser, offset: string): Promise<Trip[
   return [...open, ...finished].sort((a, b) => b.id - a.id).map((row) => toTrip(row, view, offset))
 }
 
-const isParcelSize = (value: string | null): value is ParcelSize => (PARCEL_SIZES as readonly string[]).includes(value ?? '')
-
 /** The fields of an office trip as checked, ready to store. */
 type CheckedTrip = Omit<NewTripInput, 'source' | 'createdBy' | 'status'> & { driverId: number | null }
 
@@ -131,16 +127,8 @@ async function checkAccount(db: DbOrTx, errors: FieldErrors, field: 'driver_id' 
 /** Checks a trip the office books or edits, every field at once, with the form's sentences. */
 async function checkOfficeTrip(db: Db, body: OfficeTripBody): Promise<CheckedTrip> {
   const errors = new FieldErrors()
-  if (body.type !== 'ride' && body.type !== 'delivery') {
-    errors.add('type', 'Choose a ride or a delivery.')
-    errors.throwIfAny()
-  }
-  const type = body.type as TripType
-  const rawSize = body.parcel_size ?? null
-  if (type === 'delivery' && rawSize !== null && !isParcelSize(rawSize)) {
-    errors.add('parcel_size', 'Choose the parcel size: small, medium or heavy.')
-  }
-  const size = tripParcelSize(type, isParcelSize(rawSize) ? rawSize : null)
+  const type = checkTripType(errors, body.type)
+  const size = checkParcelSize(errors, type, body.parcel_size)
   const pickup = checkPlace(errors, 'pickup', { label: body.pickup_label, lat: body.pickup_lat, lng: body.pickup_lng }, { required: false, missing: '' })
   if (!pickup.label && pickup.lat === null) errors.add('pickup', 'Enter the pickup place.')
   const dest = checkPlace(errors, 'dest', { label: body.dest_label, lat: body.dest_lat, lng: body.dest_lng }, { required: false, missing: '' })
@@ -151,23 +139,14 @@ async function checkOfficeTrip(db: Db, body: OfficeTripBody): Promise<CheckedTri
     { name: body.customer_name, phone: body.customer_phone },
     { required: false, who: 'customer' },
   )
-  const recipient =
-    type === 'delivery'
-      ? checkPerson(
-          errors,
-          { name: 'recipient_name', phone: 'recipient_phone' },
-          { name: body.recipient_name, phone: body.recipient_phone },
-          { required: false, who: 'recipient' },
-        )
-      : { name: null, phone: null }
+  const recipient = checkRecipient(errors, type, body, { required: false, who: 'recipient' })
   const categoryId = type === 'delivery' ? await checkCategory(db, errors, body.vehicle_category_id, type, size) : null
   const customer = await checkAccount(db, errors, 'customer_id', body.customer_id)
   const driver = await checkAccount(db, errors, 'driver_id', body.driver_id)
-  const outside = outsideAreaErrors(await readArea(db), [
+  await checkInsideArea(db, errors, [
     { field: 'pickup', lat: pickup.lat, lng: pickup.lng },
     { field: 'dest', lat: dest.lat, lng: dest.lng },
   ])
-  for (const [field, sentences] of Object.entries(outside)) for (const s of sentences) errors.add(field, s)
   errors.throwIfAny()
 
   return {

@@ -14,7 +14,7 @@ import { nowIso } from '../domain/time.js'
 import { createTrip } from '../trips/create.js'
 import { ownTrips, tripFor, viewFor } from '../trips/access.js'
 import { selectTrips, toTrip, type JoinedTripRow } from '../trips/repository.js'
-import { checkCategory, checkInsideArea, checkNotes, checkParcelSize, checkPerson, checkPlace } from '../trips/validate.js'
+import { checkCategory, checkInsideArea, checkNotes, checkParcelSize, checkPlace, checkRecipient } from '../trips/validate.js'
 import { findMerchant, type MerchantRow } from '../merchants/queries.js'
 
 /** Finished deliveries the list carries, newest first, after all open ones. */
@@ -60,12 +60,7 @@ export async function myDeliveries(db: Db, me: AuthUser, offset: string): Promis
 export async function sendDelivery(db: Db, config: Config, outbox: Outbox, me: AuthUser, body: NewDelivery): Promise<Trip> {
   const from = await business(db, me)
   const errors = new FieldErrors()
-  const recipient = checkPerson(
-    errors,
-    { name: 'recipient_name', phone: 'recipient_phone' },
-    { name: body.recipient_name, phone: body.recipient_phone },
-    { required: true, who: 'receiver' },
-  )
+  const recipient = checkRecipient(errors, 'delivery', body, { required: true, who: 'receiver' })
   const size = checkParcelSize(errors, 'delivery', body.parcel_size)
   const dest = checkPlace(
     errors,

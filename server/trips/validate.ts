@@ -84,6 +84,31 @@ export function checkPerson(
   return { name, phone }
 }
 
+/** The trip type as sent; anything else is refused at once, since the other checks depend on it. */
+export function checkTripType(errors: FieldErrors, raw: string): TripType {
+  if (raw !== 'ride' && raw !== 'delivery') {
+    errors.add('type', 'Choose a ride or a delivery.')
+    errors.throwIfAny()
+  }
+  return raw as TripType
+}
+
+/** A delivery's receiver under `recipient_name` and `recipient_phone`; none for a ride. */
+export function checkRecipient(
+  errors: FieldErrors,
+  type: TripType,
+  values: { recipient_name?: string | null; recipient_phone?: string | null },
+  options: { required: boolean; who: string },
+): { name: string | null; phone: string | null } {
+  if (type !== 'delivery') return { name: null, phone: null }
+  return checkPerson(
+    errors,
+    { name: 'recipient_name', phone: 'recipient_phone' },
+    { name: values.recipient_name, phone: values.recipient_phone },
+    options,
+  )
+}
+
 /** The parcel size a trip keeps: a delivery's size (small when none), none for a ride. */
 export function tripParcelSize(type: TripType, size: ParcelSize | null | undefined): ParcelSize | null {
   return type === 'delivery' ? (size ?? 'small') : null
