@@ -15,15 +15,8 @@ import { hashPassword } from '../auth/secrets.js'
 import { isPhoneNumber, normalizePhone, PHONE_HINT, PHONE_TAKEN } from '../domain/phone.js'
 import { nowIso, toServiceDate, toServiceTime } from '../domain/time.js'
 import { isCalendarDate, yearOf } from '../domain/calendar.js'
-import {
-  FIRST_VEHICLE_YEAR,
-  PROFILE_DATES,
-  PROFILE_FIELDS,
-  type DriverDocs,
-  type DriverProfileInput,
-  type UserInput,
-  type UserProfile,
-} from '../../common/people.js'
+import type { DriverDocs, DriverProfileInput, UserInput, UserProfile } from '../../common/people.js'
+import { FIRST_VEHICLE_YEAR, PROFILE_DATES, PROFILE_FIELDS } from '../../common/personnel.js'
 import { PASSWORD_MAX, PASSWORD_MIN, ROLES, type Role } from '../../common/user.js'
 import { readCategory } from '../catalogue/store.js'
 import { docsOf, noDocs, phoneTaken, profilesOf, saveProfile, updateUserRow, userById, usersOfRoles, type ProfileColumns } from './queries.js'

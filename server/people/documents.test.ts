@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from '../test-helper.js'
-import { DOC_KINDS } from '../../common/people.js'
+import { DOC_KINDS } from '../../common/personnel.js'
 
 let t: TestApp
 let admin: string

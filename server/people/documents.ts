@@ -6,7 +6,7 @@ import type { Db } from '../db/index.js'
 import { NotFound, fieldError } from '../http/errors.js'
 import { nowIso } from '../domain/time.js'
 import { documentTypeOf, EXTENSION, type DocumentType } from '../domain/file-type.js'
-import { isDocKind, MAX_DOC_BYTES, type DocKind } from '../../common/people.js'
+import { isDocKind, MAX_DOC_BYTES, type DocKind } from '../../common/personnel.js'
 import { deleteDocument, documentOf, replaceDocument, userById } from './queries.js'
 
 export const TOO_BIG = 'That file is too big (over 15 MB).'

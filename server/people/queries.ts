@@ -4,7 +4,8 @@ import type { Role } from '../../common/user.js'
 import type { DbOrTx } from '../db/index.js'
 import type { UsersTable, UserRow } from '../db/tables/accounts.js'
 import type { DriverProfileRow, DriverProfilesTable } from '../db/tables/people.js'
-import { DOC_KINDS, PROFILE_FIELDS, type DocKind, type DriverDocs } from '../../common/people.js'
+import type { DriverDocs } from '../../common/people.js'
+import { DOC_KINDS, PROFILE_FIELDS, type DocKind } from '../../common/personnel.js'
 
 export type ProfileColumns = Omit<Insertable<DriverProfilesTable>, 'user_id' | 'updated_at'>
 

@@ -4,7 +4,7 @@ import { buildTestApp, type TestApp } from '../test-helper.js'
 import { issueToken } from '../auth/accounts.js'
 import type { Role } from '../db/tables/accounts.js'
 import { PHONE_TAKEN } from '../domain/phone.js'
-import { PROFILE_FIELDS } from '../../common/people.js'
+import { PROFILE_FIELDS } from '../../common/personnel.js'
 
 let t: TestApp
 const me = {} as Record<Role, { id: number; token: string }>

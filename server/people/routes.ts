@@ -1,6 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import multipart from '@fastify/multipart'
-import { MAX_DOC_BYTES, UserInputSchema, UserProfileSchema } from '../../common/people.js'
+import { UserInputSchema, UserProfileSchema } from '../../common/people.js'
+import { MAX_DOC_BYTES } from '../../common/personnel.js'
 import { RoleSchema } from '../../common/user.js'
 import { IdParams, OkSchema } from '../http/schemas.js'
 import { caller } from '../http/access.js'

@@ -1,5 +1,6 @@
 // Calls of the people area: accounts as the office lists, adds and edits them, and drivers' documents.
-import type { DocKind, UserInput, UserProfile } from '../../common/people'
+import type { UserInput, UserProfile } from '../../common/people'
+import type { DocKind } from '../../common/personnel'
 import type { Role } from '../../common/user'
 import { api } from '../core/api'
 

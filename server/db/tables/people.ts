@@ -1,5 +1,5 @@
 import type { Generated, Selectable } from 'kysely'
-import type { DocKind, Gender } from '../../../common/people.js'
+import type { DocKind, Gender } from '../../../common/personnel.js'
 
 /** A driver's personnel file. Dates as `YYYY-MM-DD`; empty fields are null. */
 export interface DriverProfilesTable {
