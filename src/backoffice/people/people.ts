@@ -218,8 +218,8 @@ export function nextYear(now: Date = new Date()): number {
 }
 
 export const yearRule: Rule = (value) => {
-  const year = yearValue(value)
-  if (year === null) return true
+  if (value === null || value === undefined || value === '' || Number(value) === 0) return true
+  const year = Number(value)
   const last = nextYear()
   return (Number.isInteger(year) && year >= FIRST_VEHICLE_YEAR && year <= last) || `Enter a year from ${FIRST_VEHICLE_YEAR} to ${last}.`
 }
