@@ -89,6 +89,8 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
         fontSrc: ["'self'", 'data:'],
         mediaSrc: ["'self'", 'blob:', 'data:'],
         objectSrc: ["'none'"],
+        // Drivers' PDF documents are shown in a frame from a local (blob:) address.
+        frameSrc: ["'self'", 'blob:'],
         frameAncestors: ["'self'"],
         formAction: ["'self'"],
         ...(config.plainHttp ? {} : { upgradeInsecureRequests: [] }),
