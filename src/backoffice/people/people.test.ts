@@ -14,6 +14,7 @@ import {
   saveBody,
   sinceText,
   statusCounts,
+  withDocs,
   yearRule,
   type ListRole,
 } from './people'
@@ -119,6 +120,15 @@ describe('display helpers', () => {
     const docs = { photo: true, license: false, libre: true, id: true }
     expect(docCount(user({ driver_profile: { ...profileFormOf(user({})), docs } as UserProfile['driver_profile'] }))).toBe(3)
     expect(docCount(user({ driver_profile: null }))).toBe(0)
+  })
+
+  it('marks uploaded documents as stored on a copy, leaving the others and the original as they were', () => {
+    const docs = { photo: false, license: true, libre: false, id: false }
+    const driver = user({ driver_profile: { ...profileFormOf(user({})), docs } as UserProfile['driver_profile'] })
+    const copy = withDocs(driver, ['photo', 'id'])
+    expect(copy.driver_profile?.docs).toEqual({ photo: true, license: true, libre: false, id: true })
+    expect(driver.driver_profile?.docs).toEqual(docs)
+    expect(withDocs(user({ role: 'customer' }), ['photo']).driver_profile).toBeNull()
   })
 
   it.each([

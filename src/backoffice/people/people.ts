@@ -169,6 +169,15 @@ export function accountFormOf(user: UserProfile): AccountForm {
   return { ...user, password: '' }
 }
 
+/** The account with these documents marked as stored. */
+export function withDocs(user: UserProfile, kinds: readonly DocKind[]): UserProfile {
+  const file = user.driver_profile
+  if (!file || kinds.length === 0) return user
+  const docs = { ...file.docs }
+  for (const kind of kinds) docs[kind] = true
+  return { ...user, driver_profile: { ...file, docs } }
+}
+
 /** The sixteen fields of the account's file, each absent one as null. */
 export function profileFormOf(user: UserProfile): ProfileForm {
   const file = user.driver_profile
