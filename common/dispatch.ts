@@ -3,7 +3,8 @@
  * Amounts are Birr and are left out for staff who may not see money.
  */
 import { Type, type Static } from '@sinclair/typebox'
-import { Nullable, PaymentMethodSchema, TripSchema } from './trip.js'
+import { Nullable, TripSchema } from './trip.js'
+import { BookingBodySchema } from './customer.js'
 
 const Count = Type.Integer({ minimum: 0 })
 const Amount = Type.Optional(Type.Number())
@@ -38,32 +39,16 @@ export type Dashboard = Static<typeof DashboardSchema>
 export const WAITING_LONG_MINUTES = 5
 
 const Text = Type.Optional(Nullable(Type.String()))
-const Coordinate = Type.Optional(Nullable(Type.Number()))
 const Id = Type.Optional(Nullable(Type.Integer()))
 
 /**
- * A trip as the office books or edits it. Choices and lengths are checked by the service, which
- * answers each with a sentence; status, fare and delivery code are the service's.
+ * A trip as the office books or edits it: a booking's fields with the customer (an account or a
+ * name and phone) and the driver. Choices and lengths are checked by the service, which answers
+ * each with a sentence; status, fare and delivery code are the service's.
  */
-export const OfficeTripBodySchema = Type.Object({
-  type: Type.String(),
-  parcel_size: Text,
-  vehicle_category_id: Id,
-  customer_id: Id,
-  customer_name: Text,
-  customer_phone: Text,
-  pickup_label: Text,
-  pickup_lat: Coordinate,
-  pickup_lng: Coordinate,
-  dest_label: Text,
-  dest_lat: Coordinate,
-  dest_lng: Coordinate,
-  driver_id: Id,
-  notes: Text,
-  recipient_name: Text,
-  recipient_phone: Text,
-})
+export const OfficeTripBodySchema = Type.Composite([
+  BookingBodySchema,
+  Type.Object({ customer_id: Id, customer_name: Text, customer_phone: Text, driver_id: Id }),
+])
 export type OfficeTripBody = Static<typeof OfficeTripBodySchema>
 
-export const PaymentChangeBodySchema = Type.Object({ method: PaymentMethodSchema })
-export type PaymentChangeBody = Static<typeof PaymentChangeBodySchema>
