@@ -3,10 +3,16 @@ import { nextTick, reactive } from 'vue'
 import { fakeService, flushPromises, mountWith, reply, signInAs, type FakeService } from '../test-utils'
 import type { Trip } from '../core/trip'
 import type { RecorderState, StopOptions } from './TripRecorder'
+import { prepareScanner } from './qrDecode'
 
 const fakes = vi.hoisted(() => ({
   recorders: [] as { tripId: number; starts: number; stops: unknown[] }[],
   position: null as { lat: number; lng: number } | null,
+}))
+
+vi.mock('./qrDecode', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./qrDecode')>()),
+  prepareScanner: vi.fn(),
 }))
 
 vi.mock('./TripRecorder', async (importOriginal) => {
@@ -281,6 +287,17 @@ describe('DriverHome', () => {
     await flushPromises()
     expect(document.querySelector('.confirm-delivery')?.textContent).toContain('Ask Almaz for the delivery code')
     expect(document.body.textContent).not.toContain('Finish this trip?')
+  })
+
+  it.each([
+    ['an active delivery with a code', [trip(7, { type: 'delivery', status: 'active', needs_code: true })], 1],
+    ['an active ride', [trip(7, { status: 'active' })], 0],
+    ['an assigned delivery with a code', [trip(7, { type: 'delivery', status: 'assigned', needs_code: true })], 0],
+  ])('the scanner is made ready ahead for %s: %i time(s)', async (_label, trips, times) => {
+    vi.mocked(prepareScanner).mockClear()
+    service(trips)
+    await open()
+    expect(prepareScanner).toHaveBeenCalledTimes(times)
   })
 
   it('recent trips come five to a page, each titled by where it went', async () => {
