@@ -1,0 +1,289 @@
+import { describe, expect, it } from 'vitest'
+import type { UserProfile } from '../../common/people'
+import { RouterView } from 'vue-router'
+import { fakeService, flushPromises, mountWith, offline, routesWith, signInAs } from '../test-utils'
+import Users from './Users.vue'
+
+const CATEGORIES = [
+  { id: 1, name: 'Bajaj', icon: 'mdi-rickshaw', max_size: 'medium', rides: true, is_default: true, active: true, base_fare: null, per_km: null, min_price: null, extra_fee: 0, sort_order: 1 },
+  { id: 2, name: 'Old van', icon: 'mdi-van-utility', max_size: 'heavy', rides: false, is_default: false, active: false, base_fare: null, per_km: null, min_price: null, extra_fee: 0, sort_order: 2 },
+]
+
+const NO_DOCS = { photo: false, license: false, libre: false, id: false }
+
+/** A local date `days` from today. */
+function inDays(days: number): string {
+  const d = new Date()
+  d.setDate(d.getDate() + days)
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+}
+
+function driverFile(fields: Partial<NonNullable<UserProfile['driver_profile']>> = {}): UserProfile['driver_profile'] {
+  return {
+    docs: NO_DOCS,
+    birth_date: null,
+    gender: null,
+    address: null,
+    national_id: null,
+    emergency_name: null,
+    emergency_relation: null,
+    emergency_phone: null,
+    license_no: null,
+    license_grade: null,
+    license_expiry: null,
+    vehicle_color: null,
+    vehicle_year: null,
+    libre_no: null,
+    libre_owner: null,
+    insurance_expiry: null,
+    notes: null,
+    ...fields,
+  }
+}
+
+function account(fields: Partial<UserProfile>): UserProfile {
+  return {
+    id: 1,
+    name: 'Someone',
+    phone: '0911000000',
+    role: 'customer',
+    active: true,
+    created_at: '2026-03-04 10:00:00',
+    vehicle: null,
+    vehicle_category_id: null,
+    plate_number: null,
+    commission_pct: 100,
+    credit_allowed: false,
+    driver_profile: null,
+    ...fields,
+  }
+}
+
+const DRIVERS = [
+  account({
+    id: 11,
+    name: 'Abrha Kahsay',
+    role: 'driver',
+    vehicle: 'TVS Apache',
+    vehicle_category_id: 1,
+    plate_number: 'AA 3-11111',
+    commission_pct: 15,
+    driver_profile: driverFile({ license_expiry: inDays(10), docs: { photo: false, license: true, libre: true, id: false } }),
+  }),
+  account({
+    id: 12,
+    name: 'Birhan Gebre',
+    role: 'driver',
+    active: false,
+    driver_profile: driverFile({ license_expiry: inDays(-1), docs: { photo: true, license: true, libre: true, id: true } }),
+  }),
+  account({ id: 13, name: 'River Desta', role: 'driver', driver_profile: driverFile({ license_expiry: inDays(90) }) }),
+]
+
+const text = () => document.body.textContent ?? ''
+const buttons = (name: string) => [...document.querySelectorAll('button')].filter((b) => b.textContent?.trim() === name)
+const dialog = () => document.querySelector('.v-overlay--active .zd-user-form') as HTMLElement | null
+const row = (name: string) => [...document.querySelectorAll('tbody tr')].find((r) => r.textContent?.includes(name)) as HTMLElement
+
+async function typeInto(label: string, value: string) {
+  const field = [...(dialog()?.querySelectorAll('.v-input') ?? [])].find((f) => f.querySelector('label')?.textContent?.trim() === label)
+  const input = field?.querySelector('input, textarea') as HTMLInputElement | null
+  if (!input) throw new Error(`no field ${label}`)
+  input.value = value
+  input.dispatchEvent(new Event('input'))
+  await flushPromises()
+}
+
+async function clickButton(name: string, within: ParentNode = document) {
+  const button = [...within.querySelectorAll('button')].find((b) => b.textContent?.trim() === name)
+  if (!button) throw new Error(`no button ${name}`)
+  button.click()
+  await flushPromises()
+  // Vuetify's form validation settles over a few ticks.
+  await new Promise((resolve) => setTimeout(resolve, 0))
+  await flushPromises()
+}
+
+function serve(lists: Record<string, UserProfile[]>, extra: Record<string, unknown> = {}) {
+  return fakeService({
+    'GET vehicle-categories': CATEGORIES,
+    'GET users': (request: { query: Record<string, string> }) => lists[request.query.role] ?? [],
+    ...extra,
+  })
+}
+
+describe('support staff on the drivers list', () => {
+  it('see no add button, papers, fare split or licence warnings, and only reset passwords', async () => {
+    await signInAs('support')
+    const service = serve({ driver: DRIVERS }, { 'PUT users/11': (r: { body: unknown }) => ({ ...DRIVERS[0], echo: r.body }) })
+    await mountWith(Users, { props: { role: 'driver' } })
+
+    expect(buttons('Add driver')).toHaveLength(0)
+    const headers = [...document.querySelectorAll('thead th')].map((th) => th.textContent?.trim())
+    expect(headers).toEqual(['Name', 'Phone', 'Vehicle', 'Status', ''])
+    expect(text()).not.toContain('documents')
+    expect(text()).not.toContain('Licence')
+    expect(buttons('Reset password')).toHaveLength(3)
+    expect(buttons('Edit')).toHaveLength(0)
+
+    await clickButton('Reset password', row('Abrha Kahsay'))
+    expect(dialog()?.textContent).toContain('Reset password')
+    expect(dialog()?.textContent).toContain('Abrha Kahsay · 0911000000')
+    expect(dialog()?.textContent).not.toContain('Full name')
+    await clickButton('Save', dialog()!)
+    expect(dialog()?.textContent).toContain('Required')
+    await typeInto('New password', 'fresh-pass')
+    await clickButton('Save', dialog()!)
+
+    const put = service.calls.find((c) => c.key === 'PUT users/11')
+    expect(put?.body).toEqual({ password: 'fresh-pass' })
+    expect(text()).toContain('Saved')
+    expect(service.calls.filter((c) => c.key === 'GET users')).toHaveLength(2)
+  })
+})
+
+describe('support staff on the customers list', () => {
+  it('add a customer without pay-later or the log-in switch', async () => {
+    await signInAs('support')
+    const service = serve({ customer: [account({ id: 5, name: 'Lemlem', credit_allowed: true })] }, { 'POST users': account({ id: 6 }) })
+    await mountWith(Users, { props: { role: 'customer' } })
+    expect(text()).not.toContain('Pay later')
+
+    await clickButton('Add customer')
+    expect(dialog()?.textContent).toContain('New customer')
+    expect(dialog()?.textContent).not.toContain('May pay later')
+    await typeInto('Full name', 'Walk-in')
+    await typeInto('Phone number', '0912 000 111')
+    await typeInto('Password', 'abc')
+    await clickButton('Save', dialog()!)
+    expect(dialog()?.textContent).toContain('At least 6 characters')
+    expect(service.calls.some((c) => c.key === 'POST users')).toBe(false)
+    await typeInto('Password', 'abcdef')
+    await clickButton('Save', dialog()!)
+    const post = service.calls.find((c) => c.key === 'POST users')
+    expect(post?.body).toMatchObject({ name: 'Walk-in', phone: '0912 000 111', password: 'abcdef', role: 'customer', credit_allowed: false })
+    expect(post?.body).not.toHaveProperty('profile')
+
+    await clickButton('Edit', row('Lemlem'))
+    expect(dialog()?.textContent).toContain('Edit customer')
+    expect(dialog()?.textContent).not.toContain('can log in')
+    expect(dialog()?.textContent).not.toContain('May pay later')
+  })
+})
+
+describe('an admin', () => {
+  it('sees "You" on their own row, and no log-in switch on their own form', async () => {
+    const me = await signInAs('admin', { id: 1, name: 'Main Admin' })
+    const service = serve(
+      { admin: [account({ id: me.id, name: 'Main Admin', role: 'admin' }), account({ id: 2, name: 'Other Admin', role: 'admin' })] },
+      { 'PUT users/2': account({ id: 2, role: 'admin', active: false }) },
+    )
+    await mountWith(Users, { props: { role: 'admin' } })
+    expect(row('Main Admin').textContent).toContain('You')
+    expect(row('Other Admin').textContent).not.toContain('You')
+
+    await clickButton('Edit', row('Main Admin'))
+    expect(dialog()?.textContent).toContain('Edit admin')
+    expect(dialog()?.textContent).not.toContain('can log in')
+    await clickButton('Cancel', dialog()!)
+
+    await clickButton('Edit', row('Other Admin'))
+    expect(dialog()?.textContent).toContain('Active: can log in')
+    ;(dialog()!.querySelector('.v-switch input') as HTMLInputElement).click()
+    await flushPromises()
+    expect(dialog()?.textContent).toContain('Disabled: cannot log in')
+    await clickButton('Save', dialog()!)
+    expect(service.calls.find((c) => c.key === 'PUT users/2')?.body).toMatchObject({ id: 2, role: 'admin', active: false, password: '' })
+  })
+
+  it('sees papers, fare split and licence warnings on the drivers list', async () => {
+    await signInAs('admin')
+    serve({ driver: DRIVERS })
+    await mountWith(Users, { props: { role: 'driver' } })
+    expect(row('Abrha Kahsay').textContent).toContain('2/4 documents')
+    expect(row('Abrha Kahsay').textContent).toContain('Licence expires soon')
+    expect(row('Abrha Kahsay').textContent).toContain('Company 15%')
+    expect(row('Abrha Kahsay').textContent).toContain('Bajaj')
+    expect(row('Birhan Gebre').textContent).toContain('4/4 documents')
+    expect(row('Birhan Gebre').textContent).toContain('Licence expired')
+    expect(row('River Desta').textContent).not.toContain('Licence')
+    expect(row('River Desta').textContent).toContain('—')
+    expect(text()).toContain('All (3)')
+    expect(text()).toContain('Disabled (1)')
+  })
+
+  it('on a phone sees the short licence chip and a search that is not trimmed', async () => {
+    await signInAs('admin')
+    serve({ driver: DRIVERS })
+    const { wrapper } = await mountWith(Users, { props: { role: 'driver' }, width: 390 })
+    expect(text()).toContain('Licence soon')
+    expect(text()).toContain('0911000000 · Bajaj · TVS Apache · AA 3-11111')
+    const search = wrapper.find('input[aria-label="Search name or phone"]')
+    await search.setValue(' river')
+    expect(text()).not.toContain('River Desta')
+    expect(text()).toContain('No drivers found')
+    await search.setValue('river')
+    expect(text()).toContain('River Desta')
+  })
+
+  it('the table says to try another name when a search finds nobody', async () => {
+    await signInAs('admin')
+    serve({ driver: DRIVERS })
+    const { wrapper } = await mountWith(Users, { props: { role: 'driver' } })
+    await wrapper.find('input[aria-label="Search name or phone"]').setValue('nobody')
+    expect(text()).toContain('No drivers found')
+    expect(text()).toContain('Try another name or phone.')
+  })
+
+  it('loads the list again when the route changes the role, and keeps the list when a load fails', async () => {
+    await signInAs('admin')
+    let down = false
+    const service = serve({ driver: DRIVERS, customer: [account({ id: 7, name: 'Hana' })] })
+    service.on('GET users', (r: { query: Record<string, string> }) => {
+      if (down) offline()
+      return r.query.role === 'driver' ? DRIVERS : [account({ id: 7, name: 'Hana' })]
+    })
+    const { router } = await mountWith(RouterView, { routes: routesWith({ '/': RouterView, drivers: Users, customers: Users }), path: '/drivers' })
+    expect(text()).toContain('Abrha Kahsay')
+    await router.push({ name: 'customers' })
+    await flushPromises()
+    expect(text()).toContain('Hana')
+    expect(text()).toContain('Customers')
+    expect(service.calls.filter((c) => c.key === 'GET users').map((c) => c.query.role)).toEqual(['driver', 'customer'])
+    down = true
+    await router.push({ name: 'drivers' })
+    await flushPromises()
+    expect(text()).toContain('Hana')
+  })
+
+  it('a new driver form starts with the default category and a salaried fare split, and sends only touched file fields', async () => {
+    await signInAs('admin')
+    const service = serve({ driver: [] }, { 'POST users': account({ id: 30, role: 'driver', driver_profile: driverFile() }) })
+    await mountWith(Users, { props: { role: 'driver' } })
+    await clickButton('Add driver')
+    expect(dialog()?.textContent).toContain('New driver')
+    expect(dialog()?.textContent).toContain('Company 100% · Driver 0%')
+    await typeInto('Full name', 'Gebru')
+    await typeInto('Phone number', '0913 333 444')
+    await typeInto('Licence number', 'L-77')
+    await typeInto('Password', 'driver1')
+    await clickButton('Save', dialog()!)
+    const post = service.calls.find((c) => c.key === 'POST users')
+    expect(post?.body).toMatchObject({ role: 'driver', vehicle_category_id: 1, commission_pct: 100 })
+    expect((post?.body as { profile: unknown }).profile).toEqual({ license_no: 'L-77', vehicle_year: null })
+  })
+
+  it('a failed save keeps the form open with the service’s sentence', async () => {
+    await signInAs('admin')
+    const { reply } = await import('../test-utils')
+    serve({ customer: [] }, { 'POST users': reply(422, { phone: ['This phone number is already registered.'] }) })
+    await mountWith(Users, { props: { role: 'customer' } })
+    await clickButton('Add customer')
+    await typeInto('Full name', 'Twin')
+    await typeInto('Phone number', '0911 111 111')
+    await typeInto('Password', 'secret1')
+    await clickButton('Save', dialog()!)
+    expect(dialog()?.textContent).toContain('This phone number is already registered.')
+    expect(dialog()?.textContent).toContain('New customer')
+  })
+})
