@@ -103,6 +103,17 @@ const ROUTES: Row[] = [
   { method: 'POST', route: 'ads/:id', access: ADMIN },
   { method: 'DELETE', route: 'ads/:id', access: ADMIN },
   { method: 'GET', route: 'ads/:id/image', access: 'public' },
+  // rewards: the customer's coins and wheel, the office's rules, prizes and draws
+  { method: 'GET', route: 'customer/rewards', access: ['customer'] },
+  { method: 'POST', route: 'customer/rewards/spin', access: ['customer'] },
+  { method: 'GET', route: 'rewards', access: ADMIN },
+  { method: 'PUT', route: 'rewards/settings', access: ADMIN },
+  { method: 'POST', route: 'rewards/prizes', access: ADMIN },
+  { method: 'PUT', route: 'rewards/prizes/:id', access: ADMIN },
+  { method: 'DELETE', route: 'rewards/prizes/:id', access: ADMIN },
+  { method: 'POST', route: 'rewards/spins/:id/given', access: ADMIN },
+  { method: 'POST', route: 'rewards/draws/:id/given', access: ADMIN },
+  { method: 'POST', route: 'rewards/draw', access: ADMIN },
   // public tracking links (an unknown token: 404 once past the access check)
   { method: 'GET', route: 'track/:token', access: 'public', path: 'track/UnknownTrackingToken0123456789' },
   // businesses: their own deliveries, and the office's register of them

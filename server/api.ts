@@ -14,6 +14,7 @@ import merchantsRoutes from './merchants/routes.js'
 import peopleRoutes from './people/routes.js'
 import adRoutes from './ads/routes.js'
 import financeRoutes from './finance/routes.js'
+import rewardRoutes from './rewards/routes.js'
 
 /** Every area of the API, mounted under /api/v1. */
 export const apiRoutes: FastifyPluginAsync = async (app) => {
@@ -30,6 +31,7 @@ export const apiRoutes: FastifyPluginAsync = async (app) => {
   await app.register(peopleRoutes)
   await app.register(adRoutes)
   await app.register(financeRoutes)
+  await app.register(rewardRoutes)
 }
 
 /**

@@ -19,7 +19,8 @@ import {
   revokeTokens,
   setPassword,
 } from './accounts.js'
-import { dummyPasswordHash, verifyPassword } from './secrets.js'
+import { dummyPasswordHash, hashPassword, verifyPassword } from './secrets.js'
+import { rewardSignup } from '../rewards/coins.js'
 
 export const FAILURE_WINDOW_MS = 15 * 60_000
 export const MAX_FAILURES = 10
@@ -68,17 +69,21 @@ export async function register(db: Db, body: RegisterBody): Promise<Session> {
   errors.throwIfAny()
 
   const ref = body.ref?.trim().toUpperCase()
-  const user = await createAccount(db, {
-    name,
-    phone,
-    password: body.password,
-    role: 'customer',
-    referredBy: ref ? await inviterOf(db, ref) : null,
-  }).catch((error: unknown) => {
-    // Two registrations of one phone at once: the second meets the unique key.
-    if (isUniqueViolation(error)) throw fieldError('phone', PHONE_TAKEN)
-    throw error
-  })
+  const referredBy = ref ? await inviterOf(db, ref) : null
+  // Hashed before the transaction, which then holds no lock while scrypt runs.
+  const passwordHash = await hashPassword(body.password)
+  const user = await db
+    .transaction()
+    .execute(async (trx) => {
+      const account = await createAccount(trx, { name, phone, password: body.password, passwordHash, role: 'customer', referredBy })
+      if (referredBy !== null) await rewardSignup(trx, referredBy, account.id)
+      return account
+    })
+    .catch((error: unknown) => {
+      // Two registrations of one phone at once: the second meets the unique key.
+      if (isUniqueViolation(error)) throw fieldError('phone', PHONE_TAKEN)
+      throw error
+    })
   return { token: await issueToken(db, user.id), user: publicUser(user) }
 }
 

@@ -9,6 +9,7 @@ import * as m040 from './migrations/040_dispatch.js'
 import * as m050 from './migrations/050_wallet.js'
 import * as m051 from './migrations/051_expenses.js'
 import * as m060 from './migrations/060_merchant_profiles.js'
+import * as m080 from './migrations/080_rewards.js'
 import * as m085 from './migrations/085_ads.js'
 
 /**
@@ -26,6 +27,7 @@ export const migrations: Record<string, Migration> = {
   '050_wallet': m050,
   '051_expenses': m051,
   '060_merchant_profiles': m060,
+  '080_rewards': m080,
   '085_ads': m085,
 }
 

@@ -8,6 +8,7 @@ import type { Db } from '../db/index.js'
 import type { Trip, PaymentMethod } from '../../common/trip.js'
 import type { DriverTrips, PointsAnswer, StreetPickup, TripEnd } from '../../common/driver.js'
 import type { Outbox } from '../sms/outbox.js'
+import { rewardCompletedTrip } from '../rewards/coins.js'
 import { pathLengthKm } from '../../common/path.js'
 import { Conflict, FieldErrors, Forbidden, HttpError, ValidationFailed, fieldError } from '../http/errors.js'
 import { findTrip, selectTrips, toTrip, tripCustomer, type JoinedTripRow } from '../trips/repository.js'
@@ -246,6 +247,7 @@ export async function endTrip(db: Db, driverId: number, id: number, body: TripEn
       .where('status', '=', 'active')
       .executeTakeFirst()
     if (Number(result.numUpdatedRows) !== 1) throw new Conflict('Only a trip on the way can be finished.')
+    await rewardCompletedTrip(trx, { id, customer_id: row.customer_id, distance_km: storedKm(km) }, offset)
     if (split.company_amount !== 0) {
       await addLedgerEntry(trx, { driver_id: driverId, trip_id: id, type: 'commission', amount: split.company_amount, note: `Trip #${id}` })
     }
