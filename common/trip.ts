@@ -166,3 +166,4 @@ export type Trip = Static<typeof TripSchema>
 
 /** Answer of a resend of the delivery-code message. */
 export const SmsStatusAnswerSchema = Type.Object({ sms_status: Nullable(SmsStatusSchema) })
+export type SmsStatusAnswer = Static<typeof SmsStatusAnswerSchema>

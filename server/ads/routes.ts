@@ -5,6 +5,7 @@ import { AD_IMAGE_MAX_BYTES, AdSchema } from '../../common/ads.js'
 import { IdParams, OkSchema } from '../http/schemas.js'
 import { HttpError } from '../http/errors.js'
 import { adPicture, allAds, createAd, deleteAd, showingAds, updateAd, type AdForm } from './ads.js'
+import { CreatedSchema } from '../http/schemas.js'
 
 const ADMIN = ['admin'] as const
 /** Room for a picture somewhat over the limit, so that its sender hears why it was refused. */
@@ -44,7 +45,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/ads',
-    { config: { access: ADMIN }, bodyLimit: SAVE_BODY_LIMIT, schema: { response: { 201: Type.Object({ id: Type.Integer() }) } } },
+    { config: { access: ADMIN }, bodyLimit: SAVE_BODY_LIMIT, schema: { response: { 201: CreatedSchema } } },
     async (request, reply) => reply.status(201).send(await createAd(db, await readForm(request))),
   )
 

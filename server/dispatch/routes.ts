@@ -1,12 +1,11 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { caller } from '../http/access.js'
+import { IdParams, OkSchema } from '../http/schemas.js'
 import { TripSchema } from '../../common/trip.js'
 import { DashboardSchema, OfficeTripBodySchema } from '../../common/dispatch.js'
 import { board, bookForCaller, cancelForOffice, dashboard, editTrip, markPaid } from './operations.js'
 
 const OFFICE = ['admin', 'support'] as const
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
-const Ok = Type.Object({ ok: Type.Literal(true) })
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app
@@ -38,13 +37,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/trips/:id/cancel',
-    { config: { access: OFFICE }, schema: { params: IdParams, response: { 200: Ok } } },
+    { config: { access: OFFICE }, schema: { params: IdParams, response: { 200: OkSchema } } },
     async (request) => cancelForOffice(db, caller(request), request.params.id),
   )
 
   app.post(
     '/trips/:id/mark-paid',
-    { config: { access: ['admin'] }, schema: { params: IdParams, response: { 200: Ok } } },
+    { config: { access: ['admin'] }, schema: { params: IdParams, response: { 200: OkSchema } } },
     async (request) => markPaid(db, caller(request), request.params.id),
   )
 }

@@ -18,6 +18,7 @@ import { driverWallet, reportDeposit } from './wallet.js'
 import { DepositReportSchema, WalletSchema } from '../../common/wallet.js'
 import { changePayment } from '../dispatch/operations.js'
 import { acceptTrip, addPoints, driverRequests, driverTrips, endTrip, markArrived, recordPayment, startNow, startTrip } from './trips.js'
+import { CreatedSchema } from '../http/schemas.js'
 
 const DRIVER = ['driver'] as const
 
@@ -52,7 +53,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/driver/wallet/deposits',
-    { config: { access: DRIVER }, schema: { body: DepositReportSchema, response: { 200: Type.Object({ id: Type.Integer() }) } } },
+    { config: { access: DRIVER }, schema: { body: DepositReportSchema, response: { 200: CreatedSchema } } },
     async (request) => reportDeposit(db, me(request), request.body),
   )
 

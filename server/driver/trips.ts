@@ -39,6 +39,12 @@ const asCaller = (driverId: number): TripCaller => ({ id: driverId, role: 'drive
 /** The driver's own trip, to move it. */
 const myTrip = (db: DbOrTx, driverId: number, id: number) => tripFor(db, asCaller(driverId), id, 'drive')
 
+/** A driver has one trip on the way at most (a unique index holds it too). */
+async function assertNothingRunning(db: DbOrTx, driverId: number): Promise<void> {
+  const running = await db.selectFrom('trips').select('trips.id').where(ownTrips(asCaller(driverId))).where('trips.status', '=', 'active').executeTakeFirst()
+  if (running) throw new Conflict(ONE_ACTIVE)
+}
+
 /** A trip as the driver's single-trip answers carry it: with the customer's account. */
 async function driverTrip(db: DbOrTx, id: number, offset: string): Promise<Trip> {
   const row = (await findTrip(db, id)) as JoinedTripRow
@@ -134,13 +140,7 @@ export async function startTrip(db: Db, driverId: number, id: number, offset: st
   const row = await myTrip(db, driverId, id)
   if (row.status === 'active') return driverTrip(db, id, offset)
   if (row.status !== 'assigned') throw new Conflict('Only an assigned trip can be started.')
-  const running = await db
-    .selectFrom('trips')
-    .select('id')
-    .where(ownTrips(asCaller(driverId)))
-    .where('status', '=', 'active')
-    .executeTakeFirst()
-  if (running) throw new Conflict(ONE_ACTIVE)
+  await assertNothingRunning(db, driverId)
   const now = nowIso()
   try {
     const result = await db
@@ -308,8 +308,7 @@ export async function startNow(db: Db, config: Config, driverId: number, body: S
 
   const block = await driverBlock(db, driver)
   if (block) throw new Forbidden(block)
-  const running = await db.selectFrom('trips').select('id').where('driver_id', '=', driver.id).where('status', '=', 'active').executeTakeFirst()
-  if (running) throw new Conflict(ONE_ACTIVE)
+  await assertNothingRunning(db, driver.id)
 
   // A known customer account with this phone gets the trip (its own trips, and Pay later if allowed).
   const account = await db

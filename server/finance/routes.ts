@@ -12,14 +12,13 @@ import {
 } from '../../common/wallet.js'
 import { caller } from '../http/access.js'
 import { ValidationFailed } from '../http/errors.js'
-import { IdParams, OkSchema } from '../http/schemas.js'
+import { CreatedSchema, IdParams, OkSchema } from '../http/schemas.js'
 import { parsePeriod, type Period } from '../domain/period.js'
 import { financeSummary, unpaidTrips } from './summary.js'
 import { approve, driverLedger, financeDrivers, listDeposits, recordLedgerEntry, reject, saveWalletSettings, walletSettings } from './drivers.js'
 import { addExpense, editExpense, listExpenses, removeExpense } from './expenses.js'
 
 const ADMIN = ['admin'] as const
-const Created = Type.Object({ id: Type.Integer() })
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
@@ -57,7 +56,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/finance/ledger',
-    { config: { access: ADMIN }, schema: { body: LedgerEntryBodySchema, response: { 200: Created } } },
+    { config: { access: ADMIN }, schema: { body: LedgerEntryBodySchema, response: { 200: CreatedSchema } } },
     async (request) => recordLedgerEntry(db, caller(request).id, request.body),
   )
 
@@ -114,13 +113,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/finance/expenses',
-    { config: { access: ADMIN }, schema: { body: ExpenseBodySchema, response: { 200: Created } } },
+    { config: { access: ADMIN }, schema: { body: ExpenseBodySchema, response: { 200: CreatedSchema } } },
     async (request) => addExpense(db, caller(request).id, request.body),
   )
 
   app.put(
     '/finance/expenses/:id',
-    { config: { access: ADMIN }, schema: { params: IdParams, body: ExpenseBodySchema, response: { 200: Created } } },
+    { config: { access: ADMIN }, schema: { params: IdParams, body: ExpenseBodySchema, response: { 200: CreatedSchema } } },
     async (request) => editExpense(db, request.params.id, request.body),
   )
 

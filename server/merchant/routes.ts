@@ -3,9 +3,8 @@ import { caller } from '../http/access.js'
 import { MerchantProfileSchema, NewDeliverySchema } from '../../common/merchant.js'
 import { TripSchema } from '../../common/trip.js'
 import { cancelDelivery, myDeliveries, myProfile, sendDelivery } from './deliveries.js'
+import { IdParams, OkSchema } from '../http/schemas.js'
 
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
-const Ok = Type.Object({ ok: Type.Boolean() })
 const MERCHANT = ['merchant'] as const
 
 /** The signed-in business: its profile and its deliveries. */
@@ -32,7 +31,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/merchant/deliveries/:id/cancel',
-    { config: { access: MERCHANT }, schema: { params: IdParams, response: { 200: Ok } } },
+    { config: { access: MERCHANT }, schema: { params: IdParams, response: { 200: OkSchema } } },
     async (request) => {
       await cancelDelivery(db, caller(request), request.params.id)
       return { ok: true }

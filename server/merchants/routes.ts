@@ -2,9 +2,8 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { caller } from '../http/access.js'
 import { MerchantBodySchema, MerchantSchema } from '../../common/merchant.js'
 import { createMerchant, listMerchants, updateMerchant } from './register.js'
+import { CreatedSchema, IdParams } from '../http/schemas.js'
 
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
-const Saved = Type.Object({ id: Type.Integer() })
 
 /** The register of businesses: admins write, support staff read without the amounts. */
 const routes: FastifyPluginAsyncTypebox = async (app) => {
@@ -18,13 +17,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/merchants',
-    { config: { access: ['admin'] }, schema: { body: MerchantBodySchema, response: { 201: Saved } } },
+    { config: { access: ['admin'] }, schema: { body: MerchantBodySchema, response: { 201: CreatedSchema } } },
     async (request, reply) => reply.status(201).send(await createMerchant(db, request.body)),
   )
 
   app.put(
     '/merchants/:id',
-    { config: { access: ['admin'] }, schema: { params: IdParams, body: MerchantBodySchema, response: { 200: Saved } } },
+    { config: { access: ['admin'] }, schema: { params: IdParams, body: MerchantBodySchema, response: { 200: CreatedSchema } } },
     async (request) => updateMerchant(db, request.params.id, request.body),
   )
 }

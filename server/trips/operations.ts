@@ -1,7 +1,7 @@
 /** What any party of a trip does with it outside the driver's moves: open it, send its code again. */
 import type { Config } from '../config.js'
 import type { Db } from '../db/index.js'
-import type { SmsStatus, Trip } from '../../common/trip.js'
+import type { SmsStatusAnswer, Trip } from '../../common/trip.js'
 import { Conflict, TooManyRequests } from '../http/errors.js'
 import { notifyTrip, readSmsSwitches } from '../sms/service.js'
 import { tripFor, viewFor, type TripCaller } from './access.js'
@@ -19,7 +19,7 @@ export async function openTrip(db: Db, caller: TripCaller, id: number, offset: s
 }
 
 /** Sends the delivery code to the receiver again, a few times within a short window at most. */
-export async function resendCode(db: Db, config: Config, caller: TripCaller, id: number): Promise<{ sms_status: SmsStatus }> {
+export async function resendCode(db: Db, config: Config, caller: TripCaller, id: number): Promise<SmsStatusAnswer> {
   const trip = await tripFor(db, caller, id)
   if (trip.type !== 'delivery' || !trip.recipient_phone || !trip.delivery_code) throw new Conflict(NO_CODE)
   if (trip.status === 'completed' || trip.status === 'cancelled') {

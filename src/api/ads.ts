@@ -1,4 +1,5 @@
 // Calls of the ads area: the banners customers are shown, and the office's edits of them.
+import type { Created, Ok } from '../../common/answers'
 import type { Ad } from '../../common/ads'
 import { api, apiUrl } from '../core/api'
 
@@ -11,15 +12,15 @@ export function listAllAds() {
 }
 
 export function createAd(form: FormData) {
-  return api.postForm<{ id: number }>('ads', form)
+  return api.postForm<Created>('ads', form)
 }
 
 export function updateAd(id: number, form: FormData) {
-  return api.postForm<{ ok: boolean }>(`ads/${id}`, form)
+  return api.postForm<Ok>(`ads/${id}`, form)
 }
 
 export function deleteAd(id: number) {
-  return api.delete<{ ok: boolean }>(`ads/${id}`)
+  return api.delete<Ok>(`ads/${id}`)
 }
 
 /** The picture's address, loaded as a plain image; a changed ad gives a new address. */

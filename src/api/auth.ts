@@ -1,4 +1,5 @@
 // Calls of the auth area: sign-in, registration, sign-out and a new password.
+import type { Ok } from '../../common/answers'
 import { api } from '../core/api'
 import type { RegisterBody, Session } from '../../common/user'
 
@@ -11,9 +12,9 @@ export function register(fields: RegisterBody) {
 }
 
 export function logout() {
-  return api.post<{ ok: boolean }>('logout')
+  return api.post<Ok>('logout')
 }
 
 export function changePassword(oldPassword: string, newPassword: string) {
-  return api.post<{ ok: boolean }>('change-password', { old_password: oldPassword, new_password: newPassword })
+  return api.post<Ok>('change-password', { old_password: oldPassword, new_password: newPassword })
 }

@@ -1,4 +1,5 @@
 // Calls of the customer area: the customer's own trips, booking and cancelling.
+import type { Ok } from '../../common/answers'
 import type { Trip } from '../../common/trip'
 import { api } from '../core/api'
 import type { BookingBody } from '../../common/customer'
@@ -12,5 +13,5 @@ export function bookTrip(body: BookingBody) {
 }
 
 export function cancelMyTrip(id: number) {
-  return api.post<{ ok: boolean }>(`customer/trips/${id}/cancel`)
+  return api.post<Ok>(`customer/trips/${id}/cancel`)
 }

@@ -1,4 +1,5 @@
 // Calls of the business's own area: its profile, its deliveries, sending and cancelling one.
+import type { Ok } from '../../common/answers'
 import type { MerchantProfile, NewDelivery } from '../../common/merchant'
 import type { Trip } from '../../common/trip'
 import { api } from '../core/api'
@@ -16,5 +17,5 @@ export function sendDelivery(body: NewDelivery) {
 }
 
 export function cancelDelivery(id: number) {
-  return api.post<{ ok: boolean }>(`merchant/deliveries/${id}/cancel`)
+  return api.post<Ok>(`merchant/deliveries/${id}/cancel`)
 }

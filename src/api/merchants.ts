@@ -1,4 +1,5 @@
 // Calls of the office's register of businesses.
+import type { Created } from '../../common/answers'
 import type { Merchant, MerchantBody } from '../../common/merchant'
 import { api } from '../core/api'
 
@@ -7,9 +8,9 @@ export function listMerchants() {
 }
 
 export function registerMerchant(body: MerchantBody) {
-  return api.post<{ id: number }>('merchants', body)
+  return api.post<Created>('merchants', body)
 }
 
 export function updateMerchant(id: number, body: MerchantBody) {
-  return api.put<{ id: number }>(`merchants/${id}`, body)
+  return api.put<Created>(`merchants/${id}`, body)
 }

@@ -1,4 +1,5 @@
 // Calls of the people area: accounts as the office lists, adds and edits them, and drivers' documents.
+import type { Ok } from '../../common/answers'
 import type { UserInput, UserProfile } from '../../common/people'
 import type { DocKind } from '../../common/personnel'
 import type { Role } from '../../common/user'
@@ -24,9 +25,9 @@ export function getDocument(userId: number, kind: DocKind) {
 export function uploadDocument(userId: number, kind: DocKind, file: File) {
   const form = new FormData()
   form.append('file', file, file.name)
-  return api.postForm<{ ok: boolean }>(`users/${userId}/documents/${kind}`, form)
+  return api.postForm<Ok>(`users/${userId}/documents/${kind}`, form)
 }
 
 export function deleteDocument(userId: number, kind: DocKind) {
-  return api.delete<{ ok: boolean }>(`users/${userId}/documents/${kind}`)
+  return api.delete<Ok>(`users/${userId}/documents/${kind}`)
 }

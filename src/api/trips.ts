@@ -1,5 +1,5 @@
 // Calls of the trips area: one trip as the caller may see it, and the delivery-code message.
-import type { SmsStatus, Trip } from '../../common/trip'
+import type { SmsStatusAnswer, Trip } from '../../common/trip'
 import { api } from '../core/api'
 
 export function getTrip(id: number) {
@@ -7,5 +7,5 @@ export function getTrip(id: number) {
 }
 
 export function resendDeliverySms(id: number) {
-  return api.post<{ sms_status: SmsStatus | null }>(`trips/${id}/resend-sms`)
+  return api.post<SmsStatusAnswer>(`trips/${id}/resend-sms`)
 }

@@ -1,4 +1,5 @@
 /** Calls of driver wallets: the driver's own, and the office's review of deposits and settings. */
+import type { Created } from '../../common/answers'
 import { api } from '../core/api'
 import type { DepositStatus, OfficeDeposit, Wallet, WalletSettings } from '../../common/wallet'
 
@@ -7,7 +8,7 @@ export function getMyWallet() {
 }
 
 export function reportDeposit(amount: number, reference: string) {
-  return api.post<{ id: number }>('driver/wallet/deposits', { amount, reference })
+  return api.post<Created>('driver/wallet/deposits', { amount, reference })
 }
 
 export function listDeposits(status: DepositStatus) {
