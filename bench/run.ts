@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { ROOT } from '../e2e/service'
 import { firstLoad, BUDGET_KB, TRACK_BUDGET_KB } from './first-load'
 import { loginBench } from './login'
-import { lighthouseBench } from './lighthouse'
+import { LIGHTHOUSE_BUDGET, lighthouseBench } from './lighthouse'
 
 const over: string[] = []
 
@@ -14,7 +14,10 @@ const load = await firstLoad()
 if (!load.signIn.withinBudget) over.push(`the sign-in page's first load (${load.signIn.kb} KB, budget ${BUDGET_KB} KB)`)
 if (!load.track.withinBudget) over.push(`the tracking page's first load (${load.track.kb} KB, budget ${TRACK_BUDGET_KB} KB)`)
 await loginBench()
-await lighthouseBench()
+const lighthouse = await lighthouseBench()
+if (lighthouse && !lighthouse.withinBudget) {
+  over.push(`Lighthouse mobile performance (sign-in ${lighthouse.score}, tracking ${lighthouse.track.score}; budget ${LIGHTHOUSE_BUDGET})`)
+}
 
 for (const file of readdirSync(join(ROOT, 'bench')).filter((name) => name.endsWith('.bench.ts')).sort()) {
   console.log(`\n${file}`)
