@@ -9,9 +9,12 @@ import { Session } from './session'
 type Who = 'guest' | 'admin' | 'support' | 'driver' | 'merchant' | 'customer' | 'pilot'
 
 async function landing(who: Who, path: string): Promise<string> {
+  // The tracking route asks for its trip on entering: the service is faked, never reached.
+  const service = fakeService()
   if (who !== 'guest') await signInAs(who)
   const router = createAppRouter(createMemoryHistory(), stubRoutes())
   await router.push(path)
+  if (path.startsWith('/track/')) expect(service.calls.map((c) => c.key)).toEqual([`GET ${path.slice(1)}`])
   return String(router.currentRoute.value.name)
 }
 

@@ -1,5 +1,6 @@
 import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router'
 import { setUnauthorizedHandler } from './api'
+import { prefetchTrackView } from '../api/track'
 import { accessRedirect } from './access'
 import { Session, roleHome } from './session'
 
@@ -9,7 +10,14 @@ const admin = ['admin'] as const
 // Every screen is loaded on first use, so each role downloads only its own code.
 export const routes: RouteRecordRaw[] = [
   { path: '/login', name: 'login', component: () => import('../shell/Login.vue'), meta: { access: 'guest' } },
-  { path: '/track/:token', name: 'track', component: () => import('../customer/Track.vue'), meta: { access: 'public' } },
+  {
+    path: '/track/:token',
+    name: 'track',
+    component: () => import('../customer/Track.vue'),
+    meta: { access: 'public' },
+    // The trip is asked for while the page's code is still loading: a receiver on a slow phone waits once.
+    beforeEnter: (to) => prefetchTrackView(String(to.params.token ?? '')),
+  },
   { path: '/app', name: 'app', component: () => import('../shell/Download.vue'), meta: { access: 'public' } },
   { path: '/register', name: 'register', component: () => import('../shell/Register.vue'), meta: { access: 'guest' } },
   {
