@@ -191,16 +191,7 @@ export async function silentService(mode: 'silent' | 'stalled' = 'silent'): Prom
   }
 }
 
-/** A promise the test settles itself: `const answer = deferred<Trip>(); ... answer.resolve(trip)`. */
-export function deferred<T = unknown>() {
-  let resolve!: (value: T) => void
-  let reject!: (reason: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
+export { deferred } from './test-factories'
 
 // ---------------------------------------------------------------- session
 

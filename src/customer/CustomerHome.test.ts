@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Trip } from '../../common/trip'
 import { fakeService, flushPromises, mountWith, reply, signInAs, type FakeService } from '../test-utils'
+import { category, trip as testTrip } from '../test-factories'
 import CustomerHome from './CustomerHome.vue'
 
 // The map dialogs are replaced by a stand-in that answers `open` with the place the test set.
@@ -48,8 +49,8 @@ const INSIDE = { lat: 13.4967, lng: 39.4753, accuracy: 12 }
 const DEST = { label: 'Mekelle University, Adi Haki', lat: 13.4769, lng: 39.4871 }
 
 const CATEGORIES = [
-  { id: 1, name: 'Bajaj', icon: 'mdi-rickshaw', max_size: 'medium', rides: true, is_default: true, active: true, base_fare: null, per_km: null, min_price: null, extra_fee: 0 },
-  { id: 2, name: 'Pickup truck', icon: 'mdi-truck', max_size: 'heavy', rides: false, is_default: false, active: true, base_fare: null, per_km: 25, min_price: null, extra_fee: 50 },
+  category(1, { name: 'Bajaj', icon: 'mdi-rickshaw', max_size: 'medium', is_default: true }),
+  category(2, { name: 'Pickup truck', icon: 'mdi-truck', rides: false, per_km: 25, extra_fee: 50 }),
 ]
 const RATES = [
   { type: 'ride', base_fare: 20, per_km: 10, min_price: 50 },
@@ -65,23 +66,12 @@ const serviceTime = (d: Date) =>
   `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 
 let nextId = 500
-function trip(fields: Partial<Trip> = {}): Trip {
-  return {
+const trip = (fields: Partial<Trip> = {}): Trip =>
+  testTrip({
     id: nextId++,
-    type: 'ride',
-    status: 'pending',
-    source: 'customer',
-    parcel_size: null,
-    vehicle_category_id: null,
-    notes: '',
     customer_id: 1,
     customer_name: CUSTOMER.name,
     customer_phone: CUSTOMER.phone,
-    merchant_id: null,
-    recipient_name: null,
-    recipient_phone: null,
-    driver_id: null,
-    driver: null,
     pickup_label: 'Romanat Square',
     pickup_lat: 13.4966,
     pickup_lng: 39.4707,
@@ -89,27 +79,11 @@ function trip(fields: Partial<Trip> = {}): Trip {
     dest_lat: 13.4752,
     dest_lng: 39.4832,
     created_at: serviceTime(new Date(Date.now() - 3 * 60_000)),
-    accepted_at: null,
-    arrived_at: null,
-    started_at: null,
-    ended_at: null,
-    cancelled_at: null,
-    cancel_reason: null,
-    distance_km: null,
-    gap_minutes: 0,
     price: null,
-    payment_method: null,
-    paid: false,
-    paid_at: null,
-    needs_code: false,
     delivery_code: null,
-    code_verified: false,
-    no_code_reason: null,
-    sms_status: null,
     track_token: 'tok',
     ...fields,
-  }
-}
+  })
 
 function service(trips: Trip[] = [], extra: Record<string, unknown> = {}): FakeService {
   return fakeService({

@@ -3,17 +3,17 @@ import { h } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createAppVuetify } from '../plugins/vuetify'
 import type { Trip } from '../core/trip'
+import { trip } from '../test-factories'
 import AssignedTripCard from './AssignedTripCard.vue'
 
 let wrapper: VueWrapper | null = null
 
 const assigned = (fields: Partial<Trip> = {}): Trip =>
-  ({
+  trip({
     id: 31,
     type: 'delivery',
     status: 'assigned',
     parcel_size: 'medium',
-    vehicle_category_id: null,
     pickup_label: 'Romanat Square',
     pickup_lat: 13.4967,
     pickup_lng: 39.4753,
@@ -23,9 +23,8 @@ const assigned = (fields: Partial<Trip> = {}): Trip =>
     recipient_name: 'Almaz',
     recipient_phone: '0915 222 333',
     notes: 'Keys in an envelope',
-    arrived_at: null,
     ...fields,
-  }) as Trip
+  })
 
 function show(trip: Trip) {
   const events: string[] = []

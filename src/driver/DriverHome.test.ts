@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick, reactive } from 'vue'
+import { nextTick } from 'vue'
 import { fakeService, flushPromises, mountWith, reply, signInAs, type FakeService } from '../test-utils'
 import type { Trip } from '../core/trip'
-import type { RecorderState, StopOptions } from './TripRecorder'
 import { prepareScanner } from './qrDecode'
+import { category, trip as testTrip } from '../test-factories'
 
 const fakes = vi.hoisted(() => ({
   recorders: [] as { tripId: number; starts: number; stops: unknown[] }[],
@@ -17,40 +17,14 @@ vi.mock('./qrDecode', async (importOriginal) => ({
 
 vi.mock('./TripRecorder', async (importOriginal) => {
   const original = await importOriginal<typeof import('./TripRecorder')>()
-  class FakeRecorder {
-    readonly state: RecorderState
-    starts = 0
-    stops: StopOptions[] = []
-    constructor(readonly tripId: number) {
-      this.state = reactive({
-        running: false,
-        gps: 'ok',
-        accuracy: 6,
-        lastFix: null,
-        pending: 0,
-        online: true,
-        wakeLock: false,
-        error: '',
-        live: null,
-        heading: null,
-        speed: null,
-        km: 1.24,
-        trail: [],
-      }) as RecorderState
+  const { FakeRecorder } = await import('../test-factories')
+  class Recorded extends FakeRecorder {
+    constructor(tripId: number) {
+      super(tripId, { state: { gps: 'ok', accuracy: 6, km: 1.24 } })
       fakes.recorders.push(this)
     }
-    async start() {
-      this.starts += 1
-      this.state.running = true
-    }
-    async stop(options: StopOptions = {}) {
-      this.stops.push(options)
-      this.state.running = false
-      return true
-    }
-    clearLocal() {}
   }
-  return { ...original, TripRecorder: FakeRecorder }
+  return { ...original, TripRecorder: Recorded }
 })
 
 vi.mock('../maps/map', async (importOriginal) => {
@@ -69,33 +43,7 @@ const { default: DriverHome } = await import('./DriverHome.vue')
 
 const DRIVER = { lat: 13.4967, lng: 39.4753 }
 
-const trip = (id: number, fields: Partial<Trip> = {}): Trip =>
-  ({
-    id,
-    type: 'ride',
-    status: 'pending',
-    source: 'customer',
-    created_at: '2024-03-05 10:00:00',
-    pickup_label: `Pickup ${id}`,
-    pickup_lat: null,
-    pickup_lng: null,
-    dest_label: 'Ayder Hospital',
-    dest_lat: null,
-    dest_lng: null,
-    parcel_size: null,
-    vehicle_category_id: null,
-    notes: '',
-    customer_name: null,
-    customer_phone: null,
-    recipient_name: null,
-    recipient_phone: null,
-    arrived_at: null,
-    started_at: null,
-    ended_at: null,
-    needs_code: false,
-    gap_minutes: 0,
-    ...fields,
-  }) as Trip
+const trip = (id: number, fields: Partial<Trip> = {}): Trip => testTrip({ id, pickup_label: `Pickup ${id}`, dest_label: 'Ayder Hospital', ...fields })
 
 const EARNINGS = { today: { trips: 0, km: 0, mine: 0 }, month: { mine: 0 }, wallet: 100, blocked: '', balance: 0, unpaid_trips: [] }
 
@@ -104,7 +52,7 @@ function service(open: Trip[] = [], requests: Trip[] = [], recent: Trip[] = [], 
     'GET driver/trips': { open, recent },
     'GET driver/requests': requests,
     'GET driver/earnings': EARNINGS,
-    'GET vehicle-categories': [{ id: 4, name: 'Bajaj', icon: 'mdi-rickshaw', max_size: 'medium', rides: true, is_default: false, active: true, base_fare: null, per_km: null, min_price: null, extra_fee: 0 }],
+    'GET vehicle-categories': [category(4, { name: 'Bajaj', icon: 'mdi-rickshaw', max_size: 'medium' })],
     ...routes,
   })
 }

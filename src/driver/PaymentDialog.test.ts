@@ -3,23 +3,22 @@ import { h } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createAppVuetify } from '../plugins/vuetify'
 import type { PaymentMethod, Trip } from '../core/trip'
+import { trip } from '../test-factories'
 import PaymentDialog from './PaymentDialog.vue'
 
 let wrapper: VueWrapper | null = null
 
 const finished = (fields: Partial<Trip> = {}): Trip =>
-  ({
+  trip({
     id: 12,
-    type: 'ride',
     status: 'completed',
     price: 1234.5,
     distance_km: 3.4,
     started_at: '2024-03-05 14:00:00',
     ended_at: '2024-03-05 14:25:00',
-    gap_minutes: 0,
     customer: { id: 3, name: 'Hagos', phone: '0914', credit_allowed: false },
     ...fields,
-  }) as Trip
+  })
 
 function show(trip: Trip, paying: PaymentMethod | null = null, error = '') {
   const paid: PaymentMethod[] = []

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import QRCode from 'qrcode'
+import { qrPixels } from '../test-factories'
 import QrScanner from './QrScanner.vue'
 import { loadPixelDecoder } from './qrDecode'
 
@@ -12,27 +12,6 @@ vi.mock('./qrDecode', async (original) => {
 const decoderLoads = vi.mocked(loadPixelDecoder)
 
 const PAYLOAD = 'KORVA:57:0042'
-
-/** A 640 × 480 camera frame scaled to 480 × 360, the QR drawn in the middle. */
-function framePixels(text: string, width = 480, height = 360): Uint8ClampedArray {
-  const modules = QRCode.create(text).modules
-  const scale = 6
-  const left = Math.floor((width - modules.size * scale) / 2)
-  const top = Math.floor((height - modules.size * scale) / 2)
-  const pixels = new Uint8ClampedArray(width * height * 4).fill(255)
-  for (let row = 0; row < modules.size; row++) {
-    for (let col = 0; col < modules.size; col++) {
-      if (!modules.get(row, col)) continue
-      for (let dy = 0; dy < scale; dy++) {
-        for (let dx = 0; dx < scale; dx++) {
-          const i = ((top + row * scale + dy) * width + left + col * scale + dx) * 4
-          pixels[i] = pixels[i + 1] = pixels[i + 2] = 0
-        }
-      }
-    }
-  }
-  return pixels
-}
 
 let track: { stop: ReturnType<typeof vi.fn> }
 let getUserMedia: ReturnType<typeof vi.fn>
@@ -131,7 +110,8 @@ describe('QrScanner', () => {
     )
     const sizes: [number, number][] = []
     const drawn: unknown[] = []
-    const pixels = framePixels(PAYLOAD)
+    // A 640 × 480 camera frame scaled to 480 × 360, the code in the middle.
+    const pixels = qrPixels(PAYLOAD, { width: 480, height: 360, scale: 6 }).data
     stubProperty(HTMLCanvasElement.prototype, 'getContext', {
       writable: true,
       value(this: HTMLCanvasElement) {

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { h, reactive } from 'vue'
+import { h } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createAppVuetify } from '../plugins/vuetify'
 import type { Trip } from '../core/trip'
+import { recorderState, trip } from '../test-factories'
 import RunningTrip from './RunningTrip.vue'
 import type { RecorderState } from './TripRecorder'
 
@@ -12,9 +13,8 @@ const START = '2024-03-05 14:00:00'
 const NOW = new Date(2024, 2, 5, 14, 59, 59).getTime()
 
 const active = (fields: Partial<Trip> = {}): Trip =>
-  ({
+  trip({
     id: 57,
-    type: 'ride',
     status: 'active',
     started_at: START,
     pickup_label: 'Romanat Square',
@@ -23,35 +23,28 @@ const active = (fields: Partial<Trip> = {}): Trip =>
     dest_label: 'Ayder Hospital',
     dest_lat: 13.476,
     dest_lng: 39.49,
-    parcel_size: null,
     customer_name: 'Hagos',
     customer_phone: '0914 000 111',
-    recipient_name: null,
-    recipient_phone: null,
-    notes: '',
-    needs_code: false,
     ...fields,
-  }) as Trip
+  })
 
-const recorderState = (fields: Partial<RecorderState> = {}): RecorderState =>
-  reactive({
+/** A recorder with a good fix four seconds old. */
+const recording = (fields: Partial<RecorderState> = {}): RecorderState =>
+  recorderState({
     running: true,
     gps: 'ok',
     accuracy: 8,
     lastFix: NOW - 4_000,
-    pending: 0,
-    online: true,
     wakeLock: true,
-    error: '',
     live: { lat: 13.49, lng: 39.47, accuracy: 8 },
     heading: 90,
     speed: 30,
     km: 2.46,
     trail: [[13.49, 39.47]],
     ...fields,
-  }) as RecorderState
+  })
 
-function show(trip: Trip, recorder: RecorderState | null = recorderState(), now = NOW) {
+function show(trip: Trip, recorder: RecorderState | null = recording(), now = NOW) {
   const finishes: number[] = []
   wrapper = mount(
     { render: () => h(RunningTrip, { trip, recorder, now, onFinish: () => finishes.push(1) }) },
@@ -81,7 +74,7 @@ describe('RunningTrip', () => {
   })
 
   it('one second later the timer reads 1:00:00', () => {
-    show(active(), recorderState(), NOW + 1000)
+    show(active(), recording(), NOW + 1000)
     expect(text('timer')).toBe('1:00:00')
   })
 
@@ -98,14 +91,14 @@ describe('RunningTrip', () => {
     [{ gps: 'weak', accuracy: 80, wakeLock: false }, 'warning', 'Weak GPS signal Accuracy about 80 m · last reading 4s ago', 'warning'],
     [{ gps: 'denied', error: 'Location permission is blocked.' }, 'error', 'No location Location permission is blocked.', 'off'],
   ] as const)('GPS card for %j', (fields, kind, words, look) => {
-    show(active(), recorderState(fields as Partial<RecorderState>))
+    show(active(), recording(fields as Partial<RecorderState>))
     expect(find('gps-card').attributes('data-kind')).toBe(kind)
     expect(`${text('gps-title')} ${text('gps-text')}`).toBe(words)
     expect(find('status-dot').attributes('data-look')).toBe(look)
   })
 
   it('tells what is left to upload and when the phone is offline', () => {
-    show(active(), recorderState({ pending: 3, online: false }))
+    show(active(), recording({ pending: 3, online: false }))
     expect(text('pending')).toBe('3 to upload')
     expect(text('offline')).toBe('Offline')
   })

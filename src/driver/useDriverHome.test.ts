@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { reactive } from 'vue'
 import type { Trip } from '../core/trip'
-import { TEXT_POINTS_LEFT, useDriverHome, type DriverHome, type HomeDeps, type Recorder } from './useDriverHome'
-import type { RecorderState, StopOptions } from './TripRecorder'
-import { deferred, fakeService, reply } from '../test-utils'
+import { TEXT_POINTS_LEFT, useDriverHome, type DriverHome, type HomeDeps } from './useDriverHome'
+import { fakeService, reply } from '../test-utils'
+import { FakeRecorder, deferred, trip as testTrip } from '../test-factories'
 
 // ------------------------------------------------------------------ fakes
 
@@ -13,62 +12,16 @@ function fakeApi(routes: Record<string, unknown>) {
   return { calls: service.calls, routes, keys: () => service.calls.map((c) => c.key) }
 }
 
-class FakeRecorder implements Recorder {
-  state: RecorderState = reactive({
-    running: false,
-    gps: 'waiting',
-    accuracy: null,
-    lastFix: null,
-    pending: 0,
-    online: true,
-    wakeLock: false,
-    error: '',
-    live: null,
-    heading: null,
-    speed: null,
-    km: 0,
-    trail: [],
-  }) as RecorderState
-  starts = 0
-  stops: StopOptions[] = []
-  cleared = 0
-  /** What the next stop answers (a promise the test settles, or a value). */
-  stopAnswer: Promise<boolean> | boolean = true
-  constructor(readonly tripId: number, private readonly log: string[]) {}
-  async start() {
-    this.starts += 1
-    this.state.running = true
-    this.log.push(`start ${this.tripId}`)
-  }
-  async stop(options: StopOptions = {}) {
-    this.stops.push(options)
-    this.state.running = false
-    this.log.push(`stop ${this.tripId}`)
-    const delivered = await this.stopAnswer
-    this.log.push(`stopped ${this.tripId} ${delivered}`)
-    return delivered
-  }
-  clearLocal() {
-    this.cleared += 1
-    this.log.push(`clear ${this.tripId}`)
-  }
-}
-
 const trip = (id: number, fields: Partial<Trip> = {}): Trip =>
-  ({
+  testTrip({
     id,
-    type: 'ride',
     status: 'assigned',
     pickup_label: 'Romanat Square',
     pickup_lat: 13.4967,
     pickup_lng: 39.4753,
     dest_label: 'Ayder Hospital',
-    needs_code: false,
-    arrived_at: null,
-    started_at: null,
-    created_at: '2024-03-05 10:00:00',
     ...fields,
-  }) as Trip
+  })
 
 const EARNINGS = { today: { trips: 0, km: 0, mine: 0 }, month: { mine: 0 }, wallet: 100, blocked: '', balance: 0, unpaid_trips: [] }
 
@@ -94,7 +47,7 @@ function setup(options: Setup = {}) {
   const recorders: FakeRecorder[] = []
   const deps: HomeDeps = {
     makeRecorder: (id) => {
-      const made = new FakeRecorder(id, log)
+      const made = new FakeRecorder(id, { log })
       recorders.push(made)
       return made
     },

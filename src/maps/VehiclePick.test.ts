@@ -2,27 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import type { Rate, VehicleCategory } from '../../common/catalogue'
 import { fakeService, flushPromises, mountWith, type FakeService } from '../test-utils'
+import { category } from '../test-factories'
 import SizePick from './SizePick.vue'
 import VehiclePick from './VehiclePick.vue'
 import { categories, loadCategories } from './vehicles'
-
-function category(id: number, fields: Partial<VehicleCategory> = {}): VehicleCategory {
-  return {
-    id,
-    name: `Cat ${id}`,
-    icon: 'mdi-car-side',
-    max_size: 'heavy',
-    rides: true,
-    is_default: false,
-    active: true,
-    base_fare: null,
-    per_km: null,
-    min_price: null,
-    extra_fee: 0,
-    sort_order: id * 10,
-    ...fields,
-  }
-}
 
 const bike = category(1, { name: 'Bike', icon: 'mdi-motorbike', max_size: 'small', rides: false })
 const bajaj = category(2, { name: 'Bajaj', icon: 'mdi-rickshaw', max_size: 'medium', is_default: true })

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, offline, reply } from '../test-utils'
+import { deferred } from '../test-factories'
 
 // Each test starts with a fresh module: the area and its load cache are shared state.
 async function freshArea() {
@@ -8,12 +9,6 @@ async function freshArea() {
 }
 
 const adigrat = { name: 'Adigrat', lat: 14.2772, lng: 39.4619, radius_km: 8, enforce: false }
-
-function deferred<T>() {
-  let resolve!: (value: T) => void
-  const promise = new Promise<T>((r) => (resolve = r))
-  return { promise, resolve }
-}
 
 describe('loadArea', () => {
   beforeEach(() => localStorage.clear())

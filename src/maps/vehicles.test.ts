@@ -10,24 +10,7 @@ import {
   listedFor,
   loadCategories,
 } from './vehicles'
-
-function category(id: number, fields: Partial<VehicleCategory> = {}): VehicleCategory {
-  return {
-    id,
-    name: `Cat ${id}`,
-    icon: 'mdi-car-side',
-    max_size: 'heavy',
-    rides: true,
-    is_default: false,
-    active: true,
-    base_fare: null,
-    per_km: null,
-    min_price: null,
-    extra_fee: 0,
-    sort_order: id * 10,
-    ...fields,
-  }
-}
+import { category } from '../test-factories'
 
 const bike = category(1, { name: 'Bike', max_size: 'small', rides: false })
 const bajaj = category(2, { name: 'Bajaj', max_size: 'medium', is_default: true })

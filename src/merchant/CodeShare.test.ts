@@ -4,27 +4,9 @@ import QRCode from 'qrcode'
 import jsQR from 'jsqr'
 import { fakeService, flushPromises, mountWith, reply } from '../test-utils'
 import { SERVICE_URL } from '../core/trip'
+import { qrPixels } from '../test-factories'
 import CodeShare from './CodeShare.vue'
 import { codeMessage, smsLink, type CodeTrip } from './codeShare'
-
-/** The QR of `text` as RGBA pixels, `scale` pixels a module, with a white margin of `margin` modules. */
-function qrPixels(text: string, scale = 4, margin = 4): { data: Uint8ClampedArray; width: number } {
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' })
-  const width = (modules.size + margin * 2) * scale
-  const data = new Uint8ClampedArray(width * width * 4).fill(255)
-  for (let row = 0; row < modules.size; row++) {
-    for (let col = 0; col < modules.size; col++) {
-      if (!modules.get(row, col)) continue
-      for (let y = 0; y < scale; y++) {
-        for (let x = 0; x < scale; x++) {
-          const i = (((row + margin) * scale + y) * width + (col + margin) * scale + x) * 4
-          data[i] = data[i + 1] = data[i + 2] = 0
-        }
-      }
-    }
-  }
-  return { data, width }
-}
 
 function decode(text: string): string | undefined {
   const { data, width } = qrPixels(text)
