@@ -8,6 +8,7 @@ import { migrate, migrations } from './db/migrate.js'
 import { buildApp } from './app.js'
 import { seedDefaults } from './seed.js'
 import { createAccount, issueToken } from './auth/accounts.js'
+import { hashPassword } from './auth/secrets.js'
 import type { Role } from './db/tables/accounts.js'
 
 export interface TestApp {
@@ -22,6 +23,18 @@ export interface TestApp {
 }
 
 let counter = 0
+
+// One hash per password for the whole test file: accounts made here share it (each with the
+// service's real cost, so signing in with the password still works as in production).
+const hashes = new Map<string, Promise<string>>()
+function testPasswordHash(password: string): Promise<string> {
+  let hash = hashes.get(password)
+  if (!hash) {
+    hash = hashPassword(password)
+    hashes.set(password, hash)
+  }
+  return hash
+}
 
 /** Files of server/db/migrations/ missing from the list in server/db/migrate.ts, and listed names with no file. */
 export function migrationListMismatch(): { unlisted: string[]; missing: string[] } {
@@ -54,10 +67,12 @@ export async function buildTestApp(env: Record<string, string> = {}): Promise<Te
     config,
     async signIn(role, fields = {}) {
       counter += 1
+      const password = fields.password ?? 'secret-pass'
       const user = await createAccount(database.db, {
         name: fields.name ?? `Test ${role} ${counter}`,
         phone: fields.phone ?? `09${String(10_000_000 + counter * 7919).slice(-8)}`,
-        password: fields.password ?? 'secret-pass',
+        password,
+        passwordHash: await testPasswordHash(password),
         role,
       })
       return { id: user.id, token: await issueToken(database.db, user.id) }
