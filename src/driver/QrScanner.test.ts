@@ -12,6 +12,8 @@ vi.mock('./qrDecode', async (original) => {
 const decoderLoads = vi.mocked(loadPixelDecoder)
 
 const PAYLOAD = 'KORVA:57:0042'
+/** A 640 × 480 camera frame scaled to 480 × 360, the code in the middle. */
+const framePixels = () => qrPixels(PAYLOAD, { width: 480, height: 360, scale: 6 }).data
 
 let track: { stop: ReturnType<typeof vi.fn> }
 let getUserMedia: ReturnType<typeof vi.fn>
@@ -110,8 +112,7 @@ describe('QrScanner', () => {
     )
     const sizes: [number, number][] = []
     const drawn: unknown[] = []
-    // A 640 × 480 camera frame scaled to 480 × 360, the code in the middle.
-    const pixels = qrPixels(PAYLOAD, { width: 480, height: 360, scale: 6 }).data
+    const pixels = framePixels()
     stubProperty(HTMLCanvasElement.prototype, 'getContext', {
       writable: true,
       value(this: HTMLCanvasElement) {
@@ -159,7 +160,7 @@ describe('QrScanner', () => {
     decoderLoads.mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
     stubProperty(HTMLCanvasElement.prototype, 'getContext', {
       writable: true,
-      value: () => ({ drawImage: () => {}, getImageData: (_x: number, _y: number, w: number, h: number) => ({ data: framePixels(PAYLOAD), width: w, height: h }) }),
+      value: () => ({ drawImage: () => {}, getImageData: (_x: number, _y: number, w: number, h: number) => ({ data: framePixels(), width: w, height: h }) }),
     })
     const wrapper = await mounted()
     expect(decoderLoads).toHaveBeenCalledTimes(1)
