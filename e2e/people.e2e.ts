@@ -24,6 +24,7 @@ test.describe('as an admin', () => {
     await expect(dialog.getByText('New driver')).toBeVisible()
     await dialog.getByLabel('Full name').fill('Tsega Berhe')
     await dialog.getByLabel('Phone number').fill('0914 777 888')
+    await shot(page, 'new-driver-top-1440')
     await dialog.getByLabel('Licence number').fill('TG-204551')
     await dialog.getByLabel('Expiry date').fill('2030-06-30')
     await dialog.getByLabel('Model name').fill('TVS Apache')
@@ -73,6 +74,16 @@ test.describe('as an admin', () => {
     await expect(row).toContainText('TVS Apache')
     await expect(row.locator('.v-avatar img')).toBeVisible()
     await shot(page, 'drivers-1440')
+
+    // The stored licence opens in the viewer.
+    await row.getByRole('button', { name: 'Edit' }).click()
+    await dialog.getByRole('button', { name: 'Driving licence: Open' }).click()
+    const viewer = page.getByRole('dialog').filter({ hasText: 'Driving licence' }).last()
+    await expect(viewer.locator('img.zd-doc__full')).toBeVisible()
+    await shot(page, 'document-viewer-1440')
+    await viewer.getByRole('button', { name: 'Close' }).click()
+    await dialog.getByRole('button', { name: 'Cancel' }).click()
+    await expect(dialog).toBeHidden()
 
     await page.setViewportSize(PHONE)
     await expect(page.locator('.zd-users__entry').filter({ hasText: 'Tsega Berhe' })).toBeVisible()

@@ -41,6 +41,7 @@ export function createAppVuetify() {
       VTextarea: { variant: 'outlined', density: 'comfortable', color: 'primary' },
       VSelect: { variant: 'outlined', density: 'comfortable', color: 'primary' },
       VAutocomplete: { variant: 'outlined', density: 'comfortable', color: 'primary' },
+      VCombobox: { variant: 'outlined', density: 'comfortable', color: 'primary' },
       VNumberInput: { variant: 'outlined', density: 'comfortable', color: 'primary' },
       VFileInput: { variant: 'outlined', density: 'comfortable', color: 'primary' },
       VBtn: { rounded: 'lg' },
