@@ -12,7 +12,7 @@ import { OPEN_STATUSES, type PaymentMethod, type Trip } from '../../common/trip.
 import { Conflict, FieldErrors, Forbidden, fieldError } from '../http/errors.js'
 import { localDayStartIso, nowIso, toServiceDate } from '../domain/time.js'
 import { toBirr } from '../domain/money.js'
-import { createTrip, type NewTripInput } from '../trips/create.js'
+import { createTrip, jobColumns, type NewTripInput } from '../trips/create.js'
 import { mayActOn, ownTrips, tripFor, viewFor } from '../trips/access.js'
 import { toTrip, tripCustomer, type JoinedTripRow } from '../trips/repository.js'
 import { openTrip } from '../trips/operations.js'
@@ -201,21 +201,7 @@ export async function editTrip(db: Db, config: Config, me: AuthUser, id: number,
     const result = await trx
       .updateTable('trips')
       .set({
-        type: input.type,
-        parcel_size: input.parcelSize,
-        vehicle_category_id: input.vehicleCategoryId,
-        notes: input.notes,
-        customer_id: input.customerId,
-        customer_name: input.customerName,
-        customer_phone: input.customerPhone,
-        recipient_name: input.recipientName,
-        recipient_phone: input.recipientPhone,
-        pickup_label: input.pickup.label,
-        pickup_lat: input.pickup.lat,
-        pickup_lng: input.pickup.lng,
-        dest_label: input.dest.label,
-        dest_lat: input.dest.lat,
-        dest_lng: input.dest.lng,
+        ...jobColumns(input),
         driver_id: input.driverId,
         status: input.driverId === null ? 'pending' : 'assigned',
         ...(driverMoved ? { accepted_at: input.driverId === null ? null : now, arrived_at: null } : {}),

@@ -12,7 +12,7 @@ import { rewardCompletedTrip } from '../rewards/coins.js'
 import { pathLengthKm } from '../../common/path.js'
 import { Conflict, FieldErrors, Forbidden, HttpError, ValidationFailed, fieldError } from '../http/errors.js'
 import { findTrip, selectTrips, toTrip, tripCustomer, type JoinedTripRow } from '../trips/repository.js'
-import { mayTake, OTHER_VEHICLE, ownTrips, takeableBy, tripFor, viewFor, type TripCaller } from '../trips/access.js'
+import { mayActOn, mayTake, OTHER_VEHICLE, ownTrips, takeableBy, tripFor, viewFor, type TripCaller } from '../trips/access.js'
 import type { DbOrTx } from '../db/index.js'
 import { nowIso, toServiceTime } from '../domain/time.js'
 import { gapMinutes } from '../domain/gaps.js'
@@ -126,7 +126,7 @@ export async function markArrived(db: Db, driverId: number, id: number, offset: 
     .where('arrived_at', 'is', null)
     .execute()
   const after = (await findTrip(db, id)) as JoinedTripRow
-  if (after.status !== 'assigned' || after.driver_id !== driverId || !after.arrived_at) {
+  if (after.status !== 'assigned' || !mayActOn(asCaller(driverId), after, 'drive') || !after.arrived_at) {
     throw new Conflict('Arrival can only be reported before the trip starts.')
   }
   return { arrived_at: toServiceTime(after.arrived_at, offset) as string }

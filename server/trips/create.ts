@@ -35,6 +35,33 @@ export interface NewTripInput {
   dest: { label: string | null; lat: number | null; lng: number | null }
 }
 
+/** The fields of a trip that describe the job, as a new or edited trip stores them. */
+export type JobInput = Pick<
+  NewTripInput,
+  'type' | 'parcelSize' | 'vehicleCategoryId' | 'notes' | 'customerId' | 'customerName' | 'customerPhone' | 'recipientName' | 'recipientPhone' | 'pickup' | 'dest'
+>
+
+/** The columns of the job's fields. */
+export function jobColumns(input: JobInput) {
+  return {
+    type: input.type,
+    parcel_size: input.parcelSize,
+    vehicle_category_id: input.vehicleCategoryId,
+    notes: input.notes,
+    customer_id: input.customerId ?? null,
+    customer_name: input.customerName,
+    customer_phone: input.customerPhone,
+    recipient_name: input.recipientName,
+    recipient_phone: input.recipientPhone,
+    pickup_label: input.pickup.label,
+    pickup_lat: input.pickup.lat,
+    pickup_lng: input.pickup.lng,
+    dest_label: input.dest.label,
+    dest_lat: input.dest.lat,
+    dest_lng: input.dest.lng,
+  }
+}
+
 /**
  * Stores a trip (the checks are the caller's) and sends the delivery-code SMS: through the outbox
  * after the answer when one is given, else before returning (scripts that want the outcome).
@@ -44,26 +71,12 @@ export async function createTrip(db: Db, config: Config, input: NewTripInput, ou
   const status = input.status ?? 'pending'
   const withCode = input.type === 'delivery' && Boolean(input.recipientPhone)
   const values: Omit<NewTrip, 'track_token'> = {
-    type: input.type,
+    ...jobColumns(input),
     status,
     source: input.source,
     created_by: input.createdBy,
-    parcel_size: input.parcelSize,
-    vehicle_category_id: input.vehicleCategoryId,
-    notes: input.notes,
-    customer_id: input.customerId ?? null,
-    customer_name: input.customerName,
-    customer_phone: input.customerPhone,
     merchant_id: input.merchantId ?? null,
-    recipient_name: input.recipientName,
-    recipient_phone: input.recipientPhone,
     driver_id: status === 'pending' ? null : (input.driverId ?? null),
-    pickup_label: input.pickup.label,
-    pickup_lat: input.pickup.lat,
-    pickup_lng: input.pickup.lng,
-    dest_label: input.dest.label,
-    dest_lat: input.dest.lat,
-    dest_lng: input.dest.lng,
     created_at: now,
     updated_at: now,
     accepted_at: status === 'pending' ? null : now,
