@@ -39,7 +39,9 @@ describe('errorText', () => {
     ['lists flattened one level only', 422, { a: [['x', 'y'], 'z'] }, 'x,y z'],
     ['an empty message falls back to the fields', 422, { message: '', phone: ['Required'] }, 'Required'],
     ['empty object gives empty text', 422, {}, ''],
-    ['500 with an empty body', 500, undefined, 'Network error. Check your connection.'],
+    ['500 with an empty body', 500, undefined, 'Something went wrong on our side. Please try again.'],
+    ['502 from a proxy with an empty body', 502, '', 'Something went wrong on our side. Please try again.'],
+    ['404 with an empty body', 404, undefined, 'Something went wrong on our side. Please try again.'],
     ['plain text body', 502, 'Bad gateway', 'Something went wrong.'],
     ['a JSON number', 500, 42, 'Something went wrong.'],
   ])('%s', async (_case, status, body, expected) => {

@@ -163,11 +163,16 @@ export function apiUrl(path: string): string {
   return `${API_BASE}/${path}`
 }
 
+export const NETWORK_ERROR = 'Network error. Check your connection.'
+export const SERVICE_ERROR = 'Something went wrong on our side. Please try again.'
+
 /** The one sentence a screen shows for a failed request. */
 export function errorText(failure: unknown): string {
   const response = (failure as ApiError | null)?.response
   const body = (failure as ApiError | null)?.body
-  if (!response || body === undefined || body === null || body === '') return 'Network error. Check your connection.'
+  if (!response) return NETWORK_ERROR
+  // An answer came back, so the network is fine: an empty one is the service's own failure.
+  if (body === undefined || body === null || body === '') return SERVICE_ERROR
   if (typeof body === 'object' && !Array.isArray(body)) {
     const message = (body as { message?: unknown }).message
     if (typeof message === 'string' && message !== '') return message

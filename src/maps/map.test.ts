@@ -378,6 +378,7 @@ describe('createMap and pinMarker', () => {
     expect(layers[0].options).toMatchObject({ maxZoom: 19, attribution: TILE_ATTRIBUTION })
     expect(TILE_ATTRIBUTION).toBe('&copy; OpenStreetMap contributors')
     expect(map.zoomControl).toBeTruthy()
+    expect(map.attributionControl.getContainer()?.textContent).toBe('© OpenStreetMap contributors')
     map.remove()
   })
 

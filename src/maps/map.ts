@@ -317,6 +317,8 @@ export function createMap(element: HTMLElement, options: MapOptions = {}): L.Map
     mapOptions.minZoom = 11
   }
   const map = L.map(element, mapOptions)
+  // The credit names the map data alone, without the library's own link in front of it.
+  map.attributionControl?.setPrefix(false)
   map.setView(center as L.LatLngExpression, options.zoom ?? 13)
   L.tileLayer(TILE_URL, { maxZoom: 19, attribution: TILE_ATTRIBUTION }).addTo(map)
 
