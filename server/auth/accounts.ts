@@ -2,7 +2,7 @@ import type { Db, DbOrTx } from '../db/index.js'
 import type { Role, UserRow } from '../db/tables/accounts.js'
 import type { User } from '../../common/user.js'
 import { nowIso } from '../domain/time.js'
-import { normalizePhone } from '../domain/phone.js'
+import { phoneKey } from '../domain/phone.js'
 import { hashPassword, hashToken, newToken, randomCode } from './secrets.js'
 
 /** The `User` record the client stores. */
@@ -11,7 +11,7 @@ export function publicUser(row: Pick<UserRow, 'id' | 'name' | 'phone' | 'role'>)
 }
 
 export function findByPhone(db: DbOrTx, phone: string) {
-  return db.selectFrom('users').selectAll().where('phone_key', '=', normalizePhone(phone)).executeTakeFirst()
+  return db.selectFrom('users').selectAll().where('phone_key', '=', phoneKey(phone)).executeTakeFirst()
 }
 
 /** Gives a new token for the user; only its hash is kept. */
@@ -38,7 +38,7 @@ export async function createAccount(db: DbOrTx, account: NewAccount): Promise<Us
   const values = {
     name: account.name,
     phone: account.phone,
-    phone_key: normalizePhone(account.phone),
+    phone_key: phoneKey(account.phone),
     role: account.role,
     password_hash: account.passwordHash ?? (await hashPassword(account.password)),
     invite_code: account.role === 'customer' ? randomCode(8) : null,

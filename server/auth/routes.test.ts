@@ -140,6 +140,15 @@ describe('login', () => {
     }
   })
 
+  it('signs in to one account whichever way its Ethiopian number is typed', async () => {
+    const { body } = await register({ phone: '+251 917 23 45 67' })
+    for (const phone of ['251917234567', '0917-234-567', '0917 234 567', '+251-917-234567', '917234567']) {
+      const res = await post('login', { phone, password: body.password })
+      expect(res.statusCode, phone).toBe(200)
+      expect(res.json().user.phone).toBe('+251 917 23 45 67')
+    }
+  })
+
   it.each([
     ['a wrong password', (phone: string) => ({ phone, password: 'wrong-pass' })],
     ['an unknown phone', () => ({ phone: '0999 999 999', password: 'secret-pass' })],
@@ -335,6 +344,27 @@ describe('register', () => {
       expect(res.json()).toEqual({ phone: ['This phone number is already registered.'] })
     }
   })
+
+  it.each(['251918234567', '0918-234-567', '0918 234 567', '+251918234567'])(
+    'refuses %s once +251 918 23 45 67 is registered',
+    async (phone) => {
+      if (!(await t.db.selectFrom('users').select('id').where('phone', '=', '+251 918 23 45 67').executeTakeFirst())) {
+        expect((await register({ phone: '+251 918 23 45 67' })).res.statusCode).toBe(200)
+      }
+      const { res } = await register({ phone })
+      expect(res.statusCode).toBe(422)
+      expect(res.json()).toEqual({ phone: ['This phone number is already registered.'] })
+    },
+  )
+
+  it.each(['0918 (234) 567', '0918.234.567', '0918/234567', '0918 234 567 ext 2', '+251+918234567'])(
+    'refuses %j: only digits, blanks, dashes and a leading +',
+    async (phone) => {
+      const { res } = await register({ phone })
+      expect(res.statusCode).toBe(422)
+      expect(res.json()).toEqual({ phone: ['Enter a phone number of digits, like 0912 345 678.'] })
+    },
+  )
 
   it('refuses the second of two registrations of one phone sent at once, without a 500', async () => {
     const phone = '0916 00 00 01'

@@ -3,7 +3,7 @@ import type { Db } from '../db/index.js'
 import type { AuthUser } from '../http/access.js'
 import { Forbidden, TooManyRequests, Unauthorized, FieldErrors, fieldError } from '../http/errors.js'
 import type { ChangePasswordBody, LoginBody, RegisterBody, Session } from '../../common/user.js'
-import { isPhoneNumber, normalizePhone, PHONE_HINT, PHONE_TAKEN } from '../domain/phone.js'
+import { isPhoneNumber, phoneKey, PHONE_HINT, PHONE_TAKEN } from '../domain/phone.js'
 import {
   attemptsSince,
   createAccount,
@@ -39,7 +39,7 @@ export async function signIn(db: Db, body: LoginBody, ip: string): Promise<Sessi
   // The attempt is counted before the password is checked, so that requests sent in parallel
   // cannot all pass the limit before the first failure is recorded.
   const since = new Date(Date.now() - FAILURE_WINDOW_MS).toISOString()
-  const keys = [`phone:${normalizePhone(phone.trim())}`, `ip:${ip}`]
+  const keys = [`phone:${phoneKey(phone.trim())}`, `ip:${ip}`]
   const attempt = await recordAttempts(db, keys, since)
   for (const key of keys) {
     if ((await attemptsSince(db, key, since)) > MAX_FAILURES) {

@@ -11,6 +11,9 @@ import * as m051 from './migrations/051_expenses.js'
 import * as m060 from './migrations/060_merchant_profiles.js'
 import * as m080 from './migrations/080_rewards.js'
 import * as m085 from './migrations/085_ads.js'
+import * as m090 from './migrations/090_phone_keys.js'
+import { DataRefusal } from './refusal.js'
+import { SettingError } from '../config.js'
 
 /**
  * Every migration of migrations/, by file name without `.ts`. Imported here rather than read from
@@ -29,6 +32,7 @@ export const migrations: Record<string, Migration> = {
   '060_merchant_profiles': m060,
   '080_rewards': m080,
   '085_ads': m085,
+  '090_phone_keys': m090,
 }
 
 /** Brings the schema up to date; throws with the failing migration's name. */
@@ -37,6 +41,8 @@ export async function migrate(db: Db): Promise<void> {
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error) {
+    // Data to correct before the service can run: the sentence alone, as for a wrong setting.
+    if (error instanceof DataRefusal) throw new SettingError(`The service cannot start: ${error.message}`)
     const reason = error instanceof Error ? error.message : String(error)
     throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${reason}`)
   }

@@ -1,13 +1,21 @@
 import { describe, expect, it } from 'vitest'
-import { isPhoneNumber, normalizePhone } from './phone.js'
+import { internationalPhone, isPhoneNumber, phoneKey } from './phone.js'
 
 describe('isPhoneNumber', () => {
   it.each([
     ['0912 345 678', true],
     ['+251-912-345-678', true],
+    ['+251 911 23 45 67', true],
     ['091234', true],
     ['09123', false],
     ['0912a45678', false],
+    ['(0912) 345 678', false],
+    ['0912.345.678', false],
+    ['0912/345678', false],
+    ['0912\t345678', false],
+    ['0912\n345678', false],
+    ['++251912345678', false],
+    ['0912+345678', false],
     ['+', false],
     [' 0912345678', false],
     ['0'.repeat(20), true],
@@ -17,7 +25,38 @@ describe('isPhoneNumber', () => {
   })
 })
 
-it('compares phones without blanks and dashes', () => {
-  expect(normalizePhone('0912 345-678')).toBe(normalizePhone('0912345678'))
-  expect(normalizePhone('+251 912')).toBe('+251912')
+describe('phoneKey: one number however it is typed', () => {
+  it.each([
+    ['+251 911 23 45 67', '0911234567'],
+    ['251911234567', '0911234567'],
+    ['0911-234-567', '0911234567'],
+    ['0911 234 567', '0911234567'],
+    ['0911234567', '0911234567'],
+    ['911234567', '0911234567'],
+    ['+2510911234567', '0911234567'],
+    ['+251 711 23 45 67', '0711234567'],
+    [' 0911 234 567 ', '0911234567'],
+    // Not an Ethiopian mobile number: compared as typed, blanks and dashes aside.
+    ['0344 40 10 10', '0344401010'],
+    ['+44 20 7946 0958', '+442079460958'],
+    ['442079460958', '442079460958'],
+    ['+251 34 440 1010', '+251344401010'],
+  ])('%j → %s', (typed, key) => {
+    expect(phoneKey(typed)).toBe(key)
+  })
+
+  it('keeps different numbers apart', () => {
+    expect(phoneKey('0911234567')).not.toBe(phoneKey('0911234568'))
+    expect(phoneKey('0911234567')).not.toBe(phoneKey('0711234567'))
+  })
+
+  it.each([
+    ['+251 911 23 45 67', '251911234567'],
+    ['0911-234-567', '251911234567'],
+    ['911234567', '251911234567'],
+    ['0344401010', '0344401010'],
+    ['+44 20 7946 0958', '442079460958'],
+  ])('gateways get %j as %s', (typed, international) => {
+    expect(internationalPhone(typed)).toBe(international)
+  })
 })

@@ -18,7 +18,7 @@ import { nowIso, toServiceTime } from '../domain/time.js'
 import { gapMinutes } from '../domain/gaps.js'
 import { checkEnd, priceTrip, splitFare, storedKm } from '../domain/trip-end.js'
 import { pointErrors, type UploadedPoint } from '../domain/points.js'
-import { isPhoneNumber, normalizePhone, PHONE_HINT } from '../domain/phone.js'
+import { isPhoneNumber, phoneKey, PHONE_HINT } from '../domain/phone.js'
 import { isUniqueViolation } from '../auth/accounts.js'
 import { createTrip } from '../trips/create.js'
 import { clean } from '../trips/validate.js'
@@ -314,7 +314,7 @@ export async function startNow(db: Db, config: Config, driverId: number, body: S
   const account = await db
     .selectFrom('users')
     .select('id')
-    .where('phone_key', '=', normalizePhone(phone))
+    .where('phone_key', '=', phoneKey(phone))
     .where('role', '=', 'customer')
     .where('active', '=', 1)
     .executeTakeFirst()

@@ -12,7 +12,7 @@ import { MERCHANT_KINDS, MIN_PASSWORD, type Merchant, type MerchantBody, type Me
 import { createAccount, findByPhone, isUniqueViolation, revokeTokens } from '../auth/accounts.js'
 import { hashPassword } from '../auth/secrets.js'
 import { toBirr } from '../domain/money.js'
-import { isPhoneNumber, normalizePhone, PHONE_HINT } from '../domain/phone.js'
+import { isPhoneNumber, phoneKey, PHONE_HINT } from '../domain/phone.js'
 import { localMonthStartIso, nowIso } from '../domain/time.js'
 import { FieldErrors, NotFound, fieldError } from '../http/errors.js'
 import { checkInsideArea, checkPlace, clean, MAX_NAME, type CheckedPlace } from '../trips/validate.js'
@@ -170,7 +170,7 @@ export async function updateMerchant(db: Db, id: number, body: MerchantBody): Pr
   const account: Updateable<UsersTable> = {
     name: checked.name,
     phone: checked.phone,
-    phone_key: normalizePhone(checked.phone),
+    phone_key: phoneKey(checked.phone),
     credit_allowed: checked.creditAllowed ? 1 : 0,
     active: active ? 1 : 0,
     updated_at: now,

@@ -12,7 +12,7 @@ import type { AuthUser } from '../http/access.js'
 import { FieldErrors, Forbidden, NotFound, fieldError } from '../http/errors.js'
 import { createAccount, isUniqueViolation, revokeTokens } from '../auth/accounts.js'
 import { hashPassword } from '../auth/secrets.js'
-import { isPhoneNumber, normalizePhone, PHONE_HINT, PHONE_TAKEN } from '../domain/phone.js'
+import { isPhoneNumber, phoneKey, PHONE_HINT, PHONE_TAKEN } from '../domain/phone.js'
 import { nowIso, toServiceDate, toServiceTime } from '../domain/time.js'
 import { isCalendarDate, yearOf } from '../domain/calendar.js'
 import type { DriverDocs, DriverProfileInput, UserInput, UserProfile } from '../../common/people.js'
@@ -130,7 +130,7 @@ function phoneRace(error: unknown): never {
 function checkSupportEdit(target: UserRow, input: UserInput): void {
   const changes = {
     name: input.name !== undefined && input.name.trim() !== target.name,
-    phone: input.phone !== undefined && normalizePhone(input.phone.trim()) !== target.phone_key,
+    phone: input.phone !== undefined && phoneKey(input.phone.trim()) !== target.phone_key,
     vehicle: input.vehicle !== undefined && (input.vehicle?.trim() || null) !== target.vehicle,
     vehicle_category_id: input.vehicle_category_id !== undefined && input.vehicle_category_id !== target.category_id,
     plate_number: input.plate_number !== undefined && (input.plate_number?.trim() || null) !== target.plate_number,
@@ -176,9 +176,9 @@ function checkInput(input: UserInput, role: Role, target: UserRow | null, config
     const phone = trimmed(input.phone)
     if (!phone) errors.add('phone', 'Required')
     else if (!isPhoneNumber(phone)) errors.add('phone', PHONE_HINT)
-    else if (creating || normalizePhone(phone) !== target.phone_key || phone !== target.phone) {
+    else if (creating || phoneKey(phone) !== target.phone_key || phone !== target.phone) {
       columns.phone = phone
-      columns.phone_key = normalizePhone(phone)
+      columns.phone_key = phoneKey(phone)
     }
   }
 

@@ -4,6 +4,7 @@
  * comes back as `failed` with the gateway's answer. The token never appears in an answer.
  */
 import type { Config } from '../config.js'
+import { internationalPhone, phoneKey } from '../domain/phone.js'
 
 export interface SendResult {
   status: 'sent' | 'failed' | 'logged'
@@ -25,20 +26,9 @@ const MAX_RESPONSE_CHARS = 500
 export const AFROMESSAGE_URL = 'https://api.afromessage.com/api/send'
 export const GEEZSMS_URL = 'https://api.geezsms.com/api/v1/sms/send'
 
-/** Digits of a phone number with a leading + kept: blanks, dashes and brackets removed. */
-export function gatewayPhone(phone: string): string {
-  const trimmed = phone.trim()
-  const digits = trimmed.replace(/\D/g, '')
-  return trimmed.startsWith('+') ? `+${digits}` : digits
-}
-
-/** Ethiopian numbers in international form without +: 0912… → 251912…. */
-export function internationalPhone(phone: string): string {
-  const p = gatewayPhone(phone).replace(/^\+/, '')
-  if (/^0[79]\d{8}$/.test(p)) return `251${p.slice(1)}`
-  if (/^[79]\d{8}$/.test(p)) return `251${p}`
-  return p
-}
+/** A receiver as the gateways get it: one text for every way of typing the number. */
+export const gatewayPhone = phoneKey
+export { internationalPhone }
 
 function scrub(text: string, secret: string | null): string {
   const clean = secret ? text.split(secret).join('***') : text

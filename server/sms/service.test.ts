@@ -60,8 +60,8 @@ describe('notifyTrip', () => {
     expect(sms).toMatchObject({ to_phone: to, event: 'delivered', message: `Zendaro: delivery #${trip.id} to Mulu was delivered by Dawit. Thank you!` })
   })
 
-  it('delivered is not sent to a customer who received the parcel themself', async () => {
-    const trip = await delivery({ recipientPhone: '0914-111-222' })
+  it.each(['0914-111-222', '+251 914 111 222', '251914111222'])('delivered is not sent to a customer who received the parcel themself (%s)', async (recipientPhone) => {
+    const trip = await delivery({ recipientPhone })
     const before = await last(trip.id)
     expect(await notifyTrip(t.db, t.config, 'delivered', trip.id)).toEqual({ sent: false, reason: 'no-recipient' })
     expect((await last(trip.id))?.id).toBe(before?.id)

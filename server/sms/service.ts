@@ -7,7 +7,7 @@ import type { Db } from '../db/index.js'
 import type { SmsStatus } from '../../common/trip.js'
 import type { SmsEventSetting, SmsSettings } from '../../common/sms.js'
 import { localDayStartIso, nowIso, toServiceDate } from '../domain/time.js'
-import { normalizePhone } from '../domain/phone.js'
+import { phoneKey } from '../domain/phone.js'
 import { providerFor, type SmsProvider } from './providers.js'
 import { DEFAULT_TEMPLATES, SMS_EVENTS, fillTemplate, trackLink, type SmsEventKey, type TemplateValues } from './templates.js'
 
@@ -178,7 +178,7 @@ export async function notifyTrip(db: Db, config: Config, event: SmsEventKey, tri
   let to = trip.recipient_phone?.trim() || null
   if (event === 'delivered') {
     const sender = (await senderPhone(db, trip))?.trim() || null
-    to = sender && (!to || normalizePhone(sender) !== normalizePhone(to)) ? sender : null
+    to = sender && (!to || phoneKey(sender) !== phoneKey(to)) ? sender : null
   }
   if (!to) return { sent: false, reason: 'no-recipient' }
 
