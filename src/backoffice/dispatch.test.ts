@@ -213,7 +213,7 @@ describe('the trip body', () => {
   const pickup = { label: 'Romanat', lat: 13.49, lng: 39.47 }
   const dest = { label: '', lat: null, lng: null }
   it('a delivery switched to a ride sends no parcel size, category or recipient', () => {
-    const form = { ...emptyForm(), type: 'ride' as const, parcel_size: 'heavy', vehicle_category_id: 3, recipient_name: 'Selam', recipient_phone: '0915' }
+    const form = { ...emptyForm(), type: 'ride' as const, parcel_size: 'heavy' as const, vehicle_category_id: 3, recipient_name: 'Selam', recipient_phone: '0915' }
     expect(tripBody(form, pickup, dest)).toMatchObject({ type: 'ride', parcel_size: null, vehicle_category_id: null, recipient_name: null, recipient_phone: null })
   })
   it('a delivery sends its size (small when none), category and recipient; no driver is null', () => {

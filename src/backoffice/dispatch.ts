@@ -5,7 +5,7 @@ import type { OfficeTripBody } from '../../common/dispatch'
 import type { Place } from '../maps/place'
 import { distanceKm } from '../../common/geo'
 import { isInaccurate } from '../../common/path'
-import { formatDateTime, parseDateTime, type Trip, type TripStatus } from '../core/trip'
+import { formatDateTime, parseDateTime, type ParcelSize, type Trip, type TripStatus } from '../core/trip'
 
 // ------------------------------------------------------------------------------------ chart
 
@@ -247,7 +247,7 @@ export function boardTrips<T extends Searchable & Pick<Trip, 'status' | 'type'>>
 export interface TripForm {
   id?: number
   type: 'ride' | 'delivery'
-  parcel_size: string | null
+  parcel_size: ParcelSize | null
   vehicle_category_id: number | null
   customer_id: number | null
   customer_name: string
