@@ -30,7 +30,7 @@ test('support staff book a trip for a caller, assign a driver, and the driver se
 
   await page.goto('/#/dashboard')
   await expect(page.getByText('Trips finished today')).toBeVisible()
-  await page.getByRole('link', { name: 'New trip' }).click()
+  await page.getByRole('main').getByRole('link', { name: 'New trip' }).click()
 
   // The dashboard's "New trip" opens the board's form at once, and the address loses its query.
   const form = page.getByTestId('trip-form')
