@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest'
+import type { Trip } from '../../common/trip'
+import { fakeService, flushPromises, mountWith, reply, signInAs } from '../test-utils'
+import Trips from './Trips.vue'
+
+let nextId = 10
+function trip(fields: Partial<Trip> = {}): Trip {
+  return {
+    id: nextId++, type: 'ride', status: 'pending', source: 'support', parcel_size: null, vehicle_category_id: null, notes: '',
+    customer_id: null, customer_name: 'Hana', customer_phone: '0914 111 222', merchant_id: null, recipient_name: null,
+    recipient_phone: null, driver_id: null, driver: null, pickup_label: 'Romanat Square', pickup_lat: null, pickup_lng: null,
+    dest_label: null, dest_lat: null, dest_lng: null, created_at: '2026-03-04 11:00:00', accepted_at: null, arrived_at: null,
+    started_at: null, ended_at: null, cancelled_at: null, cancel_reason: null, distance_km: null, gap_minutes: 0,
+    payment_method: null, paid: false, paid_at: null, needs_code: false, code_verified: false, no_code_reason: null,
+    sms_status: null, ...fields,
+  }
+}
+
+const BOARD = [
+  trip({ status: 'pending' }),
+  trip({ status: 'assigned', type: 'delivery', recipient_name: 'Green Door', customer_name: 'Selam' }),
+  trip({ status: 'active' }),
+  trip({ status: 'completed', customer_name: 'Mulu' }),
+  trip({ status: 'completed', type: 'delivery', customer_name: 'Abel' }),
+  trip({ status: 'cancelled', customer_name: 'Kidane' }),
+]
+const USERS = [
+  { id: 1, name: 'Dawit', phone: '0911', role: 'driver', active: true, vehicle: 'Bajaj', plate_number: 'A1' },
+  { id: 2, name: 'Off Duty', phone: '0912', role: 'driver', active: false, vehicle: null, plate_number: null },
+  { id: 3, name: 'Hana Tesfay', phone: '0914', role: 'customer', active: true, vehicle: null, plate_number: null },
+]
+
+async function open(path = '/trips', routes: Record<string, unknown> = {}) {
+  const service = fakeService({ 'GET trips': BOARD, 'GET users': USERS, 'GET vehicle-categories': [], ...routes })
+  await signInAs('support')
+  const mounted = await mountWith(Trips, { path })
+  await flushPromises()
+  return { service, ...mounted }
+}
+
+const chip = (label: string) => [...document.querySelectorAll('[data-testid="status-filters"] .v-chip')].find((c) => c.textContent?.includes(label)) as HTMLElement
+const rows = () => [...document.querySelectorAll('[data-testid="board-table"] tbody tr')].map((r) => r.textContent ?? '')
+
+describe('the trips board', () => {
+  it('counts each status over the kind chosen; the subtitle counts every loaded trip', async () => {
+    const { wrapper } = await open()
+    expect(wrapper.text()).toContain('3 open · 2 completed in the last 6 trips')
+    expect(chip('Open').textContent).toContain('3')
+    expect(chip('Completed').textContent).toContain('2')
+    expect(rows()).toHaveLength(3)
+
+    await wrapper.findAll('button').find((b) => b.text() === 'Rides')!.trigger('click')
+    await flushPromises()
+    expect(chip('Open').textContent).toContain('2')
+    expect(chip('All').textContent).toContain('4')
+    expect(wrapper.text()).toContain('3 open · 2 completed in the last 6 trips')
+  })
+
+  it('the status filter and the search narrow the table; nothing found shows the empty state', async () => {
+    const { wrapper } = await open()
+    chip('Completed').click()
+    await flushPromises()
+    expect(rows().map((r) => r.includes('Mulu') || r.includes('Abel'))).toEqual([true, true])
+    // Finished trips carry no edit or cancel buttons.
+    expect(document.querySelectorAll('[data-testid="board-table"] button[aria-label="Edit"]')).toHaveLength(0)
+
+    chip('All').click()
+    await wrapper.find('[data-testid="board-search"] input').setValue('  door ')
+    await flushPromises()
+    expect(rows()).toHaveLength(1)
+    expect(rows()[0]).toContain('Selam')
+    await wrapper.find('[data-testid="board-search"] input').setValue('nobody here')
+    await flushPromises()
+    expect(wrapper.text()).toContain('No trips here')
+  })
+
+  it('opening with new=1 shows the form once and drops the query; saving returns to the open trips', async () => {
+    const { wrapper, router, service } = await open('/trips?new=1', { 'POST trips': trip() })
+    expect(router.currentRoute.value.fullPath).toBe('/trips')
+    expect(document.querySelector('[data-testid="trip-form"]')?.textContent).toContain('New trip')
+    chip('Cancelled').click()
+
+    const form = document.querySelector('[data-testid="trip-form"]') as HTMLElement
+    const input = (label: string) => [...form.querySelectorAll('.v-field')].find((f) => f.textContent?.includes(label))?.querySelector('input, textarea') as HTMLInputElement
+    input('Customer name').value = 'Caller Abebe'
+    input('Customer name').dispatchEvent(new Event('input'))
+    input('Pickup (starting point)').value = 'Romanat Square'
+    input('Pickup (starting point)').dispatchEvent(new Event('input'))
+    const before = service.calls.filter((c) => c.key === 'GET trips').length
+    ;[...form.querySelectorAll('button')].find((b) => b.textContent?.includes('Create trip'))!.click()
+    await flushPromises()
+    await flushPromises()
+
+    const posted = service.calls.find((c) => c.key === 'POST trips')
+    expect(posted?.body).toMatchObject({ type: 'ride', customer_name: 'Caller Abebe', pickup_label: 'Romanat Square', driver_id: null, parcel_size: null, recipient_name: null })
+    expect(document.body.textContent).toContain('Trip created')
+    expect(chip('Open').classList.contains('zd-board__chip--on')).toBe(true)
+    expect(service.calls.filter((c) => c.key === 'GET trips').length).toBe(before + 1)
+    expect(wrapper.exists()).toBe(true)
+  })
+
+  it('a refused save keeps the form open with the service’s sentence; only active drivers are offered', async () => {
+    const { wrapper } = await open('/trips', { 'PUT trips/10': reply(409, { message: 'Only a trip that is waiting or assigned can be edited.' }) })
+    const edit = document.querySelector('[data-testid="board-table"] button[aria-label="Edit"]') as HTMLElement
+    edit.click()
+    await flushPromises()
+    const form = document.querySelector('[data-testid="trip-form"]') as HTMLElement
+    expect(form.textContent).toContain('Edit trip #10')
+    ;[...form.querySelectorAll('button')].find((b) => b.textContent?.includes('Save changes'))!.click()
+    await flushPromises()
+    await flushPromises()
+    expect(form.querySelector('[data-testid="form-error"]')?.textContent).toContain('Only a trip that is waiting or assigned can be edited.')
+    expect(document.querySelector('[data-testid="trip-form"]')).not.toBeNull()
+    const screen = wrapper.findComponent({ name: 'TripForm' })
+    expect((screen.props('drivers') as { name: string }[]).map((d) => d.name)).toEqual(['Dawit'])
+    expect((screen.props('customers') as { name: string }[]).map((d) => d.name)).toEqual(['Hana Tesfay'])
+  })
+})
