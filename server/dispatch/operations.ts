@@ -6,6 +6,7 @@ import type { Config } from '../config.js'
 import type { Db, DbOrTx } from '../db/index.js'
 import type { AuthUser } from '../http/access.js'
 import type { Outbox } from '../sms/outbox.js'
+import type { Ok } from '../../common/answers.js'
 import type { Dashboard, OfficeTripBody } from '../../common/dispatch.js'
 import { WAITING_LONG_MINUTES } from '../../common/dispatch.js'
 import { OPEN_STATUSES, type PaymentMethod, type Trip } from '../../common/trip.js'
@@ -222,7 +223,7 @@ export async function editTrip(db: Db, config: Config, me: AuthUser, id: number,
 }
 
 /** Cancels a trip that is not finished, also one on the way (it stops without a price). */
-export async function cancelForOffice(db: Db, me: AuthUser, id: number): Promise<{ ok: true }> {
+export async function cancelForOffice(db: Db, me: AuthUser, id: number): Promise<Ok> {
   await tripFor(db, me, id, 'dispatch')
   const status = await cancelOpenTrip(db, ownTrips(me), id, me.id, OPEN_STATUSES)
   if (status !== 'cancelled') throw new Conflict(ALREADY_FINISHED)
@@ -237,7 +238,7 @@ async function recordChange(db: DbOrTx, me: AuthUser, tripId: number, field: Tri
 }
 
 /** Marks a finished pay-later trip paid (once; a repeat changes nothing). */
-export async function markPaid(db: Db, me: AuthUser, id: number): Promise<{ ok: true }> {
+export async function markPaid(db: Db, me: AuthUser, id: number): Promise<Ok> {
   await db.transaction().execute(async (trx) => {
     const row = await tripFor(trx, me, id, 'settle')
     if (row.status !== 'completed' || row.payment_method !== 'credit') {

@@ -1,5 +1,6 @@
 // Calls of the dispatch area: the office's dashboard and trips board, trips booked or edited for
 // callers, cancellations, and the admin's payment corrections.
+import type { Ok } from '../../common/answers'
 import type { Dashboard, OfficeTripBody } from '../../common/dispatch'
 import type { PaymentMethod, Trip } from '../../common/trip'
 import { api } from '../core/api'
@@ -22,11 +23,11 @@ export function updateOfficeTrip(id: number, body: OfficeTripBody) {
 }
 
 export function cancelOfficeTrip(id: number) {
-  return api.post<{ ok: true }>(`trips/${id}/cancel`)
+  return api.post<Ok>(`trips/${id}/cancel`)
 }
 
 export function markTripPaid(id: number) {
-  return api.post<{ ok: true }>(`trips/${id}/mark-paid`)
+  return api.post<Ok>(`trips/${id}/mark-paid`)
 }
 
 /** An admin's choice of how a finished trip was paid; the driver's balance follows. */
