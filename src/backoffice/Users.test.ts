@@ -273,6 +273,55 @@ describe('an admin', () => {
     expect((post?.body as { profile: unknown }).profile).toEqual({ license_no: 'L-77', vehicle_year: null })
   })
 
+  it('a new driver’s pending documents go up one after the other to the new id, then the form closes', async () => {
+    await signInAs('admin')
+    const order: string[] = []
+    const service = serve(
+      { driver: [] },
+      {
+        'POST users': account({ id: 30, role: 'driver', driver_profile: driverFile() }),
+        'POST users/30/documents/photo': () => (order.push('photo'), { ok: true }),
+        'POST users/30/documents/libre': () => (order.push('libre'), { ok: true }),
+      },
+    )
+    await mountWith(Users, { props: { role: 'driver' } })
+    await clickButton('Add driver')
+    await typeInto('Full name', 'Gebru')
+    await typeInto('Phone number', '0913 333 444')
+    await typeInto('Password', 'driver1')
+    const inputs = [...dialog()!.querySelectorAll('input[type=file]')] as HTMLInputElement[]
+    for (const [index, file] of [
+      [0, new File(['p'], 'me.pdf', { type: 'application/pdf' })],
+      [2, new File(['l'], 'libre.pdf', { type: 'application/pdf' })],
+    ] as const) {
+      Object.defineProperty(inputs[index], 'files', { value: [file], configurable: true })
+      inputs[index].dispatchEvent(new Event('change'))
+    }
+    await flushPromises()
+    expect(service.calls.some((c) => c.key.includes('documents'))).toBe(false)
+    await clickButton('Save', dialog()!)
+    await flushPromises()
+    expect(order).toEqual(['photo', 'libre'])
+    const keys = service.calls.map((c) => c.key)
+    expect(keys.indexOf('POST users')).toBeLessThan(keys.indexOf('POST users/30/documents/photo'))
+    expect(dialog()).toBeNull()
+    expect(text()).toContain('Saved')
+  })
+
+  it('shows the password hidden again each time the form opens', async () => {
+    await signInAs('admin')
+    serve({ customer: [account({ id: 5, name: 'Lemlem' })] })
+    await mountWith(Users, { props: { role: 'customer' } })
+    const passwordInput = () => dialog()!.querySelector('input[autocomplete="new-password"]') as HTMLInputElement
+    await clickButton('Edit', row('Lemlem'))
+    ;(dialog()!.querySelector('[aria-label$="appended action"]') as HTMLElement).click()
+    await flushPromises()
+    expect(passwordInput().type).toBe('text')
+    await clickButton('Cancel', dialog()!)
+    await clickButton('Edit', row('Lemlem'))
+    expect(passwordInput().type).toBe('password')
+  })
+
   it('a failed save keeps the form open with the service’s sentence', async () => {
     await signInAs('admin')
     const { reply } = await import('../test-utils')
