@@ -123,6 +123,8 @@ test('a receiver follows a delivery through its statuses while the driver works 
   await expect(page.getByRole('link', { name: 'Call' })).toHaveCount(0)
   await expect(dot).toHaveCount(0)
   await shot(page, 'delivered')
+  await page.setViewportSize({ width: 1440, height: 900 })
+  await shot(page, 'delivered-wide')
 
   // A finished trip is not asked for again; nobody's token was ever sent.
   const asked = lookups.length
