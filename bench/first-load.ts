@@ -3,6 +3,7 @@ import { openDatabase } from '../server/db/index'
 import { createAccount } from '../server/auth/accounts'
 import type { Role } from '../server/db/tables/accounts'
 import { startService, type RunningService } from '../e2e/service'
+import { DELIVERY_BOOKING } from '../e2e/bookings'
 import { ensureBuild, kb, launchBrowser, writeResult } from './common'
 
 /** Everything the sign-in page needs before it can be used, compressed as served. */
@@ -97,24 +98,7 @@ export async function bookDelivery(service: RunningService, phone: string): Prom
     return res.json() as Promise<Record<string, any>>
   }
   const { token } = await post('login', { phone, password: 'bench-pass' })
-  const trip = await post(
-    'customer/trips',
-    {
-      type: 'delivery',
-      notes: '',
-      parcel_size: 'small',
-      vehicle_category_id: null,
-      recipient_name: 'Selam Gebru',
-      recipient_phone: '0915 333 444',
-      pickup_label: 'Romanat Square',
-      pickup_lat: 13.4969,
-      pickup_lng: 39.4697,
-      dest_label: 'Ayder Hospital',
-      dest_lat: 13.4745,
-      dest_lng: 39.4843,
-    },
-    token,
-  )
+  const trip = await post('customer/trips', DELIVERY_BOOKING, token)
   return trip.track_token as string
 }
 

@@ -1,24 +1,12 @@
 import type { Locator, Page } from '@playwright/test'
 import type { Db } from '../server/db/index'
+import { DELIVERY_BOOKING } from './bookings'
 import { expect, test, type TestUser } from './fixtures'
 
 /** A receiver's phone. */
 test.use({ viewport: { width: 390, height: 844 } })
 
-const PARCEL = {
-  type: 'delivery',
-  notes: '',
-  parcel_size: 'small',
-  vehicle_category_id: null,
-  recipient_name: 'Selam Gebru',
-  recipient_phone: '0915 333 444',
-  pickup_label: 'Romanat Square',
-  pickup_lat: 13.4969,
-  pickup_lng: 39.4697,
-  dest_label: 'Ayder Hospital',
-  dest_lat: 13.4745,
-  dest_lng: 39.4843,
-}
+const PARCEL = DELIVERY_BOOKING
 
 async function readyDriver(db: Db, driver: TestUser): Promise<void> {
   await db.updateTable('users').set({ vehicle: 'Blue Bajaj', plate_number: 'AA-12345', commission_pct: 15 }).where('id', '=', driver.id).execute()

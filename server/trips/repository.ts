@@ -4,7 +4,7 @@
  */
 import type { DbOrTx } from '../db/index.js'
 import type { TripRow } from '../db/tables/trips.js'
-import type { Trip, TripCustomer, TripPoint } from '../../common/trip.js'
+import type { Trip, TripCustomer, TripDriver, TripPoint } from '../../common/trip.js'
 import { toServiceTime } from '../domain/time.js'
 import { toBirrOrNull } from '../domain/money.js'
 
@@ -48,6 +48,27 @@ export interface TripExtras {
 
 const num = (value: number | string | null): number | null => (value === null ? null : Number(value))
 
+/** The assigned driver as cards show them; null without one. */
+export function tripDriver(row: Pick<JoinedTripRow, 'driver_id' | 'driver_name' | 'driver_phone' | 'driver_vehicle' | 'driver_plate'>): TripDriver | null {
+  return row.driver_id !== null && row.driver_name !== null
+    ? { name: row.driver_name, phone: row.driver_phone ?? '', vehicle: row.driver_vehicle, plate_number: row.driver_plate }
+    : null
+}
+
+type PlaceColumns = 'pickup_label' | 'pickup_lat' | 'pickup_lng' | 'dest_label' | 'dest_lat' | 'dest_lng'
+
+/** Where a stored trip starts and ends, with its coordinates as numbers. */
+export function tripPlaces(row: Pick<TripRow, PlaceColumns>): Pick<Trip, PlaceColumns> {
+  return {
+    pickup_label: row.pickup_label,
+    pickup_lat: num(row.pickup_lat),
+    pickup_lng: num(row.pickup_lng),
+    dest_label: row.dest_label,
+    dest_lat: num(row.dest_lat),
+    dest_lng: num(row.dest_lng),
+  }
+}
+
 /** The wire record of a stored trip for a caller's view; times in the service's local time. */
 export function toTrip(row: JoinedTripRow, view: TripView, offset: string, extras: TripExtras = {}): Trip {
   const time = (value: string | null) => toServiceTime(value, offset)
@@ -66,16 +87,8 @@ export function toTrip(row: JoinedTripRow, view: TripView, offset: string, extra
     recipient_name: row.recipient_name,
     recipient_phone: row.recipient_phone,
     driver_id: row.driver_id,
-    driver:
-      row.driver_id !== null && row.driver_name !== null
-        ? { name: row.driver_name, phone: row.driver_phone ?? '', vehicle: row.driver_vehicle, plate_number: row.driver_plate }
-        : null,
-    pickup_label: row.pickup_label,
-    pickup_lat: num(row.pickup_lat),
-    pickup_lng: num(row.pickup_lng),
-    dest_label: row.dest_label,
-    dest_lat: num(row.dest_lat),
-    dest_lng: num(row.dest_lng),
+    driver: tripDriver(row),
+    ...tripPlaces(row),
     created_at: time(row.created_at) as string,
     accepted_at: time(row.accepted_at),
     arrived_at: time(row.arrived_at),
