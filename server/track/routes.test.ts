@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { InjectOptions } from 'fastify'
 import { buildTestApp, type TestApp } from '../test-helper.js'
+import { DELIVERY_BOOKING } from '../../e2e/bookings.js'
 import { drive, makeDriver, makeTrip, type DriverFixture } from '../driver/test-fixtures.js'
 import type { Trip } from '../../common/trip.js'
 import type { TrackView } from '../../common/track.js'
@@ -36,20 +37,7 @@ async function view(token: string): Promise<TrackView> {
   return res.json() as TrackView
 }
 
-const parcel = {
-  type: 'delivery',
-  notes: '',
-  parcel_size: 'small',
-  vehicle_category_id: null,
-  recipient_name: 'Selam Gebru',
-  recipient_phone: '0915 333 444',
-  pickup_label: 'Romanat Square',
-  pickup_lat: 13.4969,
-  pickup_lng: 39.4697,
-  dest_label: 'Ayder Hospital',
-  dest_lat: 13.4745,
-  dest_lng: 39.4843,
-}
+const parcel = DELIVERY_BOOKING
 
 async function bookDelivery(): Promise<Trip> {
   const res = await call(customer.token, 'POST', 'customer/trips', parcel)
