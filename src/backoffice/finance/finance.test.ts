@@ -1,0 +1,420 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick, reactive } from 'vue'
+import { fakeService, flushPromises, mountWith, reply, signInAs } from '../../test-utils'
+import type { FinanceSummary as Summary } from '../../../common/finance'
+import type { DriverLedger, OfficeDeposit } from '../../../common/wallet'
+import Finance from '../Finance.vue'
+import FinanceSummary from './FinanceSummary.vue'
+import FinanceUnpaid from './FinanceUnpaid.vue'
+import FinanceDrivers from './FinanceDrivers.vue'
+import FinanceExpenses from './FinanceExpenses.vue'
+import WalletDeposits from './WalletDeposits.vue'
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+const q = (test: string) => document.querySelector<HTMLElement>(`[data-test="${test}"]`)
+const all = (test: string) => [...document.querySelectorAll<HTMLElement>(`[data-test="${test}"]`)]
+function words(el: Element | null | undefined): string {
+  if (!el) return ''
+  const parts: string[] = []
+  const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const part = node.textContent?.replace(/\s+/g, ' ').trim()
+    if (part) parts.push(part)
+  }
+  return parts.join(' ')
+}
+const text = (test: string) => words(q(test))
+async function type(test: string, value: string) {
+  const input = q(test)!.querySelector('input')!
+  input.value = value
+  input.dispatchEvent(new Event('input'))
+  await nextTick()
+}
+const calls = (service: ReturnType<typeof fakeService>, key: string) => service.calls.filter((c) => c.key === key)
+
+const summary = (fields: Partial<Summary> = {}): Summary => ({
+  revenue: 700,
+  trips: 4,
+  km: 19.75,
+  company_income: 402.5,
+  driver_share: 297.5,
+  expenses: 550,
+  profit: -147.5,
+  cash_with_drivers: 150,
+  credit_unpaid_all_time: 420,
+  by_method: { cash: 200, mobile: 150, credit: 300 },
+  by_type: { ride: 550, delivery: 150 },
+  expenses_by_category: [
+    { category: 'maintenance', total: 500 },
+    { category: 'fuel', total: 50 },
+  ],
+  days: [{ date: '2026-03-02', trips: 2, revenue: 350, company: 52.5, expenses: 40, profit: 12.5 }],
+  ...fields,
+})
+
+describe('Finance', () => {
+  it('starts on this month, moves with the presets, and shows the dates only for Custom', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2026, 2, 8, 15)) // Sunday 8 March 2026
+    await signInAs('admin')
+    const service = fakeService({ 'GET finance/summary': summary() })
+    await mountWith(Finance, { path: '/finance' })
+    await flushPromises()
+    expect(words(document.querySelector('.zd-page-header'))).toContain('1 Mar 2026 to 8 Mar 2026')
+    q('preset-week')!.click()
+    await flushPromises()
+    q('preset-last')!.click()
+    await flushPromises()
+    expect(calls(service, 'GET finance/summary').map((c) => c.query)).toEqual([
+      { from: '2026-03-01', to: '2026-03-08' },
+      { from: '2026-03-02', to: '2026-03-08' },
+      { from: '2026-02-01', to: '2026-02-28' },
+    ])
+    expect(q('from')).toBeNull()
+    q('preset-custom')!.click()
+    await flushPromises()
+    expect(q('from')!.querySelector('input')!.value).toBe('2026-02-01')
+    expect(calls(service, 'GET finance/summary')).toHaveLength(3)
+  })
+})
+
+describe('FinanceSummary', () => {
+  it('shows the tiles, the shares and the categories of the answer', async () => {
+    fakeService({ 'GET finance/summary': summary() })
+    await mountWith(FinanceSummary, { props: { from: '2026-03-01', to: '2026-03-31' } })
+    await flushPromises()
+    expect(text('tile-Total fares')).toBe('Total fares 700.00 Birr 4 trips · 19.75 km')
+    expect(text('tile-Company income')).toBe("Company income 402.50 Birr Drivers' share 297.50 Birr")
+    expect(q('tile-Profit')!.querySelector('.text-error')?.textContent).toBe('-147.50 Birr')
+    expect(text('by-method')).toBe(
+      'How customers paid Cash 200.00 Birr 29% Mobile money 150.00 Birr 21% Pay later (account) 300.00 Birr 43% Rides 550.00 Birr Deliveries 150.00 Birr',
+    )
+    expect(text('by-category')).toBe('Expenses by category Maintenance 500.00 Birr Fuel 50.00 Birr')
+    expect(all('chart-column')).toHaveLength(31)
+  })
+
+  it('reads 0% for every method without fares, and says so when the period has no day', async () => {
+    fakeService({ 'GET finance/summary': summary({ revenue: 0, by_method: { cash: 0, mobile: 0, credit: 0 }, expenses_by_category: [], days: [] }) })
+    await mountWith(FinanceSummary, { props: { from: '2026-03-31', to: '2026-03-01' } })
+    await flushPromises()
+    expect(text('by-method')).toContain('Cash 0.00 Birr 0%')
+    expect(text('by-category')).toContain('No expenses in this period.')
+    expect(text('chart-empty')).toBe('No trips or expenses in this period.')
+  })
+
+  it('sends nothing while a date is empty, and keeps the figures when a request fails', async () => {
+    let n = 0
+    const service = fakeService({ 'GET finance/summary': () => (++n === 1 ? summary() : reply(500, { message: 'Down.' })) })
+    const period = reactive({ from: '', to: '2026-03-31' })
+    await mountWith(defineComponent({ render: () => h(FinanceSummary, { from: period.from, to: period.to }) }))
+    await flushPromises()
+    expect(calls(service, 'GET finance/summary')).toHaveLength(0)
+    period.from = '2026-03-01'
+    await flushPromises()
+    period.to = '2026-03-30'
+    await flushPromises()
+    expect(calls(service, 'GET finance/summary')).toHaveLength(2)
+    expect(text('tile-Total fares')).toContain('700.00 Birr')
+    expect(q('summary-loading')).toBeNull()
+  })
+})
+
+describe('FinanceUnpaid', () => {
+  it('groups by customer, counts customers by name or phone, and fetches again after marking paid', async () => {
+    const trip = (id: number, name: string | null, phone: string, price: number) => ({ id, customer_name: name, customer_phone: phone, price, ended_at: '2026-03-05 10:00:00', driver: { name: 'Berhe' } })
+    let list = [trip(1, null, '0914', 100), trip(2, null, '0914', 50), trip(3, 'Hotel Axum', '0915', 300)]
+    const service = fakeService({
+      'GET finance/unpaid': () => list,
+      'POST trips/3/mark-paid': () => {
+        list = list.filter((t) => t.id !== 3)
+        return { ok: true }
+      },
+    })
+    await mountWith(FinanceUnpaid)
+    await flushPromises()
+    expect(text('unpaid-total')).toContain('450.00 Birr')
+    expect(text('unpaid-count')).toBe('Unpaid trips 3 2 customer(s)')
+    expect(all('unpaid-group').map(words)).toEqual(['Unknown customer · 2 trip(s) · 150.00 Birr', 'Hotel Axum · 1 trip(s) · 300.00 Birr'])
+    all('unpaid-group')[0].click()
+    await nextTick()
+    expect(all('unpaid-row')).toHaveLength(1)
+    q('mark-paid-3')!.click()
+    await flushPromises()
+    expect(calls(service, 'GET finance/unpaid')).toHaveLength(2)
+    expect(text('unpaid-total')).toContain('150.00 Birr')
+  })
+
+  it('says nobody owes anything', async () => {
+    fakeService({ 'GET finance/unpaid': [] })
+    await mountWith(FinanceUnpaid)
+    await flushPromises()
+    expect(text('nobody-owes')).toBe('Nobody owes anything')
+  })
+})
+
+const deposit = (id: number, fields: Partial<OfficeDeposit> = {}): OfficeDeposit => ({
+  id,
+  driver_id: 9,
+  driver_name: 'Dawit',
+  driver_phone: '0911',
+  amount: 500,
+  reference: `FT${id}`,
+  created_at: '2026-03-05 14:05:00',
+  status: 'pending',
+  reviewer: null,
+  note: null,
+  reviewed_at: null,
+  ...fields,
+})
+
+describe('WalletDeposits', () => {
+  it('approves, reloads and tells the drivers table; the chip goes with the last pending deposit', async () => {
+    let pending = [deposit(1)]
+    const service = fakeService({
+      'GET wallet/deposits': () => pending,
+      'GET wallet/settings': () => ({ min_balance: 25, deposit_info: '', pending: pending.length }),
+      'POST wallet/deposits/1/approve': () => {
+        pending = []
+        return { ok: true }
+      },
+    })
+    const { wrapper } = await mountWith(WalletDeposits)
+    await flushPromises()
+    expect(text('to-check')).toBe('1 to check')
+    expect(text('wallet-explain')).toContain('at or below 25.00 Birr.')
+    expect(text('deposit')).toBe('Dawit 0911 500.00 Birr FT1 05 Mar, 14:05 Approve Reject')
+    q('approve-1')!.click()
+    await flushPromises()
+    expect(wrapper.findComponent(WalletDeposits).emitted('changed')).toHaveLength(1)
+    expect(q('to-check')).toBeNull()
+    expect(text('deposits-empty')).toBe('No deposits waiting.')
+    expect(calls(service, 'GET wallet/deposits').map((c) => c.query)).toEqual([{ status: 'pending' }, { status: 'pending' }])
+  })
+
+  it('shows the refusal of a second approval in the card', async () => {
+    fakeService({
+      'GET wallet/deposits': [deposit(1)],
+      'GET wallet/settings': { min_balance: 0, deposit_info: '', pending: 1 },
+      'POST wallet/deposits/1/approve': reply(409, { message: 'This deposit has already been reviewed.' }),
+    })
+    const { wrapper } = await mountWith(WalletDeposits)
+    await flushPromises()
+    q('approve-1')!.click()
+    await flushPromises()
+    expect(text('deposits-error')).toBe('This deposit has already been reviewed.')
+    expect(wrapper.findComponent(WalletDeposits).emitted('changed')).toBeUndefined()
+  })
+
+  it.each([
+    ['an empty reason as null', '', null],
+    ['the reason typed', 'Money not received', 'Money not received'],
+  ])('rejects with %s, without telling the drivers table', async (_label, reason, note) => {
+    const service = fakeService({
+      'GET wallet/deposits': [deposit(2)],
+      'GET wallet/settings': { min_balance: 0, deposit_info: '', pending: 1 },
+      'POST wallet/deposits/2/reject': { ok: true },
+    })
+    const { wrapper } = await mountWith(WalletDeposits)
+    await flushPromises()
+    q('reject-2')!.click()
+    await flushPromises()
+    expect(text('reject-dialog')).toContain('Dawit · 500.00 Birr · FT2')
+    if (reason) await type('reject-reason', reason)
+    q('reject-confirm')!.click()
+    await flushPromises()
+    expect(calls(service, 'POST wallet/deposits/2/reject').map((c) => c.body)).toEqual([{ note }])
+    expect(wrapper.findComponent(WalletDeposits).emitted('changed')).toBeUndefined()
+  })
+
+  it('lists reviews with who did them and the note', async () => {
+    fakeService({
+      'GET wallet/deposits': (r: { query: Record<string, string> }) =>
+        r.query.status === 'rejected' ? [deposit(3, { status: 'rejected', reviewer: 'Almaz', note: 'No money', reviewed_at: '2026-03-06 09:00:00' })] : [],
+      'GET wallet/settings': { min_balance: 0, deposit_info: '', pending: 0 },
+    })
+    await mountWith(WalletDeposits)
+    await flushPromises()
+    q('filter-rejected')!.click()
+    await flushPromises()
+    expect(text('review-line')).toBe('Rejected by Almaz · No money')
+    q('filter-approved')!.click()
+    await flushPromises()
+    expect(text('deposits-empty')).toBe('Nothing here yet.')
+  })
+
+  it('saves the settings and keeps the dialog open with the sentence on a refusal', async () => {
+    const service = fakeService({
+      'GET wallet/deposits': [],
+      'GET wallet/settings': { min_balance: 0, deposit_info: '', pending: 0 },
+      'PUT wallet/settings': reply(422, { min_balance: ['Must be 0 or more'] }),
+    })
+    await mountWith(WalletDeposits)
+    await flushPromises()
+    q('wallet-settings')!.click()
+    await flushPromises()
+    await type('settings-min', '-5')
+    q('settings-save')!.click()
+    await flushPromises()
+    expect(calls(service, 'PUT wallet/settings').map((c) => c.body)).toEqual([{ min_balance: -5, deposit_info: '', pending: 0 }])
+    expect(text('settings-error')).toBe('Must be 0 or more')
+    expect(q('settings-dialog')).not.toBeNull()
+  })
+})
+
+const ledger = (balance: number, wallet = false): DriverLedger => ({
+  driver: { id: 7, name: 'Berhe', commission_pct: wallet ? 15 : 100 },
+  balance,
+  wallet,
+  entries: [],
+})
+const driverRow = (balance: number, wallet = false) => ({
+  id: 7, name: 'Berhe', phone: '0912', commission_pct: wallet ? 15 : 100, trips: 2, km: 11, revenue: 350, company: 350, driver_share: 0, balance, wallet,
+})
+
+async function openLedger(balance: number, wallet = false, routes: Record<string, unknown> = {}) {
+  let current = ledger(balance, wallet)
+  const service = fakeService({
+    'GET wallet/deposits': [],
+    'GET wallet/settings': { min_balance: 0, deposit_info: '', pending: 0 },
+    'GET finance/drivers': () => [driverRow(current.balance, wallet)],
+    'GET finance/drivers/7/ledger': () => current,
+    'POST finance/ledger': (r: { body: { type: string; amount: number; note: string } }) => {
+      const sign = r.body.type === 'handover' ? -1 : 1
+      current = {
+        ...current,
+        balance: current.balance + sign * r.body.amount,
+        entries: [{ id: 1, created_at: '2026-03-05 10:00:00', type: r.body.type as 'payout', amount: r.body.amount, note: r.body.note, author: { name: 'Almaz' } }],
+      }
+      return { id: 1 }
+    },
+    ...routes,
+  })
+  await mountWith(FinanceDrivers, { props: { from: '2026-03-01', to: '2026-03-31' } })
+  await flushPromises()
+  q('settle-7')!.click()
+  await flushPromises()
+  return service
+}
+
+describe('FinanceDrivers and the ledger dialog', () => {
+  it('starts on "Paid driver" when the company owes, and fills the full amount', async () => {
+    await openLedger(-300)
+    expect(text('balance-chip')).toBe('We owe 300.00 Birr')
+    expect(text('ledger-subtitle')).toBe('The company owes 300.00 Birr')
+    expect(q('type-payout')!.classList.contains('v-btn--active')).toBe(true)
+    expect(text('quick-fill')).toBe('Full amount 300.00 Birr')
+    q('quick-fill')!.click()
+    await nextTick()
+    expect(q('ledger-amount')!.querySelector('input')!.value).toBe('300')
+    expect(text('ledger-empty')).toBe('No cash movements yet.')
+  })
+
+  it('starts a settled driver on "Received cash" without a quick fill', async () => {
+    await openLedger(0)
+    expect(text('balance-chip')).toBe('Settled')
+    expect(q('type-handover')!.classList.contains('v-btn--active')).toBe(true)
+    expect(q('quick-fill')).toBeNull()
+    expect(text('type-explain')).toBe('The driver gave you cash from fares.')
+  })
+
+  it('calls the handover of a wallet driver "Add to wallet"', async () => {
+    await openLedger(-250, true)
+    expect(text('balance-chip')).toBe('Wallet 250.00 Birr')
+    expect(text('type-handover')).toBe('Add to wallet')
+    expect(text('ledger-subtitle')).toBe('Wallet 250.00 Birr (prepaid, 15% per trip)')
+  })
+
+  it.each([
+    ['an amount of 0', 'payout', '0', 'Enter an amount'],
+    ['a negative payout', 'payout', '-50', 'Must be positive'],
+    ['no amount', 'handover', '', 'Enter an amount'],
+  ])('refuses %s and sends nothing', async (_label, kind, amount, message) => {
+    const service = await openLedger(-300)
+    q(`type-${kind}`)!.click()
+    await type('ledger-amount', amount)
+    q('ledger-save')!.click()
+    await flushPromises()
+    expect(q('ledger-amount')!.textContent).toContain(message)
+    expect(calls(service, 'POST finance/ledger')).toHaveLength(0)
+  })
+
+  it('saves a negative adjustment, shows the new balance and history, keeps the type and reloads the table', async () => {
+    const service = await openLedger(-300)
+    q('type-adjustment')!.click()
+    await nextTick()
+    await type('ledger-amount', '-50')
+    await type('ledger-note', 'Bonus')
+    q('ledger-save')!.click()
+    await flushPromises()
+    expect(calls(service, 'POST finance/ledger').map((c) => c.body)).toEqual([{ driver_id: 7, type: 'adjustment', amount: -50, note: 'Bonus' }])
+    expect(text('ledger-subtitle')).toBe('The company owes 350.00 Birr')
+    expect(text('ledger-entry')).toBe('05 Mar, 10:00 Adjustment -50.00 Birr Bonus by Almaz')
+    expect(q('type-adjustment')!.classList.contains('v-btn--active')).toBe(true)
+    expect(q('ledger-amount')!.querySelector('input')!.value).toBe('')
+    expect(calls(service, 'GET finance/drivers')).toHaveLength(2)
+  })
+
+  it('keeps the typed values and shows the sentence when the entry is refused', async () => {
+    await openLedger(0, false, { 'POST finance/ledger': reply(404, { message: 'This driver does not exist.' }) })
+    await type('ledger-amount', '40')
+    q('ledger-save')!.click()
+    await flushPromises()
+    expect(text('ledger-error')).toBe('This driver does not exist.')
+    expect(q('ledger-amount')!.querySelector('input')!.value).toBe('40')
+  })
+})
+
+describe('FinanceExpenses', () => {
+  const expense = { id: 5, spent_on: '2026-03-02', category: 'fuel', amount: 1500, driver_id: 7, driver: { name: 'Berhe' }, note: 'Full tank' }
+
+  it('totals the period, refuses an amount of 0 and keeps the dialog', async () => {
+    const service = fakeService({ 'GET finance/expenses': [expense, { ...expense, id: 6, amount: 250.5 }], 'GET users': [{ id: 7, name: 'Berhe' }] })
+    await mountWith(FinanceExpenses, { props: { from: '2026-03-01', to: '2026-03-31' } })
+    await flushPromises()
+    expect(text('expenses-total')).toBe('Total: 1,750.50 Birr')
+    expect(calls(service, 'GET users').map((c) => c.query)).toEqual([{ role: 'driver' }])
+    q('add-expense')!.click()
+    await flushPromises()
+    expect(text('expense-dialog')).toContain('New expense')
+    await type('expense-amount', '0')
+    q('expense-save')!.click()
+    await flushPromises()
+    expect(q('expense-amount')!.textContent).toContain('Enter an amount')
+    expect(calls(service, 'POST finance/expenses')).toHaveLength(0)
+  })
+
+  it('sends null for a cleared driver when an expense is edited', async () => {
+    const service = fakeService({ 'GET finance/expenses': [expense], 'GET users': [{ id: 7, name: 'Berhe' }], 'PUT finance/expenses/5': { id: 5 } })
+    await mountWith(FinanceExpenses, { props: { from: '2026-03-01', to: '2026-03-31' } })
+    await flushPromises()
+    q('edit-5')!.click()
+    await flushPromises()
+    expect(text('expense-dialog')).toContain('Edit expense')
+    ;(q('expense-driver')!.querySelector('.v-field__clearable i, .v-field__clearable button') as HTMLElement).click()
+    await nextTick()
+    q('expense-save')!.click()
+    await flushPromises()
+    expect(calls(service, 'PUT finance/expenses/5').map((c) => c.body)).toEqual([
+      { spent_on: '2026-03-02', category: 'fuel', amount: 1500, driver_id: null, note: 'Full tank' },
+    ])
+    expect(calls(service, 'GET finance/expenses')).toHaveLength(2)
+  })
+
+  it('asks before deleting, with the category and the amount', async () => {
+    const service = fakeService({ 'GET finance/expenses': [expense], 'GET users': [], 'DELETE finance/expenses/5': { ok: true } })
+    const asked: string[] = []
+    vi.stubGlobal('confirm', (message: string) => (asked.push(message), asked.length > 1))
+    await mountWith(FinanceExpenses, { props: { from: '2026-03-01', to: '2026-03-31' } })
+    await flushPromises()
+    q('delete-5')!.click()
+    await flushPromises()
+    expect(calls(service, 'DELETE finance/expenses/5')).toHaveLength(0)
+    q('delete-5')!.click()
+    await flushPromises()
+    expect(asked).toEqual(['Delete this fuel expense of 1,500.00 Birr?', 'Delete this fuel expense of 1,500.00 Birr?'])
+    expect(calls(service, 'DELETE finance/expenses/5')).toHaveLength(1)
+  })
+})
