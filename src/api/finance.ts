@@ -13,11 +13,6 @@ export function listUnpaidTrips() {
   return api.get<Trip[]>('finance/unpaid')
 }
 
-/** A pay-later trip whose money has come in. */
-export function markTripPaid(id: number) {
-  return api.post<void>(`trips/${id}/mark-paid`)
-}
-
 export function listFinanceDrivers(from: string, to: string) {
   return api.get<DriverFinanceRow[]>('finance/drivers', { from, to })
 }
