@@ -153,6 +153,13 @@ export function formatDateTime(value: string | Date | null | undefined): string 
   return `${pad(date.getDate())} ${MONTHS[date.getMonth()]}, ${pad(date.getHours())}:${pad(date.getMinutes())}`
 }
 
+/** A date `YYYY-MM-DD` as its day number and three-letter month: "3 Mar"; "—" when not a date. */
+export function formatDay(value: string | null | undefined): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(value ?? '')
+  if (!m || Number(m[2]) < 1 || Number(m[2]) > 12) return EMPTY
+  return `${Number(m[3])} ${MONTHS[Number(m[2]) - 1]}`
+}
+
 /** The minutes between two date-times, rounded: "45 min", "2 h 15 min"; "—" when either is empty. */
 export function formatDuration(start: string | Date | null | undefined, end: string | Date | null | undefined): string {
   const from = parseDateTime(start)
