@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { UserProfile } from '../../common/people'
 import { RouterView } from 'vue-router'
-import { fakeService, flushPromises, mountWith, offline, routesWith, signInAs } from '../test-utils'
+import { fakeService, flushPromises, mountWith, offline, reply, routesWith, signInAs } from '../test-utils'
 import Users from './Users.vue'
 
 const CATEGORIES = [
@@ -308,6 +308,30 @@ describe('an admin', () => {
     expect(text()).toContain('Saved')
   })
 
+  it('a photo uploaded from the open form of a driver shows in its head and the list', async () => {
+    await signInAs('admin')
+    vi.spyOn(URL, 'createObjectURL').mockImplementation(() => 'blob:photo')
+    let hasPhoto = false
+    const driver = () => account({ id: 40, name: 'Fre Hagos', role: 'driver', vehicle_category_id: 1, driver_profile: driverFile({ docs: { ...NO_DOCS, photo: hasPhoto } }) })
+    const service = serve({}, {
+      'GET users': () => [driver()],
+      'POST users/40/documents/photo': () => ((hasPhoto = true), { ok: true }),
+      'GET users/40/documents/photo': () => reply(200, 'jpeg'),
+    })
+    await mountWith(Users, { props: { role: 'driver' } })
+    await clickButton('Edit', row('Fre Hagos'))
+    const head = () => dialog()!.querySelector('.zd-user-form__head') as HTMLElement
+    expect(head().querySelector('.zd-driver-avatar')).toBeNull()
+    const input = dialog()!.querySelector('.zd-doc--round input[type=file]') as HTMLInputElement
+    Object.defineProperty(input, 'files', { value: [new File(['x'], 'me.pdf', { type: 'application/pdf' })], configurable: true })
+    input.dispatchEvent(new Event('change'))
+    await flushPromises()
+    await flushPromises()
+    expect(service.calls.filter((c) => c.key === 'GET users')).toHaveLength(2)
+    expect(head().querySelector('.zd-driver-avatar')).not.toBeNull()
+    expect(row('Fre Hagos').querySelector('.zd-driver-avatar')).not.toBeNull()
+  })
+
   it('shows the password hidden again each time the form opens', async () => {
     await signInAs('admin')
     serve({ customer: [account({ id: 5, name: 'Lemlem' })] })
@@ -324,7 +348,6 @@ describe('an admin', () => {
 
   it('a failed save keeps the form open with the service’s sentence', async () => {
     await signInAs('admin')
-    const { reply } = await import('../test-utils')
     serve({ customer: [] }, { 'POST users': reply(422, { phone: ['This phone number is already registered.'] }) })
     await mountWith(Users, { props: { role: 'customer' } })
     await clickButton('Add customer')
