@@ -92,6 +92,18 @@ export type TrackPoint = Static<typeof TrackPointSchema>
 
 const Money = Type.Optional(Nullable(Type.Number()))
 
+/** A correction the office made to a finished trip: its payment method, or marking it paid. */
+export const TripChangeSchema = Type.Object({
+  field: Type.Unsafe<'payment_method' | 'paid'>({ type: 'string', enum: ['payment_method', 'paid'] }),
+  /** The values before and after (`cash`, `mobile`, `credit`; `0`/`1` for paid). */
+  from: Nullable(Type.String()),
+  to: Nullable(Type.String()),
+  /** Name of the staff member who made it. */
+  by: Nullable(Type.String()),
+  at: DateTimeSchema,
+})
+export type TripChange = Static<typeof TripChangeSchema>
+
 /** Where a trip starts and ends: a label, a position, or both. */
 export const RoutePlaces = {
   pickup_label: Nullable(Type.String()),
@@ -161,6 +173,8 @@ export const TripSchema = Type.Object({
   points: Type.Optional(Type.Array(TripPointSchema)),
   /** On the dashboard's open trips: the driver's last position while active. */
   position: Type.Optional(Nullable(Type.Object({ lat: Type.Number(), lng: Type.Number() }))),
+  /** On a single trip, for administrators: the office's corrections, oldest first. */
+  changes: Type.Optional(Type.Array(TripChangeSchema)),
 })
 export type Trip = Static<typeof TripSchema>
 

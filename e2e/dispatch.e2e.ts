@@ -128,6 +128,8 @@ test('an admin corrects a payment and marks a pay-later trip paid', async ({ sig
   await price.getByRole('button', { name: 'Mark paid' }).click()
   await expect(page.getByTestId('payment-line')).toContainText('Paid')
   await expect(price.getByRole('button', { name: 'Mark paid' })).toHaveCount(0)
+  await expect(page.getByTestId('payment-history')).toContainText(`Cash → Pay later · ${admin.name}`)
+  await expect(page.getByTestId('payment-history')).toContainText(`Marked paid · ${admin.name}`)
   const history = await db.selectFrom('trip_changes').select(['field', 'new_value', 'author_id']).where('trip_id', '=', id).orderBy('id').execute()
   expect(history).toEqual([
     { field: 'payment_method', new_value: 'credit', author_id: admin.id },

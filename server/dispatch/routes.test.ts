@@ -255,6 +255,15 @@ describe('payments: the admin corrects them and the driver’s balance follows',
     expect(after.paid_at).not.toBeNull()
     const marks = await t.db.selectFrom('trip_changes').selectAll().where('trip_id', '=', id).where('field', '=', 'paid').execute()
     expect(marks.map((m) => m.author_id)).toEqual([admin.id])
+    // The trip's history as admins read it; nobody else gets it.
+    expect(after.changes?.map((c) => [c.field, c.from, c.to, c.by])).toEqual([
+      ['payment_method', 'cash', 'mobile', 'Office Admin'],
+      ['payment_method', 'mobile', 'credit', 'Office Admin'],
+      ['payment_method', 'credit', 'cash', 'Office Admin'],
+      ['payment_method', 'cash', 'credit', 'Office Admin'],
+      ['paid', '0', '1', 'Office Admin'],
+    ])
+    for (const who of [support, driver]) expect(((await call(who, 'GET', `trips/${id}`)).json() as Trip).changes).toBeUndefined()
   })
 
   it.each([

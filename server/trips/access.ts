@@ -115,14 +115,14 @@ export function takeableBy(driver: { category_id: number | null }): (eb: TripsEb
 }
 
 /**
- * What a role sees of a trip: admin everything; support no money; a driver the fare and its share
+ * What a role sees of a trip: admin everything, with the office's corrections and their authors; support no money; a driver the fare and its share
  * but never the delivery code or tracking token (the receiver's code proves the handover); the
  * customer and the business the fare, not the company's split with the driver.
  */
 export function viewFor(role: Role): TripView {
   switch (role) {
     case 'admin':
-      return { money: 'all', code: true }
+      return { money: 'all', code: true, history: true }
     case 'support':
       return { money: 'none', code: true }
     case 'driver':

@@ -4,7 +4,7 @@
  */
 import type { DbOrTx } from '../db/index.js'
 import type { TripRow } from '../db/tables/trips.js'
-import type { Trip, TripCustomer, TripDriver, TripPoint } from '../../common/trip.js'
+import type { Trip, TripChange, TripCustomer, TripDriver, TripPoint } from '../../common/trip.js'
 import { toServiceTime } from '../domain/time.js'
 import { toBirrOrNull } from '../domain/money.js'
 
@@ -38,12 +38,15 @@ export async function findTrip(db: DbOrTx, id: number): Promise<JoinedTripRow | 
 export interface TripView {
   money: 'all' | 'fare' | 'none'
   code: boolean
+  /** The office's corrections of the trip and who made them (on a single trip). */
+  history?: boolean
 }
 
 export interface TripExtras {
   customer?: TripCustomer | null
   points?: TripPoint[]
   position?: { lat: number; lng: number } | null
+  changes?: TripChange[]
 }
 
 const num = (value: number | string | null): number | null => (value === null ? null : Number(value))
@@ -125,6 +128,7 @@ export function toTrip(row: JoinedTripRow, view: TripView, offset: string, extra
   if (extras.customer !== undefined) trip.customer = extras.customer
   if (extras.points !== undefined) trip.points = extras.points
   if (extras.position !== undefined) trip.position = extras.position
+  if (extras.changes !== undefined) trip.changes = extras.changes
   return trip
 }
 
@@ -158,8 +162,24 @@ export async function tripPoints(db: DbOrTx, tripId: number, offset: string): Pr
 
 /** A single trip with the extras of a detail view: the customer's account and the points. */
 export async function tripDetail(db: DbOrTx, row: JoinedTripRow, view: TripView, offset: string): Promise<Trip> {
-  const [customer, points] = await Promise.all([tripCustomer(db, row.customer_id), tripPoints(db, row.id, offset)])
-  return toTrip(row, view, offset, { customer, points })
+  const [customer, points, changes] = await Promise.all([
+    tripCustomer(db, row.customer_id),
+    tripPoints(db, row.id, offset),
+    view.history ? tripChanges(db, row.id, offset) : undefined,
+  ])
+  return toTrip(row, view, offset, { customer, points, changes })
+}
+
+/** The office's corrections of a trip with who made them, oldest first. */
+export async function tripChanges(db: DbOrTx, tripId: number, offset: string): Promise<TripChange[]> {
+  const rows = await db
+    .selectFrom('trip_changes')
+    .leftJoin('users', 'users.id', 'trip_changes.author_id')
+    .select(['trip_changes.field', 'trip_changes.old_value', 'trip_changes.new_value', 'trip_changes.created_at', 'users.name'])
+    .where('trip_changes.trip_id', '=', tripId)
+    .orderBy('trip_changes.id')
+    .execute()
+  return rows.map((r) => ({ field: r.field, from: r.old_value, to: r.new_value, by: r.name, at: toServiceTime(r.created_at, offset) as string }))
 }
 
 /** Messages of an event sent about a trip since an instant (ISO). */

@@ -55,6 +55,20 @@ describe('trip detail', () => {
     expect(button('Mark paid')).toBeUndefined()
   })
 
+  it('admins read the office’s corrections with who made them', async () => {
+    const changes = [
+      { field: 'payment_method' as const, from: null, to: 'cash', by: 'Abeba', at: '2026-03-04 10:40:00' },
+      { field: 'payment_method' as const, from: 'cash', to: 'credit', by: 'Abeba', at: '2026-03-04 10:41:00' },
+      { field: 'paid' as const, from: '0', to: '1', by: null, at: '2026-03-04 11:00:00' },
+    ]
+    const { wrapper } = await open('admin', trip({ changes }))
+    expect(wrapper.findAll('[data-testid="payment-history"] div').slice(1).map((d) => d.text())).toEqual([
+      'Not recorded → Cash · Abeba · 04 Mar, 10:40',
+      'Cash → Pay later · Abeba · 04 Mar, 10:41',
+      'Marked paid · Someone · 04 Mar, 11:00',
+    ])
+  })
+
   it('a refused payment change shows the service’s sentence under the buttons', async () => {
     const { wrapper } = await open('admin', trip({ payment_method: 'cash', paid: true }), {
       'POST trips/12/payment': reply(422, { method: ['Pay later is only for customers whose account allows it.'] }),
