@@ -105,7 +105,9 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
 
   app.setErrorHandler((error: FastifyError | HttpError | ValidationFailed, request, reply) => {
     if (error instanceof ValidationFailed) return reply.status(422).send(error.fields)
-    if (error instanceof HttpError) return reply.status(error.statusCode).send({ message: error.message })
+    if (error instanceof HttpError) {
+      return reply.status(error.statusCode).send(error.code ? { message: error.message, code: error.code } : { message: error.message })
+    }
     const fe = error as FastifyError
     if (fe.validation) {
       if (fe.validationContext === 'body' && fe.validation.some((v) => v.instancePath === '' && v.keyword === 'type')) {

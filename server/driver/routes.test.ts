@@ -104,7 +104,7 @@ describe('accept', () => {
   })
 
   it.each([
-    ['a cancelled trip', { status: 'cancelled' as const }, 409],
+    ['a cancelled trip', { status: 'cancelled' as const }, 410],
     ['a trip that does not exist', null, 404],
   ])('refuses %s', async (_label, fields, status) => {
     const id = fields ? await makeTrip(t, fields) : 999_999
@@ -294,9 +294,10 @@ describe('end', () => {
     const entries = await ledger(driver.id)
     expect(entries).toMatchObject([{ type: 'commission', trip_id: trip, amount: Math.round(ended.company_amount * 100) }])
 
-    // Ending twice changes nothing and charges nothing twice.
+    // Ending twice (the first answer lost) answers the ended trip again and charges nothing twice.
     const twice = await post(driver, `trips/${trip}/end`, {})
-    expect(twice.statusCode).toBe(409)
+    expect(twice.statusCode).toBe(200)
+    expect(twice.json()).toEqual(ended)
     expect(await ledger(driver.id)).toHaveLength(1)
     expect((await post(driver, `trips/${trip}/points`, { points: drive(2) })).statusCode).toBe(409)
   })

@@ -7,6 +7,7 @@ import type { Config } from '../config.js'
 import type { Db } from '../db/index.js'
 import type { Trip, PaymentMethod } from '../../common/trip.js'
 import type { DriverTrips, PointsAnswer, StreetPickup, TripEnd } from '../../common/driver.js'
+import { TEXT_TRIP_CANCELLED, TEXT_TRIP_ENDED, TRIP_CANCELLED, TRIP_ENDED } from '../../common/driver.js'
 import type { Outbox } from '../sms/outbox.js'
 import { rewardCompletedTrip } from '../rewards/coins.js'
 import { pathLengthKm } from '../../common/path.js'
@@ -32,9 +33,17 @@ export const RECENT_LIMIT = 50
 export const REQUESTS_LIMIT = 200
 
 export const TAKEN = 'Another driver already took this trip.'
+export const PAYMENT_RECORDED = 'The payment of this trip is already recorded.'
 export const ONE_ACTIVE = 'You already have a trip on the way. Finish it first.'
 
 const asCaller = (driverId: number): TripCaller => ({ id: driverId, role: 'driver' })
+
+/** The answer to any move of a trip the office or the customer has cancelled: the phone stops the trip. */
+export const tripCancelled = () => new HttpError(410, TEXT_TRIP_CANCELLED, TRIP_CANCELLED)
+
+function refuseCancelled(row: { status: string }): void {
+  if (row.status === 'cancelled') throw tripCancelled()
+}
 
 /** The driver's own trip, to move it. */
 const myTrip = (db: DbOrTx, driverId: number, id: number) => tripFor(db, asCaller(driverId), id, 'drive')
@@ -105,7 +114,7 @@ export async function acceptTrip(db: Db, driverId: number, id: number, offset: s
     .executeTakeFirst()
   if (Number(result.numUpdatedRows) !== 1) {
     const current = await tripFor(db, me, id, 'take')
-    if (current.status === 'cancelled') throw new Conflict('This trip was cancelled.')
+    if (current.status === 'cancelled') throw tripCancelled()
     if (current.driver_id === driver.id) throw new Conflict('You have already accepted this trip.')
     throw new Conflict(TAKEN)
   }
@@ -115,6 +124,7 @@ export async function acceptTrip(db: Db, driverId: number, id: number, offset: s
 /** Sets arrived_at on an assigned trip of the driver (once; a repeat answers the first time), in service time. */
 export async function markArrived(db: Db, driverId: number, id: number, offset: string): Promise<{ arrived_at: string }> {
   const row = await myTrip(db, driverId, id)
+  refuseCancelled(row)
   if (row.status !== 'assigned') throw new Conflict('Arrival can only be reported before the trip starts.')
   const now = nowIso()
   await db
@@ -139,6 +149,7 @@ export async function markArrived(db: Db, driverId: number, id: number, offset: 
 export async function startTrip(db: Db, driverId: number, id: number, offset: string, outbox: Outbox): Promise<Trip> {
   const row = await myTrip(db, driverId, id)
   if (row.status === 'active') return driverTrip(db, id, offset)
+  refuseCancelled(row)
   if (row.status !== 'assigned') throw new Conflict('Only an assigned trip can be started.')
   await assertNothingRunning(db, driverId)
   const now = nowIso()
@@ -150,7 +161,10 @@ export async function startTrip(db: Db, driverId: number, id: number, offset: st
       .where(ownTrips(asCaller(driverId)))
       .where('status', '=', 'assigned')
       .executeTakeFirst()
-    if (Number(result.numUpdatedRows) !== 1) throw new Conflict('Only an assigned trip can be started.')
+    if (Number(result.numUpdatedRows) !== 1) {
+      refuseCancelled(await myTrip(db, driverId, id))
+      throw new Conflict('Only an assigned trip can be started.')
+    }
   } catch (error) {
     if (isUniqueViolation(error)) throw new Conflict(ONE_ACTIVE)
     throw error
@@ -166,6 +180,9 @@ export async function startTrip(db: Db, driverId: number, id: number, offset: st
 export async function addPoints(db: Db, driverId: number, id: number, points: readonly UploadedPoint[]): Promise<PointsAnswer> {
   return db.transaction().execute(async (trx) => {
     const row = await myTrip(trx, driverId, id)
+    refuseCancelled(row)
+    // Points sent after the end (its answer was lost on the way) are no longer needed.
+    if (row.status === 'completed') throw new HttpError(409, TEXT_TRIP_ENDED, TRIP_ENDED)
     if (row.status !== 'active') throw new Conflict('Points can only be sent while the trip is on the way.')
     const errors = pointErrors(points, Date.now(), Date.parse(row.created_at))
     if (Object.keys(errors).length > 0) throw new ValidationFailed(errors)
@@ -200,7 +217,9 @@ export async function addPoints(db: Db, driverId: number, id: number, points: re
 export async function endTrip(db: Db, driverId: number, id: number, body: TripEnd, offset: string, outbox: Outbox): Promise<Trip> {
   const outcome = await db.transaction().execute(async (trx) => {
     const row = await myTrip(trx, driverId, id)
-    if (row.status === 'completed') throw new Conflict('This trip has already ended.')
+    // Ended before and the answer lost on the way: the ended trip is the answer again.
+    if (row.status === 'completed') return { refused: null, repeat: true }
+    refuseCancelled(row)
     if (row.status !== 'active') throw new Conflict('Only a trip on the way can be finished.')
 
     const check = checkEnd(
@@ -211,7 +230,7 @@ export async function endTrip(db: Db, driverId: number, id: number, body: TripEn
       if (check.wrongCode) {
         await trx.updateTable('trips').set((eb) => ({ code_failures: eb('code_failures', '+', 1) })).where('id', '=', id).execute()
       }
-      return { refused: check }
+      return { refused: check, repeat: false }
     }
 
     const [points, parts, driver] = await Promise.all([
@@ -251,24 +270,27 @@ export async function endTrip(db: Db, driverId: number, id: number, body: TripEn
     if (split.company_amount !== 0) {
       await addLedgerEntry(trx, { driver_id: driverId, trip_id: id, type: 'commission', amount: split.company_amount, note: `Trip #${id}` })
     }
-    return { refused: null }
+    return { refused: null, repeat: false }
   })
   if (outcome.refused) throw fieldError(outcome.refused.field, outcome.refused.message)
   const trip = await driverTrip(db, id, offset)
-  if (trip.type === 'delivery') outbox.later('delivered', id)
+  if (trip.type === 'delivery' && !outcome.repeat) outbox.later('delivered', id)
   return trip
 }
 
 /**
- * Records how the customer paid, once. `credit` only for a customer whose account allows it; it
+ * Records how the customer paid, once; the same method again (its answer was lost on the way)
+ * answers the trip as stored, another method is refused. `credit` only for a customer whose account allows it; it
  * stays unpaid until the office marks it paid. A fare the office receives (mobile money, pay
  * later) is taken off the driver's balance.
  */
 export async function recordPayment(db: Db, driverId: number, id: number, method: PaymentMethod, offset: string): Promise<Trip> {
   await db.transaction().execute(async (trx) => {
     const row = await myTrip(trx, driverId, id)
+    refuseCancelled(row)
     if (row.status !== 'completed') throw new Conflict('Finish the trip before recording the payment.')
-    if (row.payment_method !== null) throw new Conflict('The payment of this trip is already recorded.')
+    if (row.payment_method === method) return
+    if (row.payment_method !== null) throw new Conflict(PAYMENT_RECORDED)
     if (method === 'credit') {
       const customer = await tripCustomer(trx, row.customer_id)
       if (!customer?.credit_allowed) {
@@ -285,7 +307,11 @@ export async function recordPayment(db: Db, driverId: number, id: number, method
       .where('status', '=', 'completed')
       .where('payment_method', 'is', null)
       .executeTakeFirst()
-    if (Number(result.numUpdatedRows) !== 1) throw new Conflict('The payment of this trip is already recorded.')
+    if (Number(result.numUpdatedRows) !== 1) {
+      const current = await myTrip(trx, driverId, id)
+      if (current.payment_method === method) return
+      throw new Conflict(PAYMENT_RECORDED)
+    }
     await setTripFare(trx, { id, driver_id: driverId, price: row.price, payment_method: method })
   })
   return driverTrip(db, id, offset)

@@ -3,6 +3,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** A word the client acts on (beside the sentence it shows), sent as `code`. */
+    readonly code?: string,
   ) {
     super(message)
   }

@@ -166,6 +166,14 @@ export function apiUrl(path: string): string {
 export const NETWORK_ERROR = 'Network error. Check your connection.'
 export const SERVICE_ERROR = 'Something went wrong on our side. Please try again.'
 
+/** The `code` word of a failed answer (beside its sentence), or null. */
+export function answerCode(failure: unknown): string | null {
+  const body = (failure as ApiError | null)?.body
+  if (!(failure as ApiError | null)?.response || typeof body !== 'object' || body === null) return null
+  const code = (body as { code?: unknown }).code
+  return typeof code === 'string' ? code : null
+}
+
 /** The one sentence a screen shows for a failed request. */
 export function errorText(failure: unknown): string {
   const response = (failure as ApiError | null)?.response

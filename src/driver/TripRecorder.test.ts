@@ -14,7 +14,7 @@ import { EARTH_RADIUS_M } from '../../common/path'
 import { deferred } from '../test-utils'
 
 const { post, get } = vi.hoisted(() => ({ post: vi.fn(), get: vi.fn() }))
-vi.mock('../core/api', () => ({ api: { post, get } }))
+vi.mock('../core/api', async (actual) => ({ ...(await actual<typeof import('../core/api')>()), api: { post, get } }))
 
 const TRIP = 57
 const ORIGIN = { lat: 13.4967, lng: 39.4753 }
@@ -332,6 +332,35 @@ describe('flush', () => {
     const recorder = recorderFor(TRIP)
     expect(await recorder.flush()).toBe(false)
     expect(readBuffer(TRIP)).toEqual(all)
+  })
+
+  it.each([
+    ['cancelled', 410, { message: 'This trip was cancelled.', code: 'trip_cancelled' }],
+    ['ended', 409, { message: 'This trip has already ended.', code: 'trip_ended' }],
+  ] as const)('a trip %s on the service: recording stops, the buffer goes and the owner is told', async (reason, status, body) => {
+    const gone: string[] = []
+    const recorder = new TripRecorder(TRIP, { onGone: (why) => gone.push(why) })
+    made.push(recorder)
+    await recorder.start()
+    await settle()
+    expect(readBuffer(TRIP)).toEqual([])
+    post.mockRejectedValueOnce(Object.assign(new Error('refused'), { response: { status }, body }))
+    geo.current = { position: fix({ m: 300, s: 30 }) }
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(gone).toEqual([reason])
+    expect(recorder.state.running).toBe(false)
+    expect(recorder.state.pending).toBe(0)
+    expect(localStorage.getItem(bufferKey(TRIP))).toBeNull()
+    expect(geo.watches.size).toBe(0)
+    // Nothing more is read or sent.
+    const readings = geo.readings.length
+    const sent = post.mock.calls.length
+    await vi.advanceTimersByTimeAsync(120_000)
+    window.dispatchEvent(new Event('online'))
+    await settle()
+    expect(geo.readings).toHaveLength(readings)
+    expect(post).toHaveBeenCalledTimes(sent)
+    expect(await recorder.stop({ finalPoint: false })).toBe(true)
   })
 
   it('an empty buffer answers true without a request', async () => {

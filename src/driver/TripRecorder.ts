@@ -20,7 +20,8 @@ import { reactive } from 'vue'
 import { uploadPoints } from '../api/driver'
 import type { TrackPoint as UploadedPoint } from '../../common/trip'
 import { getTrip } from '../api/trips'
-import type { ApiError } from '../core/api'
+import { answerCode, type ApiError } from '../core/api'
+import { TRIP_CANCELLED, TRIP_ENDED } from '../../common/driver'
 import {
   ACCURACY_LIMIT_M,
   bearingDegrees,
@@ -73,6 +74,17 @@ export interface RecorderState {
   km: number
   /** The driven line, `[lat, lng]` pairs. */
   trail: [number, number][]
+}
+
+/** Why a trip's points are no longer wanted by the service. */
+export type GoneReason = 'cancelled' | 'ended'
+
+export interface RecorderOptions {
+  /**
+   * The service answered that the trip was cancelled or has already ended: the recorder has
+   * stopped and dropped its buffer.
+   */
+  onGone?: (reason: GoneReason) => void
 }
 
 export interface StopOptions {
@@ -194,7 +206,10 @@ export class TripRecorder {
   /** The upload in flight, if any (one at a time, follow-up batches included). */
   private upload: Promise<boolean> | null = null
 
-  constructor(tripId: number) {
+  constructor(
+    tripId: number,
+    private readonly options: RecorderOptions = {},
+  ) {
     this.tripId = tripId
     this.state = reactive<RecorderState>({
       running: false,
@@ -249,6 +264,14 @@ export class TripRecorder {
   async stop(options: StopOptions = {}): Promise<boolean> {
     const finalPoint = options.finalPoint ?? true
     if (finalPoint && this.state.running) await this.readOnce()
+    await this.halt()
+    // An upload already out that failed means no connection: asking again would only wait as long once more.
+    if (this.upload && !(await this.upload)) return false
+    return this.flush()
+  }
+
+  /** Ends the watch, the timer, the listeners and the wake lock. */
+  private async halt(): Promise<void> {
     this.state.running = false
     const geo = geolocation()
     if (this.watchId !== null && geo) geo.clearWatch(this.watchId)
@@ -268,9 +291,6 @@ export class TripRecorder {
       }
       this.state.wakeLock = false
     }
-    // An upload already out that failed means no connection: asking again would only wait as long once more.
-    if (this.upload && !(await this.upload)) return false
-    return this.flush()
   }
 
   /**
@@ -308,6 +328,14 @@ export class TripRecorder {
       try {
         await uploadPoints(this.tripId, batch)
       } catch (failure) {
+        const code = answerCode(failure)
+        if (code === TRIP_CANCELLED || code === TRIP_ENDED) {
+          // The service wants no more points for this trip: nothing is left to deliver.
+          this.clearLocal()
+          void this.halt()
+          this.options.onGone?.(code === TRIP_CANCELLED ? 'cancelled' : 'ended')
+          return true
+        }
         const refused = refusedPoints(failure, batch)
         if (refused.size === 0) {
           this.state.online = false

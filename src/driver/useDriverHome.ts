@@ -21,9 +21,9 @@ import {
   startStreetPickup,
   startTrip,
 } from '../api/driver'
-import type { DriverEarnings, StreetPickup } from '../../common/driver'
+import { TEXT_TRIP_CANCELLED, TRIP_CANCELLED, type DriverEarnings, type StreetPickup } from '../../common/driver'
 import { getTrip } from '../api/trips'
-import { errorText } from '../core/api'
+import { answerCode, errorText } from '../core/api'
 import { usePoll } from '../core/usePoll'
 import type { ParcelSize, PaymentMethod, Trip, TripType } from '../core/trip'
 import { currentPosition, reverseLabel } from '../maps/map'
@@ -31,7 +31,7 @@ import { loadCategories } from '../maps/vehicles'
 import type { FinishBody } from './ConfirmDelivery.vue'
 import { applyBackgroundAlerts, soundJobAlert } from './jobAlert'
 import { bringsNewRequest, orderRequests, type LatLngLike, type Ranked } from './requests'
-import { TripRecorder, type RecorderState, type StopOptions } from './TripRecorder'
+import { bufferKey, TripRecorder, type GoneReason, type RecorderState, type StopOptions } from './TripRecorder'
 
 export type { FinishBody }
 
@@ -39,6 +39,13 @@ export const POLL_MS = 12_000
 export const CLOCK_MS = 1_000
 export const TEXT_POINTS_LEFT = 'No internet. Your route is saved on this phone — get a connection and tap Finish again.'
 export const TEXT_REQUIRED = 'Required'
+export { TEXT_TRIP_CANCELLED }
+
+/**
+ * The trip whose end was sent and whose payment is not yet recorded, kept across reloads: when
+ * the end's answer was lost, the next refresh offers the payment for it.
+ */
+export const ENDING_KEY = 'gx_ending'
 
 /** What the screen needs of a trip recorder (a `TripRecorder`, or a fake in tests). */
 export interface Recorder {
@@ -50,7 +57,8 @@ export interface Recorder {
 }
 
 export interface HomeDeps {
-  makeRecorder(tripId: number): Recorder
+  /** `onGone`: the service answered an upload that the trip was cancelled or has ended. */
+  makeRecorder(tripId: number, onGone: (reason: GoneReason) => void): Recorder
   currentPosition(): Promise<LatLngLike>
   reverseLabel(lat: number, lng: number): Promise<string>
   soundJobAlert(): void
@@ -60,7 +68,7 @@ export interface HomeDeps {
 }
 
 export const defaultDeps: HomeDeps = {
-  makeRecorder: (tripId) => new TripRecorder(tripId),
+  makeRecorder: (tripId, onGone) => new TripRecorder(tripId, { onGone }),
   currentPosition,
   reverseLabel,
   soundJobAlert,
@@ -85,6 +93,32 @@ export interface PickupForm {
 /** A street pickup form with nothing typed in it yet. */
 function blankPickup(): Omit<PickupForm, 'open' | 'saving'> {
   return { type: 'ride', parcel_size: 'small', customer_phone: '', customer_name: '', dest_label: '', phoneError: '', error: '' }
+}
+
+function readEnding(): number | null {
+  try {
+    const id = Number(localStorage.getItem(ENDING_KEY))
+    return Number.isInteger(id) && id > 0 ? id : null
+  } catch {
+    return null
+  }
+}
+
+function writeEnding(id: number | null): void {
+  try {
+    if (id === null) localStorage.removeItem(ENDING_KEY)
+    else localStorage.setItem(ENDING_KEY, String(id))
+  } catch {
+    // storage blocked: only the reload case loses its payment offer
+  }
+}
+
+function dropBuffer(tripId: number): void {
+  try {
+    localStorage.removeItem(bufferKey(tripId))
+  } catch {
+    // nothing stored
+  }
 }
 
 export interface DeliveryDialog {
@@ -183,6 +217,8 @@ export function useDriverHome(deps: HomeDeps = defaultDeps): DriverHome {
   let refreshApplied = 0
   let localChanges = 0
   let refreshesRunning = 0
+  /** Trips already announced as cancelled: each is told once. */
+  const announced = new Set<number>()
 
   function setTrip(updated: Trip): void {
     localChanges += 1
@@ -196,9 +232,87 @@ export function useDriverHome(deps: HomeDeps = defaultDeps): DriverHome {
       return
     }
     if (current) void current.stop({ finalPoint: false })
-    const made = deps.makeRecorder(tripId)
+    const made = makeRecorder(tripId)
     recorder.value = made
     void made.start()
+  }
+
+  function makeRecorder(tripId: number): Recorder {
+    return deps.makeRecorder(tripId, (reason) => recorderGone(tripId, reason))
+  }
+
+  /** The recorder learnt from the service that its trip is over. */
+  function recorderGone(tripId: number, reason: GoneReason): void {
+    if (closed) return
+    if (reason === 'cancelled') return tripCancelled(tripId)
+    // Ended on the service while the phone missed the answer: the finish procedure, when it
+    // runs, ends it again and gets the ended trip; otherwise the refresh offers the payment.
+    if (state.finishing) return
+    if (recorder.value?.tripId === tripId) recorder.value = null
+    localChanges += 1
+    state.openTrips = state.openTrips.filter((t) => t.id !== tripId)
+    void refresh()
+  }
+
+  /**
+   * The office or the customer cancelled one of the driver's trips: said once, its recorder
+   * stopped and its buffer dropped, and the home goes back to the requests.
+   */
+  function tripCancelled(tripId: number): void {
+    announced.add(tripId)
+    state.pageError = TEXT_TRIP_CANCELLED
+    const current = recorder.value
+    if (current && current.tripId === tripId) {
+      recorder.value = null
+      current.clearLocal()
+      void current.stop({ finalPoint: false })
+    }
+    dropBuffer(tripId)
+    if (readEnding() === tripId) writeEnding(null)
+    if (activeTrip.value?.id === tripId) {
+      state.finishConfirmOpen = false
+      state.delivery.open = false
+      state.delivery.scanning = false
+    }
+    localChanges += 1
+    state.openTrips = state.openTrips.filter((t) => t.id !== tripId)
+    void refresh()
+  }
+
+  /** A failure that says the trip was cancelled is handled as such; true when it was. */
+  function cancelledBy(failure: unknown, tripId: number): boolean {
+    if (answerCode(failure) !== TRIP_CANCELLED) return false
+    tripCancelled(tripId)
+    return true
+  }
+
+  /**
+   * Trips that were open at the previous refresh and are open no more: a cancelled one is
+   * announced once; the buffers of any of them are no longer needed.
+   */
+  function noticeGone(before: readonly Trip[], open: readonly Trip[], recent: readonly Trip[]): void {
+    const still = new Set(open.map((t) => t.id))
+    const ended = new Set(recent.map((t) => t.id))
+    for (const gone of before) {
+      if (still.has(gone.id)) continue
+      if (recorder.value?.tripId !== gone.id) dropBuffer(gone.id)
+      if (ended.has(gone.id) || announced.has(gone.id)) continue
+      announced.add(gone.id)
+      state.pageError = TEXT_TRIP_CANCELLED
+    }
+  }
+
+  /** After a lost end answer (or a reload before the payment), the payment is offered again. */
+  function offerPendingPayment(open: readonly Trip[], recent: readonly Trip[]): void {
+    const id = readEnding()
+    if (id === null || open.some((t) => t.id === id)) return
+    const ended = recent.find((t) => t.id === id)
+    if (!ended || ended.status !== 'completed' || ended.payment_method) {
+      writeEnding(null)
+      return
+    }
+    if (state.paymentOpen && state.finishedTrip?.id === id) return
+    void latePayment(id)
   }
 
   /** Stops and drops a recorder whose trip is no longer this driver's active trip (cancelled by the office). */
@@ -223,9 +337,12 @@ export function useDriverHome(deps: HomeDeps = defaultDeps): DriverHome {
       ])
       if (closed || ticket < refreshApplied || changesAtSend !== localChanges) return
       refreshApplied = ticket
+      const before = state.openTrips
       state.earnings = earnings
       state.openTrips = Array.isArray(trips?.open) ? trips.open : []
       state.recentTrips = Array.isArray(trips?.recent) ? trips.recent : []
+      noticeGone(before, state.openTrips, state.recentTrips)
+      offerPendingPayment(state.openTrips, state.recentTrips)
       const list = Array.isArray(requests) ? requests : []
       const ids = list.map((t) => t.id)
       if (bringsNewRequest(state.knownRequestIds, ids)) {
@@ -315,7 +432,7 @@ export function useDriverHome(deps: HomeDeps = defaultDeps): DriverHome {
       const trip = state.openTrips.find((t) => t.id === id)
       if (trip) setTrip({ ...trip, arrived_at: answer?.arrived_at ?? trip.arrived_at })
     } catch (failure) {
-      state.pageError = errorText(failure)
+      if (!cancelledBy(failure, id)) state.pageError = errorText(failure)
     } finally {
       state.arriving = null
     }
@@ -334,7 +451,7 @@ export function useDriverHome(deps: HomeDeps = defaultDeps): DriverHome {
       }
       runRecorder(id)
     } catch (failure) {
-      state.pageError = errorText(failure)
+      if (!cancelledBy(failure, id)) state.pageError = errorText(failure)
     } finally {
       state.starting = null
     }
@@ -417,7 +534,7 @@ export function useDriverHome(deps: HomeDeps = defaultDeps): DriverHome {
     state.delivery.error = ''
     try {
       // Without a recorder (none could be made yet), one is made to send what the buffer holds.
-      const rec = recorder.value ?? deps.makeRecorder(trip.id)
+      const rec = recorder.value ?? makeRecorder(trip.id)
       if (!recorder.value) recorder.value = rec
       let delivered = false
       try {
@@ -425,15 +542,20 @@ export function useDriverHome(deps: HomeDeps = defaultDeps): DriverHome {
       } catch {
         delivered = false
       }
+      // The last upload may have learnt that the trip was cancelled meanwhile.
+      if (activeTrip.value?.id !== trip.id) return
       if (!delivered) {
         state.pageError = TEXT_POINTS_LEFT
         void rec.start()
         return
       }
+      // Kept until the payment is recorded, so that a lost answer or a reload offers it again.
+      writeEnding(trip.id)
       let ended: Trip
       try {
         ended = await sendTripEnd(trip.id, body)
       } catch (failure) {
+        if (cancelledBy(failure, trip.id)) return
         const text = errorText(failure)
         if (state.delivery.open) {
           state.delivery.error = text
@@ -467,6 +589,7 @@ export function useDriverHome(deps: HomeDeps = defaultDeps): DriverHome {
     state.paymentError = ''
     try {
       await recordPayment(trip.id, method)
+      if (readEnding() === trip.id) writeEnding(null)
       state.paymentOpen = false
       void refresh()
     } catch (failure) {
