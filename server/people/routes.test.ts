@@ -155,13 +155,19 @@ describe('bad input is refused with a sentence and nothing is stored', () => {
     expect(await countUsers()).toBe(before)
   })
 
-  it('a phone already taken, also when typed with blanks', async () => {
+  it('a phone already taken, however it is typed, on a new account and on an edit', async () => {
     const phone = freshPhone()
     await addCustomer({ phone })
+    const other = await addCustomer()
     const before = await countUsers()
-    const res = await asAdmin('POST', 'users', { name: 'Twin', phone: phone.replace(' ', ''), password: 'good-pass', role: 'driver' })
-    expect(res.statusCode).toBe(422)
-    expect(res.json().phone).toEqual([PHONE_TAKEN])
+    const digits = phone.replace(/\D/g, '')
+    for (const typed of [phone.replace(' ', ''), `+251 ${digits.slice(1)}`, `251-${digits.slice(1)}`]) {
+      const res = await asAdmin('POST', 'users', { name: 'Twin', phone: typed, password: 'good-pass', role: 'driver' })
+      expect(res.statusCode, typed).toBe(422)
+      expect(res.json().phone).toEqual([PHONE_TAKEN])
+      const edit = await asAdmin('PUT', `users/${other.id}`, { phone: typed })
+      expect(edit.statusCode, typed).toBe(422)
+    }
     expect(await countUsers()).toBe(before)
   })
 
