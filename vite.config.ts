@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import vuetify from 'vite-plugin-vuetify'
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib'
@@ -31,8 +31,28 @@ function precompress(): Plugin {
   }
 }
 
+/**
+ * Records the VITE_* settings the build was made with (dist/build-settings.json), so that
+ * `npm start` builds again when one of them changes (scripts/ensure-build.mjs).
+ */
+function buildSettings(): Plugin {
+  let outDir = 'dist'
+  let settings: Record<string, string> = {}
+  return {
+    name: 'zendaro-build-settings',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+      settings = loadEnv(config.mode, config.root, 'VITE_')
+    },
+    closeBundle() {
+      writeFileSync(join(outDir, 'build-settings.json'), `${JSON.stringify(settings, Object.keys(settings).sort())}\n`)
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), vuetify({ autoImport: true }), precompress()],
+  plugins: [vue(), vuetify({ autoImport: true }), precompress(), buildSettings()],
   optimizeDeps: { exclude: ['vuetify'] },
   build: {
     outDir: 'dist',
@@ -43,10 +63,7 @@ export default defineConfig({
     assetsInlineLimit: (file) => (file.includes('/node_modules/leaflet/') ? false : undefined),
   },
   server: {
-    proxy: {
-      '/api': 'http://127.0.0.1:8080',
-      '/geocoder': 'http://127.0.0.1:8080',
-      '/download': 'http://127.0.0.1:8080',
-    },
+    // npm run dev names the service it started; a bare `vite` assumes the default address.
+    proxy: Object.fromEntries(['/api', '/geocoder', '/download'].map((path) => [path, process.env.ZENDARO_DEV_SERVICE || 'http://127.0.0.1:8080'])),
   },
 })

@@ -38,8 +38,6 @@ export function startService(env: Record<string, string> = {}): Promise<RunningS
       CLIENT_DIR: join(ROOT, 'dist'),
       ADMIN_PHONE: ADMIN.phone,
       ADMIN_PASSWORD: ADMIN.password,
-      // There is no TLS here: without this the pages would ask for every asset over https.
-      PLAIN_HTTP: '1',
       LOG_LEVEL: 'info',
       ...env,
     },

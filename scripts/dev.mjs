@@ -9,9 +9,14 @@ const children = []
 let stopping = false
 
 function run(name, command, args, env = {}) {
-  const child = spawn(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } })
+  // Each child in a group of its own: Ctrl+C reaches only this script, which passes it on once,
+  // so the service shuts down in its own time instead of being killed by a second signal.
+  const child = spawn(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env }, detached: true })
   child.on('exit', (code, signal) => {
-    if (stopping) return
+    if (stopping) {
+      if (children.every((c) => c.exitCode !== null || c.signalCode !== null)) process.exit(0)
+      return
+    }
     console.error(`${name} stopped (${signal ?? code}); stopping the rest.`)
     stop(code ?? 1)
   })
@@ -19,20 +24,34 @@ function run(name, command, args, env = {}) {
 }
 
 function stop(code = 0) {
+  if (stopping) return
   stopping = true
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM')
-  setTimeout(() => process.exit(code), 500).unref()
+  for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGINT')
+  // Whatever has not stopped after 10 s is killed.
+  setTimeout(() => {
+    for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')
+    process.exit(code)
+  }, 10_000).unref()
+  if (children.every((c) => c.exitCode !== null || c.signalCode !== null)) process.exit(code)
 }
 
 process.on('SIGINT', () => stop(0))
 process.on('SIGTERM', () => stop(0))
 
+// HOST and PORT of the service, from the environment or .env as `npm start` reads them.
+try {
+  process.loadEnvFile(join(root, '.env'))
+} catch {
+  // No .env: the defaults.
+}
+const host = process.env.HOST?.trim() || '127.0.0.1'
+const port = process.env.PORT?.trim() || '8080'
+// Vite's proxy reaches a service listening on every interface through the loopback address.
+const serviceOrigin = `http://${host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host}:${port}`
+
 spawnSync(process.execPath, ['scripts/gen-icons.mjs'], { cwd: root, stdio: 'inherit' })
 // The service listens where Vite's proxy expects it and leaves the client to Vite.
 const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs')
-run('The service', process.execPath, [tsx, 'watch', '--clear-screen=false', 'server/main.ts'], {
-  HOST: '127.0.0.1',
-  PORT: '8080',
-  CLIENT_DIR: '',
-})
-run('Vite', process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js')])
+run('The service', process.execPath, [tsx, 'watch', '--clear-screen=false', 'server/main.ts'], { HOST: host, PORT: port, CLIENT_DIR: '' })
+run('Vite', process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js')], { ZENDARO_DEV_SERVICE: serviceOrigin })
+console.log(`The service listens on ${serviceOrigin}; Vite passes /api, /geocoder and /download on to it.`)

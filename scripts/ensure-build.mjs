@@ -1,7 +1,8 @@
 // Builds what is missing or older than anything its build reads: the client (npm run build, into
 // dist/) and the service (scripts/build-server.mjs, into dist-server/). Added, changed and removed
 // files all count: a removal changes its folder's time.
-import { existsSync, readdirSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { loadEnv } from 'vite'
 import { spawnSync } from 'node:child_process'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -16,6 +17,7 @@ const targets = [
     output: 'dist/index.html',
     inputs: ['src', 'common', 'public', 'index.html', 'vite.config.ts', ...PACKAGES, 'scripts/gen-icons.mjs'],
     command: [npm, ['run', 'build', '--silent', '--', '--logLevel', 'warn']],
+    settings: changedSetting,
   },
   {
     name: 'the service',
@@ -36,9 +38,26 @@ function newest(path) {
   return time
 }
 
-function reason({ name, output, inputs }) {
+/** The VITE_* settings a build would use now, as the build records them. */
+function clientSettings() {
+  const settings = loadEnv('production', root, 'VITE_')
+  return JSON.stringify(settings, Object.keys(settings).sort())
+}
+
+/** A VITE_* setting that differs from the one the client was built with, or null. */
+function changedSetting() {
+  const recorded = join(root, 'dist', 'build-settings.json')
+  if (!existsSync(recorded)) return 'the build settings are not recorded'
+  return readFileSync(recorded, 'utf8').trim() === clientSettings() ? null : 'a VITE_ setting changed'
+}
+
+function reason({ name, output, inputs, settings }) {
   const built = join(root, output)
   if (!existsSync(built)) return `${name} is not built yet`
+  if (settings) {
+    const changed = settings()
+    if (changed) return `${changed} since the last build`
+  }
   const builtAt = statSync(built).mtimeMs
   const changed = inputs.find((input) => newest(join(root, input)) > builtAt)
   return changed ? `${changed} changed since the last build` : null

@@ -51,9 +51,7 @@ describe('security headers', () => {
       expect(csp).toContain("frame-ancestors 'self'")
       expect(csp).toContain("base-uri 'self'")
       expect(csp).toMatch(/img-src [^;]*https:\/\/tile\.openstreetmap\.org/)
-      expect(csp).toContain('upgrade-insecure-requests')
       expect(csp).not.toContain("'unsafe-eval'")
-      expect(res.headers['strict-transport-security']).toMatch(/max-age=\d{7,}/)
       expect(res.headers['x-content-type-options']).toBe('nosniff')
       expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
       expect(res.headers['cross-origin-opener-policy']).toBe('same-origin')
@@ -66,16 +64,25 @@ describe('security headers', () => {
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
   })
 
-  it('allow plain http only when PLAIN_HTTP is set, and the tile server named by VITE_TILE_URL', async () => {
-    const plain = await unreadyApp({ PLAIN_HTTP: '1', VITE_TILE_URL: 'https://tiles.example.et/{z}/{x}/{y}.png' })
-    await plain.app.ready()
-    const res = await plain.app.inject({ method: 'GET', url: '/healthz' })
-    await plain.close()
-    expect(res.headers['strict-transport-security']).toBeUndefined()
-    const csp = String(res.headers['content-security-policy'])
-    expect(csp).not.toContain('upgrade-insecure-requests')
+  it('ask for HTTPS only in answers to requests that came over HTTPS, and allow the tile server of VITE_TILE_URL', async () => {
+    const behindProxy = await unreadyApp({ TRUST_PROXY: '1', VITE_TILE_URL: 'https://tiles.example.et/{z}/{x}/{y}.png' })
+    await behindProxy.app.ready()
+    const plain = await behindProxy.app.inject({ method: 'GET', url: '/healthz' })
+    const secure = await behindProxy.app.inject({ method: 'GET', url: '/healthz', headers: { 'x-forwarded-proto': 'https' } })
+    await behindProxy.close()
+
+    expect(plain.headers['strict-transport-security']).toBeUndefined()
+    expect(String(plain.headers['content-security-policy'])).not.toContain('upgrade-insecure-requests')
+    expect(secure.headers['strict-transport-security']).toMatch(/^max-age=\d{7,}/)
+    expect(String(secure.headers['content-security-policy'])).toContain('upgrade-insecure-requests')
+    const csp = String(plain.headers['content-security-policy'])
     expect(csp).toMatch(/img-src [^;]*https:\/\/tiles\.example\.et/)
     expect(csp).not.toContain('openstreetmap')
+  })
+
+  it('a client cannot claim HTTPS without a trusted proxy', async () => {
+    const res = await app.inject({ method: 'GET', url: '/healthz', headers: { 'x-forwarded-proto': 'https' } })
+    expect(res.headers['strict-transport-security']).toBeUndefined()
   })
 })
 

@@ -65,7 +65,7 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
       if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') answer.status(414).send({ message: 'The address is too long.' })
       else answer.status(400).send({ message: 'The address is not valid.' })
     },
-    trustProxy: process.env.TRUST_PROXY === '1',
+    trustProxy: config.trustProxy,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   app.setValidatorCompiler(validatorCompiler)
@@ -93,14 +93,26 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
         frameSrc: ["'self'", 'blob:'],
         frameAncestors: ["'self'"],
         formAction: ["'self'"],
-        ...(config.plainHttp ? {} : { upgradeInsecureRequests: [] }),
       },
     },
-    hsts: config.plainHttp ? false : { maxAge: 15552000 },
+    // Both are added below, to answers of requests that came over HTTPS only.
+    hsts: false,
     crossOriginEmbedderPolicy: false,
     crossOriginResourcePolicy: { policy: 'same-site' },
     // The tile server's usage policy asks for a referrer; only the origin leaves, never a path.
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  })
+
+  // A page reached over plain http (a LAN address, no proxy) must not be told to fetch its assets
+  // over https, which it cannot: only HTTPS answers ask for HTTPS from then on. Behind a proxy the
+  // protocol comes from X-Forwarded-Proto when TRUST_PROXY trusts that proxy.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.protocol !== 'https') return
+    reply.header('strict-transport-security', 'max-age=15552000; includeSubDomains')
+    const csp = reply.getHeader('content-security-policy')
+    if (typeof csp === 'string' && !csp.includes('upgrade-insecure-requests')) {
+      reply.header('content-security-policy', `${csp};upgrade-insecure-requests`)
+    }
   })
 
   app.setErrorHandler((error: FastifyError | HttpError | ValidationFailed, request, reply) => {

@@ -24,11 +24,11 @@ export interface Config {
   tileUrl: string
   /** Geocoder address the client uses, when it is not this service's own endpoint. */
   geocoderUrl: string | null
-  /** Serve over plain http on a non-loopback address: no HSTS, no upgrade of insecure requests. */
-  plainHttp: boolean
   /** Folder of the built client; null serves no client (service tests). */
   clientDir: string | null
   logLevel: string
+  /** Client addresses and protocol come from X-Forwarded-* headers set by a trusted proxy. */
+  trustProxy: boolean
 }
 
 /** A setting the service cannot run with; its message is one sentence for the console. */
@@ -102,9 +102,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     nominatimEmail: text(env, 'NOMINATIM_EMAIL'),
     tileUrl: text(env, 'VITE_TILE_URL') ?? DEFAULT_TILE_URL,
     geocoderUrl: text(env, 'VITE_GEOCODER_URL'),
-    plainHttp: ['1', 'true', 'yes', 'on'].includes((text(env, 'PLAIN_HTTP') ?? '').toLowerCase()),
     clientDir: text(env, 'CLIENT_DIR') ?? (existsSync('dist/index.html') ? 'dist' : null),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    trustProxy: ['1', 'true', 'yes', 'on'].includes((text(env, 'TRUST_PROXY') ?? '').toLowerCase()),
   }
 }
 

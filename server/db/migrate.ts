@@ -37,7 +37,9 @@ export const migrations: Record<string, Migration> = {
 
 /** Brings the schema up to date; throws with the failing migration's name. */
 export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+  // Areas number their migrations in ranges of their own, so a release may bring one that sorts
+  // before one already run; each touches only its own tables, so the order between areas is free.
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, allowUnorderedMigrations: true })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error) {
