@@ -12,6 +12,7 @@ import { HttpError, ValidationFailed } from './http/errors.js'
 import { fieldMap, validatorCompiler } from './http/validation.js'
 import auth from './http/access.js'
 import { MOUNTS } from './api.js'
+import { databaseRateLimitStore } from './http/rate-limit-store.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -139,6 +140,11 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
     if (fe.statusCode === 429) {
       return reply.status(429).send({ message: 'Too many requests. Please wait a moment and try again.' })
     }
+    // PostgreSQL refuses a number beyond its column (ids and counts are 32-bit there); SQLite
+    // stores it and finds nothing. Either way it was the request's number, not the server's fault.
+    if ((error as { code?: unknown }).code === '22003') {
+      return reply.status(422).send({ message: 'A number in the request is too large.' })
+    }
     if (fe.statusCode && fe.statusCode >= 400 && fe.statusCode < 500) {
       return reply.status(fe.statusCode).send({ message: fe.message.endsWith('.') ? fe.message : 'The request was not understood.' })
     }
@@ -150,7 +156,7 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
     reply.status(404).send({ message: 'Not found.' })
   })
 
-  await app.register(rateLimit, { global: false })
+  await app.register(rateLimit, { global: false, store: databaseRateLimitStore(db) })
   await app.register(auth)
   app.get('/healthz', async () => ({ ok: true }))
   for (const mount of MOUNTS) await app.register(mount.routes, { prefix: mount.prefix })

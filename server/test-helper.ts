@@ -1,9 +1,9 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 import { loadConfig, type Config } from './config.js'
 import { openDatabase, type Db } from './db/index.js'
+import { freshDatabase } from './db/test-databases.js'
 import { migrate, migrations } from './db/migrate.js'
 import { buildApp } from './app.js'
 import { seedDefaults } from './seed.js'
@@ -19,6 +19,8 @@ export interface TestApp {
   signIn(role: Role, fields?: { name?: string; phone?: string; password?: string }): Promise<{ id: number; token: string }>
   /** `app.inject` with the token as bearer. */
   as(token: string | null, options: InjectOptions): Promise<LightMyRequestResponse>
+  /** Another instance of the service on the same database (its own connections), as a second machine runs it. */
+  another(): Promise<{ app: FastifyInstance; close(): Promise<void> }>
   close(): Promise<void>
 }
 
@@ -50,11 +52,11 @@ function assertMigrationsListed(): void {
   if (unlisted.length) throw new Error(`Add ${unlisted.join(', ')} to the list of migrations in server/db/migrate.ts.`)
 }
 
-/** A service on a fresh SQLite file of its own, with the defaults seeded. */
+/** A service on a fresh database of its own (see `freshDatabase`), with the defaults seeded. */
 export async function buildTestApp(env: Record<string, string> = {}): Promise<TestApp> {
   assertMigrationsListed()
-  const dir = mkdtempSync(join(tmpdir(), 'zendaro-test-'))
-  const config = loadConfig({ DATABASE_URL: `sqlite:${join(dir, 'test.sqlite')}`, CLIENT_DIR: '', ...env } as NodeJS.ProcessEnv)
+  const fresh = await freshDatabase()
+  const config = loadConfig({ DATABASE_URL: fresh.url, CLIENT_DIR: '', ...env } as NodeJS.ProcessEnv)
   config.clientDir = null
   const database = await openDatabase(config.databaseUrl)
   await migrate(database.db)
@@ -81,10 +83,22 @@ export async function buildTestApp(env: Record<string, string> = {}): Promise<Te
       const headers = { ...(options.headers ?? {}), ...(token ? { authorization: `Bearer ${token}` } : {}) }
       return app.inject({ ...options, headers })
     },
+    async another() {
+      const other = await openDatabase(config.databaseUrl)
+      const second = await buildApp({ config, db: other.db })
+      await second.ready()
+      return {
+        app: second,
+        async close() {
+          await second.close()
+          await other.close()
+        },
+      }
+    },
     async close() {
       await app.close()
       await database.close()
-      rmSync(dir, { recursive: true, force: true })
+      await fresh.drop()
     },
   }
 }

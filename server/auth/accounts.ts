@@ -64,7 +64,7 @@ export async function revokeTokens(db: DbOrTx, userId: number, keepTokenId: numb
 }
 
 /** Sign-in attempts under `key` since an instant (ISO). */
-export async function attemptsSince(db: Db, key: string, since: string): Promise<number> {
+export async function attemptsSince(db: DbOrTx, key: string, since: string): Promise<number> {
   const row = await db
     .selectFrom('login_failures')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -75,7 +75,7 @@ export async function attemptsSince(db: Db, key: string, since: string): Promise
 }
 
 /** Records one attempt under each key (dropping attempts older than `forgetBefore`); answers their ids. */
-export async function recordAttempts(db: Db, keys: readonly string[], forgetBefore: string): Promise<number[]> {
+export async function recordAttempts(db: DbOrTx, keys: readonly string[], forgetBefore: string): Promise<number[]> {
   await db.deleteFrom('login_failures').where('at', '<', forgetBefore).execute()
   const at = nowIso()
   const rows = await db.insertInto('login_failures').values(keys.map((key) => ({ key, at }))).returning('id').execute()
@@ -83,7 +83,7 @@ export async function recordAttempts(db: Db, keys: readonly string[], forgetBefo
 }
 
 /** Forgets attempts by id, or every attempt under a key. */
-export async function forgetAttempts(db: Db, which: { ids: readonly number[] } | { key: string }): Promise<void> {
+export async function forgetAttempts(db: DbOrTx, which: { ids: readonly number[] } | { key: string }): Promise<void> {
   if ('ids' in which) await db.deleteFrom('login_failures').where('id', 'in', [...which.ids]).execute()
   else await db.deleteFrom('login_failures').where('key', '=', which.key).execute()
 }

@@ -1,5 +1,6 @@
 /** Signing in and out, registering a customer, changing one's password. */
 import type { Db } from '../db/index.js'
+import { lockNames } from '../db/locks.js'
 import type { AuthUser } from '../http/access.js'
 import { Forbidden, TooManyRequests, Unauthorized, FieldErrors, fieldError } from '../http/errors.js'
 import type { ChangePasswordBody, LoginBody, RegisterBody, Session } from '../../common/user.js'
@@ -40,13 +41,20 @@ export async function signIn(db: Db, body: LoginBody, ip: string): Promise<Sessi
   // cannot all pass the limit before the first failure is recorded.
   const since = new Date(Date.now() - FAILURE_WINDOW_MS).toISOString()
   const keys = [`phone:${phoneKey(phone.trim())}`, `ip:${ip}`]
-  const attempt = await recordAttempts(db, keys, since)
-  for (const key of keys) {
-    if ((await attemptsSince(db, key, since)) > MAX_FAILURES) {
-      await forgetAttempts(db, { ids: attempt })
-      throw new TooManyRequests('Too many failed sign-ins. Please wait 15 minutes and try again.')
+  // Counted under a lock of its keys: attempts arriving at once, on one instance or several, are
+  // counted one after the other.
+  const attempt = await db.transaction().execute(async (tx) => {
+    await lockNames(tx, keys.map((key) => `login:${key}`))
+    const ids = await recordAttempts(tx, keys, since)
+    for (const key of keys) {
+      if ((await attemptsSince(tx, key, since)) > MAX_FAILURES) {
+        await forgetAttempts(tx, { ids })
+        return null
+      }
     }
-  }
+    return ids
+  })
+  if (!attempt) throw new TooManyRequests('Too many failed sign-ins. Please wait 15 minutes and try again.')
   const user = await findByPhone(db, phone.trim())
   const ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()))
   if (!user || !ok) throw new Unauthorized('Wrong phone number or password.')

@@ -18,7 +18,11 @@ export interface OpenDatabase {
 export async function openDatabase(url: string): Promise<OpenDatabase> {
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
     const pg = (await import('pg')).default
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url }) }) })
+    const pool = new pg.Pool({ connectionString: url })
+    // An idle connection the server ends (a restart, a fail-over, an administrator) is dropped
+    // from the pool and replaced on the next query; unheard, its error would end the process.
+    pool.on('error', (error) => process.stderr.write(`An idle database connection closed: ${error.message}\n`))
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     return { db, kind: 'postgres', close: () => db.destroy() }
   }
   if (!url.startsWith('sqlite:')) {

@@ -12,6 +12,8 @@ import * as m060 from './migrations/060_merchant_profiles.js'
 import * as m080 from './migrations/080_rewards.js'
 import * as m085 from './migrations/085_ads.js'
 import * as m090 from './migrations/090_phone_keys.js'
+import * as m120 from './migrations/120_rate_limits.js'
+import * as m121 from './migrations/121_double_precision.js'
 import { DataRefusal } from './refusal.js'
 import { SettingError } from '../config.js'
 
@@ -33,6 +35,8 @@ export const migrations: Record<string, Migration> = {
   '080_rewards': m080,
   '085_ads': m085,
   '090_phone_keys': m090,
+  '120_rate_limits': m120,
+  '121_double_precision': m121,
 }
 
 /** Brings the schema up to date; throws with the failing migration's name. */

@@ -5,6 +5,7 @@ import { fareParts, priceFor, rateKey } from '../../common/fare.js'
 import { pathLengthKm } from '../../common/path.js'
 import { readCategory, readRate } from '../catalogue/store.js'
 import { TAKEN } from '../driver/trips.js'
+import { isUniqueViolation } from '../auth/accounts.js'
 
 let t: TestApp
 beforeAll(async () => {
@@ -170,7 +171,7 @@ describe('arrived and start', () => {
   it('the database itself holds a driver to one active trip', async () => {
     const driver = await makeDriver(t)
     await activeTrip(t, driver.id)
-    await expect(activeTrip(t, driver.id)).rejects.toThrow(/UNIQUE/)
+    await expect(activeTrip(t, driver.id)).rejects.toSatisfy(isUniqueViolation)
     await activeTrip(t, (await makeDriver(t)).id)
   })
 

@@ -15,6 +15,7 @@ import { Conflict, FieldErrors, Forbidden, HttpError, ValidationFailed, fieldErr
 import { findTrip, selectTrips, toTrip, tripCustomer, type JoinedTripRow } from '../trips/repository.js'
 import { mayActOn, mayTake, OTHER_VEHICLE, ownTrips, takeableBy, tripFor, viewFor, type TripCaller } from '../trips/access.js'
 import type { DbOrTx } from '../db/index.js'
+import { lockTrip } from '../db/locks.js'
 import { nowIso, toServiceTime } from '../domain/time.js'
 import { gapMinutes } from '../domain/gaps.js'
 import { checkEnd, priceTrip, splitFare, storedKm } from '../domain/trip-end.js'
@@ -179,6 +180,8 @@ export async function startTrip(db: Db, driverId: number, id: number, offset: st
  */
 export async function addPoints(db: Db, driverId: number, id: number, points: readonly UploadedPoint[]): Promise<PointsAnswer> {
   return db.transaction().execute(async (trx) => {
+    // Held against the end of the trip: points are stored before the end reads them, or refused after it.
+    await lockTrip(trx, id)
     const row = await myTrip(trx, driverId, id)
     refuseCancelled(row)
     // Points sent after the end (its answer was lost on the way) are no longer needed.
@@ -216,6 +219,7 @@ export async function addPoints(db: Db, driverId: number, id: number, points: re
  */
 export async function endTrip(db: Db, driverId: number, id: number, body: TripEnd, offset: string, outbox: Outbox): Promise<Trip> {
   const outcome = await db.transaction().execute(async (trx) => {
+    await lockTrip(trx, id)
     const row = await myTrip(trx, driverId, id)
     // Ended before and the answer lost on the way: the ended trip is the answer again.
     if (row.status === 'completed') return { refused: null, repeat: true }

@@ -3,7 +3,7 @@ import multipart from '@fastify/multipart'
 import { UserInputSchema, UserProfileSchema } from '../../common/people.js'
 import { MAX_DOC_BYTES } from '../../common/personnel.js'
 import { RoleSchema } from '../../common/user.js'
-import { IdParams, OkSchema } from '../http/schemas.js'
+import { IdParams, IdSchema, OkSchema } from '../http/schemas.js'
 import { caller } from '../http/access.js'
 import { HttpError, fieldError } from '../http/errors.js'
 import { addUser, editUser, listUsers } from './accounts.js'
@@ -12,7 +12,7 @@ import { documentSlot, readDocument, removeDocument, storeDocument, TOO_BIG } fr
 const OFFICE = ['admin', 'support'] as const
 const ADMIN = ['admin'] as const
 
-const DocParams = Type.Object({ id: Type.Integer({ minimum: 1 }), kind: Type.String({ maxLength: 40 }) })
+const DocParams = Type.Object({ id: IdSchema, kind: Type.String({ maxLength: 40 }) })
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app

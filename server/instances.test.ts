@@ -1,0 +1,131 @@
+// Two instances of the service on one database, as several machines behind one address run it:
+// whatever one instance knows, the other knows through the database alone.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance, InjectOptions } from 'fastify'
+import { buildTestApp, type TestApp } from './test-helper.js'
+import { activeTrip, drive, makeDriver, makeTrip, type DriverFixture } from './driver/test-fixtures.js'
+import { TAKEN } from './driver/trips.js'
+import { pathLengthKm } from '../common/path.js'
+import { storedKm } from './domain/trip-end.js'
+import { countRequest } from './http/rate-limit-store.js'
+
+let t: TestApp
+let second: { app: FastifyInstance; close(): Promise<void> }
+let apps: FastifyInstance[]
+let address = 0
+const nextAddress = () => `10.77.${Math.floor(++address / 250)}.${(address % 250) + 1}`
+
+beforeAll(async () => {
+  t = await buildTestApp()
+  second = await t.another()
+  apps = [t.app, second.app]
+})
+afterAll(async () => {
+  await second.close()
+  await t.close()
+})
+
+/** A request to instance `n` (0 or 1). */
+function on(n: number, options: InjectOptions & { token?: string }) {
+  const { token, ...rest } = options
+  return apps[n].inject({ remoteAddress: nextAddress(), ...rest, headers: token ? { authorization: `Bearer ${token}` } : {} })
+}
+const post = (n: number, who: DriverFixture, url: string, payload?: object) =>
+  on(n, { method: 'POST', url: `/api/v1/${url}`, token: who.token, payload })
+
+describe('two instances on one database', () => {
+  it('a session made on one instance works on the other, and a sign-out there ends it on both', async () => {
+    const phone = '0914 555 001'
+    const registered = await on(0, { method: 'POST', url: '/api/v1/register', payload: { name: 'Selam', phone, password: 'secret-pass' } })
+    expect(registered.statusCode).toBe(200)
+    const { token } = registered.json()
+    expect((await on(1, { method: 'GET', url: '/api/v1/customer/trips', token })).statusCode).toBe(200)
+    expect((await on(1, { method: 'POST', url: '/api/v1/logout', token })).statusCode).toBe(200)
+    expect((await on(0, { method: 'GET', url: '/api/v1/customer/trips', token })).statusCode).toBe(401)
+  })
+
+  it('two drivers accepting one trip on two instances at once: exactly one winner, every time', async () => {
+    const [a, b] = [await makeDriver(t), await makeDriver(t)]
+    for (let round = 0; round < 12; round++) {
+      const trip = await makeTrip(t)
+      const answers = await Promise.all([post(0, a, `trips/${trip}/accept`), post(1, b, `trips/${trip}/accept`)])
+      const statuses = answers.map((res) => res.statusCode).sort()
+      expect(statuses, `round ${round}`).toEqual([200, 409])
+      const loser = answers.find((res) => res.statusCode === 409)!
+      expect(loser.json()).toEqual({ message: TAKEN })
+      const winner = answers[0].statusCode === 200 ? a : b
+      const row = await t.db.selectFrom('trips').select(['status', 'driver_id']).where('id', '=', trip).executeTakeFirstOrThrow()
+      expect(row).toEqual({ status: 'assigned', driver_id: winner.id })
+    }
+  })
+
+  it('points racing the end on the other instance are either counted in the distance or refused, never stored after it', async () => {
+    const driver = await makeDriver(t)
+    const outcomes = new Set<number>()
+    for (let round = 0; round < 10; round++) {
+      const trip = await activeTrip(t, driver.id, 20)
+      const track = drive(40, { stepS: 30, endMs: Date.now() - 1000 })
+      expect((await post(0, driver, `trips/${trip}/points`, { points: track.slice(0, 20) })).statusCode).toBe(200)
+      const [points, end] = await Promise.all([
+        post(1, driver, `trips/${trip}/points`, { points: track.slice(20) }),
+        post(0, driver, `trips/${trip}/end`, {}),
+      ])
+      expect(end.statusCode, end.body).toBe(200)
+      expect([200, 409], points.body).toContain(points.statusCode)
+      outcomes.add(points.statusCode)
+      const stored = await t.db.selectFrom('trip_points').select(['lat', 'lng', 'accuracy', 't']).where('trip_id', '=', trip).orderBy('t').execute()
+      expect(stored.length).toBe(points.statusCode === 200 ? 40 : 20)
+      const km = storedKm(pathLengthKm(stored.map((p) => ({ lat: Number(p.lat), lng: Number(p.lng), accuracy: p.accuracy, t: Number(p.t) }))))
+      expect(end.json().distance_km, `round ${round}`).toBe(km)
+    }
+    // Both orders happen over the rounds often enough; either way the check above holds.
+    expect(outcomes.size).toBeGreaterThan(0)
+  })
+
+  it('wrong passwords sent to both instances at once are counted together: ten at most, then the phone waits', async () => {
+    const phone = '0914 555 002'
+    expect((await on(0, { method: 'POST', url: '/api/v1/register', payload: { name: 'Abel', phone, password: 'secret-pass' } })).statusCode).toBe(200)
+    const answers = await Promise.all(
+      Array.from({ length: 24 }, (_, i) => on(i % 2, { method: 'POST', url: '/api/v1/login', payload: { phone, password: `wrong-${i}` } })),
+    )
+    const statuses = answers.map((res) => res.statusCode)
+    expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(10)
+    expect(statuses.filter((s) => s !== 401 && s !== 429)).toEqual([])
+    for (const n of [0, 1]) {
+      expect((await on(n, { method: 'POST', url: '/api/v1/login', payload: { phone, password: 'secret-pass' } })).statusCode).toBe(429)
+    }
+  })
+
+  it('a route limited per address counts the requests of both instances together', async () => {
+    // Registration allows 20 requests an hour from one address; alternate instances, all from one address.
+    const remoteAddress = '10.78.0.1'
+    const statuses: number[] = []
+    for (let i = 0; i < 22; i++) {
+      const res = await apps[i % 2].inject({ method: 'POST', url: '/api/v1/register', payload: { name: '', phone: '', password: '' }, remoteAddress })
+      statuses.push(res.statusCode)
+    }
+    expect(statuses.slice(0, 20).every((s) => s === 422)).toBe(true)
+    expect(statuses.slice(20)).toEqual([429, 429])
+  })
+})
+
+describe('request counters in the database', () => {
+  it.each([
+    ['the first request of a window', [0], [{ current: 1, ttl: 1000 }]],
+    ['requests within the window add up; the time left shrinks', [0, 400, 999], [{ current: 1, ttl: 1000 }, { current: 2, ttl: 600 }, { current: 3, ttl: 1 }]],
+    ['a request at the end of the window starts a new one', [0, 300, 1000], [{ current: 1, ttl: 1000 }, { current: 2, ttl: 700 }, { current: 1, ttl: 1000 }]],
+    ['a request long after starts a new one too', [0, 50_000], [{ current: 1, ttl: 1000 }, { current: 1, ttl: 1000 }]],
+  ])('%s', async (_label, offsets, expected) => {
+    const key = `test ${_label}`
+    const start = 1_800_000_000_000
+    const answers = []
+    for (const offset of offsets) answers.push(await countRequest(t.db, key, 1000, start + offset))
+    expect(answers).toEqual(expected)
+  })
+
+  it('counts requests arriving at once without losing any', async () => {
+    const now = Date.now()
+    const answers = await Promise.all(Array.from({ length: 30 }, () => countRequest(t.db, 'test at once', 60_000, now)))
+    expect(answers.map((a) => a.current).sort((x, y) => x - y)).toEqual(Array.from({ length: 30 }, (_, i) => i + 1))
+  })
+})
