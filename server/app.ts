@@ -11,6 +11,8 @@ import { createOutbox, type Outbox } from './sms/outbox.js'
 import { HttpError, ValidationFailed } from './http/errors.js'
 import { fieldMap, validatorCompiler } from './http/validation.js'
 import auth from './http/access.js'
+import cors from './http/cors.js'
+import { slowClientSafeServer, trustProxyFn } from './http/connections.js'
 import { MOUNTS } from './api.js'
 import { databaseRateLimitStore } from './http/rate-limit-store.js'
 
@@ -66,7 +68,8 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
       if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') answer.status(414).send({ message: 'The address is too long.' })
       else answer.status(400).send({ message: 'The address is not valid.' })
     },
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyFn(config.trustProxy),
+    serverFactory: (handler) => slowClientSafeServer(handler, config),
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   app.setValidatorCompiler(validatorCompiler)
@@ -150,6 +153,13 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
     }
     request.log.error({ err: error }, 'request failed')
     return reply.status(500).send({ message: SERVER_ERROR })
+  })
+
+  await app.register(cors, { origins: config.corsOrigins })
+  // Answers of the API are about one person or the moment: never stored by a browser or proxy
+  // (a route that may be cached, such as an ad picture, states its own Cache-Control).
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
   })
 
   app.setNotFoundHandler((request, reply) => {

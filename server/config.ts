@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs'
+import { isIP } from 'node:net'
 
 /** Every setting of the service, read once from the environment (and an optional .env file). */
 export interface Config {
@@ -27,8 +28,34 @@ export interface Config {
   /** Folder of the built client; null serves no client (service tests). */
   clientDir: string | null
   logLevel: string
-  /** Client addresses and protocol come from X-Forwarded-* headers set by a trusted proxy. */
-  trustProxy: boolean
+  /** Which peers are proxies whose X-Forwarded-For is believed: a hop count, or addresses and CIDRs; false for none. */
+  trustProxy: number | string[] | false
+  /** Origins (scheme://host[:port]) allowed to call the API from another origin. */
+  corsOrigins: string[]
+  /** Longest time to receive a whole request, headers and body. */
+  requestTimeoutMs: number
+  /** A connection without a byte either way for this long is closed. */
+  idleTimeoutMs: number
+  /** How long a kept-alive connection waits for its next request. */
+  keepAliveMs: number
+  /** Most connections open at once from one peer address (0: no limit); trusted proxies are exempt. */
+  connectionsPerAddress: number
+  /** Password hashes computed at once; the rest wait their turn. */
+  hashConcurrency: number
+  /** Failed sign-ins per phone from one address within the window before that pair is refused. */
+  loginFailuresPerPhone: number
+  /** Failed sign-ins from one address, whatever the phones, within the window. */
+  loginFailuresPerAddress: number
+  /** The window in which failed sign-ins are counted. */
+  loginWindowMs: number
+  /** Registrations from one address per hour. */
+  registrationsPerAddress: number
+  /** Open (pending, assigned, on the way) bookings a customer account may have at once. */
+  openBookingsCustomer: number
+  /** Open deliveries a business account may have at once. */
+  openBookingsBusiness: number
+  /** Automatic text messages one receiver phone may get per local day. */
+  smsPerPhonePerDay: number
 }
 
 /** A setting the service cannot run with; its message is one sentence for the console. */
@@ -64,6 +91,54 @@ function httpUrl(env: NodeJS.ProcessEnv, key: string): string | null {
     throw new SettingError(`The setting ${key} must be an http or https address; it is "${raw}".`)
   }
   return raw
+}
+
+const HOPS_MAX = 10
+
+/** `TRUST_PROXY`: empty or 0 trusts nobody; a number of hops; or addresses and CIDRs separated by commas. */
+export function trustProxySetting(raw: string | null): number | string[] | false {
+  if (raw === null || ['0', 'off', 'no', 'false'].includes(raw.toLowerCase())) return false
+  // "On" is one proxy in front, never "believe every X-Forwarded-For".
+  if (['true', 'yes', 'on'].includes(raw.toLowerCase())) return 1
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw)
+    if (hops > HOPS_MAX) throw new SettingError(`The setting TRUST_PROXY must be a number of hops from 0 to ${HOPS_MAX}, or proxy addresses; it is "${raw}".`)
+    return hops === 0 ? false : hops
+  }
+  const entries = raw.split(',').map((e) => e.trim()).filter(Boolean)
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/')
+    const family = isIP(address)
+    const maxBits = family === 4 ? 32 : 128
+    const named = ['loopback', 'linklocal', 'uniquelocal'].includes(entry)
+    const goodBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= maxBits)
+    if (!named && (family === 0 || !goodBits || extra !== undefined)) {
+      throw new SettingError(
+        `The setting TRUST_PROXY must be a number of hops or a list of proxy addresses and CIDRs (like 10.0.0.5,192.168.1.0/24); "${entry}" is neither.`,
+      )
+    }
+  }
+  return entries.length > 0 ? entries : false
+}
+
+/** `CORS_ORIGINS`: origins separated by commas, each exactly scheme://host[:port]. */
+export function corsOriginsSetting(raw: string | null): string[] {
+  if (raw === null) return []
+  return raw
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean)
+    .map((entry) => {
+      let origin: string | null = null
+      try {
+        const url = new URL(entry)
+        origin = /^https?:$/.test(url.protocol) && url.origin === entry.replace(/\/+$/, '') ? url.origin : null
+      } catch {
+        origin = null
+      }
+      if (!origin) throw new SettingError(`The setting CORS_ORIGINS must list origins like https://app.example.et, without a path; "${entry}" is not one.`)
+      return origin
+    })
 }
 
 function databaseUrl(env: NodeJS.ProcessEnv): string {
@@ -104,7 +179,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     geocoderUrl: text(env, 'VITE_GEOCODER_URL'),
     clientDir: text(env, 'CLIENT_DIR') ?? (existsSync('dist/index.html') ? 'dist' : null),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
-    trustProxy: ['1', 'true', 'yes', 'on'].includes((text(env, 'TRUST_PROXY') ?? '').toLowerCase()),
+    trustProxy: trustProxySetting(text(env, 'TRUST_PROXY')),
+    corsOrigins: corsOriginsSetting(text(env, 'CORS_ORIGINS')),
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_SECONDS', 60, 1, 3600) * 1000,
+    idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_SECONDS', 60, 1, 3600) * 1000,
+    keepAliveMs: integer(env, 'KEEP_ALIVE_SECONDS', 72, 1, 3600) * 1000,
+    connectionsPerAddress: integer(env, 'CONNECTIONS_PER_ADDRESS', 256, 0, 1_000_000),
+    hashConcurrency: integer(env, 'HASH_CONCURRENCY', 2, 1, 64),
+    loginFailuresPerPhone: integer(env, 'LOGIN_FAILURES_PER_PHONE', 10, 1, 1000),
+    loginFailuresPerAddress: integer(env, 'LOGIN_FAILURES_PER_ADDRESS', 200, 1, 1_000_000),
+    loginWindowMs: integer(env, 'LOGIN_WINDOW_MINUTES', 15, 1, 1440) * 60_000,
+    registrationsPerAddress: integer(env, 'REGISTRATIONS_PER_ADDRESS', 20, 1, 1_000_000),
+    openBookingsCustomer: integer(env, 'OPEN_BOOKINGS_CUSTOMER', 3, 1, 1000),
+    openBookingsBusiness: integer(env, 'OPEN_BOOKINGS_BUSINESS', 30, 1, 100_000),
+    smsPerPhonePerDay: integer(env, 'SMS_PER_PHONE_PER_DAY', 10, 1, 10_000),
   }
 }
 

@@ -1,0 +1,36 @@
+/**
+ * Cross-origin calls to the API, for a client served from another origin (the Android shell's
+ * bundle). Only the origins of the setting get the CORS headers; tokens travel in the
+ * Authorization header, never in cookies, so credentials are not allowed.
+ */
+import fp from 'fastify-plugin'
+
+const METHODS = 'GET, HEAD, POST, PUT, PATCH, DELETE'
+const HEADERS = 'Authorization, Content-Type, If-None-Match, Accept'
+const MAX_AGE_SECONDS = '600'
+
+export default fp<{ origins: readonly string[] }>(
+  async (app, { origins }) => {
+    const allowed = new Set(origins)
+    app.addHook('onRequest', async (request, reply) => {
+      if (!request.url.startsWith('/api/')) return
+      const origin = request.headers.origin
+      const known = typeof origin === 'string' && allowed.has(origin)
+      reply.header('vary', 'Origin')
+      const preflight = request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined
+      if (!known) {
+        if (preflight) return reply.status(403).send({ message: 'This origin may not call the service.' })
+        return
+      }
+      reply.header('access-control-allow-origin', origin)
+      reply.header('access-control-expose-headers', 'ETag, Retry-After')
+      if (preflight) {
+        reply.header('access-control-allow-methods', METHODS)
+        reply.header('access-control-allow-headers', HEADERS)
+        reply.header('access-control-max-age', MAX_AGE_SECONDS)
+        return reply.status(204).send()
+      }
+    })
+  },
+  { name: 'zendaro-cors' },
+)
