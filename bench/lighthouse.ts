@@ -21,22 +21,31 @@ interface Run {
   speedIndexMs: number
 }
 
-function score(bin: string, url: string): Run {
+/** One Lighthouse report; a run whose trace Lighthouse could not record (NO_NAVSTART and such) is run once more. */
+function report(bin: string, url: string): Report {
   const flags = ['--headless=new', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])]
-  const out = spawnSync(
-    bin,
-    [url, '--only-categories=performance', '--form-factor=mobile', `--chrome-flags=${flags.join(' ')}`, '--output=json', '--output-path=stdout', '--quiet'],
-    { env: { ...process.env, CHROME_PATH: chromiumPath() }, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
-  )
-  if (out.status !== 0) throw new Error(`Lighthouse failed (${out.status}): ${out.stderr}`)
-  const report = JSON.parse(out.stdout) as Report
-  const value = (id: string) => Math.round(report.audits[id]?.numericValue ?? NaN)
+  let failure = ''
+  for (let attempt = 0; attempt < 2; attempt++) {
+    const out = spawnSync(
+      bin,
+      [url, '--only-categories=performance', '--form-factor=mobile', `--chrome-flags=${flags.join(' ')}`, '--output=json', '--output-path=stdout', '--quiet'],
+      { env: { ...process.env, CHROME_PATH: chromiumPath() }, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
+    )
+    if (out.status === 0) return JSON.parse(out.stdout) as Report
+    failure = `Lighthouse failed (${out.status}): ${out.stderr}`
+  }
+  throw new Error(failure)
+}
+
+function score(bin: string, url: string): Run {
+  const lh = report(bin, url)
+  const value = (id: string) => Math.round(lh.audits[id]?.numericValue ?? NaN)
   return {
-    score: Math.round(report.categories.performance.score * 100),
+    score: Math.round(lh.categories.performance.score * 100),
     fcpMs: value('first-contentful-paint'),
     lcpMs: value('largest-contentful-paint'),
     tbtMs: value('total-blocking-time'),
-    cls: Math.round((report.audits['cumulative-layout-shift']?.numericValue ?? NaN) * 1000) / 1000,
+    cls: Math.round((lh.audits['cumulative-layout-shift']?.numericValue ?? NaN) * 1000) / 1000,
     speedIndexMs: value('speed-index'),
   }
 }

@@ -82,7 +82,8 @@ describe('Track', () => {
     expect(text()).toContain('only when you have your order')
     expect(wrapper.findAll('.zd-track__step--done')).toHaveLength(1)
     expect(text()).toContain('Romanat Square')
-    expect(text()).toContain('Get the Zendaro app')
+    // The app link is asked about once the trip is on the screen.
+    await vi.waitFor(() => expect(text()).toContain('Get the Zendaro app'))
   })
 
   it('polls every 20 s while live; the headline follows the arrival; the driver can be called', async () => {
@@ -164,6 +165,7 @@ describe('Track', () => {
     ;(window as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true }
     serve(view())
     await open()
+    await new Promise((resolve) => setTimeout(resolve, 50))
     expect(text()).not.toContain('Get the Zendaro app')
   })
 
@@ -173,6 +175,8 @@ describe('Track', () => {
     const { loadAppPackage } = await import('../shell/appPackage')
     await loadAppPackage(true)
     await open()
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(s.calls.some((c) => c.key === 'HEAD /download/Zendaro.apk')).toBe(true)
     expect(text()).not.toContain('Get the Zendaro app')
   })
 })
