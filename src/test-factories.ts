@@ -8,6 +8,7 @@
  *   const answer = deferred<Trip[]>()   ...   answer.resolve([])
  *   new FakeRecorder(57, { log })        (start/stop/clearLocal are counted and logged)
  *   qrPixels('KORVA:57:0042', { width: 480, height: 360, scale: 6 })
+ *   atService('2024-03-05 14:00:00'), serviceText(Date.now())   (the service's wall time and instants)
  */
 import { reactive } from 'vue'
 import QRCode from 'qrcode'
@@ -15,6 +16,19 @@ import type { VehicleCategory } from '../common/catalogue'
 import type { Trip } from '../common/trip'
 import type { RecorderState, StopOptions } from './driver/TripRecorder'
 import type { Recorder } from './driver/useDriverHome'
+import { SERVICE_OFFSET_MIN, serviceInstant } from './core/clock'
+
+/** The instant of a wall time in the service's city: `atService('2024-03-05 14:00:00')`. */
+export function atService(wire: string): number {
+  const ms = serviceInstant(wire)
+  if (ms === null) throw new Error(`not a date-time: ${wire}`)
+  return ms
+}
+
+/** An instant as the service writes it: `YYYY-MM-DD HH:MM:SS` in its zone. */
+export function serviceText(ms: number): string {
+  return new Date(ms + SERVICE_OFFSET_MIN * 60_000).toISOString().slice(0, 19).replace('T', ' ')
+}
 
 /** A pending ride booked by a customer, nothing else set. */
 export function trip(fields: Partial<Trip> = {}): Trip {

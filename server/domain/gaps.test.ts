@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { gapMinutes } from './gaps.js'
+import { gapMinutes, phoneClockLead, trackingGapMinutes } from './gaps.js'
 
 const MIN = 60_000
 const START = Date.parse('2026-03-05T07:00:00Z')
@@ -35,5 +35,42 @@ describe('gapMinutes', () => {
   it('a two-day offline trip with one point an hour', () => {
     const points = Array.from({ length: 48 }, (_, i) => at(i * 60))
     expect(gapMinutes(START, at(48 * 60), points)).toBe(48 * 60)
+  })
+})
+
+describe('trackingGapMinutes: pauses by the phone’s own spacing, put on the service’s clock by the uploads', () => {
+  const HOUR = 60 * MIN
+  /** Points every `stepS` seconds over [from, to] minutes of service time, the phone's clock `lead` ms ahead, each uploaded `delayS` later. */
+  const track = (from: number, to: number, lead: number, stepS = 30, delayS = 1) => {
+    const points = []
+    for (let s = from * 60; s <= to * 60; s += stepS) points.push({ t: at(s / 60) + lead, receivedMs: at(s / 60) + delayS * 1000 })
+    return points
+  }
+
+  it.each([
+    ['a point every 30 s, the phone an hour behind', track(0, 20, -HOUR), 20, 0],
+    ['a point every 30 s, the phone an hour ahead', track(0, 20, HOUR), 20, 0],
+    ['a point every 30 s, the phone right', track(0, 20, 0), 20, 0],
+    ['a 6 minute pause, the phone an hour behind', [...track(0, 5, -HOUR), ...track(11, 20, -HOUR)], 20, 6],
+    ['a 6 minute pause, the phone 3 h ahead', [...track(0, 5, 3 * HOUR), ...track(11, 20, 3 * HOUR)], 20, 6],
+    ['tracking stops 8 minutes before the end, the phone an hour behind', track(0, 12, -HOUR), 20, 8],
+    ['tracking starts 5 minutes late, the phone an hour ahead', track(5, 20, HOUR), 20, 5],
+    ['no points at all', [], 15, 15],
+  ])('%s', (_label, points, end, expected) => {
+    expect(trackingGapMinutes(START, at(end), points)).toBe(expected)
+  })
+
+  it('points kept offline and sent late keep their own spacing: no pause for them', () => {
+    // Recorded every 30 s; minutes 4 to 14 were sent together at minute 15.
+    const points = track(0, 20, -HOUR).map((p) => {
+      const service = p.t + HOUR
+      return service >= at(4) && service <= at(14) ? { ...p, receivedMs: at(15) } : p
+    })
+    expect(trackingGapMinutes(START, at(20), points)).toBe(0)
+  })
+
+  it('the lead is the closest bound the uploads give', () => {
+    expect(phoneClockLead([])).toBe(0)
+    expect(phoneClockLead([{ t: 10_000, receivedMs: 12_000 }, { t: 20_000, receivedMs: 20_500 }, { t: 30_000, receivedMs: 90_000 }])).toBe(-500)
   })
 })

@@ -21,3 +21,34 @@ export function gapMinutes(startMs: number, endMs: number, pointTimes: readonly 
   }
   return Math.round(total / 60_000)
 }
+
+/** A stored point: its time on the phone's clock and when the service received its upload. */
+export interface ReceivedPoint {
+  t: number
+  receivedMs: number
+}
+
+/**
+ * How far the phone's clock runs ahead of the service's (ms; negative when behind), judged from
+ * when each upload arrived: a point cannot reach the service before it was recorded, so its
+ * service time is at most its receipt, and the point sent soonest after its reading gives the
+ * closest bound. 0 without points.
+ */
+export function phoneClockLead(points: readonly ReceivedPoint[]): number {
+  let lead = Number.NEGATIVE_INFINITY
+  for (const p of points) {
+    const d = p.t - p.receivedMs
+    if (Number.isFinite(d) && d > lead) lead = d
+  }
+  return Number.isFinite(lead) ? lead : 0
+}
+
+/**
+ * `gapMinutes` of a trip whose point times come from the phone's clock: the points keep their own
+ * spacing and are put on the service's clock by `phoneClockLead`, so a phone whose clock is off
+ * reports no pause it did not make.
+ */
+export function trackingGapMinutes(startMs: number, endMs: number, points: readonly ReceivedPoint[]): number {
+  const lead = phoneClockLead(points)
+  return gapMinutes(startMs, endMs, points.map((p) => p.t - lead))
+}

@@ -311,6 +311,18 @@ describe('end', () => {
     expect(ended).toMatchObject({ distance_km: 0, price: heavy.min_price, min_price: heavy.min_price, gap_minutes: 15, vehicle_extra: 0 })
   })
 
+  it.each([
+    ['an hour behind', -3_600_000],
+    ['an hour ahead', 3_600_000],
+  ])('a phone whose clock is %s but which sent a point every 30 s reports no pause', async (_label, lead) => {
+    const driver = await makeDriver(t)
+    const trip = await activeTrip(t, driver.id, 10)
+    // 10 minutes of points: the first at the start, the last just now, on the phone's clock.
+    expect((await post(driver, `trips/${trip}/points`, { points: drive(21, { endMs: Date.now() + lead }) })).statusCode).toBe(200)
+    const ended = (await post(driver, `trips/${trip}/end`, {})).json()
+    expect(ended.gap_minutes).toBe(0)
+  })
+
   it('refuses to end a trip of another driver, or one not on the way', async () => {
     const driver = await makeDriver(t)
     expect((await post(driver, `trips/${await activeTrip(t, (await makeDriver(t)).id)}/end`, {})).statusCode).toBe(403)

@@ -17,7 +17,7 @@ import { mayActOn, mayTake, OTHER_VEHICLE, ownTrips, takeableBy, tripFor, viewFo
 import type { DbOrTx } from '../db/index.js'
 import { lockTrip } from '../db/locks.js'
 import { nowIso, toServiceTime } from '../domain/time.js'
-import { gapMinutes } from '../domain/gaps.js'
+import { trackingGapMinutes } from '../domain/gaps.js'
 import { checkEnd, priceTrip, splitFare, storedKm } from '../domain/trip-end.js'
 import { pointErrors, type UploadedPoint } from '../domain/points.js'
 import { isPhoneNumber, phoneKey, PHONE_HINT } from '../domain/phone.js'
@@ -238,7 +238,7 @@ export async function endTrip(db: Db, driverId: number, id: number, body: TripEn
     }
 
     const [points, parts, driver] = await Promise.all([
-      trx.selectFrom('trip_points').select(['t', 'lat', 'lng', 'accuracy']).where('trip_id', '=', id).orderBy('t').execute(),
+      trx.selectFrom('trip_points').select(['t', 'lat', 'lng', 'accuracy', 'received_at']).where('trip_id', '=', id).orderBy('t').execute(),
       tripFarePartsCents(trx, row),
       trx.selectFrom('users').select('commission_pct').where('id', '=', driverId).executeTakeFirstOrThrow(),
     ])
@@ -249,7 +249,8 @@ export async function endTrip(db: Db, driverId: number, id: number, body: TripEn
     const pct = Number(driver.commission_pct)
     const split = splitFare(priced.price, pct)
     const endedAt = nowIso()
-    const gaps = gapMinutes(Date.parse(row.started_at ?? row.accepted_at ?? row.created_at), Date.parse(endedAt), track.map((p) => p.t))
+    const received = points.map((p) => ({ t: Number(p.t), receivedMs: Date.parse(p.received_at) }))
+    const gaps = trackingGapMinutes(Date.parse(row.started_at ?? row.accepted_at ?? row.created_at), Date.parse(endedAt), received)
 
     const result = await trx
       .updateTable('trips')

@@ -21,14 +21,11 @@ import {
   usablePoints,
   waitingLong,
 } from './dispatch'
+import { atService, serviceText } from '../test-factories'
 
-/** The clock of these tests, read as the device's local time like the service's texts. */
-const CLOCK = new Date(2026, 2, 4, 12, 0, 0).getTime()
-const ago = (minutes: number) => {
-  const d = new Date(CLOCK - minutes * 60_000)
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
+/** The clock of these tests: noon in the service's city, whatever the zone the tests run in. */
+const CLOCK = atService('2026-03-04 12:00:00')
+const ago = (minutes: number) => serviceText(CLOCK - minutes * 60_000)
 
 function trip(fields: Partial<Trip> = {}): Trip {
   return {
@@ -114,7 +111,7 @@ describe('relative times', () => {
   it.each([
     [0, 'Good morning'], [11, 'Good morning'], [12, 'Good afternoon'], [17, 'Good afternoon'], [18, 'Good evening'], [23, 'Good evening'],
   ])('at %d h: %s', (hour, text) => {
-    expect(greeting(new Date(2026, 0, 1, hour, 30))).toBe(text)
+    expect(greeting(new Date(atService(`2026-01-01 ${String(hour).padStart(2, '0')}:30:00`)))).toBe(text)
   })
 })
 

@@ -5,7 +5,8 @@ import type { OfficeTripBody } from '../../common/dispatch'
 import type { Place } from '../maps/place'
 import { distanceKm } from '../../common/geo'
 import { isInaccurate } from '../../common/path'
-import { formatDateTime, parseDateTime, type ParcelSize, type Trip, type TripStatus } from '../core/trip'
+import { elapsedMs, serviceHour } from '../core/clock'
+import { formatDateTime, type ParcelSize, type Trip, type TripStatus } from '../core/trip'
 
 // ------------------------------------------------------------------------------------ chart
 
@@ -30,9 +31,10 @@ export function chartScale(largest: number): { top: number; lines: number[] } {
 
 // ------------------------------------------------------------------------------- times
 
+/** Minutes from a date-time of the service to the phone's `clock`, on the service's clock. */
 const minutesSince = (clock: number, at: string | null | undefined): number | null => {
-  const date = parseDateTime(at)
-  return date ? (clock - date.getTime()) / 60_000 : null
+  const ms = elapsedMs(at, clock)
+  return ms === null ? null : ms / 60_000
 }
 
 /** "just now" under a minute, "{m} min", "{h} h {r} min" (minutes rounded). */
@@ -75,7 +77,7 @@ export function relativeTime(at: string | null | undefined, clock: number): stri
 
 /** "Good morning" before 12:00, "Good afternoon" before 18:00, else "Good evening". */
 export function greeting(date: Date): string {
-  const hour = date.getHours()
+  const hour = serviceHour(date.getTime())
   return hour < 12 ? 'Good morning' : hour < 18 ? 'Good afternoon' : 'Good evening'
 }
 

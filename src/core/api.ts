@@ -1,4 +1,5 @@
 import ky, { HTTPError, type KyInstance, type Options } from 'ky'
+import { learnServiceClock } from './clock'
 
 /** The service's web address without a trailing slash (build setting; empty: the page's own origin). */
 export const SERVICE_URL = (import.meta.env.VITE_SERVICE_URL ?? '').trim().replace(/\/+$/, '') || window.location.origin
@@ -53,6 +54,11 @@ const readJson = async <T>(response: Response): Promise<T> => {
 }
 const readBlob: Read<Blob> = (response) => response.blob()
 
+/** Every answer tells the service's time: a phone whose clock is wrong counts elapsed times on it. */
+function learnClock(_request: Request, _options: unknown, response: Response): void {
+  learnServiceClock(response.headers.get('date'))
+}
+
 /** Reads a failed answer's body onto the error (parsed JSON when it parses, else the text). */
 async function readBody(error: HTTPError): Promise<ApiError> {
   const failure = error as ApiError
@@ -87,6 +93,7 @@ export function createApiClient(base: string, timeoutMs: number = REQUEST_TIMEOU
           if (token) request.headers.set('Authorization', `Bearer ${token}`)
         },
       ],
+      afterResponse: [learnClock],
       beforeError: [
         async (error) => {
           const failure = await readBody(error)
@@ -97,7 +104,7 @@ export function createApiClient(base: string, timeoutMs: number = REQUEST_TIMEOU
     },
   })
   /** Requests that carry no token and whose 401 signs nobody out (the public tracking page). */
-  const plain: KyInstance = ky.create({ prefixUrl: base, retry: 0, timeout: false, hooks: { beforeError: [readBody] } })
+  const plain: KyInstance = ky.create({ prefixUrl: base, retry: 0, timeout: false, hooks: { afterResponse: [learnClock], beforeError: [readBody] } })
 
   const send = <T>(path: string, init: Options, options: CallOptions | undefined, read: Read<T>, client = http): Promise<T> =>
     giveUpAfter(options?.timeoutMs ?? timeoutMs, async (signal) => read(await client(path, { ...init, signal })))

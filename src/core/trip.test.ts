@@ -17,6 +17,7 @@ import {
   trackLink,
   TripStatus,
 } from './trip'
+import { atService } from '../test-factories'
 
 describe('formatMoney', () => {
   it.each([
@@ -100,7 +101,7 @@ describe('formatDuration', () => {
     expect(formatDuration(a, b)).toBe('—')
   })
   it('takes a Date for the present moment', () => {
-    expect(formatDuration(start, new Date(2024, 2, 5, 10, 20))).toBe('20 min')
+    expect(formatDuration(start, new Date(atService('2024-03-05 10:20:00')))).toBe('20 min')
   })
 })
 

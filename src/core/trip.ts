@@ -8,6 +8,7 @@ import type {
   TripType as TripTypeKey,
 } from '../../common/trip'
 import { SERVICE_URL } from './api'
+import { onServiceClock, serviceInstant } from './clock'
 
 export type {
   SmsStatus,
@@ -160,12 +161,21 @@ export function formatDay(value: string | null | undefined): string {
   return `${Number(m[3])} ${MONTHS[Number(m[2]) - 1]}`
 }
 
-/** The minutes between two date-times, rounded: "45 min", "2 h 15 min"; "—" when either is empty. */
+/** A date-time of the service, or a moment of the phone (a Date), as an instant on the service's clock. */
+function instant(value: string | Date | null | undefined): number | null {
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : onServiceClock(value.getTime())
+  return serviceInstant(value)
+}
+
+/**
+ * The minutes between two date-times, rounded: "45 min", "2 h 15 min"; "—" when either is empty.
+ * A Date stands for a moment of the phone (such as now).
+ */
 export function formatDuration(start: string | Date | null | undefined, end: string | Date | null | undefined): string {
-  const from = parseDateTime(start)
-  const to = parseDateTime(end)
-  if (!from || !to) return EMPTY
-  const minutes = Math.max(0, Math.round((to.getTime() - from.getTime()) / 60_000))
+  const from = instant(start)
+  const to = instant(end)
+  if (from === null || to === null) return EMPTY
+  const minutes = Math.max(0, Math.round((to - from) / 60_000))
   if (minutes < 60) return `${minutes} min`
   return `${Math.floor(minutes / 60)} h ${minutes % 60} min`
 }

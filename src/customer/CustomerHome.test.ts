@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Trip } from '../../common/trip'
 import { fakeService, flushPromises, mountWith, reply, signInAs, type FakeService } from '../test-utils'
-import { category, trip as testTrip } from '../test-factories'
+import { category, trip as testTrip, atService, serviceText } from '../test-factories'
 import CustomerHome from './CustomerHome.vue'
 
 // The map dialogs are replaced by a stand-in that answers `open` with the place the test set.
@@ -60,10 +60,8 @@ const RATES = [
 ]
 const AREA = { name: 'Mekelle', lat: 13.4967, lng: 39.4753, radius_km: 12, enforce: true }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-/** A date-time as the service writes it, in the device's time. */
-const serviceTime = (d: Date) =>
-  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+/** A date-time as the service writes it. */
+const serviceTime = (d: Date) => serviceText(d.getTime())
 
 let nextId = 500
 const trip = (fields: Partial<Trip> = {}): Trip =>
@@ -389,7 +387,7 @@ describe('booking', () => {
 describe('timers', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
-    vi.setSystemTime(new Date(2024, 2, 5, 9, 0, 0))
+    vi.setSystemTime(atService('2024-03-05 09:00:00'))
   })
 
   it('reloads every 20 s, not while the form is open, and stops when left', async () => {

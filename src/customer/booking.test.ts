@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Rate } from '../../common/catalogue'
 import { bookAction, fromPrice, greeting, tilePrice } from './booking'
+import { atService } from '../test-factories'
 
 describe('greeting', () => {
   it.each([
@@ -12,7 +13,7 @@ describe('greeting', () => {
     [23, '', 'Good evening'],
     [9, null, 'Good morning'],
   ])('at %i h for %j', (hour, name, text) => {
-    expect(greeting(new Date(2024, 2, 5, hour, 59), name)).toBe(text)
+    expect(greeting(new Date(atService(`2024-03-05 ${String(hour).padStart(2, '0')}:59:00`)), name)).toBe(text)
   })
 })
 

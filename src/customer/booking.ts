@@ -4,6 +4,7 @@ import type { Rate } from '../../common/catalogue'
 import type { ParcelSize } from '../../common/trip'
 import type { BookingBody } from '../../common/customer'
 import { formatMoney } from '../core/trip'
+import { serviceHour } from '../core/clock'
 
 export type ServiceType = 'ride' | 'delivery'
 
@@ -83,9 +84,9 @@ export function fromPrice(rates: readonly Rate[], type: ServiceType): string {
   return price ? `from ${formatMoney(price)}` : ''
 }
 
-/** "Good morning, Abeba" by the hour of `now`. */
+/** "Good morning, Abeba" by the hour of `now` in the service's city. */
 export function greeting(now: Date, name?: string | null): string {
-  const hour = now.getHours()
+  const hour = serviceHour(now.getTime())
   const part = hour < 12 ? 'Good morning' : hour < 18 ? 'Good afternoon' : 'Good evening'
   const first = (name ?? '').trim().split(/\s+/)[0]
   return first ? `${part}, ${first}` : part

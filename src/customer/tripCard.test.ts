@@ -11,9 +11,10 @@ import {
   waitingLong,
   type CardTrip,
 } from './tripCard'
+import { atService } from '../test-factories'
 
-// The card reads service times as device-local; the clock stands at 12:00 local on 5 March 2024.
-const NOW = new Date(2024, 2, 5, 12, 0, 0)
+// The card reads service times in the service's zone; the clock stands at 12:00 there on 5 March 2024.
+const NOW = new Date(atService('2024-03-05 12:00:00'))
 
 beforeEach(() => {
   vi.useFakeTimers()

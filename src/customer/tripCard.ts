@@ -1,6 +1,7 @@
 // What a customer's live trip card says, in plain words, at a given moment.
 import type { Trip } from '../../common/trip'
-import { destText, parseDateTime, sizeOf, TripTypes, type TripType } from '../core/trip'
+import { destText, sizeOf, TripTypes, type TripType } from '../core/trip'
+import { elapsedMs } from '../core/clock'
 
 /** The two tabs of the customer's trips: open ones ("Now") and the rest ("History"). */
 export type TripTab = 'open' | 'past'
@@ -20,11 +21,10 @@ function typeLabel(trip: Pick<Trip, 'type'>): string {
   return TripTypes[trip.type as TripType]?.label ?? TripTypes.ride.label
 }
 
-/** Whole minutes from a date-time of the service to now; null when the text is not a date-time. */
+/** Whole minutes from a date-time of the service to now (on the service's clock); null when the text is not a date-time. */
 function minutesSince(value: string | null | undefined, now: Date): number | null {
-  const at = parseDateTime(value)
-  if (!at) return null
-  return Math.floor((now.getTime() - at.getTime()) / 60_000)
+  const ms = elapsedMs(value, now.getTime())
+  return ms === null ? null : Math.floor(ms / 60_000)
 }
 
 /** "just now", "5 min ago", "2 h 5 min ago"; a time ahead of the clock counts as just now. */
@@ -39,8 +39,8 @@ export function agoText(value: string | null | undefined, now: Date): string {
 /** A pending trip requested ten minutes or more before now. */
 export function waitingLong(trip: Pick<Trip, 'status' | 'created_at'>, now: Date): boolean {
   if (trip.status !== 'pending') return false
-  const at = parseDateTime(trip.created_at)
-  return !!at && now.getTime() - at.getTime() >= WAITING_LONG_MS
+  const ms = elapsedMs(trip.created_at, now.getTime())
+  return ms !== null && ms >= WAITING_LONG_MS
 }
 
 /** Position on the three-part progress bar: pending 0, assigned 1, active 2. */

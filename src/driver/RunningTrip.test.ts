@@ -3,14 +3,14 @@ import { h } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createAppVuetify } from '../plugins/vuetify'
 import type { Trip } from '../core/trip'
-import { recorderState, trip } from '../test-factories'
+import { recorderState, trip, atService } from '../test-factories'
 import RunningTrip from './RunningTrip.vue'
 import type { RecorderState } from './TripRecorder'
 
 let wrapper: VueWrapper | null = null
 
 const START = '2024-03-05 14:00:00'
-const NOW = new Date(2024, 2, 5, 14, 59, 59).getTime()
+const NOW = atService('2024-03-05 14:59:59')
 
 const active = (fields: Partial<Trip> = {}): Trip =>
   trip({

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { accuracyLine, drivenText, firstName, gpsCard, greeting, statusLook, tripTimerText } from './tripTexts'
+import { atService } from '../test-factories'
 
-/** A device-local instant, like the service's date-times are read. */
-const local = (y: number, mo: number, d: number, h: number, mi: number, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime()
 const START = '2024-03-05 14:00:00'
-const at = (seconds: number) => local(2024, 3, 5, 14, 0) + seconds * 1000
+/** `seconds` after the start, the start read in the service's zone. */
+const at = (seconds: number) => atService(START) + seconds * 1000
 
 describe('tripTimerText', () => {
   it.each([
@@ -27,7 +27,7 @@ describe('tripTimerText', () => {
     expect(tripTimerText(start, at(500))).toBe('0:00')
   })
 
-  it('reads the start as device-local time, with the T form too', () => {
+  it("reads the start in the service's zone, with the T form too", () => {
     expect(tripTimerText('2024-03-05T14:00:00', at(75))).toBe('1:15')
   })
 })

@@ -1,6 +1,7 @@
 // Words and figures of the driver's screens that change with the clock or the GPS: the greeting,
 // the trip timer, the distance driven, the status dot and the GPS card.
 import { parseDateTime } from '../core/trip'
+import { elapsedMs } from '../core/clock'
 import type { GpsStatus, RecorderState } from './TripRecorder'
 
 /** "Good morning" before 12, "Good afternoon" before 18, else "Good evening". */
@@ -18,13 +19,14 @@ export function firstName(name: string | null | undefined): string {
 const two = (n: number) => String(n).padStart(2, '0')
 
 /**
- * Time on a trip: `started_at` read as a device-local date-time, whole seconds until `now`
- * (never below 0), as H:MM:SS from one hour on, else M:SS; "0:00" without a start.
+ * Time on a trip: `started_at` read in the service's zone, whole seconds until the phone's `now`
+ * on the service's clock (never below 0), as H:MM:SS from one hour on, else M:SS; "0:00" without
+ * a start.
  */
 export function tripTimerText(startedAt: string | null | undefined, now: number): string {
-  const start = parseDateTime(startedAt)
-  if (!start) return '0:00'
-  const s = Math.max(0, Math.floor((now - start.getTime()) / 1000))
+  const ms = elapsedMs(startedAt, now)
+  if (ms === null) return '0:00'
+  const s = Math.max(0, Math.floor(ms / 1000))
   const hours = Math.floor(s / 3600)
   const minutes = Math.floor((s % 3600) / 60)
   const seconds = s % 60

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Trip } from '../../common/trip'
 import { fakeService, flushPromises, mountWith, reply, signInAs, type FakeService } from '../test-utils'
-import { localDate } from './deliveries'
+import { serviceToday } from '../core/clock'
 import MerchantHome from './MerchantHome.vue'
 
 const ME = { id: 40, business_name: 'Geza Burger', kind: 'restaurant', address: 'Kedamay Weyane', lat: 13.49, lng: 39.47, phone: '0914 700 800', credit_allowed: true }
 const CATEGORIES = [{ id: 1, name: 'Motorbike', icon: 'mdi-moped', max_size: 'small', rides: true, is_default: true, active: true, base_fare: null, per_km: null, min_price: null, extra_fee: 0 }]
 const AREA = { name: 'Mekelle', lat: 13.4967, lng: 39.4753, radius_km: 12, enforce: true }
-const TODAY = localDate(new Date())
+const TODAY = serviceToday()
 
 let nextId = 10
 /** A delivery of the business as the service lists it. */
