@@ -31,7 +31,7 @@ test.describe('driver wallet', () => {
     await db.updateTable('trips').set({ status: 'cancelled' }).where('status', '=', 'pending').execute()
     await adminApi.put('wallet/settings', { min_balance: 0, deposit_info: 'Telebirr: 0911 000 000 (Zendaro)\nCBE: 1000123456' })
     // A new driver: the company takes 15 % of each trip from a wallet that starts empty.
-    const driver = (await createUser('driver', { name: 'Dawit Gebre' })) as TestUser
+    const driver = (await createUser('driver', { name: 'Meron Alemu' })) as TestUser
     const customer = await createUser('customer')
     const waiting = await api(customer.token).post<{ id: number }>('customer/trips', {
       type: 'ride',
@@ -87,10 +87,10 @@ test.describe('driver wallet', () => {
     await shot(office, 'finance-summary-1440')
     await tid(office, 'tab-drivers').click()
     const row = tid(office, 'deposit').filter({ hasText: 'FT24ABC123' })
-    await expect(row).toContainText('Dawit Gebre')
+    await expect(row).toContainText('Meron Alemu')
     await expect(row).toContainText('500.00 Birr')
     await expect(tid(office, 'to-check')).toBeVisible()
-    const chip = office.locator('tr', { hasText: 'Dawit Gebre' }).locator('[data-test="balance-chip"]')
+    const chip = office.locator('tr', { hasText: 'Meron Alemu' }).locator('[data-test="balance-chip"]')
     await expect(chip).toHaveText('Wallet 0.00 Birr')
     await settled(office)
     await shot(office, 'finance-deposits-1440')
@@ -101,7 +101,7 @@ test.describe('driver wallet', () => {
     await expect(tid(office, 'deposit').filter({ hasText: 'FT24ABC123' }).locator('[data-test="review-line"]')).toContainText('Added by')
 
     // The ledger of that driver shows the deposit.
-    const driverRow = office.locator('tr', { hasText: 'Dawit Gebre' })
+    const driverRow = office.locator('tr', { hasText: 'Meron Alemu' })
     await driverRow.getByRole('button', { name: 'Settle / history' }).click()
     await expect(tid(office, 'ledger-subtitle')).toHaveText('Wallet 500.00 Birr (prepaid, 15% per trip)')
     await expect(tid(office, 'ledger-entry')).toContainText('Wallet deposit')
