@@ -83,7 +83,8 @@ test('a receiver follows a delivery through its statuses while the driver works 
   // The driver moves on: the dot follows, the map stays where it was.
   await asDriver.post(`trips/${trip.id}/points`, { points: [{ lat: 13.4845, lng: 39.4790, accuracy: 8, t: now }] })
   await nextPoll(page)
-  await expect.poll(async () => (await centre(dot)).y).toBeGreaterThan(dotBefore.y + 20)
+  // While the new answer is being drawn the dot may for a moment have no box: ask again.
+  await expect.poll(async () => (await dot.boundingBox())?.y ?? -1).toBeGreaterThan(dotBefore.y + 20)
   expect(await centre(pickupPin)).toEqual(pinBefore)
 
   // Panned away by hand, "Center" brings every marker back into view.
