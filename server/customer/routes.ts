@@ -1,5 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { caller } from '../http/access.js'
+import { conditional } from '../http/conditional.js'
+import { ownTripsTag } from '../trips/versions.js'
 import { IdParams, OkSchema } from '../http/schemas.js'
 import { TripSchema } from '../../common/trip.js'
 import { BookingBodySchema } from '../../common/customer.js'
@@ -13,7 +15,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/customer/trips',
     { config: { access: ['customer'] }, schema: { response: { 200: Type.Array(TripSchema) } } },
-    async (request) => listMyTrips(db, caller(request), offset),
+    async (request, reply) => {
+      const me = caller(request)
+      return conditional(request, reply, await ownTripsTag(db, me), () => listMyTrips(db, me, offset))
+    },
   )
 
   app.post(

@@ -6,6 +6,7 @@ import type { DriverTables } from './tables/driver.js'
 import type { FinanceTables } from './tables/finance.js'
 import type { MerchantTables } from './tables/merchants.js'
 import type { PeopleTables } from './tables/people.js'
+import type { PollTables } from './tables/polls.js'
 import type { RateLimitTables } from './tables/rate-limits.js'
 import type { RewardTables } from './tables/rewards.js'
 import type { TripTables } from './tables/trips.js'
@@ -24,4 +25,5 @@ export interface Database
     WalletTables,
     FinanceTables,
     RewardTables,
-    RateLimitTables {}
+    RateLimitTables,
+    PollTables {}

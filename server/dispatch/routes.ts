@@ -1,5 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { caller } from '../http/access.js'
+import { conditional } from '../http/conditional.js'
+import { ownTripsTag } from '../trips/versions.js'
 import { IdParams, OkSchema } from '../http/schemas.js'
 import { TripSchema } from '../../common/trip.js'
 import { DashboardSchema, OfficeTripBodySchema } from '../../common/dispatch.js'
@@ -20,7 +22,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/trips',
     { config: { access: OFFICE }, schema: { response: { 200: Type.Array(TripSchema) } } },
-    async (request) => board(db, caller(request), offset),
+    async (request, reply) => {
+      const me = caller(request)
+      return conditional(request, reply, await ownTripsTag(db, me), () => board(db, me, offset))
+    },
   )
 
   app.post(

@@ -12,12 +12,14 @@ import {
   TripEndSchema,
 } from '../../common/driver.js'
 import { caller } from '../http/access.js'
+import { conditional } from '../http/conditional.js'
+import { ownTripsTag } from '../trips/versions.js'
 import { IdParams } from '../http/schemas.js'
 import { earningsOf } from './earnings.js'
 import { driverWallet, reportDeposit } from './wallet.js'
 import { DepositReportSchema, WalletSchema } from '../../common/wallet.js'
 import { changePayment } from '../dispatch/operations.js'
-import { acceptTrip, addPoints, driverRequests, driverTrips, endTrip, markArrived, recordPayment, startNow, startTrip } from './trips.js'
+import { acceptTrip, addPoints, requestsPoll, driverTrips, endTrip, markArrived, recordPayment, startNow, startTrip } from './trips.js'
 import { CreatedSchema } from '../http/schemas.js'
 
 const DRIVER = ['driver'] as const
@@ -30,13 +32,19 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/driver/trips',
     { config: { access: DRIVER }, schema: { response: { 200: DriverTripsSchema } } },
-    async (request) => driverTrips(db, me(request), offset),
+    async (request, reply) => {
+      const who = caller(request)
+      return conditional(request, reply, await ownTripsTag(db, who), () => driverTrips(db, who.id, offset))
+    },
   )
 
   app.get(
     '/driver/requests',
     { config: { access: DRIVER }, schema: { response: { 200: Type.Array(TripSchema) } } },
-    async (request) => driverRequests(db, me(request), offset),
+    async (request, reply) => {
+      const poll = await requestsPoll(db, me(request), offset)
+      return conditional(request, reply, poll.tag, poll.load)
+    },
   )
 
   app.get(

@@ -25,7 +25,8 @@ import { isUniqueViolation } from '../auth/accounts.js'
 import { createTrip } from '../trips/create.js'
 import { clean } from '../trips/validate.js'
 import { assertInsideArea, tripFarePartsCents } from '../catalogue/store.js'
-import { addLedgerEntry, driverBlock, driverOf, setTripFare } from './money.js'
+import { addLedgerEntry, driverBlock, driverOf, setTripFare, type DriverAccount } from './money.js'
+import { requestsTag } from '../trips/versions.js'
 
 const DRIVER_VIEW = viewFor('driver')
 /** Most finished trips `driver/trips` answers. */
@@ -82,10 +83,19 @@ export async function driverTrips(db: Db, driverId: number, offset: string): Pro
   return { open: open.map(wire), recent: recent.map(wire) }
 }
 
-/** Pending trips of no category or the driver's own; none while the driver is blocked. Newest first. */
-export async function driverRequests(db: Db, driverId: number, offset: string): Promise<Trip[]> {
+/**
+ * A driver's poll of its requests (none while it is blocked): the tag of what it would see, and the list itself, read only
+ * when the tag is not the one the phone already holds.
+ */
+export async function requestsPoll(db: Db, driverId: number, offset: string): Promise<{ tag: string; load: () => Promise<Trip[]> }> {
   const driver = await driverOf(db, driverId)
-  if (await driverBlock(db, driver)) return []
+  const blocked = (await driverBlock(db, driver)) !== ''
+  const tag = await requestsTag(db, driver, blocked)
+  return { tag, load: async () => (blocked ? [] : pendingFor(db, driver, offset)) }
+}
+
+/** Pending trips of no category or the driver's own, newest first. */
+async function pendingFor(db: Db, driver: DriverAccount, offset: string): Promise<Trip[]> {
   const rows = await selectTrips(db)
     .where('trips.status', '=', 'pending')
     .where(takeableBy(driver))

@@ -1,5 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { caller } from '../http/access.js'
+import { conditional } from '../http/conditional.js'
+import { ownTripsTag } from '../trips/versions.js'
 import { MerchantProfileSchema, NewDeliverySchema } from '../../common/merchant.js'
 import { TripSchema } from '../../common/trip.js'
 import { cancelDelivery, myDeliveries, myProfile, sendDelivery } from './deliveries.js'
@@ -20,7 +22,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/merchant/deliveries',
     { config: { access: MERCHANT }, schema: { response: { 200: Type.Array(TripSchema) } } },
-    async (request) => myDeliveries(db, caller(request), config.serviceTzOffset),
+    async (request, reply) => {
+      const me = caller(request)
+      return conditional(request, reply, await ownTripsTag(db, me), () => myDeliveries(db, me, config.serviceTzOffset))
+    },
   )
 
   app.post(

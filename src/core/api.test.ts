@@ -200,3 +200,63 @@ describe('a service that takes the connection and never answers', () => {
     expect(handler).not.toHaveBeenCalled()
   })
 })
+
+describe('tagged answers', () => {
+  /** A service whose `lists/…` answers carry the tag of their current body; it answers 304 to that tag. */
+  function taggedService(bodies: Record<string, { etag: string | null; body: unknown }>) {
+    const sent: { path: string; ifNoneMatch: string | null; token: string | null }[] = []
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (input: Request) => {
+        const path = input.url.slice(API_BASE.length + 1)
+        const ifNoneMatch = input.headers.get('If-None-Match')
+        sent.push({ path, ifNoneMatch, token: input.headers.get('Authorization') })
+        const current = bodies[path]
+        if (current.etag && ifNoneMatch === current.etag) return new Response(null, { status: 304, headers: { ETag: current.etag } })
+        const headers: Record<string, string> = { 'content-type': 'application/json' }
+        if (current.etag) headers.ETag = current.etag
+        return new Response(JSON.stringify(current.body), { status: 200, headers })
+      }),
+    )
+    return sent
+  }
+
+  beforeEach(() => localStorage.setItem('gx_token', 'driver-token'))
+
+  it('sends the last tag back and answers the same body again on a 304; a new tag brings the new body', async () => {
+    const bodies = { 'driver/requests': { etag: '"r1.5"', body: [{ id: 1 }] } }
+    const sent = taggedService(bodies)
+    const client = createApiClient(API_BASE)
+    const first = await client.get('driver/requests')
+    const second = await client.get('driver/requests')
+    expect(second).toBe(first)
+    bodies['driver/requests'] = { etag: '"r1.6"', body: [{ id: 2 }, { id: 1 }] }
+    expect(await client.get('driver/requests')).toEqual([{ id: 2 }, { id: 1 }])
+    expect(await client.get('driver/requests')).toEqual([{ id: 2 }, { id: 1 }])
+    expect(sent.map((s) => s.ifNoneMatch)).toEqual([null, '"r1.5"', '"r1.5"', '"r1.6"'])
+  })
+
+  it.each([
+    ['another token', () => localStorage.setItem('gx_token', 'customer-token'), 'x', null],
+    ['another query', () => undefined, 'y', null],
+    ['the same token and query', () => undefined, 'x', '"v1"'],
+  ])('with %s the tag is sent only for the answer it came with', async (_case, between, query, expected) => {
+    const sent = taggedService({ 'lists?page=x': { etag: '"v1"', body: [1] }, 'lists?page=y': { etag: '"v1"', body: [2] } })
+    const client = createApiClient(API_BASE)
+    await client.get('lists', { page: 'x' })
+    between()
+    await client.get('lists', { page: query })
+    expect(sent[1].ifNoneMatch).toBe(expected)
+  })
+
+  it('forgets a tag once an answer comes without one', async () => {
+    const bodies: Record<string, { etag: string | null; body: unknown }> = { lists: { etag: '"v1"', body: [1] } }
+    const sent = taggedService(bodies)
+    const client = createApiClient(API_BASE)
+    await client.get('lists')
+    bodies.lists = { etag: null, body: [2] }
+    expect(await client.get('lists')).toEqual([2])
+    expect(await client.get('lists')).toEqual([2])
+    expect(sent.map((s) => s.ifNoneMatch)).toEqual([null, '"v1"', null])
+  })
+})

@@ -111,10 +111,41 @@ export function createApiClient(base: string, timeoutMs: number = REQUEST_TIMEOU
 
   const withBody = (body: unknown): Options => (body === undefined ? {} : { json: body })
 
+  /**
+   * The last tagged answer of each address (per token): it is sent back as `If-None-Match`, and a
+   * 304 answers the same body again, so an unchanged poll costs no list on the wire.
+   */
+  const tagged = new Map<string, { etag: string; body: unknown }>()
+  const TAGGED_MOST = 32
+
+  function getTagged<T>(path: string, query: Query | undefined, options: CallOptions | undefined): Promise<T> {
+    const params = searchParams(query)
+    const key = `${readToken() ?? ''} ${path}?${new URLSearchParams(params as Record<string, string> | undefined)}`
+    const held = tagged.get(key)
+    const init: Options = { method: 'get', searchParams: params, headers: held ? { 'If-None-Match': held.etag } : undefined }
+    return giveUpAfter(options?.timeoutMs ?? timeoutMs, async (signal) => {
+      let response: Response
+      try {
+        response = await http(path, { ...init, signal })
+      } catch (failure) {
+        if (held && failure instanceof HTTPError && failure.response.status === 304) return held.body as T
+        throw failure
+      }
+      const body = await readJson<T>(response)
+      const etag = response.headers.get('ETag')
+      tagged.delete(key)
+      if (etag) {
+        tagged.set(key, { etag, body })
+        if (tagged.size > TAGGED_MOST) tagged.delete(tagged.keys().next().value as string)
+      }
+      return body
+    })
+  }
+
   /** Paths are relative to the base, without a leading slash. */
   return {
-    get: <T>(path: string, query?: Query, options?: CallOptions) =>
-      send<T>(path, { method: 'get', searchParams: searchParams(query) }, options, readJson),
+    /** A tagged answer unchanged since the last call (304) resolves with the same object again. */
+    get: <T>(path: string, query?: Query, options?: CallOptions) => getTagged<T>(path, query, options),
     post: <T>(path: string, body?: unknown, options?: CallOptions) =>
       send<T>(path, { method: 'post', ...withBody(body) }, options, readJson),
     put: <T>(path: string, body?: unknown, options?: CallOptions) =>
