@@ -16,7 +16,8 @@ export function matchesTag(header: string | string[] | undefined, etag: string):
 
 /**
  * Answers `load()` with the tag as its `ETag`, or 304 when the caller already holds that answer.
- * `tag` must change whenever what `load` answers changes.
+ * `tag` must change whenever what `load` answers changes. API answers are never stored by the
+ * browser (no-store, app.ts): the client keeps the tagged body itself (src/core/api.ts).
  */
 export async function conditional<T>(
   request: FastifyRequest,
@@ -26,8 +27,6 @@ export async function conditional<T>(
 ): Promise<T | FastifyReply> {
   const etag = `"${tag}"`
   reply.header('etag', etag)
-  // The browser must ask each time; the service says whether anything changed.
-  if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'private, no-cache')
   if (matchesTag(request.headers['if-none-match'], etag)) return reply.code(304).send()
   return load()
 }
