@@ -12,6 +12,7 @@ import { HttpError, ValidationFailed } from './http/errors.js'
 import { fieldMap, validatorCompiler } from './http/validation.js'
 import auth from './http/access.js'
 import cors from './http/cors.js'
+import { setHashConcurrency } from './auth/secrets.js'
 import { slowClientSafeServer, trustProxyFn } from './http/connections.js'
 import { MOUNTS } from './api.js'
 import { databaseRateLimitStore } from './http/rate-limit-store.js'
@@ -72,6 +73,7 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
     serverFactory: (handler) => slowClientSafeServer(handler, config),
   }).withTypeProvider<TypeBoxTypeProvider>()
 
+  setHashConcurrency(config.hashConcurrency)
   app.setValidatorCompiler(validatorCompiler)
   app.decorate('db', db)
   app.decorate('config', config)

@@ -63,29 +63,38 @@ export async function revokeTokens(db: DbOrTx, userId: number, keepTokenId: numb
   await query.execute()
 }
 
-/** Sign-in attempts under `key` since an instant (ISO). */
-export async function attemptsSince(db: DbOrTx, key: string, since: string): Promise<number> {
-  const row = await db
+/** Attempts under `key` after an instant (ISO), leaving out the given ids: how many, the oldest and the latest. */
+export async function attemptsSince(
+  db: Db,
+  key: string,
+  since: string,
+  except: readonly number[] = [],
+): Promise<{ count: number; oldest: string | null; latest: string | null }> {
+  let query = db
     .selectFrom('login_failures')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('at').as('oldest'), eb.fn.max('at').as('latest')])
     .where('key', '=', key)
     .where('at', '>', since)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+  if (except.length > 0) query = query.where('id', 'not in', [...except])
+  const row = await query.executeTakeFirstOrThrow()
+  return { count: Number(row.n), oldest: (row.oldest as string | null) ?? null, latest: (row.latest as string | null) ?? null }
 }
 
 /** Records one attempt under each key (dropping attempts older than `forgetBefore`); answers their ids. */
-export async function recordAttempts(db: DbOrTx, keys: readonly string[], forgetBefore: string): Promise<number[]> {
+export async function recordAttempts(db: Db, keys: readonly string[], forgetBefore: string): Promise<number[]> {
   await db.deleteFrom('login_failures').where('at', '<', forgetBefore).execute()
   const at = nowIso()
   const rows = await db.insertInto('login_failures').values(keys.map((key) => ({ key, at }))).returning('id').execute()
   return rows.map((row) => row.id)
 }
 
-/** Forgets attempts by id, or every attempt under a key. */
-export async function forgetAttempts(db: DbOrTx, which: { ids: readonly number[] } | { key: string }): Promise<void> {
-  if ('ids' in which) await db.deleteFrom('login_failures').where('id', 'in', [...which.ids]).execute()
-  else await db.deleteFrom('login_failures').where('key', '=', which.key).execute()
+/** Forgets attempts by id, or every attempt under the keys. */
+export async function forgetAttempts(db: Db, which: { ids: readonly number[] } | { keys: readonly string[] }): Promise<void> {
+  if ('ids' in which) {
+    if (which.ids.length > 0) await db.deleteFrom('login_failures').where('id', 'in', [...which.ids]).execute()
+  } else if (which.keys.length > 0) {
+    await db.deleteFrom('login_failures').where('key', 'in', [...which.keys]).execute()
+  }
 }
 
 /** The customer account whose invitation code this is. */

@@ -159,46 +159,98 @@ describe('login', () => {
     expect(res.json()).toEqual({ message: 'Wrong phone number or password.' })
   })
 
-  it('answers 429 after ten wrong passwords for one phone within 15 minutes, from any address', async () => {
-    const { body } = await register()
-    for (let i = 0; i < 10; i++) {
-      expect((await post('login', { phone: body.phone, password: `wrong-${i}` })).statusCode).toBe(401)
+  /** Moves every recorded failure under keys starting with `prefix` back by `ms`. */
+  async function age(prefix: string, ms: number) {
+    const rows = await t.db.selectFrom('login_failures').select(['id', 'at']).where('key', 'like', `${prefix}%`).execute()
+    for (const row of rows) {
+      await t.db.updateTable('login_failures').set({ at: new Date(Date.parse(row.at) - ms).toISOString() }).where('id', '=', row.id).execute()
     }
-    const refused = await post('login', { phone: body.phone, password: body.password })
+  }
+  const key = (phone: string) => phone.replace(/[\s-]/g, '')
+
+  it('answers 429 after ten wrong passwords for one phone from one address, saying how long to wait', async () => {
+    const { body } = await register()
+    const remoteAddress = '10.210.0.1'
+    for (let i = 0; i < 10; i++) {
+      expect((await post('login', { phone: body.phone, password: `wrong-${i}` }, { remoteAddress })).statusCode).toBe(401)
+    }
+    const refused = await post('login', { phone: body.phone, password: body.password }, { remoteAddress })
     expect(refused.statusCode).toBe(429)
     expect(refused.json().message).toBe('Too many failed sign-ins. Please wait 15 minutes and try again.')
     // Spelled differently, it is still the same phone.
-    const spelled = await post('login', { phone: body.phone.replaceAll(' ', '-'), password: body.password })
+    const spelled = await post('login', { phone: body.phone.replaceAll(' ', '-'), password: body.password }, { remoteAddress })
     expect(spelled.statusCode).toBe(429)
-    // Another phone is not affected.
+    // Another phone from the same address is not affected.
     const other = await register()
-    expect((await post('login', { phone: other.body.phone, password: other.body.password })).statusCode).toBe(200)
+    expect((await post('login', { phone: other.body.phone, password: other.body.password }, { remoteAddress })).statusCode).toBe(200)
+    // The owner elsewhere is slowed for a second, not locked out.
+    const elsewhere = await post('login', { phone: body.phone, password: body.password })
+    expect(elsewhere.statusCode).toBe(429)
+    expect(elsewhere.json().message).toBe('Too many failed sign-ins for this phone number. Please wait 1 second and try again.')
+    await age(`phone:${key(body.phone)}`, 2000)
+    expect((await post('login', { phone: body.phone, password: body.password })).statusCode).toBe(200)
+  })
+
+  it('slows a phone attacked from many addresses with a delay that doubles with each failure', async () => {
+    const { body } = await register()
+    const phoneKey = `phone:${key(body.phone)}`
+    for (let i = 0; i < 10; i++) expect((await post('login', { phone: body.phone, password: `wrong-${i}` })).statusCode).toBe(401)
+    const waits: string[] = []
+    for (let round = 0; round < 4; round++) {
+      const refused = await post('login', { phone: body.phone, password: 'another-guess' })
+      expect(refused.statusCode).toBe(429)
+      waits.push(/wait (.+) and try/.exec(refused.json().message)?.[1] ?? '')
+      // Once the wait has passed a guess is checked again (and fails, adding to the delay).
+      await age(phoneKey, 2 ** round * 1000 + 500)
+      expect((await post('login', { phone: body.phone, password: 'another-guess' })).statusCode).toBe(401)
+    }
+    expect(waits).toEqual(['1 second', '2 seconds', '4 seconds', '8 seconds'])
+    // Never a lock: after the delay the right password signs in.
+    await age(phoneKey, 17_000)
+    expect((await post('login', { phone: body.phone, password: body.password })).statusCode).toBe(200)
   })
 
   it('forgets failures older than 15 minutes', async () => {
     const { body } = await register()
-    for (let i = 0; i < 10; i++) await post('login', { phone: body.phone, password: 'wrong-pass' })
-    const key = `phone:${body.phone.replace(/[\s-]/g, '')}`
-    const age = async (minutes: number) =>
-      t.db.updateTable('login_failures').set({ at: new Date(Date.now() - minutes * 60_000).toISOString() }).where('key', '=', key).execute()
-
-    await age(14)
-    expect((await post('login', { phone: body.phone, password: body.password })).statusCode).toBe(429)
-    await age(16)
-    expect((await post('login', { phone: body.phone, password: body.password })).statusCode).toBe(200)
+    const remoteAddress = '10.210.0.2'
+    for (let i = 0; i < 10; i++) await post('login', { phone: body.phone, password: 'wrong-pass' }, { remoteAddress })
+    const pair = `pair:${key(body.phone)}|${remoteAddress}`
+    await age(pair, 14 * 60_000)
+    expect((await post('login', { phone: body.phone, password: body.password }, { remoteAddress })).statusCode).toBe(429)
+    await age('', 2 * 60_000)
+    expect((await post('login', { phone: body.phone, password: body.password }, { remoteAddress })).statusCode).toBe(200)
   })
 
-  it('answers 429 after ten failures from one address, whatever the phones', async () => {
-    const remoteAddress = '10.200.0.1'
-    for (let i = 0; i < 10; i++) {
-      const res = await post('login', { phone: `0988 000 0${String(i).padStart(2, '0')}`, password: 'guess-1' }, { remoteAddress })
-      expect(res.statusCode).toBe(401)
+  it('keeps the per-address limit apart from the per-phone one: a shared address is not locked at ten', async () => {
+    const shared = await buildTestApp({ LOGIN_FAILURES_PER_ADDRESS: '15' })
+    try {
+      const remoteAddress = '10.200.0.1'
+      const login = (phone: string, password: string, from = remoteAddress) =>
+        shared.app.inject({ method: 'POST', url: '/api/v1/login', payload: { phone, password }, remoteAddress: from })
+      for (let i = 0; i < 14; i++) expect((await login(`0988 000 0${String(i).padStart(2, '0')}`, 'guess-1')).statusCode).toBe(401)
+      await shared.signIn('customer', { phone: '0977 000 001', password: 'neighbour-pass' })
+      expect((await login('0977 000 001', 'neighbour-pass')).statusCode).toBe(200)
+      expect((await login('0988 000 099', 'guess-1')).statusCode).toBe(401)
+      const refused = await login('0977 000 001', 'neighbour-pass')
+      expect(refused.statusCode).toBe(429)
+      expect(refused.json().message).toBe('Too many failed sign-ins. Please wait 15 minutes and try again.')
+      expect((await login('0977 000 001', 'neighbour-pass', '10.200.0.2')).statusCode).toBe(200)
+    } finally {
+      await shared.close()
     }
+  })
+
+  it('a client-written X-Forwarded-For does not change the address that is counted', async () => {
     const { body } = await register()
-    const refused = await post('login', { phone: body.phone, password: body.password }, { remoteAddress })
+    const remoteAddress = '10.210.0.3'
+    for (let i = 0; i < 10; i++) {
+      const forged = { 'x-forwarded-for': `198.51.100.${i}` }
+      expect((await post('login', { phone: body.phone, password: 'wrong-pass' }, { remoteAddress, headers: forged })).statusCode).toBe(401)
+    }
+    const keys = await t.db.selectFrom('login_failures').select('key').where('key', 'like', 'ip:%').where('key', 'like', '%198.51.100%').execute()
+    expect(keys).toEqual([])
+    const refused = await post('login', { phone: body.phone, password: body.password }, { remoteAddress, headers: { 'x-forwarded-for': '203.0.113.1' } })
     expect(refused.statusCode).toBe(429)
-    expect(refused.json().message).toMatch(/Too many failed sign-ins/)
-    expect((await post('login', { phone: body.phone, password: body.password }, { remoteAddress: '10.200.0.2' })).statusCode).toBe(200)
   })
 
   it('lets no more than ten wrong passwords through when they arrive all at once', async () => {
@@ -209,7 +261,11 @@ describe('login', () => {
     const statuses = answers.map((res) => res.statusCode)
     expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(10)
     expect(statuses.filter((s) => s !== 401 && s !== 429)).toEqual([])
-    expect((await post('login', { phone: body.phone, password: body.password })).statusCode).toBe(429)
+    const remoteAddress = '10.210.0.4'
+    const pairs = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => post('login', { phone: body.phone, password: `parallel-${i}` }, { remoteAddress })),
+    )
+    expect(pairs.filter((res) => res.statusCode === 401).length).toBeLessThanOrEqual(10)
   })
 
   it('a right password clears the phone\'s failures', async () => {
@@ -218,6 +274,30 @@ describe('login', () => {
       for (let i = 0; i < 9; i++) expect((await post('login', { phone: body.phone, password: 'wrong-pass' })).statusCode).toBe(401)
       expect((await post('login', { phone: body.phone, password: body.password })).statusCode).toBe(200)
     }
+  })
+
+  it.each([
+    ['by the office', 'office'],
+    ['directly in the database', 'database'],
+  ])('disabling an account %s ends its sessions for good; once enabled again it signs in anew', async (_, how) => {
+    const { res, body } = await register()
+    const { token, user } = res.json()
+    const admin = await t.signIn('admin')
+    const setActive = async (active: boolean) => {
+      if (how === 'database') {
+        await t.db.updateTable('users').set({ active: active ? 1 : 0 }).where('id', '=', user.id).execute()
+        return
+      }
+      const saved = await t.as(admin.token, { method: 'PUT', url: `/api/v1/users/${user.id}`, payload: { active } })
+      expect(saved.statusCode, saved.body).toBe(200)
+    }
+    await setActive(false)
+    expect((await probe(token)).statusCode).toBe(401)
+    await setActive(true)
+    expect((await probe(token)).statusCode).toBe(401)
+    const again = await post('login', { phone: body.phone, password: body.password })
+    expect(again.statusCode).toBe(200)
+    expect((await probe(again.json().token)).statusCode).toBe(422)
   })
 
   it('refuses a disabled account with 403 and a sentence, and its tokens stop working', async () => {
@@ -310,6 +390,36 @@ describe('tokens', () => {
   })
 })
 
+describe('change-password', () => {
+  it.each([
+    ['the phone number', (phone: string) => phone, 'Choose a password other than the phone number.'],
+    ['a common password', () => 'qwerty123', 'This password is too easy to guess. Choose a less common one.'],
+  ])('refuses %s as the new password', async (_, next, sentence) => {
+    const { body, res } = await register()
+    const answer = await t.as(res.json().token, {
+      method: 'POST',
+      url: '/api/v1/change-password',
+      payload: { old_password: body.password, new_password: next(body.phone) },
+    })
+    expect(answer.statusCode).toBe(422)
+    expect(answer.json()).toEqual({ new_password: [sentence] })
+  })
+
+  it('counts wrong current passwords as failed sign-ins of the phone', async () => {
+    const { body, res } = await register()
+    const token = res.json().token
+    const remoteAddress = '10.211.0.1'
+    const change = (old_password: string) =>
+      t.as(token, { method: 'POST', url: '/api/v1/change-password', payload: { old_password, new_password: 'brand-new-pass' }, remoteAddress })
+    for (let i = 0; i < 10; i++) expect((await change(`guess-${i}`)).statusCode).toBe(422)
+    const refused = await change(body.password)
+    expect(refused.statusCode).toBe(429)
+    expect(refused.json().message).toMatch(/^Too many failed sign-ins\. Please wait 15 minutes/)
+    // The same count holds for signing in from that address.
+    expect((await post('login', { phone: body.phone, password: body.password }, { remoteAddress })).statusCode).toBe(429)
+  })
+})
+
 describe('register', () => {
   it('creates a customer with an invitation code of its own', async () => {
     const { res } = await register({ name: '  Meron Gebre  ' })
@@ -386,5 +496,19 @@ describe('register', () => {
     }
     expect(statuses.slice(0, 20).every((s) => s === 200)).toBe(true)
     expect(statuses[20]).toBe(429)
+    const refused = await post('register', { name: 'Flood', phone: freshPhone(), password: 'secret-pass' }, { remoteAddress })
+    expect(refused.json()).toEqual({ message: 'Too many new accounts from this address. Please try again in 60 minutes.' })
+    // Another address registers as before.
+    expect((await register()).res.statusCode).toBe(200)
+  })
+
+  it.each([
+    ['the phone number itself', (phone: string) => phone.replaceAll(' ', ''), 'Choose a password other than the phone number.'],
+    ['a common password', () => 'password123', 'This password is too easy to guess. Choose a less common one.'],
+  ])('refuses %s as the password, with a sentence', async (_, password, sentence) => {
+    const phone = freshPhone()
+    const { res } = await register({ phone, password: password(phone) })
+    expect(res.statusCode).toBe(422)
+    expect(res.json()).toEqual({ password: [sentence] })
   })
 })

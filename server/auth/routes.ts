@@ -10,16 +10,16 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/login',
     { config: { access: 'public' }, schema: { body: LoginBodySchema, response: { 200: SessionSchema } } },
-    async (request) => signIn(db, request.body, request.ip),
+    async (request) => signIn(db, app.config, request.body, request.ip),
   )
 
   app.post(
     '/register',
     {
-      config: { access: 'public', rateLimit: { max: 20, timeWindow: '1 hour' } },
+      config: { access: 'public' },
       schema: { body: RegisterBodySchema, response: { 200: SessionSchema } },
     },
-    async (request) => register(db, request.body),
+    async (request) => register(db, app.config, request.body, request.ip),
   )
 
   app.post(
@@ -31,7 +31,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/change-password',
     { config: { access: 'signed-in' }, schema: { body: ChangePasswordBodySchema, response: { 200: OkSchema } } },
-    async (request) => changePassword(db, caller(request), request.body),
+    async (request) => changePassword(db, app.config, caller(request), request.body, request.ip),
   )
 }
 

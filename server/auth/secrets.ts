@@ -1,12 +1,57 @@
 import { createHash, randomBytes, scrypt as scryptCallback, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
+import { HttpError } from '../http/errors.js'
 
-const scrypt = promisify(scryptCallback) as (
+const rawScrypt = promisify(scryptCallback) as (
   password: string,
   salt: Buffer,
   keylen: number,
   options: { N: number; r: number; p: number; maxmem: number },
 ) => Promise<Buffer>
+
+/**
+ * scrypt runs on libuv's small thread pool (4 threads), which also reads the files the service
+ * sends. A queue lets only a few hashes run at once, so that a flood of sign-ins waits for its
+ * turn instead of holding up every file read behind it; beyond a long queue the request is
+ * refused with a sentence.
+ */
+let concurrency = 2
+let running = 0
+const waiting: Array<() => void> = []
+/** Hashes that may wait; a sign-in beyond them is refused at once. */
+let queueMax = 256
+export const HASH_BUSY = 'Too many people are signing in right now. Please try again in a moment.'
+
+/** How many hashes may run at once (HASH_CONCURRENCY), and how many may wait. */
+export function setHashConcurrency(n: number, waitingMax = 256): void {
+  concurrency = Math.max(1, Math.floor(n))
+  queueMax = waitingMax
+  while (running < concurrency && waiting.length > 0) {
+    running++
+    waiting.shift()?.()
+  }
+}
+
+/** The queue's state, for tests and figures. */
+export function hashQueue(): { running: number; waiting: number } {
+  return { running, waiting: waiting.length }
+}
+
+async function scrypt(...args: Parameters<typeof rawScrypt>): Promise<Buffer> {
+  if (running >= concurrency) {
+    if (waiting.length >= queueMax) throw new HttpError(503, HASH_BUSY)
+    // The slot is handed over by the hash that finishes.
+    await new Promise<void>((resolve) => waiting.push(resolve))
+  } else {
+    running++
+  }
+  try {
+    return await rawScrypt(...args)
+  } finally {
+    if (waiting.length > 0 && running <= concurrency) waiting.shift()?.()
+    else running--
+  }
+}
 
 /**
  * scrypt with N = 2^15, r = 8, p = 1: 32 MiB of memory per hash, the cost OWASP lists as a

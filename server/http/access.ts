@@ -70,7 +70,11 @@ export default fp(
         await app.db.deleteFrom('tokens').where('id', '=', row.token_id).execute()
         throw new Unauthorized('Your session has expired. Please sign in again.')
       }
-      if (!row.active) throw new Unauthorized('This account is disabled.')
+      if (!row.active) {
+        // A disabled account's sessions end for good, however it was disabled.
+        await app.db.deleteFrom('tokens').where('user_id', '=', row.id).execute()
+        throw new Unauthorized('This account is disabled.')
+      }
       if (now - lastUsed > TOUCH_EVERY_MS) {
         await app.db.updateTable('tokens').set({ last_used_at: nowIso() }).where('id', '=', row.token_id).execute()
       }

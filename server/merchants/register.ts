@@ -11,6 +11,7 @@ import type { Updateable } from 'kysely'
 import { MERCHANT_KINDS, MIN_PASSWORD, type Merchant, type MerchantBody, type MerchantKind } from '../../common/merchant.js'
 import { createAccount, findByPhone, isUniqueViolation, revokeTokens } from '../auth/accounts.js'
 import { hashPassword } from '../auth/secrets.js'
+import { checkNewPassword } from '../auth/sessions.js'
 import { toBirr } from '../domain/money.js'
 import { isPhoneNumber, phoneKey, PHONE_HINT } from '../domain/phone.js'
 import { localMonthStartIso, nowIso } from '../domain/time.js'
@@ -99,6 +100,8 @@ async function checkMerchant(db: Db, body: MerchantBody, existing: MerchantRow |
     errors.add('password', `At least ${MIN_PASSWORD} characters`)
   } else if (password.length > MAX_PASSWORD) {
     errors.add('password', `At most ${MAX_PASSWORD} characters`)
+  } else {
+    checkNewPassword(errors, 'password', password, phone)
   }
   errors.throwIfAny()
 

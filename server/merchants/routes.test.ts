@@ -98,6 +98,8 @@ describe('registering a business', () => {
     ['no password', { password: null }, 'password', 'Required'],
     ['a password of blanks', { password: '        ' }, 'password', 'Required'],
     ['a password under 6 characters', { password: 'abc12' }, 'password', 'At least 6 characters'],
+    ['a common password', { password: '12345678' }, 'password', 'This password is too easy to guess. Choose a less common one.'],
+    ['the phone as password', { phone: '0914 321 987', password: '0914321987' }, 'password', 'Choose a password other than the phone number.'],
   ])('%s is refused with the form sentence and nothing is made', async (_case, fields, field, sentence) => {
     const [users, profiles] = [await count('users'), await count('merchant_profiles')]
     const res = await call(admin, 'POST', 'merchants', form(fields))

@@ -12,6 +12,7 @@ import type { AuthUser } from '../http/access.js'
 import { FieldErrors, Forbidden, NotFound, fieldError } from '../http/errors.js'
 import { createAccount, isUniqueViolation, revokeTokens } from '../auth/accounts.js'
 import { hashPassword } from '../auth/secrets.js'
+import { weakPasswordReason } from '../domain/passwords.js'
 import { isPhoneNumber, phoneKey, PHONE_HINT, PHONE_TAKEN } from '../domain/phone.js'
 import { nowIso, toServiceDate, toServiceTime } from '../domain/time.js'
 import { isCalendarDate, yearOf } from '../domain/calendar.js'
@@ -189,7 +190,11 @@ function checkInput(input: UserInput, role: Role, target: UserRow | null, config
     if (typed.length < PASSWORD_MIN) errors.add('password', `At least ${PASSWORD_MIN} characters`)
     else if (typed.length > PASSWORD_MAX) errors.add('password', `At most ${PASSWORD_MAX} characters`)
     else if (typed.trim() === '') errors.add('password', 'The password cannot be only blanks.')
-    else password = typed
+    else {
+      const weak = weakPasswordReason(typed, trimmed(input.phone) || target?.phone || null)
+      if (weak) errors.add('password', weak)
+      else password = typed
+    }
   }
 
   if (input.active !== undefined) columns.active = input.active ? 1 : 0

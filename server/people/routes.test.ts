@@ -123,6 +123,8 @@ describe('bad input is refused with a sentence and nothing is stored', () => {
     ['a phone with letters', { phone: '09ab123456' }, 'phone', /phone number/],
     ['a password under 6 characters', { password: '12345' }, 'password', /At least 6 characters/],
     ['no password', { password: '' }, 'password', /^Required$/],
+    ['a common password', { password: 'iloveyou' }, 'password', /^This password is too easy to guess\./],
+    ['the phone as password', { phone: '0933 123 456', password: '0933123456' }, 'password', /^Choose a password other than the phone number\.$/],
     ['no role', { role: undefined }, 'role', /^Required$/],
     ['an unknown role', { role: 'pilot' }, 'role', /./],
     ['a commission below 0', { commission_pct: -1 }, 'commission_pct', /from 0 to 100/],
