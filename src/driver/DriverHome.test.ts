@@ -179,6 +179,39 @@ describe('DriverHome', () => {
     expect(s.calls.map((c) => c.key)).toContain('POST trips/4/start')
   })
 
+  it('starting a trip low on the page opens the running view at its top', async () => {
+    service([trip(4, { status: 'assigned' })], [], [], { 'POST trips/4/start': trip(4, { status: 'active', started_at: '2024-03-05 10:20:00' }) })
+    await open()
+    const scrolled = vi.spyOn(window, 'scrollTo').mockImplementation(() => {})
+    buttonNamed('Start trip')!.click()
+    await flushPromises()
+    await nextTick()
+    expect(one('running-trip')).not.toBeNull()
+    expect(scrolled).toHaveBeenCalledWith(expect.objectContaining({ top: 0 }))
+    scrolled.mockRestore()
+  })
+
+  it('while a trip runs, an error sits in the page above the buttons, not in a bar over them', async () => {
+    service([trip(7, { status: 'active', started_at: '2024-03-05 10:00:00' })], [], [], {
+      'POST trips/7/end': reply(409, { message: 'This kind of trip has no rate. Ask the office to set one.' }),
+    })
+    await open()
+    one('finish')!.click()
+    await nextTick()
+    one('confirm-finish')!.click()
+    await flushPromises()
+    await nextTick()
+    const error = one('page-error')!
+    expect(words(error)).toContain('This kind of trip has no rate.')
+    expect(one('running-trip')!.contains(error)).toBe(true)
+    expect(document.querySelector('.v-snackbar')).toBeNull()
+    // In the page's order: the error, then the finish button.
+    expect(error.compareDocumentPosition(one('finish')!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy()
+    ;(error.querySelector('button[aria-label="Close"]') as HTMLButtonElement).click()
+    await nextTick()
+    expect(one('page-error')).toBeNull()
+  })
+
   it('the street-pickup form asks for the phone, and sends nothing without it', async () => {
     const s = service()
     await open()
