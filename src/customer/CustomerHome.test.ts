@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Trip } from '../../common/trip'
-import { fakeService, flushPromises, mountWith, reply, signInAs, type FakeService } from '../test-utils'
+import { fakeService, flushPromises, mountWith, offline, reply, signInAs, type FakeService } from '../test-utils'
 import { category, trip as testTrip, atService, serviceText } from '../test-factories'
 import CustomerHome from './CustomerHome.vue'
 
@@ -461,6 +461,51 @@ describe('timers', () => {
     await settle()
     expect(count(s, 'GET customer/trips')).toBe(2)
     expect(document.querySelectorAll('.live-trip')).toHaveLength(1)
+  })
+
+  it.each(['trips', 'home'] as const)(
+    '%s: a failed reload marks the trip as possibly out of date; coming back to the network reloads at once and clears it',
+    async (mode) => {
+      let connected = true
+      const open = trip({ status: 'pending' })
+      const s = service([], { 'GET customer/trips': () => (connected ? [open] : offline()) })
+      await mountHome(mode)
+      expect(document.querySelector('[data-test="stale"]')).toBeNull()
+      connected = false
+      vi.advanceTimersByTime(20_000)
+      await settle()
+      expect(page()).toContain('No connection. This may be out of date.')
+      expect(page()).toContain(mode === 'trips' ? 'Looking for a driver' : 'Track')
+      connected = true
+      const before = count(s, 'GET customer/trips')
+      window.dispatchEvent(new Event('online'))
+      await settle()
+      expect(count(s, 'GET customer/trips')).toBe(before + 1)
+      expect(document.querySelector('[data-test="stale"]')).toBeNull()
+    },
+  )
+
+  it('coming back to the page reloads the trips at once and moves the "ago" texts on', async () => {
+    let visibility: DocumentVisibilityState = 'visible'
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility })
+    try {
+      const s = service([trip({ status: 'pending', created_at: serviceTime(new Date(Date.now() - 2 * 60_000)) })])
+      await mountHome('trips')
+      expect(page()).toContain('request sent 2 min ago')
+      visibility = 'hidden'
+      document.dispatchEvent(new Event('visibilitychange'))
+      // Hidden for five minutes: nothing is loaded, and the clock is not looked at.
+      vi.setSystemTime(Date.now() + 5 * 60_000)
+      await settle()
+      const before = count(s, 'GET customer/trips')
+      visibility = 'visible'
+      document.dispatchEvent(new Event('visibilitychange'))
+      await settle()
+      expect(count(s, 'GET customer/trips')).toBe(before + 1)
+      expect(page()).toContain('request sent 7 min ago')
+    } finally {
+      delete (document as unknown as Record<string, unknown>).visibilityState
+    }
   })
 
   it('the greeting follows the hour', async () => {
