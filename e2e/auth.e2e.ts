@@ -26,6 +26,8 @@ test.describe('sign-in', () => {
 
   test('a wrong password shows the service\'s sentence and stays on sign-in', async ({ page, shot }) => {
     await page.goto('/#/login')
+    // The form takes the focus once it is shown; typing before that could land in the wrong field.
+    await expect(page.getByLabel('Phone number')).toBeFocused()
     await page.getByLabel('Phone number').fill(ADMIN.phone)
     await page.getByLabel('Password', { exact: true }).fill('not-the-password')
     const answer = page.waitForResponse((r) => r.url().endsWith('/api/v1/login'))
