@@ -333,6 +333,29 @@ describe('booking', () => {
     expect(page()).toContain('Set the pickup place on the map.')
   })
 
+  it.each([
+    [101, false],
+    [350, false],
+    [100, true],
+    [12, true],
+  ])('a fix of %i m fills the pickup by itself: %s', async (accuracy, filled) => {
+    gps.position = { ...INSIDE, accuracy }
+    const s = service()
+    await mountHome()
+    clickText('Rides')
+    await settle()
+    const note = document.querySelector('[data-test="rough-fix"]')
+    if (filled) {
+      expect(page()).toContain('Romanat Square, Hawelti')
+      expect(note).toBeNull()
+    } else {
+      expect(page()).toContain('Set pickup on the map')
+      expect(note?.textContent).toContain(`Your position is only approximate (about ${accuracy} m). Choose the pickup on the map.`)
+      await send()
+      expect(posted(s)).toEqual([])
+    }
+  })
+
   it('a reverse look-up that yields only the city keeps "My location"', async () => {
     gps.label = 'Mekelle'
     service()

@@ -84,6 +84,9 @@ export function fromPrice(rates: readonly Rate[], type: ServiceType): string {
   return price ? `from ${formatMoney(price)}` : ''
 }
 
+/** A phone position less exact than this (metres) is no pickup by itself: the customer sets it on the map. */
+export const PICKUP_ACCURACY_M = 100
+
 /** "Good morning, Abeba" by the hour of `now` in the service's city. */
 export function greeting(now: Date, name?: string | null): string {
   const hour = serviceHour(now.getTime())
