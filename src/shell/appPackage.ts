@@ -1,6 +1,7 @@
 // The Android package the service offers: whether there is one and how large it is, learnt from
 // one HEAD request (not through the API client) shared by every link that offers the app.
 import { ref, type Ref } from 'vue'
+import { giveUpAfter, REQUEST_TIMEOUT_MS } from '../core/api'
 import { isNativeShell } from '../core/native'
 
 /** On the same origin as the page. */
@@ -17,7 +18,8 @@ let pending: Promise<AppPackage> | null = null
 
 async function ask(): Promise<AppPackage> {
   try {
-    const response = await fetch(PACKAGE_PATH, { method: 'HEAD', cache: 'no-store' })
+    // A service that never answers must not hide the links for the rest of the visit.
+    const response = await giveUpAfter(REQUEST_TIMEOUT_MS, (signal) => fetch(PACKAGE_PATH, { method: 'HEAD', cache: 'no-store', signal }))
     if (!response.ok) return { available: false, bytes: null }
     const bytes = Number(response.headers.get('content-length'))
     return { available: true, bytes: Number.isFinite(bytes) && bytes > 0 ? bytes : null }
