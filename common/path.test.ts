@@ -91,9 +91,12 @@ describe('pathLengthKm', () => {
     // 150 km/h is 41.67 m/s: 416 m in 10 s is just below, 417 m just above.
     ['416 m in 10 s (149.8 km/h) counts', [north(0, 0), north(416, 10)], 0.416],
     ['417 m in 10 s (150.1 km/h) does not', [north(0, 0), north(417, 10)], 0],
-    // Same timestamp: the time counts as 1 s, so 40 m (144 km/h) counts and 50 m (180 km/h) does not.
-    ['zero seconds count as one second (40 m)', [north(0, 0), north(40, 0)], 0.04],
-    ['zero seconds count as one second (50 m)', [north(0, 0), north(50, 0)], 0],
+    // The speed is judged over the points' real spacing: no time between them, no distance.
+    ['the same time adds nothing (40 m)', [north(0, 0), north(40, 0)], 0],
+    ['an earlier time adds nothing', [north(0, 0), north(40, -5)], 0],
+    ['40 m in 1 ms adds nothing', [north(0, 0), north(40, 0.001)], 0],
+    ['40 m in 1 s (144 km/h) counts', [north(0, 0), north(40, 1)], 0.04],
+    ['40 m in 0.9 s (160 km/h) does not', [north(0, 0), north(40, 0.9)], 0],
     [
       'non-numeric positions are skipped',
       [north(0, 0), { lat: Number.NaN, lng: 39, accuracy: 5, t: 1_700_000_030_000 }, north(100, 60)],
@@ -107,6 +110,23 @@ describe('pathLengthKm', () => {
     const points = [north(0, 0), north(250, 30), north(500, 60)]
     expect(pathLengthMeters(points)).toBeCloseTo(500, 6)
     expect(pathLengthKm(points)).toBeCloseTo(0.5, 9)
+  })
+
+  it('500 points 40 m and 1 ms apart make no distance (they once made 19.975 km)', () => {
+    const burst = Array.from({ length: 500 }, (_, i) => north(i * 40, i / 1000))
+    expect(pathLengthKm(burst)).toBe(0)
+  })
+
+  it.each<[string, number, number, number]>([
+    ['every point inside', 0, 600, 0.6],
+    ['points before the window left out', 30, 600, 0.4],
+    ['points after the window left out', 0, 60, 0.4],
+    ['a window ending on points counts them (ends included)', 30, 60, 0.2],
+    ['no point inside', 100, 200, 0],
+  ])('with a window: %s', (_label, fromS, toS, km) => {
+    const points = [north(0, 0), north(200, 30), north(400, 60), north(600, 90)]
+    const at = (s: number) => 1_700_000_000_000 + s * 1000
+    expect(pathLengthKm(points, { from: at(fromS), to: at(toS) })).toBeCloseTo(km, 6)
   })
 
   it('a 30 minute drive of one point every 30 s at 36 km/h is 18 km', () => {

@@ -69,7 +69,8 @@ export function emptyTally(): PathTally {
  * - a point whose accuracy is known and above 50 m is skipped;
  * - without an anchor, the point becomes the anchor;
  * - otherwise a step shorter than 10 m from the anchor is skipped (jitter), and so is a step
- *   faster than 150 km/h (a GPS jump; the time between the two points counts as at least 1 s);
+ *   faster than 150 km/h over the points' real spacing in time (a GPS jump); a point no later than
+ *   its anchor adds nothing, so points crowded into a few milliseconds make no distance;
  * - a counted step adds its distance and its point becomes the anchor.
  * A skipped point never moves the anchor, so slow driving made of many short hops still counts
  * once the car is 10 m away from the last counted point. Points with a non-numeric position or
@@ -84,20 +85,32 @@ export function extendPath(tally: PathTally, point: PathPoint): void {
   }
   const d = distanceMeters(anchor, point)
   if (d < MIN_STEP_M) return
-  const seconds = Math.max(1, (point.t - anchor.t) / 1000)
-  if ((d / seconds) * 3.6 > MAX_SPEED_KMH) return
+  const seconds = (point.t - anchor.t) / 1000
+  if (seconds <= 0 || (d / seconds) * 3.6 > MAX_SPEED_KMH) return
   tally.meters += d
   tally.anchor = point
 }
 
-/** Length of a driven path in metres, points taken in the given order (see `extendPath`). */
-export function pathLengthMeters(points: readonly PathPoint[]): number {
+/** The span of time (ms since the epoch, both ends included) a trip's points must lie in to count. */
+export interface TimeWindow {
+  from: number
+  to: number
+}
+
+/**
+ * Length of a driven path in metres, points taken in the given order (see `extendPath`); with a
+ * window, only points whose time lies inside it are counted.
+ */
+export function pathLengthMeters(points: readonly PathPoint[], window?: TimeWindow): number {
   const tally = emptyTally()
-  for (const point of points) extendPath(tally, point)
+  for (const point of points) {
+    if (window && !(point.t >= window.from && point.t <= window.to)) continue
+    extendPath(tally, point)
+  }
   return tally.meters
 }
 
-/** Length of a driven path in kilometres (unrounded); see `extendPath` for the rule. */
-export function pathLengthKm(points: readonly PathPoint[]): number {
-  return pathLengthMeters(points) / 1000
+/** Length of a driven path in kilometres (unrounded); see `pathLengthMeters` and `extendPath`. */
+export function pathLengthKm(points: readonly PathPoint[], window?: TimeWindow): number {
+  return pathLengthMeters(points, window) / 1000
 }

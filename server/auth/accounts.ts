@@ -65,7 +65,7 @@ export async function revokeTokens(db: DbOrTx, userId: number, keepTokenId: numb
 
 /** Attempts under `key` after an instant (ISO), leaving out the given ids: how many, the oldest and the latest. */
 export async function attemptsSince(
-  db: Db,
+  db: DbOrTx,
   key: string,
   since: string,
   except: readonly number[] = [],
@@ -81,7 +81,7 @@ export async function attemptsSince(
 }
 
 /** Records one attempt under each key (dropping attempts older than `forgetBefore`); answers their ids. */
-export async function recordAttempts(db: Db, keys: readonly string[], forgetBefore: string): Promise<number[]> {
+export async function recordAttempts(db: DbOrTx, keys: readonly string[], forgetBefore: string): Promise<number[]> {
   await db.deleteFrom('login_failures').where('at', '<', forgetBefore).execute()
   const at = nowIso()
   const rows = await db.insertInto('login_failures').values(keys.map((key) => ({ key, at }))).returning('id').execute()
@@ -89,7 +89,7 @@ export async function recordAttempts(db: Db, keys: readonly string[], forgetBefo
 }
 
 /** Forgets attempts by id, or every attempt under the keys. */
-export async function forgetAttempts(db: Db, which: { ids: readonly number[] } | { keys: readonly string[] }): Promise<void> {
+export async function forgetAttempts(db: DbOrTx, which: { ids: readonly number[] } | { keys: readonly string[] }): Promise<void> {
   if ('ids' in which) {
     if (which.ids.length > 0) await db.deleteFrom('login_failures').where('id', 'in', [...which.ids]).execute()
   } else if (which.keys.length > 0) {

@@ -13,6 +13,7 @@
  */
 import type { Config } from '../config.js'
 import type { Db } from '../db/index.js'
+import { lockNames } from '../db/locks.js'
 import { TooManyRequests } from '../http/errors.js'
 import { phoneKey } from '../domain/phone.js'
 import { phoneDelayMs, waitText } from '../domain/login-limits.js'
@@ -20,7 +21,6 @@ import { attemptsSince, forgetAttempts, recordAttempts } from './accounts.js'
 
 /** Attempts older than this are deleted whatever their kind (the longest window of any limit). */
 const KEEP_MS = 24 * 3_600_000
-const REGISTRATION_WINDOW_MS = 3_600_000
 
 export interface Attempt {
   ids: number[]
@@ -35,26 +35,30 @@ export async function countAttempt(db: Db, config: Config, phone: string, ip: st
   const keys = { pair: `pair:${key}|${ip}`, phone: `phone:${key}`, address: `ip:${ip}` }
   const now = Date.now()
   const since = new Date(now - config.loginWindowMs).toISOString()
-  const ids = await recordAttempts(db, [keys.pair, keys.phone, keys.address], new Date(now - KEEP_MS).toISOString())
-  const refuse = async (error: TooManyRequests): Promise<never> => {
-    await forgetAttempts(db, { ids })
-    throw error
-  }
   const windowEnd = (oldest: string | null) => (oldest ? Date.parse(oldest) + config.loginWindowMs - now : config.loginWindowMs)
-
-  const pair = await attemptsSince(db, keys.pair, since, ids)
-  if (pair.count >= config.loginFailuresPerPhone) await refuse(tooMany(windowEnd(pair.oldest)))
-  const address = await attemptsSince(db, keys.address, since, ids)
-  if (address.count >= config.loginFailuresPerAddress) await refuse(tooMany(windowEnd(address.oldest)))
-  const others = await attemptsSince(db, keys.phone, since, ids)
-  const delay = phoneDelayMs(others.count, config.loginFailuresPerPhone)
-  if (delay > 0 && others.latest) {
-    const wait = Date.parse(others.latest) + delay - now
-    if (wait > 0) {
-      await refuse(new TooManyRequests(`Too many failed sign-ins for this phone number. Please wait ${waitText(wait)} and try again.`))
+  // Counted under a lock of its keys: attempts arriving at once, on one instance or several, are
+  // counted one after the other.
+  const outcome = await db.transaction().execute(async (tx) => {
+    await lockNames(tx, Object.values(keys).map((k) => `login:${k}`))
+    const ids = await recordAttempts(tx, [keys.pair, keys.phone, keys.address], new Date(now - KEEP_MS).toISOString())
+    const refuse = async (error: TooManyRequests) => {
+      await forgetAttempts(tx, { ids })
+      return { refused: error, ids }
     }
-  }
-  return { ids, keys }
+    const pair = await attemptsSince(tx, keys.pair, since, ids)
+    if (pair.count >= config.loginFailuresPerPhone) return refuse(tooMany(windowEnd(pair.oldest)))
+    const address = await attemptsSince(tx, keys.address, since, ids)
+    if (address.count >= config.loginFailuresPerAddress) return refuse(tooMany(windowEnd(address.oldest)))
+    const others = await attemptsSince(tx, keys.phone, since, ids)
+    const delay = phoneDelayMs(others.count, config.loginFailuresPerPhone)
+    const wait = delay > 0 && others.latest ? Date.parse(others.latest) + delay - now : 0
+    if (wait > 0) {
+      return refuse(new TooManyRequests(`Too many failed sign-ins for this phone number. Please wait ${waitText(wait)} and try again.`))
+    }
+    return { refused: null, ids }
+  })
+  if (outcome.refused) throw outcome.refused
+  return { ids: outcome.ids, keys }
 }
 
 /** The attempt was not a failure (a right password): it no longer counts. */
@@ -66,17 +70,4 @@ export async function attemptPassed(db: Db, attempt: Attempt): Promise<void> {
 export async function attemptSucceeded(db: Db, attempt: Attempt): Promise<void> {
   await forgetAttempts(db, { ids: attempt.ids })
   await forgetAttempts(db, { keys: [attempt.keys.pair, attempt.keys.phone] })
-}
-
-/** Counts a registration from `ip`; beyond REGISTRATIONS_PER_ADDRESS an hour, refuses it with how long to wait. */
-export async function countRegistration(db: Db, config: Config, ip: string): Promise<void> {
-  const now = Date.now()
-  const key = `register:${ip}`
-  const ids = await recordAttempts(db, [key], new Date(now - KEEP_MS).toISOString())
-  const earlier = await attemptsSince(db, key, new Date(now - REGISTRATION_WINDOW_MS).toISOString(), ids)
-  if (earlier.count >= config.registrationsPerAddress) {
-    await forgetAttempts(db, { ids })
-    const wait = earlier.oldest ? Date.parse(earlier.oldest) + REGISTRATION_WINDOW_MS - now : REGISTRATION_WINDOW_MS
-    throw new TooManyRequests(`Too many new accounts from this address. Please try again in ${waitText(wait)}.`)
-  }
 }

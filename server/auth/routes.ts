@@ -1,5 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { caller } from '../http/access.js'
+import { TooManyRequests } from '../http/errors.js'
+import { waitText } from '../domain/login-limits.js'
 import { OkSchema } from '../http/schemas.js'
 import { ChangePasswordBodySchema, LoginBodySchema, RegisterBodySchema, SessionSchema } from '../../common/user.js'
 import { changePassword, register, signIn, signOut } from './sessions.js'
@@ -16,10 +18,19 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/register',
     {
-      config: { access: 'public' },
+      config: {
+        access: 'public',
+        // Every request counts, a refused one too, in the database (all instances together).
+        rateLimit: {
+          max: app.config.registrationsPerAddress,
+          timeWindow: '1 hour',
+          errorResponseBuilder: (_request, context) =>
+            new TooManyRequests(`Too many new accounts from this address. Please try again in ${waitText(context.ttl)}.`),
+        },
+      },
       schema: { body: RegisterBodySchema, response: { 200: SessionSchema } },
     },
-    async (request) => register(db, app.config, request.body, request.ip),
+    async (request) => register(db, request.body),
   )
 
   app.post(

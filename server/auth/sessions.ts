@@ -1,9 +1,8 @@
 /** Signing in and out, registering a customer, changing one's password. */
 import type { Config } from '../config.js'
 import type { Db } from '../db/index.js'
-import { attemptPassed, attemptSucceeded, countAttempt, countRegistration } from './limits.js'
+import { attemptPassed, attemptSucceeded, countAttempt } from './limits.js'
 import { weakPasswordReason } from '../domain/passwords.js'
-import { lockNames } from '../db/locks.js'
 import type { AuthUser } from '../http/access.js'
 import { Forbidden, Unauthorized, FieldErrors, fieldError } from '../http/errors.js'
 import type { ChangePasswordBody, LoginBody, RegisterBody, Session } from '../../common/user.js'
@@ -54,7 +53,7 @@ export function checkNewPassword(errors: FieldErrors, field: string, password: s
 }
 
 /** A new customer account, signed in; `ref` is the invitation code of the customer who invited it. */
-export async function register(db: Db, config: Config, body: RegisterBody, ip: string): Promise<Session> {
+export async function register(db: Db, body: RegisterBody): Promise<Session> {
   const name = body.name.trim()
   const phone = body.phone.trim()
   const errors = new FieldErrors()
@@ -65,7 +64,6 @@ export async function register(db: Db, config: Config, body: RegisterBody, ip: s
   else if (await findByPhone(db, phone)) errors.add('phone', PHONE_TAKEN)
   checkNewPassword(errors, 'password', body.password, phone || null)
   errors.throwIfAny()
-  await countRegistration(db, config, ip)
 
   const ref = body.ref?.trim().toUpperCase()
   const referredBy = ref ? await inviterOf(db, ref) : null

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { MAX_POINTS_PER_UPLOAD, pointErrors, type UploadedPoint } from './points.js'
+import { clockCorrectionMs, MAX_POINTS_PER_UPLOAD, pointErrors, type UploadedPoint } from './points.js'
 
 const NOW = Date.parse('2026-03-05T10:00:00Z')
 const CREATED = NOW - 3_600_000
@@ -40,5 +40,17 @@ describe('pointErrors', () => {
     const many = Array.from({ length: MAX_POINTS_PER_UPLOAD + 1 }, (_, i) => ({ ...good, t: good.t - i * 1000 }))
     expect(pointErrors(many, NOW, CREATED)).toEqual({ points: ['Send at most 500 points at a time.'] })
     expect(pointErrors(many.slice(1), NOW, CREATED)).toEqual({})
+  })
+})
+
+describe('clockCorrectionMs', () => {
+  it.each<[string, Array<{ t: number; received: number }>, number]>([
+    ['no points', [], 0],
+    ['a clock that is right: the shortest wait for the upload', [{ t: 1000, received: 3000 }, { t: 5000, received: 5500 }], 500],
+    ['a clock an hour ahead', [{ t: 3_600_000 + 1000, received: 1500 }, { t: 3_600_000 + 2000, received: 2100 }], -3_600_000 + 100],
+    ['a clock an hour behind', [{ t: 1000, received: 3_600_000 + 1200 }], 3_600_000 + 200],
+    ['points kept on the phone and sent at once: the latest counts', [{ t: 0, received: 600_000 }, { t: 599_000, received: 600_000 }], 1000],
+  ])('%s', (_label, points, correction) => {
+    expect(clockCorrectionMs(points)).toBe(correction)
   })
 })

@@ -3,6 +3,22 @@ import type { TrackPoint } from '../../common/trip.js'
 
 /** Most points one upload may carry. */
 export const MAX_POINTS_PER_UPLOAD = 500
+/** Most points one trip may hold: a whole day at one point a second. */
+export const MAX_POINTS_PER_TRIP = 86_400
+/** How long before the service's start of a trip its first points may lie (the phone's start tap). */
+export const START_SLACK_MS = 15_000
+
+/**
+ * How much to add to the phone's times to put them on the service's clock, from the points as
+ * stored (`t` by the phone, `received` by the service): the smallest `received - t`. No point can
+ * be received before it was recorded, so the corrected times never lie after their arrival, and a
+ * phone's clock set wrong in either direction still fits its trip.
+ */
+export function clockCorrectionMs(points: ReadonlyArray<{ t: number; received: number }>): number {
+  let least = Number.POSITIVE_INFINITY
+  for (const p of points) if (Number.isFinite(p.received - p.t)) least = Math.min(least, p.received - p.t)
+  return Number.isFinite(least) ? least : 0
+}
 /**
  * How far ahead of the service's clock a phone's clock may be. Phones with a clock set hours wrong
  * are common; refusing their points would leave the trip impossible to end, so only times a full

@@ -19,7 +19,7 @@ import { lockTrip } from '../db/locks.js'
 import { nowIso, toServiceTime } from '../domain/time.js'
 import { trackingGapMinutes } from '../domain/gaps.js'
 import { checkEnd, priceTrip, splitFare, storedKm } from '../domain/trip-end.js'
-import { pointErrors, type UploadedPoint } from '../domain/points.js'
+import { clockCorrectionMs, MAX_POINTS_PER_TRIP, pointErrors, START_SLACK_MS, type UploadedPoint } from '../domain/points.js'
 import { isPhoneNumber, phoneKey, PHONE_HINT } from '../domain/phone.js'
 import { isUniqueViolation } from '../auth/accounts.js'
 import { createTrip } from '../trips/create.js'
@@ -200,6 +200,14 @@ export async function addPoints(db: Db, driverId: number, id: number, points: re
     const errors = pointErrors(points, Date.now(), Date.parse(row.created_at))
     if (Object.keys(errors).length > 0) throw new ValidationFailed(errors)
     if (points.length === 0) return { received: 0, stored: 0 }
+    const held = await trx
+      .selectFrom('trip_points')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('trip_id', '=', id)
+      .executeTakeFirstOrThrow()
+    if (Number(held.n) + points.length > MAX_POINTS_PER_TRIP) {
+      throw fieldError('points', `This trip already holds ${Number(held.n)} GPS points; one trip holds at most ${MAX_POINTS_PER_TRIP}. Finish it and start a new one.`)
+    }
     const received_at = nowIso()
     const result = await trx
       .insertInto('trip_points')
@@ -254,11 +262,18 @@ export async function endTrip(db: Db, driverId: number, id: number, body: TripEn
     ])
     if (!parts) throw new HttpError(409, 'This kind of trip has no rate. Ask the office to set one.')
     const track = points.map((p) => ({ lat: Number(p.lat), lng: Number(p.lng), accuracy: p.accuracy === null ? null : Number(p.accuracy), t: Number(p.t) }))
-    const km = pathLengthKm(track)
+    const endedAt = nowIso()
+    // Only a drive that could have happened is paid: points on the service's clock, inside the
+    // trip's own time, at speeds a vehicle reaches (common/path.ts).
+    const correction = clockCorrectionMs(points.map((p) => ({ t: Number(p.t), received: Date.parse(p.received_at) })))
+    const startedMs = Date.parse(row.started_at ?? row.accepted_at ?? row.created_at)
+    const km = pathLengthKm(
+      track.map((p) => ({ ...p, t: p.t + correction })),
+      { from: startedMs - START_SLACK_MS, to: Date.parse(endedAt) },
+    )
     const priced = priceTrip(parts, km)
     const pct = Number(driver.commission_pct)
     const split = splitFare(priced.price, pct)
-    const endedAt = nowIso()
     const received = points.map((p) => ({ t: Number(p.t), receivedMs: Date.parse(p.received_at) }))
     const gaps = trackingGapMinutes(Date.parse(row.started_at ?? row.accepted_at ?? row.created_at), Date.parse(endedAt), received)
 
