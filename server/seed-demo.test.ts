@@ -8,8 +8,12 @@ import { loadConfig } from './config.js'
 import { openDatabase, type OpenDatabase } from './db/index.js'
 import { buildApp } from './app.js'
 import { runSeedDemo } from './demo/run.js'
+import { migrate } from './db/migrate.js'
+import { seedDefaults } from './seed.js'
+import { createAccount } from './auth/accounts.js'
 import { NOT_EMPTY, demoPassword, drivePoints, demoPlace } from './demo/seed.js'
-import { DEMO_BUSINESSES, DEMO_CUSTOMERS, DEMO_DRIVERS, DEMO_SUPPORT } from './demo/city.js'
+import { BLOCKED_DRIVER, DEMO_ADMIN, DEMO_BUSINESSES, DEMO_CUSTOMERS, DEMO_DRIVERS, DEMO_SUPPORT } from './demo/city.js'
+import { documentTypeOf } from './domain/file-type.js'
 import { fareParts, rateKey } from '../common/fare.js'
 import { insideArea, defaultArea } from '../common/geo.js'
 import { pathLengthKm } from '../common/path.js'
@@ -25,11 +29,20 @@ function tempUrl(): string {
   return `sqlite:${join(dir, 'demo.sqlite')}`
 }
 
-async function seed(env: Record<string, string>) {
+async function seed(env: Record<string, string>, args: string[] = []) {
   const out: string[] = []
   const err: string[] = []
-  const code = await runSeedDemo({ CLIENT_DIR: '', ...env }, { out: (t) => out.push(t), err: (t) => err.push(t) })
+  const code = await runSeedDemo({ CLIENT_DIR: '', ...env }, { out: (t) => out.push(t), err: (t) => err.push(t) }, args)
   return { code, out: out.join(''), err: err.join('') }
+}
+
+/** A database as the service leaves it after its first start, before any administrator. */
+async function startedDatabase() {
+  const url = tempUrl()
+  const database = await openDatabase(url)
+  await migrate(database.db)
+  await seedDefaults(database.db)
+  return { url, database }
 }
 
 afterAll(() => {
@@ -78,24 +91,34 @@ describe('the demo city', () => {
   })
 
   const people = [
+    { role: 'admin', ...DEMO_ADMIN },
     { role: 'support', ...DEMO_SUPPORT },
     ...DEMO_DRIVERS.map((d) => ({ role: 'driver', ...d })),
     ...DEMO_CUSTOMERS.map((c) => ({ role: 'customer', ...c })),
     ...DEMO_BUSINESSES.map((b) => ({ role: 'merchant', ...b })),
   ]
 
-  it('has the people a newcomer needs: support, four drivers of four categories, five customers, two businesses', async () => {
+  it('has the people a newcomer needs: staff, ten drivers of five categories, eight customers, three businesses', async () => {
     const counts = await database.db
       .selectFrom('users')
       .select(['role', (eb) => eb.fn.countAll<number>().as('n')])
       .groupBy('role')
       .execute()
-    expect(Object.fromEntries(counts.map((r) => [r.role, Number(r.n)]))).toEqual({ admin: 1, support: 1, driver: 4, customer: 5, merchant: 2 })
+    expect(Object.fromEntries(counts.map((r) => [r.role, Number(r.n)]))).toEqual({ admin: 2, support: 1, driver: 10, customer: 8, merchant: 3 })
     const drivers = await database.db.selectFrom('users').selectAll().where('role', '=', 'driver').execute()
-    expect(new Set(drivers.map((d) => d.category_id)).size).toBe(4)
+    expect(new Set(drivers.map((d) => d.category_id)).size).toBe(5)
     for (const d of drivers) expect(d.vehicle && d.plate_number && d.category_id).toBeTruthy()
-    const credit = await database.db.selectFrom('users').select('name').where('credit_allowed', '=', 1).execute()
-    expect(credit.map((c) => c.name)).toEqual(['Selam Hailu'])
+    // Salaried drivers (the company keeps every fare) and commission drivers with a wallet.
+    expect(drivers.filter((d) => Number(d.commission_pct) === 100).length).toBe(3)
+    expect(drivers.filter((d) => Number(d.commission_pct) < 100).length).toBe(7)
+    const files = await database.db.selectFrom('driver_profiles').select(['license_no', 'license_expiry']).execute()
+    expect(files).toHaveLength(10)
+    for (const f of files) expect(f.license_no && f.license_expiry).toBeTruthy()
+    const credit = await database.db.selectFrom('users').select(['name', 'role']).where('credit_allowed', '=', 1).orderBy('id').execute()
+    expect(credit).toEqual([
+      { name: 'Selam Hailu', role: 'customer' },
+      { name: 'Edaga Fresh Grocery', role: 'merchant' },
+    ])
   })
 
   it.each(people)('$role $name is printed and signs in with the printed password', async (person) => {
@@ -161,7 +184,10 @@ describe('the demo city', () => {
       expect(ledger.find((e) => e.type === 'commission')?.amount).toBe(trip.company_amount)
       const fare = ledger.find((e) => e.type === 'fare')
       expect(fare?.amount ?? null).toBe(trip.payment_method === 'mobile' || trip.payment_method === 'credit' ? -Number(trip.price) : null)
-      expect(Boolean(trip.paid)).toBe(trip.payment_method === 'cash' || trip.payment_method === 'mobile')
+      if (trip.payment_method === 'cash' || trip.payment_method === 'mobile') expect(Boolean(trip.paid)).toBe(true)
+      else if (trip.payment_method === null) expect(Boolean(trip.paid)).toBe(false)
+      // Pay later: some settled by the office a few days after the trip, never before it.
+      else if (trip.paid) expect(Date.parse(trip.paid_at as string)).toBeGreaterThan(ended)
       if (trip.needs_code) expect(Boolean(trip.code_verified) !== Boolean(trip.no_code_reason)).toBe(true)
     }
   })
@@ -182,19 +208,117 @@ describe('the demo city', () => {
     expect(new Set(messages.map((m) => `${m.provider}/${m.status}`))).toEqual(new Set(['log/logged']))
   })
 
-  it.each(DEMO_DRIVERS.map((d) => [d.name, d] as const))('%s may work and gets requests of no category or his own', async (_name, d) => {
+  it.each(DEMO_DRIVERS.filter((d) => d.key !== BLOCKED_DRIVER).map((d) => [d.name, d] as const))('%s may work and gets requests of no category or his own', async (_name, d) => {
     const token = (await login(d.phone)).json().token as string
     const headers = { authorization: `Bearer ${token}` }
     const earnings = (await app.inject({ method: 'GET', url: '/api/v1/driver/earnings', headers })).json()
     expect(earnings.blocked).toBe('')
-    expect(earnings.wallet).toBeGreaterThan(0)
+    if (d.commission_pct < 100) expect(earnings.wallet).toBeGreaterThan(100)
     const res = await app.inject({ method: 'GET', url: '/api/v1/driver/requests', headers })
     expect(res.statusCode).toBe(200)
     const requests = res.json() as Trip[]
     const own = await database.db.selectFrom('users').select('category_id').where('phone', '=', d.phone).executeTakeFirstOrThrow()
-    expect(requests.length).toBeGreaterThan(0)
     for (const r of requests) expect([null, own.category_id]).toContain(r.vehicle_category_id)
     if (d.category === 'Motorbike' || d.category === 'Bajaj') expect(requests.some((r) => r.vehicle_category_id === own.category_id)).toBe(true)
+  })
+
+  async function get(phone: string, path: string) {
+    const token = (await login(phone)).json().token as string
+    const res = await app.inject({ method: 'GET', url: `/api/v1/${path}`, headers: { authorization: `Bearer ${token}` } })
+    expect(res.statusCode, path).toBe(200)
+    return res.json()
+  }
+
+  it('has one commission driver without money in his wallet: blocked, with his deposit waiting for review', async () => {
+    const dawit = DEMO_DRIVERS.find((d) => d.key === BLOCKED_DRIVER)!
+    const wallet = await get(dawit.phone, 'driver/wallet')
+    expect(wallet.blocked).toMatch(/at or below the minimum of 100\.00 Birr/)
+    expect(wallet.wallet).toBe(0)
+    expect(wallet.deposits.map((d: { status: string }) => d.status)).toEqual(['pending'])
+    const trips = await database.db.selectFrom('trips').select('id').where('driver_id', '=', (await database.db.selectFrom('users').select('id').where('phone', '=', dawit.phone).executeTakeFirstOrThrow()).id).execute()
+    expect(trips).toHaveLength(0)
+  })
+
+  it('spreads the history over the last forty days, most days with trips, in every status', async () => {
+    const trips = await database.db.selectFrom('trips').select(['status', 'created_at', 'ended_at']).execute()
+    const days = new Set(trips.filter((t) => t.status === 'completed').map((t) => (t.ended_at as string).slice(0, 10)))
+    expect(days.size).toBeGreaterThanOrEqual(30)
+    const oldest = Math.min(...trips.map((t) => Date.parse(t.created_at)))
+    expect(Date.now() - oldest).toBeLessThan(40 * 24 * 3600_000)
+    expect(Date.now() - oldest).toBeGreaterThan(35 * 24 * 3600_000)
+    const counts: Record<string, number> = {}
+    for (const t of trips) counts[t.status] = (counts[t.status] ?? 0) + 1
+    // Pending three, assigned two (one driver already at the pickup), one on the way.
+    expect(counts).toMatchObject({ pending: 3, assigned: 2, active: 1 })
+    expect(counts.completed).toBeGreaterThan(50)
+    expect(counts.cancelled).toBeGreaterThanOrEqual(3)
+    const accounts = await database.db.selectFrom('users').select('created_at').where('role', '!=', 'admin').execute()
+    for (const a of accounts) expect(Date.parse(a.created_at)).toBeLessThan(Date.now() - 5 * 24 * 3600_000)
+  })
+
+  it('gives every screen of the office something to show', async () => {
+    const admin = DEMO_ADMIN.phone
+    const dashboard = await get(admin, 'dashboard')
+    expect(dashboard.open.length).toBeGreaterThanOrEqual(5)
+    expect(dashboard.week.some((d: { trips: number }) => d.trips > 0)).toBe(true)
+    expect((await get(admin, 'trips')).length).toBeGreaterThan(0)
+    for (const role of ['driver', 'customer', 'support', 'admin']) expect((await get(admin, `users?role=${role}`)).length, role).toBeGreaterThan(0)
+    const merchants = await get(admin, 'merchants')
+    expect(merchants).toHaveLength(3)
+    expect(merchants.some((m: { owes: number }) => m.owes > 0)).toBe(true)
+    const today = new Date(Date.now() + 3 * 3600_000).toISOString().slice(0, 10)
+    const fortyDaysAgo = new Date(Date.now() - 40 * 24 * 3600_000).toISOString().slice(0, 10)
+    const summary = await get(admin, `finance/summary?from=${fortyDaysAgo}&to=${today}`)
+    expect(summary.days.filter((d: { trips: number }) => d.trips > 0).length).toBeGreaterThanOrEqual(30)
+    expect((await get(admin, `finance/expenses?from=${fortyDaysAgo}&to=${today}`)).length).toBeGreaterThanOrEqual(10)
+    expect((await get(admin, 'finance/unpaid')).length).toBeGreaterThan(0)
+    expect((await get(admin, `finance/drivers?from=${fortyDaysAgo}&to=${today}`)).length).toBe(10)
+    const deposits = await get(admin, 'wallet/deposits')
+    expect(new Set(deposits.map((d: { status: string }) => d.status))).toEqual(new Set(['pending', 'approved', 'rejected']))
+    const rewards = await get(admin, 'rewards')
+    expect(rewards.settings.lottery_on).toBe(true)
+    expect(rewards.prizes.length).toBeGreaterThanOrEqual(5)
+    expect(rewards.stats.referrals).toBe(3)
+    expect(rewards.draws.map((d: { given_at: string | null }) => d.given_at === null)).toEqual(expect.arrayContaining([true, false]))
+    expect(rewards.weeks.length).toBeGreaterThanOrEqual(5)
+    const ads = await get(admin, 'ads/all')
+    expect(ads.filter((a: { image: string }) => a.image).length).toBe(2)
+    expect(ads.filter((a: { image: string }) => !a.image).length).toBe(2)
+    expect(ads.some((a: { active: boolean }) => !a.active)).toBe(true)
+    const messages = await get(admin, 'sms/messages')
+    expect(new Set(messages.map((m: { event: string }) => m.event))).toEqual(new Set(['delivery_code', 'on_the_way', 'delivered', 'test']))
+  })
+
+  it('draws banner pictures that pass the service\'s byte check and are served as PNG', async () => {
+    const ads = await get(DEMO_ADMIN.phone, 'ads/all')
+    for (const ad of ads.filter((a: { image: string }) => a.image)) {
+      const res = await app.inject({ method: 'GET', url: `/api/v1/ads/${ad.id}/image` })
+      expect(res.statusCode).toBe(200)
+      expect(documentTypeOf(res.rawPayload)).toBe('image/png')
+      expect(res.rawPayload.length).toBeGreaterThan(500)
+    }
+  })
+
+  it('gives customers, drivers and businesses their own screens\' data', async () => {
+    const selam = DEMO_CUSTOMERS[0].phone
+    expect((await get(selam, 'customer/trips')).length).toBeGreaterThan(3)
+    const rewards = await get(selam, 'customer/rewards')
+    expect(rewards.invited).toBe(2)
+    expect(rewards.history.some((h: { reason: string }) => h.reason === 'referral_order')).toBe(true)
+    expect((await get(selam, 'ads')).length).toBe(3)
+    for (const c of DEMO_CUSTOMERS) expect((await get(c.phone, 'customer/rewards')).history.length, c.name).toBeGreaterThan(0)
+    const haftom = DEMO_DRIVERS[0].phone
+    const mine = await get(haftom, 'driver/trips')
+    expect(mine.open.some((t: Trip) => t.status === 'active')).toBe(true)
+    expect(mine.recent.length).toBeGreaterThan(0)
+    const wallet = await get(haftom, 'driver/wallet')
+    expect(wallet.trips.length).toBeGreaterThan(0)
+    expect(wallet.deposits.map((d: { status: string }) => d.status)).toEqual(['approved'])
+    for (const b of DEMO_BUSINESSES) expect((await get(b.phone, 'merchant/deliveries')).length, b.name).toBeGreaterThan(0)
+    const active = await database.db.selectFrom('trips').select('track_token').where('status', '=', 'active').executeTakeFirstOrThrow()
+    expect(printed).toContain(`/#/track/${active.track_token}`)
+    const tracked = await app.inject({ method: 'GET', url: `/api/v1/track/${active.track_token}` })
+    expect(tracked.statusCode).toBe(200)
   })
 
   it('refuses a second run with one sentence and exit code 1, and changes nothing', async () => {
@@ -222,14 +346,31 @@ describe('seeding refusals and failures', () => {
     expect(run.err.trim().split('\n')).toHaveLength(1)
   })
 
-  it('removes everything it added when a step is refused, so that a later run works', async () => {
-    const url = tempUrl()
-    const database = await openDatabase(url)
+  it('adds the demo to a database holding other data only when told to, and never twice', async () => {
+    const { url, database } = await startedDatabase()
     try {
-      const { migrate } = await import('./db/migrate.js')
-      const { seedDefaults } = await import('./seed.js')
-      await migrate(database.db)
-      await seedDefaults(database.db)
+      await createAccount(database.db, { name: 'Own Customer', phone: '0911 000 111', password: 'own-pass', role: 'customer' })
+      const env = { DATABASE_URL: url, ADMIN_PASSWORD: 'admin-pass', DEMO_PASSWORD: 'demo-pass' }
+      const refused = await seed(env)
+      expect([refused.code, refused.err.trim()]).toEqual([1, NOT_EMPTY])
+      const forced = await seed(env, ['--force'])
+      expect(forced.err).toBe('')
+      expect(forced.code).toBe(0)
+      const own = await database.db.selectFrom('users').select('name').where('phone', '=', '0911 000 111').execute()
+      expect(own).toHaveLength(1)
+      const again = await seed({ ...env, DEMO_FORCE: '1' })
+      expect(again.code).toBe(1)
+      expect(again.err).toMatch(/^The phone 0900 \d{3} \d{3} of a demo account is already in use/)
+      const count = await database.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      expect(Number(count.n)).toBe(1 + 1 + 22 + 1)
+    } finally {
+      await database.close()
+    }
+  })
+
+  it('removes everything it added when a step is refused, so that a later run works', async () => {
+    const { url, database } = await startedDatabase()
+    try {
       // An administrator moved the service area away from Mekelle: the first booking is refused.
       await database.db.updateTable('service_area').set({ lat: 9.03, lng: 38.74 }).where('id', '=', 1).execute()
       const failed = await seed({ DATABASE_URL: url, ADMIN_PASSWORD: 'admin-pass', DEMO_PASSWORD: 'demo-pass' })

@@ -1,12 +1,14 @@
 /**
  * `npm run seed:demo`: the same settings and start-up steps as the service (migrate, defaults,
- * first administrator), then the demo city. Answers the exit code.
+ * first administrator), then the demo city. Answers the exit code. `--force` (or DEMO_FORCE=1)
+ * adds the demo to a database that already holds data.
  */
 import { loadConfig } from '../config.js'
 import { openDatabase } from '../db/index.js'
 import { migrate } from '../db/migrate.js'
 import { seedDefaults } from '../seed.js'
 import { adminCreatedMessage, ensureAdmin } from '../auth/bootstrap.js'
+import { trackLink } from '../sms/templates.js'
 import { DemoError, assertEmpty, demoPassword, seedDemo, type DemoResult } from './seed.js'
 
 export interface Output {
@@ -14,7 +16,7 @@ export interface Output {
   err(text: string): void
 }
 
-export async function runSeedDemo(env: NodeJS.ProcessEnv, output: Output): Promise<number> {
+export async function runSeedDemo(env: NodeJS.ProcessEnv, output: Output, args: readonly string[] = []): Promise<number> {
   let database: Awaited<ReturnType<typeof openDatabase>> | null = null
   try {
     const { password, generated } = demoPassword(env)
@@ -23,13 +25,14 @@ export async function runSeedDemo(env: NodeJS.ProcessEnv, output: Output): Promi
     const db = database.db
     await migrate(db)
     await seedDefaults(db)
-    await assertEmpty(db)
+    const force = args.includes('--force') || env.DEMO_FORCE === '1'
+    if (!force) await assertEmpty(db)
 
     const admin = await ensureAdmin(db, config)
     if (admin) output.out(`\n${adminCreatedMessage(admin)}`)
 
-    const result = await seedDemo(db, config, password)
-    output.out(report(result, password, generated))
+    const result = await seedDemo(db, config, password, { force })
+    output.out(report(result, password, generated, config.appFrontendUrl))
     return 0
   } catch (error) {
     if (error instanceof DemoError) {
@@ -44,7 +47,7 @@ export async function runSeedDemo(env: NodeJS.ProcessEnv, output: Output): Promi
   }
 }
 
-function report(result: DemoResult, password: string, generated: boolean): string {
+function report(result: DemoResult, password: string, generated: boolean, frontend: string | null): string {
   const rows = result.accounts.map((a) => [a.role, a.name, a.phone, a.note])
   const widths = [0, 1, 2].map((i) => Math.max(...rows.map((r) => r[i].length), ['role', 'name', 'phone'][i].length))
   const line = (r: string[]) => `  ${r[0].padEnd(widths[0])}  ${r[1].padEnd(widths[1])}  ${r[2].padEnd(widths[2])}  ${r[3]}`.trimEnd()
@@ -58,6 +61,9 @@ function report(result: DemoResult, password: string, generated: boolean): strin
     line(['role', 'name', 'phone', '']),
     ...rows.map(line),
     '',
+    ...(result.liveTrack
+      ? [`A delivery on the way can be followed at ${trackLink(frontend, result.liveTrack) || `/#/track/${result.liveTrack} of the application`}`, '']
+      : []),
     `Password of every demo account: ${password}`,
     generated
       ? 'It was generated for this database and is printed only now; set DEMO_PASSWORD to choose it.'
@@ -67,3 +73,4 @@ function report(result: DemoResult, password: string, generated: boolean): strin
     '',
   ].join('\n')
 }
+

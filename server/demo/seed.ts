@@ -1,9 +1,9 @@
 /**
- * Fills an empty database with the demo city of city.ts. Every booking and every move of a trip
- * goes through the service's own routes (customers, drivers) or the functions the routes use
- * (business and office bookings), so fares, shares, ledger entries, codes and messages come out
- * exactly as the service makes them. Only the clock is moved afterwards: finished trips are shifted
- * back into the last days as a whole, which keeps every amount and the gap rule unchanged.
+ * Fills a database with the demo city of city.ts. Every account, setting, booking, move of a trip,
+ * payment, deposit, expense, prize, spin and banner goes through the service's own routes, so that
+ * fares, shares, ledger entries, codes, coins, tickets and messages come out exactly as the service
+ * makes them. Only the clock is moved afterwards (retime.ts): finished trips and the office's
+ * records are shifted back into the last forty days, which keeps every amount and the gap rule.
  */
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, HTTPMethods } from 'fastify'
@@ -11,27 +11,36 @@ import type { Config } from '../config.js'
 import type { Db } from '../db/index.js'
 import type { Role } from '../db/tables/accounts.js'
 import { TRIP_STATUSES, type Trip, type TripStatus } from '../../common/trip.js'
+import type { CustomerRewards, SpinResult } from '../../common/rewards.js'
 import { distanceM } from '../../common/geo.js'
 import { buildApp } from '../app.js'
-import { createAccount, findByPhone, issueToken } from '../auth/accounts.js'
-import { toCents } from '../catalogue/money.js'
-import { assertInsideArea } from '../catalogue/store.js'
-import { addLedgerEntry, minWalletBalance } from '../driver/money.js'
-import { gapMinutes } from '../domain/gaps.js'
-import { FieldErrors } from '../http/errors.js'
+import { findByPhone, issueToken } from '../auth/accounts.js'
 import { GAZETTEER } from '../geocoder/gazetteer.js'
-import { createTrip } from '../trips/create.js'
-import type { DbOrTx } from '../db/index.js'
-import { checkCategory, tripParcelSize } from '../trips/validate.js'
+import { localDayStartIso, toServiceDate } from '../domain/time.js'
+import { addDays, mondayOf } from '../domain/week.js'
+import { drawGiven, drawWeek, spinGiven } from '../rewards/office.js'
 import {
+  BLOCKED_DRIVER,
+  DEMO_ADMIN,
+  DEMO_ADS,
   DEMO_BUSINESSES,
+  DEMO_CASH,
+  DEMO_CATEGORIES,
   DEMO_CUSTOMERS,
+  DEMO_DEPOSITS,
   DEMO_DRIVERS,
+  DEMO_EXPENSES,
+  DEMO_HISTORY,
+  DEMO_PRIZES,
+  DEMO_REWARD_RULES,
   DEMO_SUPPORT,
-  DEMO_TRIPS,
+  DEMO_TODAY,
+  DEMO_WALLET_SETTINGS,
   type DemoCategory,
   type DemoTrip,
 } from './city.js'
+import { parcelPicture, portrait, roadPicture, type Rgb } from './picture.js'
+import { DAY, HOUR, MINUTE, iso, removeDemo, retimeAccounts, retimeCancelled, retimeFinished, retimeActive, retimeOffice, retimeDraw, type Added } from './retime.js'
 
 /** A sentence the command prints as it is before it ends with exit code 1. */
 export class DemoError extends Error {}
@@ -40,19 +49,21 @@ export const MIN_PASSWORD_LENGTH = 6
 export const MAX_PASSWORD_LENGTH = 128
 
 export const NOT_EMPTY =
-  'This database already holds trips or accounts other than administrators; the demo city is only added to an empty database.'
+  'This database already holds trips or accounts other than administrators; the demo city is only added to an empty database. Run it with --force (or DEMO_FORCE=1) to add it all the same.'
 
 export interface DemoAccount {
   role: Role
   name: string
   phone: string
-  /** Vehicle category of a driver, "pay later allowed" of a customer. */
+  /** Vehicle and pay of a driver, pay later or invitation of a customer, place of a business. */
   note: string
 }
 
 export interface DemoResult {
   accounts: DemoAccount[]
   trips: Record<TripStatus, number>
+  /** Tracking link token of the delivery on the way. */
+  liveTrack: string | null
 }
 
 /** The one password of every demo account: DEMO_PASSWORD, or a new random one. */
@@ -74,7 +85,7 @@ export async function assertEmpty(db: Db): Promise<void> {
   if (trips || people) throw new DemoError(NOT_EMPTY)
 }
 
-interface Spot {
+export interface Spot {
   label: string
   lat: number
   lng: number
@@ -87,7 +98,7 @@ export function demoPlace(name: string): Spot {
   return { label: entry.name, lat: entry.lat, lng: entry.lon }
 }
 
-const SPEED_KMH: Record<DemoCategory | 'any', number> = { Motorbike: 28, Bajaj: 22, Car: 30, Minivan: 26, any: 24 }
+const SPEED_KMH: Record<DemoCategory | 'any', number> = { Motorbike: 28, Bajaj: 22, Car: 30, Minivan: 26, 'Pickup truck': 25, any: 24 }
 const STEP_MS = 15_000
 const ACCURACY = [6, 9, 12, 7, 5, 10]
 
@@ -130,81 +141,83 @@ export function drivePoints(from: Spot, to: Spot, startMs: number, speedKmh: num
   return points
 }
 
-const iso = (ms: number) => new Date(ms).toISOString()
-const MINUTE = 60_000
-const HOUR = 60 * MINUTE
-
-interface Retime {
-  id: number
-  kind: 'completed' | 'active'
-  startMs: number
+export interface SeedOptions {
+  /** Adds the demo to a database that already holds data (its phones must still be free). */
+  force?: boolean
 }
 
-/**
- * Plays the demo city into the database, which must be empty but for administrators. On a failure
- * everything the demo had added is removed again, so that the command can simply be run again.
- */
-export async function seedDemo(db: Db, config: Config, password: string): Promise<DemoResult> {
-  await assertEmpty(db)
-  const phones = [DEMO_SUPPORT, ...DEMO_DRIVERS, ...DEMO_CUSTOMERS, ...DEMO_BUSINESSES].map((p) => p.phone)
-  for (const phone of phones) {
-    if (await findByPhone(db, phone)) {
-      throw new DemoError(`The phone ${phone} of a demo account belongs to the administrator; give the administrator another phone first.`)
-    }
+type Api = <T>(who: string | null, method: HTTPMethods, url: string, payload?: object | Multipart) => Promise<T>
+
+interface Multipart {
+  body: Buffer
+  contentType: string
+}
+
+/** A form-data body of text fields and at most one file. */
+export function multipart(fields: Record<string, string>, file?: { field: string; name: string; type: string; bytes: Buffer }): Multipart {
+  const boundary = `zendaro-demo-${randomBytes(8).toString('hex')}`
+  const parts: Buffer[] = []
+  for (const [name, value] of Object.entries(fields)) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`))
   }
+  if (file) {
+    parts.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`),
+      file.bytes,
+      Buffer.from('\r\n'),
+    )
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`))
+  return { body: Buffer.concat(parts), contentType: `multipart/form-data; boundary=${boundary}` }
+}
+
+const isMultipart = (p: object | Multipart | undefined): p is Multipart => !!p && 'contentType' in p && Buffer.isBuffer((p as Multipart).body)
+
+/**
+ * Plays the demo city into the database, which must be empty but for administrators (unless
+ * forced). On a failure everything the demo had added is removed again, so that the command can
+ * simply be run again.
+ */
+export async function seedDemo(db: Db, config: Config, password: string, options: SeedOptions = {}): Promise<DemoResult> {
+  if (!options.force) await assertEmpty(db)
+  for (const person of [DEMO_ADMIN, DEMO_SUPPORT, ...DEMO_DRIVERS, ...DEMO_CUSTOMERS, ...DEMO_BUSINESSES]) {
+    const phone = person.phone
+    const taken = await findByPhone(db, phone)
+    if (!taken) continue
+    if (taken.name === person.name) throw new DemoError(`The phone ${phone} of a demo account is already in use; the demo city was added to this database before.`)
+    throw new DemoError(
+      taken.role === 'admin'
+        ? `The phone ${phone} of a demo account belongs to the administrator; give the administrator another phone first.`
+        : `The phone ${phone} of a demo account belongs to ${taken.name}; give that account another phone first.`,
+    )
+  }
+  const admin = await db.selectFrom('users').select('id').where('role', '=', 'admin').where('active', '=', 1).orderBy('id').executeTakeFirst()
+  if (!admin) throw new DemoError('The demo city needs an administrator account to add it; start the service once first.')
   const categories = await demoCategories(db)
-  const minimum = await minWalletBalance(db)
-  const admin = await db.selectFrom('users').select('id').where('role', '=', 'admin').orderBy('id').executeTakeFirst()
+  const offset = config.serviceTzOffset
+  const started = Date.now()
+  const added: Added = {
+    users: [],
+    ads: [],
+    prizes: [],
+    expenses: [],
+    since: iso(started - 1000),
+    settings: {
+      rewards: await db.selectFrom('reward_settings').selectAll().where('id', '=', 1).executeTakeFirst(),
+      wallet: await db.selectFrom('wallet_settings').selectAll().where('id', '=', 1).executeTakeFirst(),
+    },
+  }
 
-  const created: number[] = []
   let app: FastifyInstance | null = null
+  const tokens = new Map<string, string>()
   try {
-    const ids = new Map<string, number>()
-    const account = async (key: string, role: Role, name: string, phone: string) => {
-      const row = await createAccount(db, { name, phone, password, role })
-      created.push(row.id)
-      ids.set(key, row.id)
-      return row.id
-    }
-
-    // Password hashing is the slow part: the accounts are made side by side.
-    const made = await Promise.allSettled([
-      account(DEMO_SUPPORT.key, 'support', DEMO_SUPPORT.name, DEMO_SUPPORT.phone),
-      ...DEMO_DRIVERS.map((d) => account(d.key, 'driver', d.name, d.phone)),
-      ...DEMO_CUSTOMERS.map((c) => account(c.key, 'customer', c.name, c.phone)),
-      ...DEMO_BUSINESSES.map((b) => account(b.key, 'merchant', b.name, b.phone)),
-    ])
-    const failed = made.find((m) => m.status === 'rejected')
-    if (failed) throw failed.reason
-    for (const d of DEMO_DRIVERS) {
-      const id = ids.get(d.key) as number
-      await db
-        .updateTable('users')
-        .set({ category_id: categories.get(d.category), vehicle: d.vehicle, plate_number: d.plate_number, commission_pct: d.commission_pct })
-        .where('id', '=', id)
-        .execute()
-      // An office top-up above the wallet minimum, so that the driver gets trips.
-      const amount = toCents(d.wallet) + Math.max(0, minimum)
-      await addLedgerEntry(db, { driver_id: id, type: 'handover', amount: -amount, note: 'Opening wallet top-up', author_id: admin?.id ?? null })
-    }
-    // Each business's profile: its kind and its address, the pickup point of its deliveries.
-    const profiled = new Date().toISOString()
-    for (const b of DEMO_BUSINESSES) {
-      const at = demoPlace(b.place)
-      await db
-        .insertInto('merchant_profiles')
-        .values({ user_id: ids.get(b.key) as number, kind: b.kind, contact_name: null, address: at.label, lat: at.lat, lng: at.lng, created_at: profiled, updated_at: profiled })
-        .execute()
-    }
-    const mayPayLater = DEMO_CUSTOMERS.filter((c) => c.credit_allowed).map((c) => ids.get(c.key) as number)
-    if (mayPayLater.length > 0) await db.updateTable('users').set({ credit_allowed: 1 }).where('id', 'in', mayPayLater).execute()
-
     // The routes run on a copy of the settings that only logs text messages: the demo's phone
     // numbers are made up and must never reach a real gateway.
     const appConfig: Config = { ...config, smsProvider: 'log', clientDir: null }
     app = await buildApp({ config: appConfig, db })
     await app.ready()
-    const tokens = new Map<string, string>()
+    const ids = new Map<string, number>()
+    tokens.set('admin', await issueToken(db, admin.id))
     const tokenOf = async (key: string) => {
       let token = tokens.get(key)
       if (!token) {
@@ -213,71 +226,223 @@ export async function seedDemo(db: Db, config: Config, password: string): Promis
       }
       return token
     }
-    const api = async <T>(key: string, method: HTTPMethods, url: string, payload?: object): Promise<T> => {
+    const api: Api = async <T>(who: string | null, method: HTTPMethods, url: string, payload?: object | Multipart) => {
+      const headers: Record<string, string> = who ? { authorization: `Bearer ${await tokenOf(who)}` } : {}
+      if (isMultipart(payload)) headers['content-type'] = payload.contentType
       const res = await (app as FastifyInstance).inject({
         method,
         url: `/api/v1/${url}`,
-        headers: { authorization: `Bearer ${await tokenOf(key)}` },
-        ...(payload ? { payload } : {}),
+        headers,
+        ...(payload ? { payload: isMultipart(payload) ? payload.body : payload } : {}),
       })
       if (res.statusCode >= 300) throw new Error(`${method} ${url} was refused (${res.statusCode}): ${res.body}`)
       return res.json() as T
     }
 
-    const retimes: Retime[] = []
-    const now = Date.now()
-    for (const plan of DEMO_TRIPS) {
-      const from = plan.from ? demoPlace(plan.from) : demoPlace(business(plan.by).place)
-      const to = demoPlace(plan.to)
-      const trip = await book(db, appConfig, api, ids, categories, plan, from, to)
-      const driver = plan.driver ?? plan.acceptedBy
-      if (driver && trip.status === 'pending' && plan.outcome !== 'pending') await api(driver, 'POST', `trips/${trip.id}/accept`)
-      if (plan.outcome === 'pending' || plan.outcome === 'assigned') continue
-      if (plan.outcome === 'cancelled') {
-        await api(plan.by, 'POST', `customer/trips/${trip.id}/cancel`)
-        continue
-      }
-      const d = driver as string
-      await api(d, 'POST', `trips/${trip.id}/arrived`)
-      if (plan.outcome === 'arrived') continue
-      await api(d, 'POST', `trips/${trip.id}/start`)
-      const speed = SPEED_KMH[plan.category ?? 'any']
-      if (plan.outcome === 'active') {
-        // A few fixes of the last minutes; the driver's phone goes on from there.
-        const since = now - (plan.startedAgo ?? 5) * MINUTE
-        const points = drivePoints(from, to, since, speed, Math.floor(((plan.startedAgo ?? 5) * MINUTE) / STEP_MS))
-        await api(d, 'POST', `trips/${trip.id}/points`, { points })
-        retimes.push({ id: trip.id, kind: 'active', startMs: since - 10_000 })
-        continue
-      }
-      // A finished trip is driven on the clock of its start; the whole trip moves back in time below.
-      const started = await db.selectFrom('trips').select('started_at').where('id', '=', trip.id).executeTakeFirstOrThrow()
-      const points = drivePoints(from, to, Date.parse(started.started_at as string) + 10_000, speed)
-      await api(d, 'POST', `trips/${trip.id}/points`, { points })
-      const end = !trip.needs_code ? {} : plan.noCodeReason ? { no_code_reason: plan.noCodeReason } : { code: trip.delivery_code }
-      await api(d, 'POST', `trips/${trip.id}/end`, end)
-      if (plan.payment) await api(d, 'POST', `trips/${trip.id}/payment`, { method: plan.payment })
-      retimes.push({ id: trip.id, kind: 'completed', startMs: now - (plan.startedAgo ?? 1) * HOUR })
+    // The office's rules first: the wallet minimum and where to deposit, coins and the weekly draw.
+    await api('admin', 'PUT', 'wallet/settings', DEMO_WALLET_SETTINGS)
+    await api('admin', 'PUT', 'rewards/settings', DEMO_REWARD_RULES)
+    const before = new Set((await db.selectFrom('prizes').select('id').execute()).map((p) => p.id))
+    for (const prize of DEMO_PRIZES) await api('admin', 'POST', 'rewards/prizes', prize)
+    added.prizes = (await db.selectFrom('prizes').select('id').execute()).map((p) => p.id).filter((id) => !before.has(id))
+
+    // Staff and drivers through the people routes; password hashing is the slow part, so side by side.
+    const made = async (key: string, body: object) => {
+      const row = await api<{ id: number }>('admin', 'POST', 'users', { password, ...body })
+      added.users.push(row.id)
+      ids.set(key, row.id)
     }
+    await settle([
+      made(DEMO_ADMIN.key, { name: DEMO_ADMIN.name, phone: DEMO_ADMIN.phone, role: 'admin' }),
+      made(DEMO_SUPPORT.key, { name: DEMO_SUPPORT.name, phone: DEMO_SUPPORT.phone, role: 'support' }),
+      ...DEMO_DRIVERS.map((d, i) =>
+        made(d.key, {
+          name: d.name,
+          phone: d.phone,
+          role: 'driver',
+          vehicle: d.vehicle,
+          vehicle_category_id: categories.get(d.category),
+          plate_number: d.plate_number,
+          commission_pct: d.commission_pct,
+          profile: {
+            birth_date: `${1978 + ((i * 3) % 20)}-0${1 + (i % 9)}-1${i % 9}`,
+            gender: d.key === 'mulu' || d.key === 'almaz' || d.key === 'rahwa' ? 'female' : 'male',
+            address: `Kebele ${10 + i}, Mekelle`,
+            national_id: `TG-${410200 + i * 37}`,
+            emergency_name: `${d.name.split(' ')[1]} family`,
+            emergency_relation: 'Family',
+            emergency_phone: `0900 700 ${String(10 + i).padStart(3, '0')}`,
+            license_no: `TG-DL-${52000 + i * 113}`,
+            license_grade: d.license_grade,
+            license_expiry: `${2027 + (i % 3)}-06-30`,
+            vehicle_color: d.color,
+            vehicle_year: d.year,
+            libre_no: `LB-${88000 + i * 71}`,
+            libre_owner: d.commission_pct === 100 ? 'Zendaro Transport' : d.name,
+            insurance_expiry: `2027-0${1 + (i % 9)}-15`,
+            notes: d.key === BLOCKED_DRIVER ? 'New driver; first wallet deposit under review.' : null,
+          },
+        }),
+      ),
+    ])
+    // A photo in the files of most drivers, drawn on their vehicle's colour.
+    for (const [i, d] of DEMO_DRIVERS.entries()) {
+      if (d.key === BLOCKED_DRIVER) continue
+      const ground: Rgb = [40 + ((i * 53) % 150), 80 + ((i * 31) % 120), 120 + ((i * 17) % 110)]
+      await api('admin', 'POST', `users/${ids.get(d.key)}/documents/photo`, multipart({}, { field: 'file', name: 'photo.png', type: 'image/png', bytes: portrait(ground) }))
+    }
+
+    // Customers sign up themselves; invited ones with their friend's code.
+    for (const c of DEMO_CUSTOMERS) {
+      const ref = c.invitedBy ? (await api<CustomerRewards>(c.invitedBy, 'GET', 'customer/rewards')).code : null
+      const session = await api<{ token: string; user: { id: number } }>(null, 'POST', 'register', { name: c.name, phone: c.phone, password, ref })
+      added.users.push(session.user.id)
+      ids.set(c.key, session.user.id)
+      tokens.set(c.key, session.token)
+      if (c.credit_allowed) await api('admin', 'PUT', `users/${session.user.id}`, { credit_allowed: true })
+    }
+    // Businesses through the office's register.
+    for (const b of DEMO_BUSINESSES) {
+      const at = demoPlace(b.place)
+      const row = await api<{ id: number }>('admin', 'POST', 'merchants', {
+        business_name: b.name,
+        kind: b.kind,
+        contact_name: b.contact,
+        address: at.label,
+        lat: at.lat,
+        lng: at.lng,
+        phone: b.phone,
+        password,
+        credit_allowed: b.credit_allowed ?? false,
+        active: true,
+      })
+      added.users.push(row.id)
+      ids.set(b.key, row.id)
+    }
+
+    // Opening wallet top-ups, above the minimum, so that commission drivers get trips.
+    for (const d of DEMO_DRIVERS) {
+      if (d.commission_pct === 100 || d.wallet === 0) continue
+      await api('admin', 'POST', 'finance/ledger', { driver_id: ids.get(d.key), type: 'handover', amount: d.wallet, note: 'Opening wallet top-up' })
+    }
+
+    const todayStart = Date.parse(localDayStartIso(toServiceDate(new Date(started), offset), offset))
+    const plays: Play[] = []
+    for (const plan of DEMO_HISTORY) plays.push(await play(db, api, ids, categories, plan, todayStart - (plan.startedAgo as number) * HOUR, started))
+    for (const plan of DEMO_TODAY) {
+      const at = plan.outcome === 'active' ? started - (plan.startedAgo ?? 5) * MINUTE : started - (plan.startedAgo ?? 0) * HOUR
+      plays.push(await play(db, api, ids, categories, plan, at, started))
+    }
+    for (const p of plays) if (p.plan.markedPaid) await api('admin', 'POST', `trips/${p.id}/mark-paid`)
+
+    // Deposits: reported by the drivers, most of them reviewed by the office.
+    const deposits: { id: number; daysAgo: number }[] = []
+    for (const dep of DEMO_DEPOSITS) {
+      const row = await api<{ id: number }>(dep.driver, 'POST', 'driver/wallet/deposits', { amount: dep.amount, reference: dep.reference })
+      deposits.push({ id: row.id, daysAgo: dep.daysAgo })
+      if (dep.review === 'approved') await api('admin', 'POST', `wallet/deposits/${row.id}/approve`)
+      if (dep.review === 'rejected') await api('admin', 'POST', `wallet/deposits/${row.id}/reject`, { note: dep.note ?? null })
+    }
+    const cash: { id: number; daysAgo: number }[] = []
+    for (const entry of DEMO_CASH) {
+      const row = await api<{ id: number }>('admin', 'POST', 'finance/ledger', { driver_id: ids.get(entry.driver), type: entry.type, amount: entry.amount, note: entry.note })
+      cash.push({ id: row.id, daysAgo: entry.daysAgo })
+    }
+    const today = toServiceDate(new Date(started), offset)
+    for (const e of DEMO_EXPENSES) {
+      const row = await api<{ id: number }>('admin', 'POST', 'finance/expenses', {
+        spent_on: addDays(today, -e.daysAgo),
+        category: e.category,
+        amount: e.amount,
+        driver_id: e.driver ? (ids.get(e.driver) as number) : null,
+        note: e.note,
+      })
+      added.expenses.push(row.id)
+    }
+
+    // Banners, two with a picture drawn here.
+    for (const [i, ad] of DEMO_ADS.entries()) {
+      const bytes = ad.picture === 'road' ? roadPicture() : ad.picture === 'parcel' ? parcelPicture() : null
+      const fields = {
+        title: ad.title,
+        subtitle: ad.subtitle,
+        link: ad.link,
+        color: ad.color,
+        active: ad.active ? '1' : '0',
+        sort: String(i + 1),
+        starts_on: ad.starts === undefined ? '' : addDays(today, ad.starts),
+        ends_on: ad.ends === undefined ? '' : addDays(today, ad.ends),
+      }
+      const row = await api<{ id: number }>('admin', 'POST', 'ads', multipart(fields, bytes ? { field: 'image', name: 'banner.png', type: 'image/png', bytes } : undefined))
+      added.ads.push(row.id)
+    }
+
+    // Customers with coins spin the wheel once.
+    const spins: SpinResult[] = []
+    for (const c of DEMO_CUSTOMERS) {
+      const mine = await api<CustomerRewards>(c.key, 'GET', 'customer/rewards')
+      if (mine.coins >= mine.spin_cost) spins.push(await api<SpinResult>(c.key, 'POST', 'customer/rewards/spin'))
+    }
+    // A message typed by the office to check the gateway.
+    await api('admin', 'POST', 'sms/test', { to: DEMO_SUPPORT.phone, message: 'Zendaro test message: the SMS gateway works.' })
 
     // Closing waits for the messages the routes send after answering.
     await app.close()
     app = null
-    await db.deleteFrom('tokens').where('user_id', 'in', created).execute()
+    await db.deleteFrom('tokens').where('user_id', 'in', [...added.users, admin.id]).where('created_at', '>=', added.since).execute()
 
-    for (const r of retimes) await (r.kind === 'completed' ? retimeFinished(db, r.id, r.startMs) : retimeActive(db, r.id, r.startMs))
-    // Accounts and top-ups predate the oldest trip.
-    const oldest = Math.min(now, ...retimes.map((r) => r.startMs))
-    const opened = iso(oldest - 2 * 24 * HOUR)
-    await db.updateTable('users').set({ created_at: opened, updated_at: opened }).where('id', 'in', created).execute()
-    await db.updateTable('driver_ledger').set({ created_at: iso(oldest - 24 * HOUR) }).where('type', '=', 'handover').where('driver_id', 'in', created).execute()
+    // Now the clock: every record moves back to when it happened.
+    for (const p of plays) {
+      if (p.plan.outcome === 'completed') await retimeFinished(db, p.id, p.startMs, started, offset, added.since)
+      else if (p.plan.outcome === 'cancelled') await retimeCancelled(db, p.id, p.startMs)
+      else if (p.plan.outcome === 'active') await retimeActive(db, p.id, p.startMs)
+    }
+    const oldest = Math.min(started, ...plays.map((p) => p.startMs))
+    await retimeAccounts(db, {
+      opened: oldest - 5 * DAY,
+      invited: DEMO_CUSTOMERS.filter((c) => c.invitedBy).map((c) => ids.get(c.key) as number),
+      invitedAt: oldest - 2 * DAY,
+      late: [ids.get(BLOCKED_DRIVER) as number],
+      lateAt: started - 6 * DAY,
+      users: added.users,
+    })
+    await retimeOffice(db, {
+      topUpsAt: oldest - 4 * DAY,
+      deposits: deposits.map((d) => ({ id: d.id, at: Math.min(started - 10 * MINUTE, todayStart - d.daysAgo * DAY + 10 * HOUR) })),
+      cash: cash.map((c) => ({ id: c.id, at: todayStart - c.daysAgo * DAY + 17 * HOUR })),
+      expenses: added.expenses,
+      offset,
+    })
 
-    return { accounts: listAccounts(), trips: await countTrips(db) }
+    // The weekly draw: the week before last drawn and its prize handed over, last week drawn.
+    const thisWeek = mondayOf(today)
+    for (const [weeksAgo, prize] of [
+      [2, 'A week of free rides'],
+      [1, 'Zendaro T-shirt and 100 coins'],
+    ] as const) {
+      const week = addDays(thisWeek, -7 * weeksAgo)
+      const tickets = await db.selectFrom('tickets').select('id').where('week_start', '=', week).limit(1).executeTakeFirst()
+      if (!tickets) continue
+      await drawWeek(db, { week_start: week, prize }, offset)
+      const draw = await db.selectFrom('draws').select('id').where('week_start', '=', week).executeTakeFirstOrThrow()
+      if (weeksAgo === 2) await drawGiven(db, draw.id)
+      // Drawn on the Monday after its week, handed over two days later.
+      const drawnAt = Math.min(started - HOUR, Date.parse(localDayStartIso(addDays(week, 7), offset)) + 10 * HOUR)
+      await retimeDraw(db, draw.id, drawnAt, weeksAgo === 2 ? drawnAt + 2 * DAY : null)
+    }
+    // One prize of the wheel handed over, the others still to give.
+    const item = await db.selectFrom('spins').select('id').where('kind', '=', 'item').where('created_at', '>=', added.since).orderBy('id').executeTakeFirst()
+    if (item && spins.length > 1) await spinGiven(db, item.id)
+
+    const live = plays.find((p) => p.plan.outcome === 'active' && p.plan.type === 'delivery')
+    const track = live ? await db.selectFrom('trips').select('track_token').where('id', '=', live.id).executeTakeFirst() : undefined
+    return { accounts: listAccounts(), trips: await countTrips(db), liveTrack: (track?.track_token as string | null | undefined) ?? null }
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error)
     if (app) await app.close().catch(() => undefined)
     try {
-      await removeDemo(db, created)
+      await removeDemo(db, added)
+      if (tokens.has('admin')) await db.deleteFrom('tokens').where('user_id', '=', admin.id).where('created_at', '>=', added.since).execute()
     } catch (cleanup) {
       throw new DemoError(
         `The demo city could not be added (${reason}), and what it had added could not be removed (${(cleanup as Error)?.message ?? cleanup}); start again on a new database.`,
@@ -287,197 +452,121 @@ export async function seedDemo(db: Db, config: Config, password: string): Promis
   }
 }
 
-function business(key: string) {
-  const found = DEMO_BUSINESSES.find((b) => b.key === key)
-  if (!found) throw new Error(`The demo trip's business "${key}" is not among the demo businesses.`)
-  return found
+/** Waits for all; the first refusal is thrown once every promise has settled. */
+async function settle(work: Promise<unknown>[]): Promise<void> {
+  const done = await Promise.allSettled(work)
+  const failed = done.find((m) => m.status === 'rejected')
+  if (failed) throw failed.reason
 }
 
 /** The ids of the demo's vehicle categories; each must exist and be on offer. */
 async function demoCategories(db: Db): Promise<Map<DemoCategory, number>> {
   const rows = await db.selectFrom('vehicle_categories').select(['id', 'name', 'active']).orderBy('sort_order').orderBy('id').execute()
-  const wanted: DemoCategory[] = ['Motorbike', 'Bajaj', 'Car', 'Minivan']
   const found = new Map<DemoCategory, number>()
-  for (const name of wanted) {
+  for (const name of DEMO_CATEGORIES) {
     const row = rows.find((r) => r.name.trim().toLowerCase() === name.toLowerCase() && Number(r.active) === 1)
     if (!row) {
-      throw new DemoError(`The demo needs the vehicle categories ${wanted.join(', ')} on offer; "${name}" is missing or switched off.`)
+      throw new DemoError(`The demo needs the vehicle categories ${DEMO_CATEGORIES.join(', ')} on offer; "${name}" is missing or switched off.`)
     }
     found.set(name, row.id)
   }
   return found
 }
 
-interface Booked {
+interface Play {
+  plan: DemoTrip
   id: number
-  status: TripStatus
-  needs_code: boolean
-  delivery_code: string | null
+  /** When the trip started (completed, active) or was booked (cancelled). */
+  startMs: number
 }
 
-type Api = <T>(key: string, method: HTTPMethods, url: string, payload?: object) => Promise<T>
+function business(key: string) {
+  return DEMO_BUSINESSES.find((b) => b.key === key)
+}
 
-/** Books a demo trip as its booker would: a customer through the booking route, a business or the office through createTrip. */
-async function book(
-  db: Db,
-  config: Config,
-  api: Api,
-  ids: Map<string, number>,
-  categories: Map<DemoCategory, number>,
-  plan: DemoTrip,
-  from: Spot,
-  to: Spot,
-): Promise<Booked> {
+/** Books one demo trip as its booker would and moves it as far as its plan says. */
+async function play(db: Db, api: Api, ids: Map<string, number>, categories: Map<DemoCategory, number>, plan: DemoTrip, startMs: number, now: number): Promise<Play> {
+  const shop = business(plan.by)
+  const from = demoPlace(plan.from ?? (shop?.place as string))
+  const to = demoPlace(plan.to)
   const categoryId = plan.category ? (categories.get(plan.category) as number) : null
-  if (DEMO_CUSTOMERS.some((c) => c.key === plan.by)) {
-    // The customer's answer carries the delivery code, which the receiver gives the driver.
-    const trip = await api<Trip>(plan.by, 'POST', 'customer/trips', {
-      type: plan.type,
-      parcel_size: plan.size ?? null,
-      vehicle_category_id: categoryId,
-      notes: plan.notes ?? '',
-      recipient_name: plan.recipient?.name ?? null,
-      recipient_phone: plan.recipient?.phone ?? null,
-      pickup_label: from.label,
-      pickup_lat: from.lat,
-      pickup_lng: from.lng,
-      dest_label: to.label,
-      dest_lat: to.lat,
-      dest_lng: to.lng,
-    })
-    return { id: trip.id, status: trip.status, needs_code: trip.needs_code, delivery_code: trip.delivery_code ?? null }
-  }
-
-  // Businesses and the office book through the same rules as customers: a suitable vehicle,
-  // places inside the service area.
-  const size = tripParcelSize(plan.type, plan.size)
-  const errors = new FieldErrors()
-  await checkCategory(db, errors, categoryId, plan.type, size)
-  errors.throwIfAny()
-  await assertInsideArea(db, [
-    { field: 'pickup', lat: from.lat, lng: from.lng },
-    { field: 'dest', lat: to.lat, lng: to.lng },
-  ])
-  const bookedBy = ids.get(plan.by) as number
-  const shop = DEMO_BUSINESSES.find((b) => b.key === plan.by)
-  const office = plan.by === DEMO_SUPPORT.key
-  if (!shop && !office) throw new Error(`The demo trip's booker "${plan.by}" is not a demo account.`)
-  const assigned = office && plan.driver !== undefined
-  const row = await createTrip(db, config, {
+  const booking = {
     type: plan.type,
-    source: shop ? 'merchant' : 'support',
-    createdBy: bookedBy,
-    status: assigned ? 'assigned' : 'pending',
-    driverId: assigned ? (ids.get(plan.driver as string) as number) : null,
-    merchantId: shop ? bookedBy : null,
-    // A business is the customer of its deliveries (its pay-later terms apply to them).
-    customerId: shop ? bookedBy : null,
-    customerName: shop ? shop.name : (plan.caller?.name ?? null),
-    customerPhone: shop ? shop.phone : (plan.caller?.phone ?? null),
-    parcelSize: size,
-    vehicleCategoryId: categoryId,
+    parcel_size: plan.size ?? null,
+    vehicle_category_id: categoryId,
     notes: plan.notes ?? '',
-    recipientName: plan.recipient?.name ?? null,
-    recipientPhone: plan.recipient?.phone ?? null,
-    pickup: from,
-    dest: to,
-  })
-  return { id: row.id, status: row.status, needs_code: Boolean(row.needs_code), delivery_code: row.delivery_code }
-}
-
-/**
- * Moves a finished trip back so that it starts at `startMs`: its times keep their order, the ride
- * lasts as long as its GPS fixes, the fixes, ledger entries and messages move with it. Amounts are
- * untouched; the stored gap minutes must still be what the gap rule gives for the new times.
- */
-async function retimeFinished(db: Db, id: number, startMs: number): Promise<void> {
-  const row = await db.selectFrom('trips').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
-  const points = await db.selectFrom('trip_points').select(['id', 't']).where('trip_id', '=', id).orderBy('t').execute()
-  const delta = startMs - Date.parse(row.started_at as string)
-  const times = points.map((p) => Number(p.t) + delta)
-  const ended = (times.at(-1) ?? startMs) + 20_000
-  const recorded = row.payment_recorded_at ? ended + 90_000 : null
-  const accepted = startMs - 7 * MINUTE
-  const created = accepted - 3 * MINUTE
-  if (gapMinutes(startMs, ended, times) !== Number(row.gap_minutes)) {
-    throw new Error(`Trip #${id} would no longer agree with its gap minutes once moved back in time.`)
+    recipient_name: plan.recipient?.name ?? null,
+    recipient_phone: plan.recipient?.phone ?? null,
+    pickup_label: from.label,
+    pickup_lat: from.lat,
+    pickup_lng: from.lng,
+    dest_label: to.label,
+    dest_lat: to.lat,
+    dest_lng: to.lng,
   }
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('trips')
-      .set({
-        created_at: iso(created),
-        accepted_at: iso(accepted),
-        arrived_at: iso(startMs - 2 * MINUTE),
-        started_at: iso(startMs),
-        ended_at: iso(ended),
-        payment_recorded_at: recorded === null ? null : iso(recorded),
-        paid_at: row.paid_at && recorded !== null ? iso(recorded) : null,
-        updated_at: iso(recorded ?? ended),
-      })
-      .where('id', '=', id)
-      .execute()
-    for (const [i, p] of points.entries()) {
-      await trx.updateTable('trip_points').set({ t: times[i], received_at: iso(times[i] + 3000) }).where('id', '=', p.id).execute()
-    }
-    await trx.updateTable('driver_ledger').set({ created_at: iso(ended) }).where('trip_id', '=', id).where('type', '=', 'commission').execute()
-    if (recorded !== null) {
-      await trx.updateTable('driver_ledger').set({ created_at: iso(recorded) }).where('trip_id', '=', id).where('type', '=', 'fare').execute()
-    }
-    await moveMessages(trx, id, { delivery_code: created, on_the_way: startMs, delivered: ended })
-  })
-}
-
-/** Sets a running trip's start just before its first GPS fix, and its booking a little earlier. */
-async function retimeActive(db: Db, id: number, startMs: number): Promise<void> {
-  const accepted = startMs - 5 * MINUTE
-  const created = accepted - 2 * MINUTE
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('trips')
-      .set({ created_at: iso(created), accepted_at: iso(accepted), arrived_at: iso(startMs - MINUTE), started_at: iso(startMs) })
-      .where('id', '=', id)
-      .execute()
-    await moveMessages(trx, id, { delivery_code: created, on_the_way: startMs })
-  })
-}
-
-async function moveMessages(db: DbOrTx, id: number, at: Record<string, number>): Promise<void> {
-  for (const [event, ms] of Object.entries(at)) {
-    await db.updateTable('sms_messages').set({ created_at: iso(ms) }).where('trip_id', '=', id).where('event', '=', event).execute()
+  let trip: Trip
+  if (shop) {
+    const { type: _type, pickup_label: _pl, pickup_lat: _pa, pickup_lng: _pn, ...delivery } = booking
+    trip = await api<Trip>(plan.by, 'POST', 'merchant/deliveries', delivery)
+  } else if (plan.by === DEMO_SUPPORT.key) {
+    trip = await api<Trip>(plan.by, 'POST', 'trips', {
+      ...booking,
+      customer_name: plan.caller?.name ?? null,
+      customer_phone: plan.caller?.phone ?? null,
+      driver_id: plan.driver ? (ids.get(plan.driver) as number) : null,
+    })
+  } else if (DEMO_CUSTOMERS.some((c) => c.key === plan.by)) {
+    trip = await api<Trip>(plan.by, 'POST', 'customer/trips', booking)
+  } else {
+    throw new Error(`The demo trip's booker "${plan.by}" is not a demo account.`)
   }
-}
-
-/** Removes what a failed run had added, so that the database is empty again. */
-async function removeDemo(db: Db, userIds: number[]): Promise<void> {
-  if (userIds.length === 0) return
-  await db.transaction().execute(async (trx) => {
-    const mine = trx
-      .selectFrom('trips')
-      .select('id')
-      .where((eb) =>
-        eb.or([
-          eb('created_by', 'in', userIds),
-          eb('customer_id', 'in', userIds),
-          eb('merchant_id', 'in', userIds),
-          eb('driver_id', 'in', userIds),
-        ]),
-      )
-    await trx.deleteFrom('sms_messages').where('trip_id', 'in', mine).execute()
-    await trx.deleteFrom('driver_ledger').where('driver_id', 'in', userIds).execute()
-    await trx.deleteFrom('trip_points').where('trip_id', 'in', mine).execute()
-    await trx.deleteFrom('trips').where('id', 'in', mine).execute()
-    await trx.deleteFrom('tokens').where('user_id', 'in', userIds).execute()
-    await trx.deleteFrom('users').where('id', 'in', userIds).execute()
-  })
+  const done: Play = { plan, id: trip.id, startMs }
+  const driver = plan.driver ?? plan.acceptedBy
+  if (driver && trip.status === 'pending' && plan.outcome !== 'pending') await api(driver, 'POST', `trips/${trip.id}/accept`)
+  if (plan.outcome === 'pending' || plan.outcome === 'assigned') return done
+  if (plan.outcome === 'cancelled') {
+    await api(plan.by, 'POST', shop ? `merchant/deliveries/${trip.id}/cancel` : `customer/trips/${trip.id}/cancel`)
+    return done
+  }
+  const d = driver as string
+  await api(d, 'POST', `trips/${trip.id}/arrived`)
+  if (plan.outcome === 'arrived') return done
+  await api(d, 'POST', `trips/${trip.id}/start`)
+  const speed = SPEED_KMH[plan.category ?? 'any']
+  if (plan.outcome === 'active') {
+    // A few fixes of the last minutes; the driver's phone goes on from there.
+    const points = drivePoints(from, to, startMs + 10_000, speed, Math.floor((now - startMs) / STEP_MS))
+    await api(d, 'POST', `trips/${trip.id}/points`, { points })
+    return done
+  }
+  // A finished trip is driven on the clock of its start; the whole trip moves back in time later.
+  const row = await db.selectFrom('trips').select(['started_at', 'needs_code', 'delivery_code']).where('id', '=', trip.id).executeTakeFirstOrThrow()
+  const points = drivePoints(from, to, Date.parse(row.started_at as string) + 10_000, speed)
+  await api(d, 'POST', `trips/${trip.id}/points`, { points })
+  const end = !row.needs_code ? {} : plan.noCodeReason ? { no_code_reason: plan.noCodeReason } : { code: row.delivery_code }
+  await api(d, 'POST', `trips/${trip.id}/end`, end)
+  if (plan.payment) await api(d, 'POST', `trips/${trip.id}/payment`, { method: plan.payment })
+  return done
 }
 
 function listAccounts(): DemoAccount[] {
+  const invitedBy = (key?: string) => DEMO_CUSTOMERS.find((c) => c.key === key)?.name
   return [
+    { role: 'admin', name: DEMO_ADMIN.name, phone: DEMO_ADMIN.phone, note: '' },
     { role: 'support', name: DEMO_SUPPORT.name, phone: DEMO_SUPPORT.phone, note: '' },
-    ...DEMO_DRIVERS.map((d) => ({ role: 'driver' as const, name: d.name, phone: d.phone, note: `${d.category}, ${d.commission_pct} %` })),
-    ...DEMO_CUSTOMERS.map((c) => ({ role: 'customer' as const, name: c.name, phone: c.phone, note: c.credit_allowed ? 'may pay later' : '' })),
-    ...DEMO_BUSINESSES.map((b) => ({ role: 'merchant' as const, name: b.name, phone: b.phone, note: b.place })),
+    ...DEMO_DRIVERS.map((d) => ({
+      role: 'driver' as const,
+      name: d.name,
+      phone: d.phone,
+      note: `${d.category}, ${d.commission_pct === 100 ? 'salaried' : `wallet, ${d.commission_pct} %`}${d.key === BLOCKED_DRIVER ? ', no trips until his deposit is approved' : ''}`,
+    })),
+    ...DEMO_CUSTOMERS.map((c) => ({
+      role: 'customer' as const,
+      name: c.name,
+      phone: c.phone,
+      note: [c.credit_allowed ? 'may pay later' : '', c.invitedBy ? `invited by ${invitedBy(c.invitedBy)}` : ''].filter(Boolean).join(', '),
+    })),
+    ...DEMO_BUSINESSES.map((b) => ({ role: 'merchant' as const, name: b.name, phone: b.phone, note: `${b.place}${b.credit_allowed ? ', pays monthly' : ''}` })),
   ]
 }
 
