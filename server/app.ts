@@ -1,9 +1,11 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import compress from '@fastify/compress'
 import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import rateLimit from '@fastify/rate-limit'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { existsSync } from 'node:fs'
+import { constants as zlib } from 'node:zlib'
 import { relative, resolve, sep } from 'node:path'
 import type { Config } from './config.js'
 import type { Db } from './db/index.js'
@@ -162,6 +164,16 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
   // (a route that may be cached, such as an ad picture, states its own Cache-Control).
   app.addHook('onSend', async (request, reply) => {
     if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
+  })
+
+  // Answers over 1 KB go out compressed as the request's Accept-Encoding allows (brotli first).
+  // Brotli at a middle quality: most of its gain at a small part of the CPU of its highest one.
+  // Built files carry their own precompressed twins (@fastify/static below).
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+    zlibOptions: { level: 6 },
   })
 
   app.setNotFoundHandler((request, reply) => {

@@ -350,6 +350,10 @@ describe('tokens', () => {
 
     await lastUsed(1.9)
     expect((await probe(token)).statusCode).toBe(422)
+    // The use is noted, not written on the request's path; it is written with the others.
+    const before = await t.db.selectFrom('tokens').select('last_used_at').where('user_id', '=', id).executeTakeFirstOrThrow()
+    expect(Date.now() - Date.parse(before.last_used_at)).toBeGreaterThan(86_400_000)
+    await t.app.flushTokenUse()
     const touched = await t.db.selectFrom('tokens').select('last_used_at').where('user_id', '=', id).executeTakeFirstOrThrow()
     expect(Date.now() - Date.parse(touched.last_used_at)).toBeLessThan(60_000)
 

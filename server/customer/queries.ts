@@ -2,8 +2,11 @@ import type { DbOrTx } from '../db/index.js'
 import type { TripStatus } from '../../common/trip.js'
 import { OPEN_STATUSES } from '../../common/trip.js'
 import { nowIso } from '../domain/time.js'
-import { selectTrips } from '../trips/repository.js'
+import { selectTripRecords } from '../trips/repository.js'
+import { viewFor } from '../trips/access.js'
 import type { ownTrips } from '../trips/access.js'
+
+const VIEW = viewFor('customer')
 
 /** Finished trips a customer's list carries, newest first, after all open ones. */
 export const CUSTOMER_HISTORY_LIMIT = 200
@@ -13,8 +16,8 @@ type Mine = ReturnType<typeof ownTrips>
 /** The open trips among `mine`, then the latest finished ones; newest first in each. */
 export async function customerTrips(db: DbOrTx, mine: Mine) {
   const [open, finished] = await Promise.all([
-    selectTrips(db).where(mine).where('trips.status', 'in', OPEN_STATUSES).orderBy('trips.id', 'desc').execute(),
-    selectTrips(db)
+    selectTripRecords(db, VIEW).where(mine).where('trips.status', 'in', OPEN_STATUSES).orderBy('trips.id', 'desc').execute(),
+    selectTripRecords(db, VIEW)
       .where(mine)
       .where('trips.status', 'not in', OPEN_STATUSES)
       .orderBy('trips.id', 'desc')

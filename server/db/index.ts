@@ -14,6 +14,47 @@ export interface OpenDatabase {
   close(): Promise<void>
 }
 
+type SqliteHandle = import('better-sqlite3').Database
+
+/** Statements kept prepared, most recently used last; the service sends a few hundred shapes. */
+export const STATEMENT_CACHE_SIZE = 500
+
+/**
+ * The connection as Kysely's SQLite dialect sees it, with every statement prepared once and reused
+ * (preparing costs about as much as running a small query). Kysely runs one statement at a time
+ * on the connection and reads each to the end, so a reused statement is never busy.
+ */
+export function withStatementCache(sqlite: SqliteHandle, size = STATEMENT_CACHE_SIZE) {
+  const cache = new Map<string, ReturnType<SqliteHandle['prepare']>>()
+  return {
+    close: () => {
+      cache.clear()
+      sqlite.close()
+    },
+    prepare(text: string) {
+      let statement = cache.get(text)
+      if (statement) {
+        cache.delete(text)
+      } else {
+        statement = sqlite.prepare(text)
+        if (cache.size >= size) cache.delete(cache.keys().next().value as string)
+      }
+      cache.set(text, statement)
+      return statement
+    },
+  }
+}
+
+const sqliteHandles = new WeakMap<Db, SqliteHandle>()
+
+/**
+ * The SQLite connection under a database opened here, for the few hot paths that run their own
+ * prepared statements inside a transaction Kysely opened on it; null on PostgreSQL.
+ */
+export function sqliteHandle(db: Db): SqliteHandle | null {
+  return sqliteHandles.get(db) ?? null
+}
+
 /** Opens the database named by DATABASE_URL: `sqlite:path`, `sqlite::memory:` or `postgres://...`. */
 export async function openDatabase(url: string): Promise<OpenDatabase> {
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
@@ -37,6 +78,7 @@ export async function openDatabase(url: string): Promise<OpenDatabase> {
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  sqliteHandles.set(db, sqlite)
   return { db, kind: 'sqlite', close: () => db.destroy() }
 }

@@ -12,7 +12,7 @@ import type { Outbox } from '../sms/outbox.js'
 import { rewardCompletedTrip } from '../rewards/coins.js'
 import { pathLengthKm } from '../../common/path.js'
 import { Conflict, FieldErrors, Forbidden, HttpError, ValidationFailed, fieldError } from '../http/errors.js'
-import { findTrip, selectTrips, toTrip, tripCustomer, type JoinedTripRow } from '../trips/repository.js'
+import { findTrip, selectTripRecords, toTrip, tripCustomer, type JoinedTripRow } from '../trips/repository.js'
 import { mayActOn, mayTake, OTHER_VEHICLE, ownTrips, takeableBy, tripFor, viewFor, type TripCaller } from '../trips/access.js'
 import type { DbOrTx } from '../db/index.js'
 import { lockTrip } from '../db/locks.js'
@@ -70,8 +70,8 @@ function asRequest(trip: Trip): Trip {
 export async function driverTrips(db: Db, driverId: number, offset: string): Promise<DriverTrips> {
   const mine = ownTrips(asCaller(driverId))
   const [open, recent] = await Promise.all([
-    selectTrips(db).where(mine).where('trips.status', 'in', ['assigned', 'active']).orderBy('trips.id', 'desc').execute(),
-    selectTrips(db)
+    selectTripRecords(db, DRIVER_VIEW).where(mine).where('trips.status', 'in', ['assigned', 'active']).orderBy('trips.id', 'desc').execute(),
+    selectTripRecords(db, DRIVER_VIEW)
       .where(mine)
       .where('trips.status', '=', 'completed')
       .orderBy('trips.ended_at', 'desc')
@@ -96,7 +96,7 @@ export async function requestsPoll(db: Db, driverId: number, offset: string): Pr
 
 /** Pending trips of no category or the driver's own, newest first. */
 async function pendingFor(db: Db, driver: DriverAccount, offset: string): Promise<Trip[]> {
-  const rows = await selectTrips(db)
+  const rows = await selectTripRecords(db, DRIVER_VIEW)
     .where('trips.status', '=', 'pending')
     .where(takeableBy(driver))
     .orderBy('trips.id', 'desc')

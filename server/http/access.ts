@@ -27,10 +27,16 @@ declare module 'fastify' {
   interface FastifyRequest {
     user: AuthUser | null
   }
+  interface FastifyInstance {
+    /** Writes the tokens' last uses noted since the last write (also done every minute and at close). */
+    flushTokenUse(): Promise<void>
+  }
 }
 
-/** Writes last_used_at at most this often per token. */
+/** A token's last use is written at most this often. */
 const TOUCH_EVERY_MS = 60_000
+/** Noted uses are written together this often, in one statement off the requests' path. */
+const FLUSH_EVERY_MS = 30_000
 
 /** The signed-in caller; for handlers of routes that are not public. */
 export function caller(request: FastifyRequest): AuthUser {
@@ -41,6 +47,27 @@ export function caller(request: FastifyRequest): AuthUser {
 export default fp(
   async (app) => {
     app.decorateRequest('user', null)
+
+    // Last uses only need to be right to the minute (tokens expire after days): a request notes its
+    // token's use and goes on; the notes are written together, never as a write of its own.
+    const used = new Set<number>()
+    async function flushTokenUse(): Promise<void> {
+      if (used.size === 0) return
+      const ids = [...used]
+      used.clear()
+      try {
+        await app.db.updateTable('tokens').set({ last_used_at: nowIso() }).where('id', 'in', ids).execute()
+      } catch (error) {
+        app.log.warn({ err: error }, 'could not record the last use of tokens')
+      }
+    }
+    app.decorate('flushTokenUse', flushTokenUse)
+    const timer = setInterval(() => void flushTokenUse(), FLUSH_EVERY_MS)
+    timer.unref()
+    app.addHook('onClose', async () => {
+      clearInterval(timer)
+      await flushTokenUse()
+    })
 
     app.addHook('onRoute', (route) => {
       if (!route.url.startsWith('/api/')) return
@@ -75,9 +102,7 @@ export default fp(
         await app.db.deleteFrom('tokens').where('user_id', '=', row.id).execute()
         throw new Unauthorized('This account is disabled.')
       }
-      if (now - lastUsed > TOUCH_EVERY_MS) {
-        await app.db.updateTable('tokens').set({ last_used_at: nowIso() }).where('id', '=', row.token_id).execute()
-      }
+      if (now - lastUsed > TOUCH_EVERY_MS) used.add(row.token_id)
       request.user = { id: row.id, name: row.name, phone: row.phone, role: row.role, tokenId: row.token_id }
       if (access !== 'signed-in' && !access.includes(row.role)) throw new Forbidden()
     })

@@ -13,7 +13,7 @@ import { Conflict, FieldErrors, NotFound } from '../http/errors.js'
 import { nowIso } from '../domain/time.js'
 import { createTrip } from '../trips/create.js'
 import { ownTrips, tripFor, viewFor } from '../trips/access.js'
-import { selectTrips, toTrip, type JoinedTripRow } from '../trips/repository.js'
+import { selectTripRecords, toTrip, type JoinedTripRow } from '../trips/repository.js'
 import { checkCategory, checkInsideArea, checkNotes, checkParcelSize, checkPlace, checkRecipient } from '../trips/validate.js'
 import { findMerchant, type MerchantRow } from '../merchants/queries.js'
 
@@ -44,12 +44,12 @@ export async function myProfile(db: Db, me: AuthUser): Promise<MerchantProfile> 
 
 /** Open deliveries first, then the latest finished ones; newest first within each. */
 export async function myDeliveries(db: Db, me: AuthUser, offset: string): Promise<Trip[]> {
-  const mine = () => selectTrips(db).where(ownTrips(me))
+  const view = viewFor(me.role)
+  const mine = () => selectTripRecords(db, view).where(ownTrips(me))
   const [open, finished] = await Promise.all([
     mine().where('trips.status', 'in', OPEN_STATUSES).orderBy('trips.id', 'desc').execute(),
     mine().where('trips.status', 'not in', OPEN_STATUSES).orderBy('trips.id', 'desc').limit(MERCHANT_HISTORY_LIMIT).execute(),
   ])
-  const view = viewFor(me.role)
   return [...open, ...finished].map((row) => toTrip(row as JoinedTripRow, view, offset))
 }
 

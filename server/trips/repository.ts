@@ -25,6 +25,40 @@ export function selectTrips(db: DbOrTx) {
     .select(['d.name as driver_name', 'd.phone as driver_phone', 'd.vehicle as driver_vehicle', 'd.plate_number as driver_plate'])
 }
 
+/** The trip columns every wire record carries (toTrip), whatever the view. */
+const RECORD_COLUMNS = [
+  'id', 'type', 'status', 'source', 'parcel_size', 'vehicle_category_id', 'notes', 'customer_id', 'customer_name',
+  'customer_phone', 'merchant_id', 'recipient_name', 'recipient_phone', 'driver_id', 'pickup_label', 'pickup_lat',
+  'pickup_lng', 'dest_label', 'dest_lat', 'dest_lng', 'created_at', 'accepted_at', 'arrived_at', 'started_at', 'ended_at',
+  'cancelled_at', 'cancel_reason', 'distance_km', 'gap_minutes', 'payment_method', 'paid', 'paid_at', 'needs_code',
+  'code_verified', 'no_code_reason', 'sms_status',
+] as const satisfies readonly (keyof TripRow)[]
+const CODE_COLUMNS = ['delivery_code', 'track_token'] as const
+const FARE_COLUMNS = ['price', 'base_fare', 'per_km', 'min_price', 'vehicle_extra'] as const
+const SPLIT_COLUMNS = ['company_pct', 'company_amount', 'driver_amount'] as const
+
+/** The trip columns the wire record of `view` shows, and no others. */
+export function recordColumns(view: TripView): (keyof TripRow)[] {
+  return [
+    ...RECORD_COLUMNS,
+    ...(view.code ? CODE_COLUMNS : []),
+    ...(view.money !== 'none' ? FARE_COLUMNS : []),
+    ...(view.money === 'all' ? SPLIT_COLUMNS : []),
+  ]
+}
+
+/**
+ * Trips with their drivers for a list answered in `view`: only the columns its records show. Rows
+ * go through `toTrip` with the same view.
+ */
+export function selectTripRecords(db: DbOrTx, view: TripView) {
+  return db
+    .selectFrom('trips')
+    .leftJoin('users as d', 'd.id', 'trips.driver_id')
+    .select(recordColumns(view).map((column) => `trips.${column}` as const))
+    .select(['d.name as driver_name', 'd.phone as driver_phone', 'd.vehicle as driver_vehicle', 'd.plate_number as driver_plate'])
+}
+
 export async function findTrip(db: DbOrTx, id: number): Promise<JoinedTripRow | undefined> {
   return (await selectTrips(db).where('trips.id', '=', id).executeTakeFirst()) as JoinedTripRow | undefined
 }
