@@ -169,8 +169,10 @@ export const TripSchema = Type.Object({
   /** Left out where the delivery code is (the tracking page shows it). */
   track_token: Type.Optional(Type.String()),
 
-  /** On a single trip: the recorded GPS points, oldest first. */
+  /** On a single trip: the recorded GPS points, oldest first (a long trail thinned to what a map draws). */
   points: Type.Optional(Type.Array(TripPointSchema)),
+  /** On a single trip: how many GPS points are stored (more than `points` holds when thinned). */
+  points_stored: Type.Optional(Type.Integer()),
   /** On the dashboard's open trips: the driver's last position while active. */
   position: Type.Optional(Nullable(Type.Object({ lat: Type.Number(), lng: Type.Number() }))),
   /** On a single trip, for administrators: the office's corrections, oldest first. */

@@ -7,6 +7,7 @@ import type { TripRow } from '../db/tables/trips.js'
 import type { Trip, TripChange, TripCustomer, TripDriver, TripPoint } from '../../common/trip.js'
 import { toServiceTime } from '../domain/time.js'
 import { toBirrOrNull } from '../domain/money.js'
+import { pixelMetres, TRAIL_MAX, TrailThinner } from '../domain/trail.js'
 
 /** A trip row with its driver's display fields. */
 export type JoinedTripRow = TripRow & {
@@ -79,6 +80,8 @@ export interface TripView {
 export interface TripExtras {
   customer?: TripCustomer | null
   points?: TripPoint[]
+  /** How many points are stored, when `points` is a thinned trail of them. */
+  pointsStored?: number
   position?: { lat: number; lng: number } | null
   changes?: TripChange[]
 }
@@ -161,6 +164,7 @@ export function toTrip(row: JoinedTripRow, view: TripView, offset: string, extra
   }
   if (extras.customer !== undefined) trip.customer = extras.customer
   if (extras.points !== undefined) trip.points = extras.points
+  if (extras.pointsStored !== undefined) trip.points_stored = extras.pointsStored
   if (extras.position !== undefined) trip.position = extras.position
   if (extras.changes !== undefined) trip.changes = extras.changes
   return trip
@@ -177,31 +181,75 @@ export async function tripCustomer(db: DbOrTx, customerId: number | null): Promi
   return row ? { id: row.id, name: row.name, phone: row.phone, credit_allowed: Boolean(row.credit_allowed) } : null
 }
 
-/** The stored GPS points of a trip, oldest first. */
-export async function tripPoints(db: DbOrTx, tripId: number, offset: string): Promise<TripPoint[]> {
-  const rows = await db
-    .selectFrom('trip_points')
-    .select(['t', 'lat', 'lng', 'accuracy'])
-    .where('trip_id', '=', tripId)
-    .orderBy('t')
-    .execute()
-  return rows.map((p) => ({
+/** Rows read at a time from a long trail; the service answers others between two reads. */
+const TRAIL_PIECE = 5000
+
+type PointRow = { t: number | string; lat: number | string; lng: number | string; accuracy: number | string | null }
+
+function wirePoint(p: PointRow, offset: string): TripPoint & { t: number } {
+  return {
     lat: Number(p.lat),
     lng: Number(p.lng),
     accuracy: num(p.accuracy),
     recorded_at: toServiceTime(new Date(Number(p.t)), offset) as string,
     t: Number(p.t),
-  }))
+  }
+}
+
+const pause = () => new Promise<void>((resolve) => setImmediate(resolve))
+
+/**
+ * The GPS trail of a trip, oldest first, and how many points are stored. Up to TRAIL_MAX points
+ * come whole; a longer trail is read in pieces (others are answered between them) and thinned to
+ * what a map draws (domain/trail.ts).
+ */
+export async function tripPoints(db: DbOrTx, tripId: number, offset: string): Promise<{ points: TripPoint[]; stored: number }> {
+  const summary = await db
+    .selectFrom('trip_points')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.min('lat').as('min_lat'),
+      eb.fn.max('lat').as('max_lat'),
+      eb.fn.min('lng').as('min_lng'),
+      eb.fn.max('lng').as('max_lng'),
+    ])
+    .where('trip_id', '=', tripId)
+    .executeTakeFirstOrThrow()
+  const stored = Number(summary.n)
+  const read = (after: number | null, limit: number) => {
+    let query = db.selectFrom('trip_points').select(['t', 'lat', 'lng', 'accuracy']).where('trip_id', '=', tripId)
+    if (after !== null) query = query.where('t', '>', after)
+    return query.orderBy('t').limit(limit).execute()
+  }
+  if (stored <= TRAIL_MAX) return { points: (await read(null, TRAIL_MAX)).map((p) => wirePoint(p, offset)), stored }
+
+  const thinner = new TrailThinner<TripPoint & { t: number }>(
+    pixelMetres({
+      minLat: Number(summary.min_lat),
+      maxLat: Number(summary.max_lat),
+      minLng: Number(summary.min_lng),
+      maxLng: Number(summary.max_lng),
+    }),
+  )
+  let after: number | null = null
+  for (;;) {
+    const rows = await read(after, TRAIL_PIECE)
+    for (const row of rows) thinner.push(wirePoint(row, offset))
+    if (rows.length < TRAIL_PIECE) break
+    after = Number(rows[rows.length - 1].t)
+    await pause()
+  }
+  return { points: thinner.finish(), stored }
 }
 
 /** A single trip with the extras of a detail view: the customer's account and the points. */
 export async function tripDetail(db: DbOrTx, row: JoinedTripRow, view: TripView, offset: string): Promise<Trip> {
-  const [customer, points, changes] = await Promise.all([
+  const [customer, trail, changes] = await Promise.all([
     tripCustomer(db, row.customer_id),
     tripPoints(db, row.id, offset),
     view.history ? tripChanges(db, row.id, offset) : undefined,
   ])
-  return toTrip(row, view, offset, { customer, points, changes })
+  return toTrip(row, view, offset, { customer, points: trail.points, pointsStored: trail.stored, changes })
 }
 
 /** The office's corrections of a trip with who made them, oldest first. */

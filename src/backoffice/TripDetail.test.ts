@@ -103,6 +103,12 @@ describe('trip detail', () => {
     expect(wrapper.find('[data-testid="price-card"]').exists()).toBe(false)
   })
 
+  it('a long trail thinned by the service counts the points stored, not the ones drawn', async () => {
+    const fix = (lat: number) => ({ lat, lng: 39.47, accuracy: 8, recorded_at: '2026-03-04 10:10:00' })
+    const { wrapper } = await open('admin', trip({ points: [fix(13.4), fix(13.41)], points_stored: 100000 }))
+    expect(wrapper.text()).toContain('Driven route · 100000 GPS points')
+  })
+
   it('a delivery finished without its code says so, with nothing after the colon when no reason was given', async () => {
     const { wrapper } = await open('support', trip({ type: 'delivery', parcel_size: 'small', needs_code: true, code_verified: false, no_code_reason: null }))
     const proof = wrapper.findAll('.v-alert').find((a) => a.text().includes('Proof of delivery'))
