@@ -18,7 +18,7 @@ import { fareParts, rateKey } from '../common/fare.js'
 import { insideArea, defaultArea } from '../common/geo.js'
 import { pathLengthKm } from '../common/path.js'
 import { TRIP_STATUSES, type Trip } from '../common/trip.js'
-import { gapMinutes } from './domain/gaps.js'
+import { trackingGapMinutes } from './domain/gaps.js'
 import { priceTrip, splitFare } from './domain/trip-end.js'
 import { GAZETTEER } from './geocoder/gazetteer.js'
 
@@ -178,7 +178,7 @@ describe('the demo city', () => {
       expect(created < accepted && accepted < arrived && arrived < started && started < ended && ended < Date.now()).toBe(true)
       expect(track[0].t).toBeGreaterThanOrEqual(started)
       expect(track.at(-1)!.t).toBeLessThanOrEqual(ended)
-      expect(gapMinutes(started, ended, track.map((p) => p.t))).toBe(Number(trip.gap_minutes))
+      expect(trackingGapMinutes(started, ended, points.map((p) => ({ t: Number(p.t), receivedMs: Date.parse(p.received_at) })))).toBe(Number(trip.gap_minutes))
 
       const ledger = await db.selectFrom('driver_ledger').selectAll().where('trip_id', '=', trip.id).execute()
       expect(ledger.find((e) => e.type === 'commission')?.amount).toBe(trip.company_amount)

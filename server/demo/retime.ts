@@ -6,7 +6,7 @@
 import type { Db, DbOrTx } from '../db/index.js'
 import type { RewardSettingsTable } from '../db/tables/rewards.js'
 import type { WalletSettingsTable } from '../db/tables/driver.js'
-import { gapMinutes } from '../domain/gaps.js'
+import { trackingGapMinutes } from '../domain/gaps.js'
 import { toServiceDate } from '../domain/time.js'
 import { mondayOf } from '../domain/week.js'
 
@@ -33,14 +33,15 @@ export interface Added {
  */
 export async function retimeFinished(db: Db, id: number, startMs: number, now: number, offset: string, since: string): Promise<void> {
   const row = await db.selectFrom('trips').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
-  const points = await db.selectFrom('trip_points').select(['id', 't']).where('trip_id', '=', id).orderBy('t').execute()
+  const points = await db.selectFrom('trip_points').select(['id', 't', 'received_at']).where('trip_id', '=', id).orderBy('t').execute()
+  // Everything of the drive moves by one amount, so that the service's own figures still hold.
   const delta = startMs - Date.parse(row.started_at as string)
-  const times = points.map((p) => Number(p.t) + delta)
-  const ended = (times.at(-1) ?? startMs) + 20_000
+  const moved = points.map((p) => ({ t: Number(p.t) + delta, receivedMs: Date.parse(p.received_at) + delta }))
+  const ended = Date.parse(row.ended_at as string) + delta
   const recorded = row.payment_recorded_at ? ended + 90 * 1000 : null
   const accepted = startMs - 7 * MINUTE
   const created = accepted - 3 * MINUTE
-  if (gapMinutes(startMs, ended, times) !== Number(row.gap_minutes)) {
+  if (trackingGapMinutes(startMs, ended, moved) !== Number(row.gap_minutes)) {
     throw new Error(`Trip #${id} would no longer agree with its gap minutes once moved back in time.`)
   }
   // Pay-later trips are settled by the office a few days later; the others when they are recorded.
@@ -61,7 +62,7 @@ export async function retimeFinished(db: Db, id: number, startMs: number, now: n
       .where('id', '=', id)
       .execute()
     for (const [i, p] of points.entries()) {
-      await trx.updateTable('trip_points').set({ t: times[i], received_at: iso(times[i] + 3000) }).where('id', '=', p.id).execute()
+      await trx.updateTable('trip_points').set({ t: moved[i].t, received_at: iso(moved[i].receivedMs) }).where('id', '=', p.id).execute()
     }
     await trx.updateTable('driver_ledger').set({ created_at: iso(ended) }).where('trip_id', '=', id).where('type', '=', 'commission').execute()
     if (recorded !== null) {

@@ -535,18 +535,32 @@ async function play(db: Db, api: Api, ids: Map<string, number>, categories: Map<
   const speed = SPEED_KMH[plan.category ?? 'any']
   if (plan.outcome === 'active') {
     // A few fixes of the last minutes; the driver's phone goes on from there.
-    const points = drivePoints(from, to, startMs + 10_000, speed, Math.floor((now - startMs) / STEP_MS))
+    await startedAt(db, trip.id, startMs)
+    const points = drivePoints(from, to, startMs + 10_000, speed, Math.floor((Date.now() - startMs) / STEP_MS))
     await api(d, 'POST', `trips/${trip.id}/points`, { points })
     return done
   }
-  // A finished trip is driven on the clock of its start; the whole trip moves back in time later.
-  const row = await db.selectFrom('trips').select(['started_at', 'needs_code', 'delivery_code']).where('id', '=', trip.id).executeTakeFirstOrThrow()
-  const points = drivePoints(from, to, Date.parse(row.started_at as string) + 10_000, speed)
+  // A finished trip is driven up to now, as if it had started the drive's length ago (the service
+  // pays only points inside the trip's own time); the whole trip moves back in time later.
+  const drive = drivePoints(from, to, 0, speed)
+  const began = Date.now() - (drive.at(-1) as DemoPoint).t - 30_000
+  await startedAt(db, trip.id, began)
+  const points = drive.map((p) => ({ ...p, t: p.t + began + 10_000 }))
   await api(d, 'POST', `trips/${trip.id}/points`, { points })
+  const row = await db.selectFrom('trips').select(['needs_code', 'delivery_code']).where('id', '=', trip.id).executeTakeFirstOrThrow()
   const end = !row.needs_code ? {} : plan.noCodeReason ? { no_code_reason: plan.noCodeReason } : { code: row.delivery_code }
   await api(d, 'POST', `trips/${trip.id}/end`, end)
   if (plan.payment) await api(d, 'POST', `trips/${trip.id}/payment`, { method: plan.payment })
   return done
+}
+
+/** Puts a trip's start (and its earlier steps) at `ms`, before its GPS fixes are sent. */
+async function startedAt(db: Db, id: number, ms: number): Promise<void> {
+  await db
+    .updateTable('trips')
+    .set({ created_at: iso(ms - 10 * MINUTE), accepted_at: iso(ms - 7 * MINUTE), arrived_at: iso(ms - 2 * MINUTE), started_at: iso(ms) })
+    .where('id', '=', id)
+    .execute()
 }
 
 function listAccounts(): DemoAccount[] {
