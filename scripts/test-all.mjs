@@ -1,4 +1,5 @@
-// npm test: the type check, every Vitest project (unit, component, service) and the browser tests.
+// npm test: the type check, every Vitest project (unit, component, service), the service tests
+// once more on PostgreSQL (when it is installed here), and the browser tests.
 // Each step runs even when an earlier one failed; the last line is `N passed, N failed`, summed
 // over all of them, and the exit code is non-zero when anything failed.
 import { spawnSync } from 'node:child_process'
@@ -7,6 +8,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { CHROMIUM_MISSING, findChromium } from './chromium.mjs'
+import { findPostgresBin, POSTGRES_MISSING, startTempPostgres } from './postgres.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const bin = (name) => join(root, 'node_modules', '.bin', name)
@@ -67,8 +69,37 @@ add(run(bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']) === 0 ? { passed: 1
 
 console.log('\n== Unit, component and service tests (Vitest)')
 const vitestReport = join(reports, 'vitest.json')
-const vitest = run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestReport}`])
+// TEST_DATABASE_URL is for the second run: the first one keeps the service tests on SQLite.
+const vitest = run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestReport}`], {
+  TEST_DATABASE_URL: '',
+})
 add(vitestCounts(readJson(vitestReport), vitest))
+
+// The service tests again on PostgreSQL: the server of TEST_DATABASE_URL, else a temporary one
+// when PostgreSQL is installed here (.ci/run installs it); without it they ran on SQLite only.
+console.log('\n== Service tests on PostgreSQL (Vitest)')
+const givenServer = process.env.TEST_DATABASE_URL?.trim()
+const pgBin = givenServer ? null : findPostgresBin()
+if (!givenServer && !pgBin) console.log(POSTGRES_MISSING)
+else {
+  let server = null
+  try {
+    server = givenServer ? { url: givenServer, stop() {} } : await startTempPostgres(pgBin)
+  } catch (error) {
+    console.error(`PostgreSQL did not start: ${error.message}`)
+    add({ passed: 0, failed: 1 })
+  }
+  if (server) {
+    process.on('exit', () => server.stop())
+    console.log(`on ${server.url}`)
+    const report = join(reports, 'vitest-postgres.json')
+    const status = run(bin('vitest'), ['run', '--project', 'server', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], {
+      TEST_DATABASE_URL: server.url,
+    })
+    add(vitestCounts(readJson(report), status))
+    server.stop()
+  }
+}
 
 console.log('\n== Browser tests (Playwright)')
 const playwrightReport = join(reports, 'playwright.json')

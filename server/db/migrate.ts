@@ -41,8 +41,8 @@ export const migrations: Record<string, Migration> = {
   '121_double_precision': m121,
 }
 
-/** Brings the schema up to date; throws with the failing migration's name. */
-export async function migrate(db: Db): Promise<void> {
+/** Brings the schema up to date and answers the names of the migrations it ran; throws with the failing migration's name. */
+export async function migrate(db: Db): Promise<string[]> {
   // Areas number their migrations in ranges of their own, so a release may bring one that sorts
   // before one already run; each touches only its own tables, so the order between areas is free.
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, allowUnorderedMigrations: true })
@@ -54,4 +54,5 @@ export async function migrate(db: Db): Promise<void> {
     const reason = error instanceof Error ? error.message : String(error)
     throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${reason}`)
   }
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)
 }

@@ -1,0 +1,3 @@
+export declare function findPostgresBin(env?: NodeJS.ProcessEnv): string | null
+export declare const POSTGRES_MISSING: string
+export declare function startTempPostgres(bin: string): Promise<{ url: string; stop(): void }>
