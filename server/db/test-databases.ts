@@ -32,8 +32,8 @@ async function onServer(serverUrl: string, statement: string): Promise<void> {
 
 let made = 0
 
-export async function freshDatabase(): Promise<FreshDatabase> {
-  const serverUrl = testServerUrl()
+/** A new database on the PostgreSQL server of `serverUrl`; on SQLite when it is null (by default, TEST_DATABASE_URL). */
+export async function freshDatabase(serverUrl = testServerUrl()): Promise<FreshDatabase> {
   if (!serverUrl) {
     const dir = mkdtempSync(join(tmpdir(), 'zendaro-test-'))
     return {
