@@ -1,5 +1,7 @@
 // Two instances of the service on one database, as several machines behind one address run it:
-// whatever one instance knows, the other knows through the database alone.
+// whatever one instance knows, the other knows through the database alone. Several instances are
+// a PostgreSQL arrangement: two SQLite connections in one process would wait on each other while
+// better-sqlite3 holds the thread, so those tests run when TEST_DATABASE_URL names a server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildTestApp, type TestApp } from './test-helper.js'
@@ -8,20 +10,27 @@ import { TAKEN } from './driver/trips.js'
 import { pathLengthKm } from '../common/path.js'
 import { storedKm } from './domain/trip-end.js'
 import { countRequest } from './http/rate-limit-store.js'
+import { freshDatabase, testServerUrl } from './db/test-databases.js'
+import { openDatabase } from './db/index.js'
+import { migrate } from './db/migrate.js'
+import { seedDefaults } from './seed.js'
+import { ensureAdmin } from './auth/bootstrap.js'
+import { loadConfig } from './config.js'
 
+const onPostgres = testServerUrl() !== null
 let t: TestApp
-let second: { app: FastifyInstance; close(): Promise<void> }
+let second: { app: FastifyInstance; close(): Promise<void> } | null = null
 let apps: FastifyInstance[]
 let address = 0
 const nextAddress = () => `10.77.${Math.floor(++address / 250)}.${(address % 250) + 1}`
 
 beforeAll(async () => {
   t = await buildTestApp()
-  second = await t.another()
-  apps = [t.app, second.app]
+  if (onPostgres) second = await t.another()
+  apps = [t.app, second?.app ?? t.app]
 })
 afterAll(async () => {
-  await second.close()
+  await second?.close()
   await t.close()
 })
 
@@ -33,7 +42,7 @@ function on(n: number, options: InjectOptions & { token?: string }) {
 const post = (n: number, who: DriverFixture, url: string, payload?: object) =>
   on(n, { method: 'POST', url: `/api/v1/${url}`, token: who.token, payload })
 
-describe('two instances on one database', () => {
+describe.runIf(onPostgres)('two instances on one database', () => {
   it('a session made on one instance works on the other, and a sign-out there ends it on both', async () => {
     const phone = '0914 555 001'
     const registered = await on(0, { method: 'POST', url: '/api/v1/register', payload: { name: 'Selam', phone, password: 'secret-pass' } })
@@ -106,6 +115,43 @@ describe('two instances on one database', () => {
     }
     expect(statuses.slice(0, 20).every((s) => s === 422)).toBe(true)
     expect(statuses.slice(20)).toEqual([429, 429])
+  })
+})
+
+describe.runIf(onPostgres)('instances starting together on an empty database', () => {
+  it('migrate and seed it once, and one of them creates the first administrator', async () => {
+    const fresh = await freshDatabase()
+    const config = loadConfig({ DATABASE_URL: fresh.url, ADMIN_PHONE: '0914 999 000', ADMIN_PASSWORD: 'first-pass' } as NodeJS.ProcessEnv)
+    const handles = await Promise.all([0, 1, 2].map(() => openDatabase(fresh.url)))
+    try {
+      const created = await Promise.all(
+        handles.map(async ({ db }) => {
+          await migrate(db)
+          await seedDefaults(db)
+          return ensureAdmin(db, config)
+        }),
+      )
+      expect(created.filter((c) => c !== null)).toEqual([{ phone: '0914 999 000', password: null }])
+      const db = handles[0].db
+      const count = async (table: 'users' | 'vehicle_categories' | 'rates' | 'service_area') =>
+        Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+      const alone = await freshDatabase()
+      const single = await openDatabase(alone.url)
+      try {
+        await migrate(single.db)
+        await seedDefaults(single.db)
+        const once = async (table: 'vehicle_categories' | 'rates' | 'service_area') =>
+          Number((await single.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+        for (const table of ['vehicle_categories', 'rates', 'service_area'] as const) expect(await count(table), table).toBe(await once(table))
+      } finally {
+        await single.close()
+        await alone.drop()
+      }
+      expect(await count('users')).toBe(1)
+    } finally {
+      for (const handle of handles) await handle.close()
+      await fresh.drop()
+    }
   })
 })
 

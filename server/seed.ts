@@ -1,4 +1,5 @@
-import type { Db } from './db/index.js'
+import type { Db, DbOrTx } from './db/index.js'
+import { lockNames } from './db/locks.js'
 import type { VehicleCategoriesTable } from './db/tables/catalogue.js'
 import type { Insertable } from 'kysely'
 import { defaultArea } from '../common/geo.js'
@@ -38,7 +39,7 @@ export const DEFAULT_CATEGORIES: readonly SeedCategory[] = [
 
 const cents = (birr: number | null) => (birr === null ? null : toCents(birr))
 
-async function isEmpty(db: Db, table: 'service_area' | 'rates' | 'vehicle_categories'): Promise<boolean> {
+async function isEmpty(db: DbOrTx, table: 'service_area' | 'rates' | 'vehicle_categories'): Promise<boolean> {
   const row = await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   return Number(row.n) === 0
 }
@@ -47,7 +48,15 @@ async function isEmpty(db: Db, table: 'service_area' | 'rates' | 'vehicle_catego
  * Rows every installation starts with (the service area, the four rates, a few vehicle
  * categories). Each seeder adds its rows only when its table is empty.
  */
-export async function seedDefaults(db: Db): Promise<void> {
+export async function seedDefaults(database: Db): Promise<void> {
+  // One transaction under a lock: instances starting together on an empty database seed it once.
+  await database.transaction().execute(async (db) => {
+    await lockNames(db, ['seed-defaults'])
+    await seedMissing(db)
+  })
+}
+
+async function seedMissing(db: DbOrTx): Promise<void> {
   const now = nowIso()
   if (await isEmpty(db, 'service_area')) {
     const { name, lat, lng, radius_km, enforce } = defaultArea

@@ -19,7 +19,7 @@ export interface TestApp {
   signIn(role: Role, fields?: { name?: string; phone?: string; password?: string }): Promise<{ id: number; token: string }>
   /** `app.inject` with the token as bearer. */
   as(token: string | null, options: InjectOptions): Promise<LightMyRequestResponse>
-  /** Another instance of the service on the same database (its own connections), as a second machine runs it. */
+  /** Another instance of the service on the same database (its own connections), as a second machine runs it; PostgreSQL only (two SQLite connections in one process wait on each other). */
   another(): Promise<{ app: FastifyInstance; close(): Promise<void> }>
   close(): Promise<void>
 }

@@ -1,13 +1,22 @@
 import { randomBytes } from 'node:crypto'
 import { SettingError, type Config } from '../config.js'
-import type { Db } from '../db/index.js'
+import type { Db, DbOrTx } from '../db/index.js'
+import { lockNames } from '../db/locks.js'
 import { createAccount, findByPhone } from './accounts.js'
 
 /**
  * Creates the first administrator when there is none: from ADMIN_PHONE and ADMIN_PASSWORD, or with
  * a random password that is printed once (returned here for the caller to print).
  */
-export async function ensureAdmin(db: Db, config: Config): Promise<{ phone: string; password: string | null } | null> {
+export async function ensureAdmin(database: Db, config: Config): Promise<{ phone: string; password: string | null } | null> {
+  // Under a lock: of instances starting together on an empty database, one creates the administrator.
+  return database.transaction().execute(async (db) => {
+    await lockNames(db, ['first-admin'])
+    return createFirstAdmin(db, config)
+  })
+}
+
+async function createFirstAdmin(db: DbOrTx, config: Config): Promise<{ phone: string; password: string | null } | null> {
   const existing = await db.selectFrom('users').select('id').where('role', '=', 'admin').executeTakeFirst()
   if (existing) return null
   const phone = config.adminPhone ?? '0900000000'

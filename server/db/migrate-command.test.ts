@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { spawnSync } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { join } from 'node:path'
 import { Migrator, NO_MIGRATIONS, sql } from 'kysely'
 import { runMigrate, shownUrl } from './migrate-command.js'
@@ -66,6 +66,38 @@ describe('npm run migrate', () => {
     expect(run.status).toBe(0)
     expect(run.stdout).toMatch(/is up to date; ran 001_accounts, /)
   })
+
+  it('three at once on one database, as when instances start together: each succeeds, the migrations run once', async () => {
+    const { url } = await fresh()
+    const root = join(import.meta.dirname, '..', '..')
+    const runs = await Promise.all(
+      [0, 1, 2].map(
+        () =>
+          new Promise<{ status: number | null; stdout: string; stderr: string }>((resolve) => {
+            const child = spawn(process.execPath, ['--import', 'tsx', 'server/migrate.ts'], { cwd: root, env: { ...process.env, DATABASE_URL: url } })
+            let stdout = ''
+            let stderr = ''
+            child.stdout.on('data', (chunk) => (stdout += chunk))
+            child.stderr.on('data', (chunk) => (stderr += chunk))
+            child.on('close', (status) => resolve({ status, stdout, stderr }))
+          }),
+      ),
+    )
+    expect(runs.map((r) => [r.status, r.stderr])).toEqual([
+      [0, ''],
+      [0, ''],
+      [0, ''],
+    ])
+    // One of them ran every migration; the others found nothing left to do.
+    expect(runs.filter((r) => r.stdout.includes('ran 001_accounts')).length).toBe(1)
+    const database = await openDatabase(url)
+    try {
+      const rows = await sql<{ name: string }>`select name from kysely_migration`.execute(database.db)
+      expect(rows.rows.map((r) => r.name).sort()).toEqual(Object.keys(migrations).sort())
+    } finally {
+      await database.close()
+    }
+  }, 60_000)
 
   it.each([
     ['postgres://zendaro:secret@db.local:5432/zendaro', 'postgres://zendaro:…@db.local:5432/zendaro'],

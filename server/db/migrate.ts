@@ -1,4 +1,5 @@
-import { Migrator, type Migration } from 'kysely'
+import { Migrator, sql, type Migration } from 'kysely'
+import { isPostgres } from './schema.js'
 import type { Db } from './index.js'
 import * as m001 from './migrations/001_accounts.js'
 import * as m002 from './migrations/002_catalogue.js'
@@ -43,6 +44,25 @@ export const migrations: Record<string, Migration> = {
 
 /** Brings the schema up to date and answers the names of the migrations it ran; throws with the failing migration's name. */
 export async function migrate(db: Db): Promise<string[]> {
+  // PostgreSQL: Kysely runs them in one transaction under an advisory lock.
+  if (isPostgres(db)) return runMigrations(db)
+  // SQLite: Kysely runs each migration on its own, without a transaction or a lock. One immediate
+  // transaction around them all takes the file's write lock first, so that services starting
+  // together on one file migrate it once, and a failing migration leaves nothing half done.
+  return db.connection().execute(async (connection) => {
+    await sql`begin immediate`.execute(connection)
+    try {
+      const ran = await runMigrations(connection)
+      await sql`commit`.execute(connection)
+      return ran
+    } catch (error) {
+      await sql`rollback`.execute(connection)
+      throw error
+    }
+  })
+}
+
+async function runMigrations(db: Db): Promise<string[]> {
   // Areas number their migrations in ranges of their own, so a release may bring one that sorts
   // before one already run; each touches only its own tables, so the order between areas is free.
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, allowUnorderedMigrations: true })
