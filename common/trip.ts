@@ -29,7 +29,8 @@ export const TRIP_SOURCES = ['customer', 'driver', 'merchant', 'support', 'admin
 export type TripSource = (typeof TRIP_SOURCES)[number]
 
 /** State of the automatic delivery-code message to the recipient. */
-export const SMS_STATUSES = ['sent', 'logged', 'failed'] as const
+/** `held`: not sent, because its receiver had the most messages a day allows (the reason in the log). */
+export const SMS_STATUSES = ['sent', 'logged', 'failed', 'held'] as const
 export type SmsStatus = (typeof SMS_STATUSES)[number]
 
 /** The four decimal digits a receiver gives the driver. */

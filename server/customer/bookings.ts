@@ -60,6 +60,12 @@ export async function bookTrip(db: Db, config: Config, me: AuthUser, body: Booki
     recipientPhone: recipient.phone,
     pickup,
     dest,
+    openLimit: {
+      column: 'customer_id',
+      accountId: me.id,
+      max: config.openBookingsCustomer,
+      refusal: `You already have ${config.openBookingsCustomer} open bookings. Book again once one of them is finished or cancelled.`,
+    },
   }, outbox)
   return toTrip(row, VIEW, config.serviceTzOffset)
 }

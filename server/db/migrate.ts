@@ -13,6 +13,7 @@ import * as m060 from './migrations/060_merchant_profiles.js'
 import * as m080 from './migrations/080_rewards.js'
 import * as m085 from './migrations/085_ads.js'
 import * as m090 from './migrations/090_phone_keys.js'
+import * as m100 from './migrations/100_sms_receiver_key.js'
 import * as m110 from './migrations/110_list_versions.js'
 import * as m120 from './migrations/120_rate_limits.js'
 import * as m121 from './migrations/121_double_precision.js'
@@ -37,6 +38,7 @@ export const migrations: Record<string, Migration> = {
   '080_rewards': m080,
   '085_ads': m085,
   '090_phone_keys': m090,
+  '100_sms_receiver_key': m100,
   '110_list_versions': m110,
   '120_rate_limits': m120,
   '121_double_precision': m121,

@@ -93,6 +93,12 @@ export async function sendDelivery(db: Db, config: Config, outbox: Outbox, me: A
       recipientPhone: recipient.phone,
       pickup: { label: from.address, lat: from.lat === null ? null : Number(from.lat), lng: from.lng === null ? null : Number(from.lng) },
       dest,
+      openLimit: {
+        column: 'merchant_id',
+        accountId: me.id,
+        max: config.openBookingsBusiness,
+        refusal: `Your business already has ${config.openBookingsBusiness} deliveries waiting or on the way. Send more once some are delivered or cancelled.`,
+      },
     },
     outbox,
   )

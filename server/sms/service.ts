@@ -8,6 +8,7 @@ import type { SmsStatus } from '../../common/trip.js'
 import type { SmsEventSetting, SmsSettings } from '../../common/sms.js'
 import { localDayStartIso, nowIso, toServiceDate } from '../domain/time.js'
 import { phoneKey } from '../domain/phone.js'
+import { smsSafeName } from '../domain/sms-text.js'
 import { providerFor, type SmsProvider } from './providers.js'
 import { DEFAULT_TEMPLATES, SMS_EVENTS, fillTemplate, trackLink, type SmsEventKey, type TemplateValues } from './templates.js'
 
@@ -33,16 +34,21 @@ export async function sendSms(db: Db, provider: SmsProvider, sms: OutgoingSms): 
   } catch (error) {
     result = { status: 'failed', response: `The SMS could not be sent: ${(error as Error)?.message ?? String(error)}` }
   }
+  return recordSms(db, provider.name, sms, result)
+}
+
+async function recordSms(db: Db, provider: string, sms: OutgoingSms, result: { status: SmsStatus; response: string | null }): Promise<RecordedSms> {
   const row = await db
     .insertInto('sms_messages')
     .values({
       created_at: nowIso(),
       to_phone: sms.to,
+      to_key: phoneKey(sms.to),
       event: sms.event,
       trip_id: sms.tripId ?? null,
       status: result.status,
       message: sms.message,
-      provider: provider.name,
+      provider,
       response: result.response,
     })
     .returning('id')
@@ -121,6 +127,18 @@ export async function smsSettings(db: Db, config: Config): Promise<SmsSettings> 
   }
 }
 
+/** Messages sent (or logged in test mode) to this phone, however typed, since the start of the local day. */
+async function messagesToday(db: Db, phone: string, offset: string): Promise<number> {
+  const row = await db
+    .selectFrom('sms_messages')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('to_key', '=', phoneKey(phone))
+    .where('created_at', '>=', localDayStartIso(toServiceDate(new Date(), offset), offset))
+    .where('status', 'in', ['sent', 'logged'])
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
 /** Why a trip's message was not sent. */
 export type NotSent = 'off' | 'no-recipient' | 'not-delivery'
 
@@ -186,17 +204,26 @@ export async function notifyTrip(db: Db, config: Config, event: SmsEventKey, tri
     trip.driver_id === null
       ? undefined
       : await db.selectFrom('users').select(['name', 'plate_number']).where('id', '=', trip.driver_id).executeTakeFirst()
+  // Names typed by whoever booked go out in the company's name: no links or numbers, kept short.
   const values: TemplateValues = {
     code: trip.delivery_code ?? '',
     link: trackLink(config.appFrontendUrl, trip.track_token),
-    sender: trip.customer_name?.trim() || 'Zendaro',
-    recipient: trip.recipient_name ?? '',
+    sender: smsSafeName(trip.customer_name) || 'Zendaro',
+    recipient: smsSafeName(trip.recipient_name),
     driver: driver?.name ?? 'your driver',
     plate: driver?.plate_number ?? '',
     id: String(trip.id),
   }
   const message = fillTemplate(setting.template, values)
-  const result = await sendSms(db, providerFor(config), { to, message, event, tripId: trip.id })
+  const outgoing = { to, message, event, tripId: trip.id }
+  const today = await messagesToday(db, to, config.serviceTzOffset)
+  const result =
+    today >= config.smsPerPhonePerDay
+      ? await recordSms(db, providerFor(config).name, outgoing, {
+          status: 'held',
+          response: `Held back: this phone already had ${today} messages today, the most one phone gets a day (SMS_PER_PHONE_PER_DAY).`,
+        })
+      : await sendSms(db, providerFor(config), outgoing)
   if (event === 'delivery_code') {
     await db.updateTable('trips').set({ sms_status: result.status }).where('id', '=', trip.id).execute()
   }

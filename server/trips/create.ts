@@ -6,7 +6,9 @@
 import type { Config } from '../config.js'
 import type { Db } from '../db/index.js'
 import type { NewTrip } from '../db/tables/trips.js'
-import type { ParcelSize, TripSource, TripType } from '../../common/trip.js'
+import { OPEN_STATUSES, type ParcelSize, type TripSource, type TripType } from '../../common/trip.js'
+import { lockNames } from '../db/locks.js'
+import { Conflict } from '../http/errors.js'
 import { isUniqueViolation } from '../auth/accounts.js'
 import { nowIso } from '../domain/time.js'
 import { notifyTrip } from '../sms/service.js'
@@ -33,6 +35,8 @@ export interface NewTripInput {
   recipientPhone: string | null
   pickup: { label: string | null; lat: number | null; lng: number | null }
   dest: { label: string | null; lat: number | null; lng: number | null }
+  /** At most `max` open trips of this account (as customer or as business); beyond, `refusal` (409). */
+  openLimit?: { column: 'customer_id' | 'merchant_id'; accountId: number; max: number; refusal: string }
 }
 
 /** The fields of a trip that describe the job, as a new or edited trip stores them. */
@@ -85,16 +89,30 @@ export async function createTrip(db: Db, config: Config, input: NewTripInput, ou
     delivery_code: withCode ? newDeliveryCode() : null,
   }
 
+  const limit = input.openLimit
   let id: number | null = null
   // A token collision is next to impossible at 192 bits; a second draw settles it.
   for (let attempt = 0; id === null; attempt++) {
     try {
-      const row = await db
-        .insertInto('trips')
-        .values({ ...values, track_token: newTrackToken() })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      id = row.id
+      id = await db.transaction().execute(async (tx) => {
+        if (limit) {
+          // Counted under the account's lock, so that bookings sent at once cannot all pass.
+          await lockNames(tx, [`open-trips:${limit.accountId}`])
+          const open = await tx
+            .selectFrom('trips')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where(limit.column, '=', limit.accountId)
+            .where('status', 'in', OPEN_STATUSES)
+            .executeTakeFirstOrThrow()
+          if (Number(open.n) >= limit.max) throw new Conflict(limit.refusal)
+        }
+        const row = await tx
+          .insertInto('trips')
+          .values({ ...values, track_token: newTrackToken() })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        return row.id
+      })
     } catch (error) {
       if (attempt >= 2 || !isUniqueViolation(error)) throw error
     }

@@ -101,6 +101,8 @@ export interface SmsMessagesTable {
   id: Generated<number>
   created_at: string
   to_phone: string
+  /** The receiver's phone key (domain/phone.ts); null on messages logged before it was kept. */
+  to_key: string | null
   /** An SmsEvent, or `test`. */
   event: string
   trip_id: number | null

@@ -45,6 +45,7 @@ describe('log and test texts', () => {
     ['sent', 'Sent', 'success'],
     ['failed', 'Failed', 'error'],
     ['logged', 'Test', 'amber'],
+    ['held', 'Held back', 'orange'],
   ])('status %s is the chip %s', (status, text, color) => {
     expect(statusChip(status)).toEqual({ text, color })
   })

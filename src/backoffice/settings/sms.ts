@@ -59,6 +59,7 @@ const STATUS_CHIPS: Readonly<Record<string, { text: string; color: string }>> = 
   sent: { text: 'Sent', color: 'success' },
   failed: { text: 'Failed', color: 'error' },
   logged: { text: 'Test', color: 'amber' },
+  held: { text: 'Held back', color: 'orange' },
 }
 
 export function statusChip(status: string): { text: string; color: string } {

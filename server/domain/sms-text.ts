@@ -1,0 +1,27 @@
+/**
+ * Names typed by customers and businesses, as they go into text messages sent in the company's
+ * name: without links or phone numbers (a message must not carry someone else's advert or call
+ * to action) and cut to a sane length.
+ */
+
+/** Longest name a message carries, in characters. */
+export const SMS_NAME_MAX = 30
+
+const LINK = /(?:[a-z][a-z0-9+.-]*:\/\/|www\.)\S*|\S*[a-z0-9-]\.[a-z]{2,}(?:[/?#:]\S*)?/gi
+const NUMBER = /\+?\d[\d\s().\-/]*\d/g
+const DIGITS_OF_A_PHONE = 6
+
+/** The name as a message may carry it: no links, no phone numbers, blanks folded, at most `max` characters (cut between words where it can). */
+export function smsSafeName(text: string | null | undefined, max = SMS_NAME_MAX): string {
+  const cleaned = (text ?? '')
+    .replace(LINK, ' ')
+    .replace(NUMBER, (run) => (run.replace(/\D/g, '').length >= DIGITS_OF_A_PHONE ? ' ' : run))
+    .replace(/[\s\u0000-\u001f\u007f]+/g, ' ')
+    .trim()
+  const chars = [...cleaned]
+  if (chars.length <= max) return cleaned
+  // Cut at the last blank when one is near the end, so that no word is left half.
+  const cut = chars.slice(0, max + 1).join('')
+  const blank = cut.lastIndexOf(' ')
+  return (blank >= cut.length - 12 && blank > 0 ? cut.slice(0, blank) : chars.slice(0, max).join('')).trimEnd()
+}
