@@ -181,7 +181,7 @@ describe('booking refuses bad input with a sentence and stores nothing', () => {
 
 describe('the customer list', () => {
   it('open trips first, newest first, then finished ones newest first; only the own trips; the driver for the card', async () => {
-    const app = await buildTestApp()
+    const app = await buildTestApp({ OPEN_BOOKINGS_CUSTOMER: '10' })
     try {
       const me = await app.signIn('customer')
       const someoneElse = await app.signIn('customer')

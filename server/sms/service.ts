@@ -135,6 +135,7 @@ async function messagesToday(db: Db, phone: string, offset: string): Promise<num
     .where('to_key', '=', phoneKey(phone))
     .where('created_at', '>=', localDayStartIso(toServiceDate(new Date(), offset), offset))
     .where('status', 'in', ['sent', 'logged'])
+    .where('event', '!=', 'delivered')
     .executeTakeFirstOrThrow()
   return Number(row.n)
 }
@@ -216,9 +217,11 @@ export async function notifyTrip(db: Db, config: Config, event: SmsEventKey, tri
   }
   const message = fillTemplate(setting.template, values)
   const outgoing = { to, message, event, tripId: trip.id }
-  const today = await messagesToday(db, to, config.serviceTzOffset)
+  // Receivers are typed by whoever booked: a phone gets a bounded number a day. The sender's own
+  // "delivered" goes to its account's phone and is not counted against it.
+  const today = event === 'delivered' ? 0 : await messagesToday(db, to, config.serviceTzOffset)
   const result =
-    today >= config.smsPerPhonePerDay
+    event !== 'delivered' && today >= config.smsPerPhonePerDay
       ? await recordSms(db, providerFor(config).name, outgoing, {
           status: 'held',
           response: `Held back: this phone already had ${today} messages today, the most one phone gets a day (SMS_PER_PHONE_PER_DAY).`,
