@@ -508,6 +508,30 @@ describe('street pickup', () => {
     expect(res.json()).toMatchObject({ parcel_size: null, pickup_lat: null, pickup_lng: null, customer_id: customer.id, customer_name: null, dest_label: 'Kebele 14' })
   })
 
+  it('never shows the driver the name or pay-later terms of the account owning the phone typed, and never bills it', async () => {
+    const driver = await makeDriver(t)
+    const owner = await t.signIn('customer', { name: 'Private Person', phone: '0911 555 444' })
+    await t.db.updateTable('users').set({ credit_allowed: 1 }).where('id', '=', owner.id).execute()
+    const started = await post(driver, 'driver/start-now', { type: 'ride', customer_phone: '0911555444', customer_name: 'Typed Name' })
+    expect(started.statusCode, started.body).toBe(200)
+    const id = started.json().id
+    const answers = [started, await get(driver, `trips/${id}`), await post(driver, `trips/${id}/end`, {})]
+    for (const answer of answers) {
+      expect(answer.statusCode, answer.body).toBe(200)
+      expect(answer.json().customer ?? null).toBeNull()
+      expect(answer.body).not.toContain('Private Person')
+      expect(answer.body).not.toContain('credit_allowed')
+    }
+    const credit = await post(driver, `trips/${id}/payment`, { method: 'credit' })
+    expect(credit.statusCode).toBe(422)
+    expect(credit.json()).toEqual({ method: ['Pay later is only for customers whose account allows it.'] })
+    expect((await post(driver, `trips/${id}/payment`, { method: 'cash' })).statusCode).toBe(200)
+    // The office still sees whose account it is.
+    const admin = await t.signIn('admin')
+    const office = await t.as(admin.token, { method: 'GET', url: `/api/v1/trips/${id}` })
+    expect(office.json().customer).toMatchObject({ id: owner.id, name: 'Private Person', credit_allowed: true })
+  })
+
   it.each([
     ['a blank phone', { customer_phone: '   ' }, 'customer_phone', 'Required'],
     ['a phone of letters', { customer_phone: 'call me' }, 'customer_phone', 'Enter a phone number of digits, like 0912 345 678.'],

@@ -13,7 +13,7 @@ import { rewardCompletedTrip } from '../rewards/coins.js'
 import { pathLengthKm } from '../../common/path.js'
 import { Conflict, FieldErrors, Forbidden, HttpError, ValidationFailed, fieldError } from '../http/errors.js'
 import { findTrip, selectTripRecords, toTrip, tripCustomer, type JoinedTripRow } from '../trips/repository.js'
-import { mayActOn, mayTake, OTHER_VEHICLE, ownTrips, takeableBy, tripFor, viewFor, type TripCaller } from '../trips/access.js'
+import { mayActOn, mayTake, OTHER_VEHICLE, ownTrips, seesCustomerAccount, takeableBy, tripFor, viewFor, type TripCaller } from '../trips/access.js'
 import type { DbOrTx } from '../db/index.js'
 import { lockTrip } from '../db/locks.js'
 import { nowIso, toServiceTime } from '../domain/time.js'
@@ -59,7 +59,8 @@ async function assertNothingRunning(db: DbOrTx, driverId: number): Promise<void>
 /** A trip as the driver's single-trip answers carry it: with the customer's account. */
 async function driverTrip(db: DbOrTx, id: number, offset: string): Promise<Trip> {
   const row = (await findTrip(db, id)) as JoinedTripRow
-  return toTrip(row, DRIVER_VIEW, offset, { customer: await tripCustomer(db, row.customer_id) })
+  const customer = seesCustomerAccount('driver', row) ? await tripCustomer(db, row.customer_id) : null
+  return toTrip(row, DRIVER_VIEW, offset, { customer })
 }
 
 /** Requests leave out who booked and who receives until a driver has taken the trip. */
@@ -322,7 +323,8 @@ export async function recordPayment(db: Db, driverId: number, id: number, method
     if (row.payment_method === method) return
     if (row.payment_method !== null) throw new Conflict(PAYMENT_RECORDED)
     if (method === 'credit') {
-      const customer = await tripCustomer(trx, row.customer_id)
+      // A street pickup is never on an account: the driver typed the phone, its owner did not book.
+      const customer = seesCustomerAccount('driver', row) ? await tripCustomer(trx, row.customer_id) : null
       if (!customer?.credit_allowed) {
         throw fieldError('method', 'Pay later is only for customers whose account allows it.')
       }

@@ -131,3 +131,12 @@ export function viewFor(role: Role): TripView {
       return { money: 'fare', code: true }
   }
 }
+
+/**
+ * Whether the caller sees the account behind a trip's customer (its name and pay-later terms).
+ * Not a driver on its own street pickup: the phone was typed by the driver, and the account that
+ * owns it did not book.
+ */
+export function seesCustomerAccount(role: Role, trip: Pick<TripRow, 'source'>): boolean {
+  return !(role === 'driver' && trip.source === 'driver')
+}

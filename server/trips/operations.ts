@@ -4,7 +4,7 @@ import type { Db } from '../db/index.js'
 import type { SmsStatusAnswer, Trip } from '../../common/trip.js'
 import { Conflict, TooManyRequests } from '../http/errors.js'
 import { notifyTrip, readSmsSwitches } from '../sms/service.js'
-import { tripFor, viewFor, type TripCaller } from './access.js'
+import { seesCustomerAccount, tripFor, viewFor, type TripCaller } from './access.js'
 import { recentMessages, tripDetail } from './repository.js'
 
 /** Delivery-code messages one trip may send within RESEND_WINDOW_MS. */
@@ -15,7 +15,8 @@ const NO_CODE = 'This trip has no delivery code to send.'
 
 /** One trip as the caller may see it, with its customer's account and its points. */
 export async function openTrip(db: Db, caller: TripCaller, id: number, offset: string): Promise<Trip> {
-  return tripDetail(db, await tripFor(db, caller, id), viewFor(caller.role), offset)
+  const row = await tripFor(db, caller, id)
+  return tripDetail(db, row, viewFor(caller.role), offset, seesCustomerAccount(caller.role, row))
 }
 
 /** Sends the delivery code to the receiver again, a few times within a short window at most. */

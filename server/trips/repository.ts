@@ -243,9 +243,9 @@ export async function tripPoints(db: DbOrTx, tripId: number, offset: string): Pr
 }
 
 /** A single trip with the extras of a detail view: the customer's account and the points. */
-export async function tripDetail(db: DbOrTx, row: JoinedTripRow, view: TripView, offset: string): Promise<Trip> {
+export async function tripDetail(db: DbOrTx, row: JoinedTripRow, view: TripView, offset: string, withAccount = true): Promise<Trip> {
   const [customer, trail, changes] = await Promise.all([
-    tripCustomer(db, row.customer_id),
+    withAccount ? tripCustomer(db, row.customer_id) : null,
     tripPoints(db, row.id, offset),
     view.history ? tripChanges(db, row.id, offset) : undefined,
   ])
