@@ -2,6 +2,7 @@
 import type { Db } from '../db/index.js'
 import type { DriverEarnings } from '../../common/driver.js'
 import { ownTrips } from '../trips/access.js'
+import { listVersions, ownScope } from '../trips/versions.js'
 import { localDayStartIso, toServiceDate } from '../domain/time.js'
 import { toBirr } from '../domain/money.js'
 import { walletOf } from '../domain/ledger.js'
@@ -58,7 +59,13 @@ export async function driverEarnings(db: Db, driver: DriverAccount, offset: stri
   }
 }
 
-/** The summary of the driver with this account id. */
-export async function earningsOf(db: Db, driverId: number, offset: string): Promise<DriverEarnings> {
-  return driverEarnings(db, await driverOf(db, driverId), offset)
+/**
+ * A poll of the summary: its tag (the driver's trips, balance, account and the wallet's minimum,
+ * and the service's date, which moves today and the month) and the summary, read only when needed.
+ */
+export async function earningsPoll(db: Db, driverId: number, offset: string, now = new Date()): Promise<{ tag: string; load: () => Promise<DriverEarnings> }> {
+  const driver = await driverOf(db, driverId)
+  const [[own], balance, min] = await Promise.all([listVersions(db, [ownScope({ id: driverId, role: 'driver' })]), ledgerBalance(db, driverId), minWalletBalance(db)])
+  const tag = ['e', driverId, own, balance, min, driver.commission_pct, Number(driver.active), toServiceDate(now, offset)].join('.')
+  return { tag, load: () => driverEarnings(db, driver, offset, now) }
 }

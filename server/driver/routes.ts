@@ -15,7 +15,7 @@ import { caller } from '../http/access.js'
 import { conditional } from '../http/conditional.js'
 import { ownTripsTag } from '../trips/versions.js'
 import { IdParams } from '../http/schemas.js'
-import { earningsOf } from './earnings.js'
+import { earningsPoll } from './earnings.js'
 import { driverWallet, reportDeposit } from './wallet.js'
 import { DepositReportSchema, WalletSchema } from '../../common/wallet.js'
 import { changePayment } from '../dispatch/operations.js'
@@ -50,7 +50,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/driver/earnings',
     { config: { access: DRIVER }, schema: { response: { 200: EarningsSchema } } },
-    async (request) => earningsOf(db, me(request), offset),
+    async (request, reply) => {
+      const poll = await earningsPoll(db, me(request), offset)
+      return conditional(request, reply, poll.tag, poll.load)
+    },
   )
 
   app.get(

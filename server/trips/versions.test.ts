@@ -3,6 +3,7 @@ import { buildTestApp, type TestApp } from '../test-helper.js'
 import { drive, makeDriver, makeTrip, type DriverFixture } from '../driver/test-fixtures.js'
 import { matchesTag } from '../http/conditional.js'
 import { nowIso } from '../domain/time.js'
+import { earningsPoll } from '../driver/earnings.js'
 
 let t: TestApp
 beforeAll(async () => {
@@ -140,6 +141,16 @@ describe('conditional polls', () => {
       change: () => t.db.updateTable('users').set({ updated_at: nowIso() }).where('id', '=', customer.id).execute(),
       seen: false,
     },
+    {
+      name: 'an office entry on the driver’s wallet',
+      who: () => driver,
+      url: 'driver/earnings',
+      change: () => t.db.insertInto('driver_ledger').values({ driver_id: driver.id, type: 'handover', amount: -500, created_at: nowIso() }).execute(),
+      seen: true,
+    },
+    { name: 'a trip finished by the driver today', who: () => driver, url: 'driver/earnings', change: () => makeTrip(t, { status: 'completed', driver_id: driver.id, ended_at: nowIso(), driver_amount: 900 }), seen: true },
+    { name: 'a new minimum of the wallets', who: () => driver, url: 'driver/earnings', change: () => t.db.updateTable('wallet_settings').set({ min_balance: 12_300 }).execute(), seen: true },
+    { name: 'a trip finished by another driver', who: () => driver, url: 'driver/earnings', change: () => makeTrip(t, { status: 'completed', driver_id: rival.id, ended_at: nowIso() }), seen: false },
     { name: 'a trip accepted by the driver', who: () => driver, url: 'driver/trips', change: async () => post(driver, `trips/${await makeTrip(t)}/accept`), seen: true },
     { name: 'a trip of another driver', who: () => driver, url: 'driver/trips', change: async () => post(rival, `trips/${await makeTrip(t)}/accept`), seen: false },
   ]
@@ -221,4 +232,12 @@ it('keeps the tag when the browser is told not to store API answers', async () =
   const again = await get(customer, 'customer/trips', res.headers.etag as string)
   expect(again.statusCode).toBe(304)
   expect(again.headers['cache-control']).toBe('no-store')
+})
+
+it('gives the earnings a new tag at the service’s midnight, not before', async () => {
+  const driver = await makeDriver(t)
+  const tagAt = async (iso: string) => (await earningsPoll(t.db, driver.id, '+03:00', new Date(iso))).tag
+  // 20:59 UTC is 23:59 in Mekelle; 21:00 UTC is the next day there.
+  expect(await tagAt('2026-12-23T10:00:00Z')).toBe(await tagAt('2026-12-23T20:59:00Z'))
+  expect(await tagAt('2026-12-23T20:59:00Z')).not.toBe(await tagAt('2026-12-23T21:00:00Z'))
 })
