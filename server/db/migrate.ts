@@ -15,6 +15,7 @@ import * as m085 from './migrations/085_ads.js'
 import * as m090 from './migrations/090_phone_keys.js'
 import * as m100 from './migrations/100_sms_receiver_key.js'
 import * as m110 from './migrations/110_list_versions.js'
+import * as m111 from './migrations/111_trip_paths.js'
 import * as m120 from './migrations/120_rate_limits.js'
 import * as m121 from './migrations/121_double_precision.js'
 import { DataRefusal } from './refusal.js'
@@ -40,6 +41,7 @@ export const migrations: Record<string, Migration> = {
   '090_phone_keys': m090,
   '100_sms_receiver_key': m100,
   '110_list_versions': m110,
+  '111_trip_paths': m111,
   '120_rate_limits': m120,
   '121_double_precision': m121,
 }

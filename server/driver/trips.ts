@@ -10,16 +10,14 @@ import type { DriverTrips, PointsAnswer, StreetPickup, TripEnd } from '../../com
 import { TEXT_TRIP_CANCELLED, TEXT_TRIP_ENDED, TRIP_CANCELLED, TRIP_ENDED } from '../../common/driver.js'
 import type { Outbox } from '../sms/outbox.js'
 import { rewardCompletedTrip } from '../rewards/coins.js'
-import { pathLengthKm } from '../../common/path.js'
 import { Conflict, FieldErrors, Forbidden, HttpError, ValidationFailed, fieldError } from '../http/errors.js'
 import { findTrip, selectTripRecords, toTrip, tripCustomer, type JoinedTripRow } from '../trips/repository.js'
 import { mayActOn, mayTake, OTHER_VEHICLE, ownTrips, seesCustomerAccount, takeableBy, tripFor, viewFor, type TripCaller } from '../trips/access.js'
 import type { DbOrTx } from '../db/index.js'
 import { lockTrip } from '../db/locks.js'
 import { nowIso, toServiceTime } from '../domain/time.js'
-import { trackingGapMinutes } from '../domain/gaps.js'
 import { checkEnd, priceTrip, splitFare, storedKm } from '../domain/trip-end.js'
-import { clockCorrectionMs, MAX_POINTS_PER_TRIP, pointErrors, START_SLACK_MS, type UploadedPoint } from '../domain/points.js'
+import { MAX_POINTS_PER_TRIP, pointErrors, START_SLACK_MS, type UploadedPoint } from '../domain/points.js'
 import { isPhoneNumber, phoneKey, PHONE_HINT } from '../domain/phone.js'
 import { isUniqueViolation } from '../auth/accounts.js'
 import { createTrip } from '../trips/create.js'
@@ -27,6 +25,7 @@ import { clean } from '../trips/validate.js'
 import { assertInsideArea, tripFarePartsCents } from '../catalogue/store.js'
 import { addLedgerEntry, driverBlock, driverOf, setTripFare, type DriverAccount } from './money.js'
 import { requestsTag } from '../trips/versions.js'
+import { addToTrail, endFigures, readTrail } from './running-path.js'
 
 const DRIVER_VIEW = viewFor('driver')
 /** Most finished trips `driver/trips` answers. */
@@ -201,32 +200,13 @@ export async function addPoints(db: Db, driverId: number, id: number, points: re
     const errors = pointErrors(points, Date.now(), Date.parse(row.created_at))
     if (Object.keys(errors).length > 0) throw new ValidationFailed(errors)
     if (points.length === 0) return { received: 0, stored: 0 }
-    const held = await trx
-      .selectFrom('trip_points')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('trip_id', '=', id)
-      .executeTakeFirstOrThrow()
-    if (Number(held.n) + points.length > MAX_POINTS_PER_TRIP) {
-      throw fieldError('points', `This trip already holds ${Number(held.n)} GPS points; one trip holds at most ${MAX_POINTS_PER_TRIP}. Finish it and start a new one.`)
+    const tally = await readTrail(trx, id)
+    const held = tally ?? (await trx.selectFrom('trip_points').select((eb) => eb.fn.countAll<number>().as('points')).where('trip_id', '=', id).executeTakeFirstOrThrow())
+    if (Number(held.points) + points.length > MAX_POINTS_PER_TRIP) {
+      throw fieldError('points', `This trip already holds ${Number(held.points)} GPS points; one trip holds at most ${MAX_POINTS_PER_TRIP}. Finish it and start a new one.`)
     }
-    const received_at = nowIso()
-    const result = await trx
-      .insertInto('trip_points')
-      .values(
-        points.map((p) => ({
-          trip_id: id,
-          t: p.t,
-          lat: p.lat,
-          lng: p.lng,
-          accuracy: p.accuracy ?? null,
-          speed: p.speed ?? null,
-          heading: p.heading ?? null,
-          received_at,
-        })),
-      )
-      .onConflict((oc) => oc.columns(['trip_id', 't']).doNothing())
-      .executeTakeFirst()
-    return { received: points.length, stored: Number(result.numInsertedOrUpdatedRows ?? 0) }
+    const stored = await addToTrail(db, trx, id, tally, points, nowIso())
+    return { received: points.length, stored }
   })
 }
 
@@ -256,27 +236,19 @@ export async function endTrip(db: Db, driverId: number, id: number, body: TripEn
       return { refused: check, repeat: false }
     }
 
-    const [points, parts, driver] = await Promise.all([
-      trx.selectFrom('trip_points').select(['t', 'lat', 'lng', 'accuracy', 'received_at']).where('trip_id', '=', id).orderBy('t').execute(),
+    const endedAt = nowIso()
+    const window = { startMs: Date.parse(row.started_at ?? row.accepted_at ?? row.created_at), endMs: Date.parse(endedAt), startSlackMs: START_SLACK_MS }
+    const [figures, parts, driver] = await Promise.all([
+      endFigures(trx, id, window),
       tripFarePartsCents(trx, row),
       trx.selectFrom('users').select('commission_pct').where('id', '=', driverId).executeTakeFirstOrThrow(),
     ])
     if (!parts) throw new HttpError(409, 'This kind of trip has no rate. Ask the office to set one.')
-    const track = points.map((p) => ({ lat: Number(p.lat), lng: Number(p.lng), accuracy: p.accuracy === null ? null : Number(p.accuracy), t: Number(p.t) }))
-    const endedAt = nowIso()
-    // Only a drive that could have happened is paid: points on the service's clock, inside the
-    // trip's own time, at speeds a vehicle reaches (common/path.ts).
-    const correction = clockCorrectionMs(points.map((p) => ({ t: Number(p.t), received: Date.parse(p.received_at) })))
-    const startedMs = Date.parse(row.started_at ?? row.accepted_at ?? row.created_at)
-    const km = pathLengthKm(
-      track.map((p) => ({ ...p, t: p.t + correction })),
-      { from: startedMs - START_SLACK_MS, to: Date.parse(endedAt) },
-    )
+    const km = figures.km
+    const gaps = figures.gapMinutes
     const priced = priceTrip(parts, km)
     const pct = Number(driver.commission_pct)
     const split = splitFare(priced.price, pct)
-    const received = points.map((p) => ({ t: Number(p.t), receivedMs: Date.parse(p.received_at) }))
-    const gaps = trackingGapMinutes(Date.parse(row.started_at ?? row.accepted_at ?? row.created_at), Date.parse(endedAt), received)
 
     const result = await trx
       .updateTable('trips')
