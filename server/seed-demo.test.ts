@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { loadConfig } from './config.js'
 import { openDatabase, type OpenDatabase } from './db/index.js'
+import { freshDatabase, type FreshDatabase } from './db/test-databases.js'
 import { buildApp } from './app.js'
 import { runSeedDemo } from './demo/run.js'
 import { migrate } from './db/migrate.js'
@@ -22,11 +21,12 @@ import { trackingGapMinutes } from './domain/gaps.js'
 import { priceTrip, splitFare } from './domain/trip-end.js'
 import { GAZETTEER } from './geocoder/gazetteer.js'
 
-const dirs: string[] = []
-function tempUrl(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'zendaro-demo-'))
-  dirs.push(dir)
-  return `sqlite:${join(dir, 'demo.sqlite')}`
+const made: FreshDatabase[] = []
+/** A new empty database: SQLite, or one on the PostgreSQL server of TEST_DATABASE_URL. */
+async function tempUrl(): Promise<string> {
+  const database = await freshDatabase()
+  made.push(database)
+  return database.url
 }
 
 async function seed(env: Record<string, string>, args: string[] = []) {
@@ -38,19 +38,19 @@ async function seed(env: Record<string, string>, args: string[] = []) {
 
 /** A database as the service leaves it after its first start, before any administrator. */
 async function startedDatabase() {
-  const url = tempUrl()
+  const url = await tempUrl()
   const database = await openDatabase(url)
   await migrate(database.db)
   await seedDefaults(database.db)
   return { url, database }
 }
 
-afterAll(() => {
-  for (const dir of dirs) rmSync(dir, { recursive: true, force: true })
+afterAll(async () => {
+  for (const database of made) await database.drop()
 })
 
 describe('the demo city', () => {
-  const url = tempUrl()
+  let url: string
   let printed: string
   let password: string
   let adminPassword: string
@@ -59,6 +59,7 @@ describe('the demo city', () => {
   let tokensAfterSeed: number
 
   beforeAll(async () => {
+    url = await tempUrl()
     // A real gateway in the settings: the demo must still only log its messages.
     const run = await seed({ DATABASE_URL: url, SMS_PROVIDER: 'afromessage', SMS_TOKEN: 'not-a-real-token' })
     expect(run.err).toBe('')
@@ -339,7 +340,7 @@ describe('seeding refusals and failures', () => {
     ['a DEMO_PASSWORD that is too short', { DEMO_PASSWORD: 'abc' }, 'DEMO_PASSWORD must have 6 to 128 characters.'],
     ['an administrator holding a demo phone', { ADMIN_PHONE: DEMO_DRIVERS[0].phone, ADMIN_PASSWORD: 'admin-pass' }, `The phone ${DEMO_DRIVERS[0].phone} of a demo account`],
   ])('refuses %s with a sentence and exit code 1', async (_case, env, sentence) => {
-    const url = tempUrl()
+    const url = await tempUrl()
     const run = await seed({ DATABASE_URL: url, ...env })
     expect(run.code).toBe(1)
     expect(run.err).toContain(sentence)

@@ -35,7 +35,8 @@ export async function retimeFinished(db: Db, id: number, startMs: number, now: n
   const row = await db.selectFrom('trips').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
   const points = await db.selectFrom('trip_points').select(['id', 't', 'received_at']).where('trip_id', '=', id).orderBy('t').execute()
   // Everything of the drive moves by one amount, so that the service's own figures still hold.
-  const delta = startMs - Date.parse(row.started_at as string)
+  // Whole milliseconds: point times are integers (bigint on PostgreSQL).
+  const delta = Math.round(startMs - Date.parse(row.started_at as string))
   const moved = points.map((p) => ({ t: Number(p.t) + delta, receivedMs: Date.parse(p.received_at) + delta }))
   const ended = Date.parse(row.ended_at as string) + delta
   const recorded = row.payment_recorded_at ? ended + 90 * 1000 : null

@@ -135,7 +135,7 @@ export function drivePoints(from: Spot, to: Spot, startMs: number, speedKmh: num
       lat: Number((a.lat + (b.lat - a.lat) * f).toFixed(6)),
       lng: Number((a.lng + (b.lng - a.lng) * f).toFixed(6)),
       accuracy: ACCURACY[i % ACCURACY.length],
-      t: startMs + i * STEP_MS,
+      t: Math.round(startMs) + i * STEP_MS,
     })
   }
   return points
