@@ -1,29 +1,29 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { loadConfig } from '../config.js'
 import { openDatabase, type OpenDatabase } from '../db/index.js'
+import { freshDatabase, type FreshDatabase } from '../db/test-databases.js'
 import { migrate } from '../db/migrate.js'
 import { createAccount } from './accounts.js'
 import { ensureAdmin } from './bootstrap.js'
 import { verifyPassword } from './secrets.js'
 
-const dirs: string[] = []
-function tempDir(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'zendaro-boot-'))
-  dirs.push(dir)
-  return dir
+const made: FreshDatabase[] = []
+/** A new empty database: SQLite, or one on the PostgreSQL server of TEST_DATABASE_URL. */
+async function tempUrl(): Promise<string> {
+  const database = await freshDatabase()
+  made.push(database)
+  return database.url
 }
-afterAll(() => {
-  for (const dir of dirs) rmSync(dir, { recursive: true, force: true })
+afterAll(async () => {
+  for (const database of made) await database.drop()
 })
 
 describe('ensureAdmin', () => {
   let database: OpenDatabase
   beforeEach(async () => {
-    database = await openDatabase(`sqlite:${join(tempDir(), 'db.sqlite')}`)
+    database = await openDatabase(await tempUrl())
     await migrate(database.db)
     return () => database.close()
   })
@@ -50,7 +50,7 @@ describe('ensureAdmin', () => {
   })
 
   it('two starts without settings make different passwords', async () => {
-    const other = await openDatabase(`sqlite:${join(tempDir(), 'other.sqlite')}`)
+    const other = await openDatabase(await tempUrl())
     await migrate(other.db)
     const a = await ensureAdmin(database.db, settings({}))
     const b = await ensureAdmin(other.db, settings({}))
@@ -121,7 +121,7 @@ function startService(env: Record<string, string>): Promise<Started> {
 
 describe('the service at start', () => {
   it('prints a generated administrator password once, on the first start only, and answers /healthz', async () => {
-    const DATABASE_URL = `sqlite:${join(tempDir(), 'main.sqlite')}`
+    const DATABASE_URL = await tempUrl()
     // Empty settings win over a developer's .env.
     const first = await startService({ DATABASE_URL, ADMIN_PHONE: '', ADMIN_PASSWORD: '' })
     const health = await fetch(`http://127.0.0.1:${first.port}/healthz`)
@@ -147,7 +147,7 @@ describe('the service at start', () => {
 
   it('with ADMIN_PHONE and ADMIN_PASSWORD names the phone, prints no password, and the administrator can sign in', async () => {
     const service = await startService({
-      DATABASE_URL: `sqlite:${join(tempDir(), 'set.sqlite')}`,
+      DATABASE_URL: await tempUrl(),
       ADMIN_PHONE: '0911 123 456',
       ADMIN_PASSWORD: 'Chosen-Admin-Pass',
     })
