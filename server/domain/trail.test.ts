@@ -32,7 +32,7 @@ describe('TrailThinner', () => {
     const thinner = new TrailThinner(pixelMetres({ minLat: 13.45, maxLat: 13.45 + side, minLng: 39.47, maxLng: 39.47 + side }))
     for (const p of points) thinner.push(p)
     const trail = thinner.finish()
-    expect(trail.length).toBeLessThanOrEqual(5000)
+    expect(trail.length).toBeLessThanOrEqual(2000)
     expect(trail[trail.length - 1]).toBe(points[points.length - 1])
     expect(trail[0]).toBe(points[0])
     // Every corner is still there, within a pixel (1 m for this 1 km extent) or two.

@@ -6,7 +6,7 @@
 import { distanceMeters, isInaccurate, type PathPoint } from '../../common/path.js'
 
 /** Trails of at most this many points are answered whole. */
-export const TRAIL_MAX = 5000
+export const TRAIL_MAX = 2000
 /** Pixels across the trail's longest side on the map that draws it. */
 export const TRAIL_GRID = 1000
 

@@ -182,11 +182,11 @@ export async function tripCustomer(db: DbOrTx, customerId: number | null): Promi
 }
 
 /** Rows read at a time from a long trail; the service answers others between two reads. */
-const TRAIL_PIECE = 5000
+const TRAIL_PIECE = 1000
 
 type PointRow = { t: number | string; lat: number | string; lng: number | string; accuracy: number | string | null }
 
-function wirePoint(p: PointRow, offset: string): TripPoint & { t: number } {
+function wirePoint(p: PointRow, offset: string): TripPoint {
   return {
     lat: Number(p.lat),
     lng: Number(p.lng),
@@ -223,7 +223,8 @@ export async function tripPoints(db: DbOrTx, tripId: number, offset: string): Pr
   }
   if (stored <= TRAIL_MAX) return { points: (await read(null, TRAIL_MAX)).map((p) => wirePoint(p, offset)), stored }
 
-  const thinner = new TrailThinner<TripPoint & { t: number }>(
+  // Thinned on plain numbers; only the points kept are turned into the wire record.
+  const thinner = new TrailThinner<{ t: number; lat: number; lng: number; accuracy: number | null }>(
     pixelMetres({
       minLat: Number(summary.min_lat),
       maxLat: Number(summary.max_lat),
@@ -234,12 +235,12 @@ export async function tripPoints(db: DbOrTx, tripId: number, offset: string): Pr
   let after: number | null = null
   for (;;) {
     const rows = await read(after, TRAIL_PIECE)
-    for (const row of rows) thinner.push(wirePoint(row, offset))
+    for (const row of rows) thinner.push({ t: Number(row.t), lat: Number(row.lat), lng: Number(row.lng), accuracy: num(row.accuracy) })
     if (rows.length < TRAIL_PIECE) break
     after = Number(rows[rows.length - 1].t)
     await pause()
   }
-  return { points: thinner.finish(), stored }
+  return { points: thinner.finish().map((p) => wirePoint(p, offset)), stored }
 }
 
 /** A single trip with the extras of a detail view: the customer's account and the points. */

@@ -50,7 +50,7 @@ describe('a trip with a long trail', () => {
     expect(answer.points_stored).toBe(100_000)
     expect(answer.points.length).toBeLessThanOrEqual(TRAIL_MAX)
     expect(answer.points.length).toBeGreaterThan(100)
-    expect(res.body.length).toBeLessThan(600_000)
+    expect(res.body.length).toBeLessThan(250_000)
     const times = answer.points.map((p: { t: number }) => p.t)
     expect(times).toEqual([...times].sort((a, b) => a - b))
     const north = Math.max(...answer.points.map((p: { lat: number }) => p.lat))
