@@ -59,7 +59,14 @@ export function sqliteHandle(db: Db): SqliteHandle | null {
 export async function openDatabase(url: string): Promise<OpenDatabase> {
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
     const pg = (await import('pg')).default
-    const pool = new pg.Pool({ connectionString: url })
+    // bigint (counts, sums of integers, epoch milliseconds) and numeric (sums of bigints) come back
+    // as numbers, as SQLite gives them: every such value here is far below 2^53.
+    const toNumber = (text: string) => Number(text)
+    const types = {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC ? toNumber : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    }
+    const pool = new pg.Pool({ connectionString: url, types })
     // An idle connection the server ends (a restart, a fail-over, an administrator) is dropped
     // from the pool and replaced on the next query; unheard, its error would end the process.
     pool.on('error', (error) => process.stderr.write(`An idle database connection closed: ${error.message}\n`))
