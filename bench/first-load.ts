@@ -2,6 +2,9 @@ import type { Browser, Page } from '@playwright/test'
 import { openDatabase } from '../server/db/index'
 import { createAccount } from '../server/auth/accounts'
 import type { Role } from '../server/db/tables/accounts'
+import type { NewTrip } from '../server/db/tables/trips'
+import type { Db } from '../server/db/index'
+import { randomBytes } from 'node:crypto'
 import { startService, type RunningService } from '../e2e/service'
 import { DELIVERY_BOOKING } from '../e2e/bookings'
 import { ensureBuild, kb, launchBrowser, writeResult } from './common'
@@ -10,6 +13,11 @@ import { ensureBuild, kb, launchBrowser, writeResult } from './common'
 export const BUDGET_KB = 140
 /** Everything the public tracking page needs to show a trip, compressed as served (map tiles aside). */
 export const TRACK_BUDGET_KB = 150
+/** Everything a signed-in home needs before it can be used, its API answers included, compressed as served. */
+export const HOME_BUDGET_KB: Partial<Record<Role, number>> = { customer: 200, driver: 220 }
+/** The driver's city when its home is measured: open requests and finished trips of its own. */
+export const OPEN_REQUESTS = 60
+export const DRIVER_FINISHED = 430
 
 interface Download {
   url: string
@@ -134,6 +142,45 @@ function summary(title: string, list: Download[], budget: number) {
   }
 }
 
+/** Open requests for every driver, and finished trips of the driver and of the customer whose homes are measured. */
+async function fillCity(db: Db, driverId: number, customerId: number): Promise<void> {
+  const at = (minutesAgo: number) => new Date(Date.now() - minutesAgo * 60_000).toISOString()
+  const trip = (i: number, fields: Partial<NewTrip>): NewTrip => ({
+    type: i % 3 === 0 ? 'delivery' : 'ride',
+    status: 'pending',
+    source: 'customer',
+    parcel_size: i % 3 === 0 ? 'small' : null,
+    customer_name: `Customer ${i}`,
+    customer_phone: '0914 000 111',
+    notes: i % 4 === 0 ? 'Call when you arrive at the gate, please.' : '',
+    pickup_label: 'Romanat Square, Mekelle',
+    pickup_lat: 13.4967 + (i % 17) * 1e-3,
+    pickup_lng: 39.4753 - (i % 13) * 1e-3,
+    dest_label: 'Ayder Referral Hospital, Mekelle',
+    dest_lat: 13.476,
+    dest_lng: 39.49,
+    created_at: at(i + 1),
+    updated_at: at(i + 1),
+    track_token: randomBytes(18).toString('base64url'),
+    ...fields,
+  })
+  const finished = (i: number, fields: Partial<NewTrip>) => {
+    const ended = at(60 * (i + 1))
+    return trip(i, {
+      status: 'completed', accepted_at: ended, started_at: ended, ended_at: ended, created_at: ended, updated_at: ended,
+      distance_km: 4.2, gap_minutes: 0, base_fare: 5000, per_km: 1500, min_price: 8000, vehicle_extra: 0, price: 11300,
+      company_pct: 15, company_amount: 1695, driver_amount: 9605, payment_method: 'cash', paid: 1, paid_at: ended, ...fields,
+    })
+  }
+  // Each group alike in its columns (a multi-row insert leaves a missing column null, not its default).
+  const groups = [
+    Array.from({ length: OPEN_REQUESTS }, (_, i) => trip(i, {})),
+    Array.from({ length: DRIVER_FINISHED }, (_, i) => finished(i, { driver_id: driverId })),
+    Array.from({ length: 40 }, (_, i) => finished(i, { customer_id: customerId })),
+  ]
+  for (const rows of groups) for (let i = 0; i < rows.length; i += 100) await db.insertInto('trips').values(rows.slice(i, i + 100)).execute()
+}
+
 export async function firstLoad() {
   ensureBuild()
   const service = await startService()
@@ -157,10 +204,18 @@ export async function firstLoad() {
     const database = await openDatabase(service.databaseUrl)
     const signInFiles = new Set(signIn.map((d) => pathOf(d.url)))
     const roles: Record<string, { route: string; kb: number; chunks: { file: string; kb: number }[] }> = {}
+    const homes: Record<string, ReturnType<typeof summary>> = {}
     const roleList: Role[] = ['customer', 'driver', 'merchant', 'support', 'admin']
+    const accounts = new Map<Role, number>()
     for (const [i, role] of roleList.entries()) {
       const phone = `0955 00 00 ${String(i).padStart(2, '0')}`
-      await createAccount(database.db, { name: `Bench ${role}`, phone, password: 'bench-pass', role })
+      const account = await createAccount(database.db, { name: `Bench ${role}`, phone, password: 'bench-pass', role })
+      accounts.set(role, account.id)
+    }
+    await database.db.insertInto('driver_ledger').values({ driver_id: accounts.get('driver')!, type: 'handover', amount: -100_000, created_at: new Date().toISOString() }).execute()
+    await fillCity(database.db, accounts.get('driver')!, accounts.get('customer')!)
+    for (const [i, role] of roleList.entries()) {
+      const phone = `0955 00 00 ${String(i).padStart(2, '0')}`
       const res = await fetch(`${service.url}/api/v1/login`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
@@ -170,6 +225,11 @@ export async function firstLoad() {
       const own = list.filter((d) => /script|stylesheet/.test(d.type) && !signInFiles.has(pathOf(d.url)))
       const chunks = own.map((d) => ({ file: pathOf(d.url).replace(/^\/assets\//, ''), kb: kb(d.encoded) })).sort((a, b) => b.kb - a.kb)
       roles[role] = { route, kb: kb(own.reduce((sum, d) => sum + d.encoded, 0)), chunks }
+      const budget = HOME_BUDGET_KB[role]
+      if (budget !== undefined) {
+        const home = list.filter((d) => new URL(d.url).origin === service.url)
+        homes[role] = summary(`First load of the ${role} home, API answers included (${role === 'driver' ? `${OPEN_REQUESTS} requests, ${DRIVER_FINISHED} finished trips` : '40 finished trips'})`, home, budget)
+      }
     }
     await database.close()
 
@@ -184,6 +244,7 @@ export async function firstLoad() {
     const track = summary('First load of the tracking page (tiles aside)', await trackPage(browser, service, await bookDelivery(service, '0955 00 01 00')), TRACK_BUDGET_KB)
 
     const result = {
+      homes,
       track,
       signIn: {
         kb: kb(total),

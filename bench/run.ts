@@ -13,6 +13,9 @@ const over: string[] = []
 const load = await firstLoad()
 if (!load.signIn.withinBudget) over.push(`the sign-in page's first load (${load.signIn.kb} KB, budget ${BUDGET_KB} KB)`)
 if (!load.track.withinBudget) over.push(`the tracking page's first load (${load.track.kb} KB, budget ${TRACK_BUDGET_KB} KB)`)
+for (const [role, home] of Object.entries(load.homes)) {
+  if (!home.withinBudget) over.push(`the ${role} home's first load (${home.kb} KB, budget ${home.budgetKb} KB)`)
+}
 await loginBench()
 const lighthouse = await lighthouseBench()
 if (lighthouse && !lighthouse.withinBudget) {

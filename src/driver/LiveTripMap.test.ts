@@ -7,8 +7,8 @@ import { area } from '../maps/area'
 import type { RecorderState } from './TripRecorder'
 
 let made: L.Map | null = null
-vi.mock('../maps/map', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../maps/map')>()
+vi.mock('../maps/leafletMap', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../maps/leafletMap')>()
   return {
     ...original,
     createMap: (...args: Parameters<typeof original.createMap>) => (made = original.createMap(...args)),

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createAppVuetify } from '../plugins/vuetify'
@@ -63,14 +63,15 @@ const find = (test: string) => wrapper!.find(`[data-test="${test}"]`)
 const text = (test: string) => find(test).text().replace(/\s+/g, ' ').trim()
 
 describe('RunningTrip', () => {
-  it('shows the trip, its timer and the distance driven', () => {
+  it('shows the trip, its timer and the distance driven', async () => {
     show(active())
     expect(wrapper!.text()).toContain('Ride #57 · in progress')
     expect(text('timer')).toBe('59:59')
     expect(text('driven')).toBe('2.5 km')
     expect(text('dest')).toBe('Ayder Hospital')
     expect(text('started')).toBe('Started 05 Mar, 14:00')
-    expect(find('live-map').exists()).toBe(true)
+    // The map comes with its library, fetched once a recording is shown.
+    await vi.waitFor(() => expect(find('live-map').exists()).toBe(true))
   })
 
   it('one second later the timer reads 1:00:00', () => {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { REQUEST_TIMEOUT_MS } from '../core/api'
+import { createMap, pinMarker } from './leafletMap'
 import {
   cleanLabel,
   coordinateLabel,
-  createMap,
   currentPosition,
   directionsLink,
   GEOCODER_URL,
@@ -11,7 +11,6 @@ import {
   isChosen,
   locationBlocked,
   LocationError,
-  pinMarker,
   placeKey,
   rankResults,
   resultScore,
