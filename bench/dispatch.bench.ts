@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import Sqlite from 'better-sqlite3'
-import { Kysely, SqliteDialect, sql } from 'kysely'
+import { Kysely, SqliteDialect } from 'kysely'
 import type { Database } from '../server/db/types.js'
 import { migrate } from '../server/db/migrate.js'
 import { seedDefaults } from '../server/seed.js'
@@ -50,7 +50,7 @@ async function city(total: number) {
   })
   await migrate(db)
   await seedDefaults(db)
-  const config = loadConfig({ DATABASE_URL: 'sqlite::memory:' } as NodeJS.ProcessEnv)
+  const config = loadConfig({ DATABASE_URL: 'sqlite::memory:' })
   config.clientDir = null
   const app = await buildApp({ config, db })
   await app.ready()

@@ -208,7 +208,7 @@ async function measure(serverUrl: string | null, now: number) {
     // Fresh statistics for both planners.
     await sql`analyze`.execute(opened.db)
     console.log(`${database.kind}: ${TRIPS.toLocaleString('en')} trips ready in ${Math.round((performance.now() - built) / 1000)} s`)
-    const config = loadConfig({ DATABASE_URL: database.url, CLIENT_DIR: '' } as NodeJS.ProcessEnv)
+    const config = loadConfig({ DATABASE_URL: database.url, CLIENT_DIR: '' })
     config.clientDir = null
     const app = await buildApp({ config, db: opened.db })
     await app.ready()

@@ -43,7 +43,7 @@ const config = loadConfig({
   // The bench's sign-ins come from 64 addresses through a proxy on this machine.
   TRUST_PROXY: 'loopback',
   LOGIN_FAILURES_PER_ADDRESS: '100000',
-} as NodeJS.ProcessEnv)
+})
 const database = await openDatabase(config.databaseUrl)
 await migrate(database.db)
 await seedDefaults(database.db)

@@ -16,7 +16,7 @@ export const EXPENSE_CATEGORIES = [
   { key: 'other', text: 'Other' },
 ] as const
 export type ExpenseCategory = (typeof EXPENSE_CATEGORIES)[number]['key']
-export const EXPENSE_CATEGORY_KEYS = EXPENSE_CATEGORIES.map((c) => c.key) as ExpenseCategory[]
+export const EXPENSE_CATEGORY_KEYS: ExpenseCategory[] = EXPENSE_CATEGORIES.map((c) => c.key)
 
 /** A period's query: both days included. */
 export const PeriodQuerySchema = Type.Object({

@@ -1,4 +1,4 @@
-import { test, expect, type TestUser } from './fixtures'
+import { test, expect } from './fixtures'
 import type { Page } from '@playwright/test'
 
 const tid = (page: Page, name: string) => page.locator(`[data-test="${name}"]`)
@@ -31,7 +31,7 @@ test.describe('driver wallet', () => {
     await db.updateTable('trips').set({ status: 'cancelled' }).where('status', '=', 'pending').execute()
     await adminApi.put('wallet/settings', { min_balance: 0, deposit_info: 'Telebirr: 0911 000 000 (Zendaro)\nCBE: 1000123456' })
     // A new driver: the company takes 15 % of each trip from a wallet that starts empty.
-    const driver = (await createUser('driver', { name: 'Meron Alemu' })) as TestUser
+    const driver = await createUser('driver', { name: 'Meron Alemu' })
     const customer = await createUser('customer')
     const waiting = await api(customer.token).post<{ id: number }>('customer/trips', {
       type: 'ride',

@@ -1,5 +1,5 @@
-// npm test: the type check, every Vitest project (unit, component, service), the service tests
-// once more on PostgreSQL (when it is installed here), and the browser tests.
+// npm test: the type check, the lint, every Vitest project (unit, component, service), the service
+// tests once more on PostgreSQL (when it is installed here), and the browser tests.
 // Each step runs even when an earlier one failed; the last line is `N passed, N failed`, summed
 // over all of them, and the exit code is non-zero when anything failed.
 import { spawnSync } from 'node:child_process'
@@ -56,6 +56,9 @@ if (!chromium) {
   process.exit(1)
 }
 
+/** A step that is one check: it passed when it ended with 0. */
+const check = (status) => (status === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 })
+
 const reports = mkdtempSync(join(tmpdir(), 'zendaro-reports-'))
 const totals = { passed: 0, failed: 0 }
 const add = ({ passed, failed }) => {
@@ -65,7 +68,10 @@ const add = ({ passed, failed }) => {
 
 console.log('\n== Type check')
 if (existsSync(join(root, 'scripts', 'gen-icons.mjs'))) run(process.execPath, ['scripts/gen-icons.mjs'])
-add(run(bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']) === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 })
+add(check(run(bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'])))
+
+console.log('\n== Lint (ESLint)')
+add(check(run(bin('eslint'), ['.'])))
 
 console.log('\n== Unit, component and service tests (Vitest)')
 const vitestReport = join(reports, 'vitest.json')

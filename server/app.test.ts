@@ -17,7 +17,7 @@ import { activeTrip } from './driver/test-fixtures.js'
 /** A real app on a fresh database, with the environment given and not yet ready. */
 async function unreadyApp(env: Record<string, string> = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'zendaro-app-'))
-  const config = loadConfig({ DATABASE_URL: `sqlite:${join(dir, 'db.sqlite')}`, ...env } as NodeJS.ProcessEnv)
+  const config = loadConfig({ DATABASE_URL: `sqlite:${join(dir, 'db.sqlite')}`, ...env })
   if (!env.CLIENT_DIR) config.clientDir = null
   const database: OpenDatabase = await openDatabase(config.databaseUrl)
   await migrate(database.db)

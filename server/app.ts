@@ -59,7 +59,7 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
         : {
             level: config.logLevel,
             serializers: {
-              req: (req: any) => ({ method: req.method, url: safeUrl(req.url), remoteAddress: req.ip }),
+              req: (req: { method: string; url: string; ip: string }) => ({ method: req.method, url: safeUrl(req.url), remoteAddress: req.ip }),
             },
             ...(typeof logger === 'object' ? logger : {}),
           },
@@ -128,12 +128,12 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
     if (error instanceof HttpError) {
       return reply.status(error.statusCode).send(error.code ? { message: error.message, code: error.code } : { message: error.message })
     }
-    const fe = error as FastifyError
+    const fe = error
     if (fe.validation) {
       if (fe.validationContext === 'body' && fe.validation.some((v) => v.instancePath === '' && v.keyword === 'type')) {
         return reply.status(422).send({ message: 'The request body must be a JSON object.' })
       }
-      return reply.status(422).send(fieldMap(fe.validation as any))
+      return reply.status(422).send(fieldMap(fe.validation))
     }
     switch (fe.code) {
       case 'FST_ERR_CTP_INVALID_JSON_BODY':

@@ -81,7 +81,7 @@ function integer(env: NodeJS.ProcessEnv, key: string, fallback: number, min: num
 function httpUrl(env: NodeJS.ProcessEnv, key: string): string | null {
   const raw = text(env, key)
   if (raw === null) return null
-  let url: URL | null = null
+  let url: URL | null
   try {
     url = new URL(raw)
   } catch {
@@ -129,7 +129,7 @@ export function corsOriginsSetting(raw: string | null): string[] {
     .map((e) => e.trim())
     .filter(Boolean)
     .map((entry) => {
-      let origin: string | null = null
+      let origin: string | null
       try {
         const url = new URL(entry)
         origin = /^https?:$/.test(url.protocol) && url.origin === entry.replace(/\/+$/, '') ? url.origin : null

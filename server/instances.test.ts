@@ -121,7 +121,7 @@ describe.runIf(onPostgres)('two instances on one database', () => {
 describe.runIf(onPostgres)('instances starting together on an empty database', () => {
   it('migrate and seed it once, and one of them creates the first administrator', async () => {
     const fresh = await freshDatabase()
-    const config = loadConfig({ DATABASE_URL: fresh.url, ADMIN_PHONE: '0914 999 000', ADMIN_PASSWORD: 'first-pass' } as NodeJS.ProcessEnv)
+    const config = loadConfig({ DATABASE_URL: fresh.url, ADMIN_PHONE: '0914 999 000', ADMIN_PASSWORD: 'first-pass' })
     const handles = await Promise.all([0, 1, 2].map(() => openDatabase(fresh.url)))
     try {
       const created = await Promise.all(

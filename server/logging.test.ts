@@ -16,7 +16,7 @@ const lines: string[] = []
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'zendaro-log-'))
-  const config = loadConfig({ DATABASE_URL: `sqlite:${join(dir, 'db.sqlite')}` } as NodeJS.ProcessEnv)
+  const config = loadConfig({ DATABASE_URL: `sqlite:${join(dir, 'db.sqlite')}` })
   config.clientDir = null
   database = await openDatabase(config.databaseUrl)
   await migrate(database.db)

@@ -32,8 +32,8 @@ try {
     await opened.close()
     process.exit(0)
   }
-  process.on('SIGINT', close)
-  process.on('SIGTERM', close)
+  process.on('SIGINT', () => void close())
+  process.on('SIGTERM', () => void close())
   try {
     await app.listen({ host: config.host, port: config.port })
   } catch (error) {

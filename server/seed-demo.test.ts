@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { spawnSync } from 'node:child_process'
-import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { loadConfig } from './config.js'
 import { openDatabase, type OpenDatabase } from './db/index.js'
@@ -70,7 +69,7 @@ describe('the demo city', () => {
     database = await openDatabase(url)
     const row = await database.db.selectFrom('tokens').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     tokensAfterSeed = Number(row.n)
-    const config = loadConfig({ DATABASE_URL: url } as NodeJS.ProcessEnv)
+    const config = loadConfig({ DATABASE_URL: url })
     config.clientDir = null
     app = await buildApp({ config, db: database.db })
     await app.ready()
@@ -217,7 +216,7 @@ describe('the demo city', () => {
     if (d.commission_pct < 100) expect(earnings.wallet).toBeGreaterThan(100)
     const res = await app.inject({ method: 'GET', url: '/api/v1/driver/requests', headers })
     expect(res.statusCode).toBe(200)
-    const requests = res.json() as Trip[]
+    const requests = res.json<Trip[]>()
     const own = await database.db.selectFrom('users').select('category_id').where('phone', '=', d.phone).executeTakeFirstOrThrow()
     for (const r of requests) expect([null, own.category_id]).toContain(r.vehicle_category_id)
     if (d.category === 'Motorbike' || d.category === 'Bajaj') expect(requests.some((r) => r.vehicle_category_id === own.category_id)).toBe(true)

@@ -43,8 +43,8 @@ function npmStart(env: NodeJS.ProcessEnv): { child: ChildProcess; output: () => 
   const child = spawn(npm, ['start'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] })
   let out = ''
   let err = ''
-  child.stdout!.on('data', (chunk) => (out += String(chunk)))
-  child.stderr!.on('data', (chunk) => (err += String(chunk)))
+  child.stdout.on('data', (chunk) => (out += String(chunk)))
+  child.stderr.on('data', (chunk) => (err += String(chunk)))
   const exited = new Promise<Exit>((done) => child.once('exit', (code) => done({ code, out, err })))
   return { child, output: () => out + err, exited }
 }

@@ -56,7 +56,7 @@ function assertMigrationsListed(): void {
 export async function buildTestApp(env: Record<string, string> = {}): Promise<TestApp> {
   assertMigrationsListed()
   const fresh = await freshDatabase()
-  const config = loadConfig({ DATABASE_URL: fresh.url, CLIENT_DIR: '', ...env } as NodeJS.ProcessEnv)
+  const config = loadConfig({ DATABASE_URL: fresh.url, CLIENT_DIR: '', ...env })
   config.clientDir = null
   const database = await openDatabase(config.databaseUrl)
   await migrate(database.db)

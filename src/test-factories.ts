@@ -106,7 +106,7 @@ export function deferred<T = unknown>() {
 
 /** A recorder's state before its first fix; reactive, as the real recorder's is. */
 export function recorderState(fields: Partial<RecorderState> = {}): RecorderState {
-  return reactive({
+  return reactive<RecorderState>({
     running: false,
     gps: 'waiting',
     accuracy: null,
@@ -121,7 +121,7 @@ export function recorderState(fields: Partial<RecorderState> = {}): RecorderStat
     km: 0,
     trail: [],
     ...fields,
-  }) as RecorderState
+  })
 }
 
 /** A trip recorder without GPS or network: counts its calls and writes them to `log`. */

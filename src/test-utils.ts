@@ -34,7 +34,7 @@ import { createMemoryHistory, createRouter, type RouteRecordRaw, type Router } f
 import { VApp } from 'vuetify/components/VApp'
 import { API_BASE } from './core/api'
 import { createAppRouter, routes as appRoutes } from './core/router'
-import { Session, type Role, type User } from './core/session'
+import { Session, type User } from './core/session'
 import { createAppVuetify } from './plugins/vuetify'
 
 export { flushPromises }
@@ -76,7 +76,8 @@ export interface FakeRequest {
   token: string | null
 }
 
-type Route = unknown | ((request: FakeRequest) => unknown)
+/** A route: the answer's body, a `reply(...)`, or a function of the request giving either. */
+type Route = unknown
 
 export interface FakeService {
   calls: FakeRequest[]
@@ -198,7 +199,7 @@ export { deferred } from './test-factories'
 let nextUserId = 100
 
 /** Signs in as a fresh user of `role` through the real session. */
-export async function signInAs(role: Role | string, fields: Partial<User> = {}): Promise<User> {
+export async function signInAs(role: string, fields: Partial<User> = {}): Promise<User> {
   const user = { id: nextUserId++, name: 'Test User', phone: '0911111111', role, ...fields } as User
   const original = globalThis.fetch
   const stub = async () =>
@@ -206,7 +207,7 @@ export async function signInAs(role: Role | string, fields: Partial<User> = {}):
       status: 200,
       headers: { 'content-type': 'application/json' },
     })
-  globalThis.fetch = stub as typeof fetch
+  globalThis.fetch = stub
   try {
     return await Session.login(user.phone, 'secret')
   } finally {
@@ -225,10 +226,10 @@ const Stub = (name: string) => defineComponent({ name: 'StubScreen', props: ['ro
 /** The application's route table with every screen replaced by a stub showing the route's name. */
 export function stubRoutes(table: RouteRecordRaw[] = appRoutes): RouteRecordRaw[] {
   return table.map((record) => {
-    const copy = { ...record } as RouteRecordRaw & { component?: unknown; children?: RouteRecordRaw[] }
+    const copy = { ...record }
     if (copy.component) copy.component = Stub(String(record.name ?? record.path))
     if (record.children) copy.children = stubRoutes(record.children)
-    return copy as RouteRecordRaw
+    return copy
   })
 }
 
@@ -239,10 +240,10 @@ export function stubRoutes(table: RouteRecordRaw[] = appRoutes): RouteRecordRaw[
 export function routesWith(screens: Record<string, Component>, table: RouteRecordRaw[] = stubRoutes()): RouteRecordRaw[] {
   return table.map((record) => {
     const key = typeof record.name === 'string' ? record.name : record.path
-    const copy = { ...record } as RouteRecordRaw & { component?: unknown; children?: RouteRecordRaw[] }
+    const copy = { ...record }
     if (Object.hasOwn(screens, key) && copy.component) copy.component = screens[key]
     if (record.children) copy.children = routesWith(screens, record.children)
-    return copy as RouteRecordRaw
+    return copy
   })
 }
 
@@ -274,9 +275,9 @@ export async function mountWith<C extends Component>(
   const host = document.createElement('div')
   document.body.appendChild(host)
   const Root = defineComponent({
-    render: () => h(VApp, null, { default: () => h(component as Component, options.props ?? {}) }),
+    render: () => h(VApp, null, { default: () => h(component, options.props ?? {}) }),
   })
   const wrapper = mount(Root, { global: { plugins: [createAppVuetify(), router] }, attachTo: host })
   await flushPromises()
-  return { wrapper, screen: wrapper.findComponent(component as Component) as VueWrapper, router }
+  return { wrapper, screen: wrapper.findComponent(component), router }
 }

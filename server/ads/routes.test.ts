@@ -39,8 +39,8 @@ async function save(fields: Fields, id?: number, token = admin) {
 }
 
 const base = { title: 'Ride to Quiha for 50 Br', color: '#F29221', active: '1', sort: '0' }
-const listAll = async () => (await t.as(admin, { method: 'GET', url: '/api/v1/ads/all' })).json() as { id: number; [k: string]: unknown }[]
-const showing = async () => (await t.as(customer, { method: 'GET', url: '/api/v1/ads' })).json() as { id: number; title: string }[]
+const listAll = async () => (await t.as(admin, { method: 'GET', url: '/api/v1/ads/all' })).json<{ id: number; [k: string]: unknown }[]>()
+const showing = async () => (await t.as(customer, { method: 'GET', url: '/api/v1/ads' })).json<{ id: number; title: string }[]>()
 
 const day = (offsetDays: number) => toServiceDate(new Date(Date.now() + offsetDays * 86_400_000), t.config.serviceTzOffset)
 

@@ -77,7 +77,7 @@ export async function attemptsSince(
     .where('at', '>', since)
   if (except.length > 0) query = query.where('id', 'not in', [...except])
   const row = await query.executeTakeFirstOrThrow()
-  return { count: Number(row.n), oldest: (row.oldest as string | null) ?? null, latest: (row.latest as string | null) ?? null }
+  return { count: Number(row.n), oldest: (row.oldest) ?? null, latest: (row.latest) ?? null }
 }
 
 /** Records one attempt under each key (dropping attempts older than `forgetBefore`); answers their ids. */

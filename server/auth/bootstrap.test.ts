@@ -1,6 +1,5 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import { spawn } from 'node:child_process'
-import { join } from 'node:path'
 import { loadConfig } from '../config.js'
 import { openDatabase, type OpenDatabase } from '../db/index.js'
 import { freshDatabase, type FreshDatabase } from '../db/test-databases.js'
@@ -27,7 +26,7 @@ describe('ensureAdmin', () => {
     await migrate(database.db)
     return () => database.close()
   })
-  const settings = (env: Record<string, string>) => loadConfig(env as NodeJS.ProcessEnv)
+  const settings = (env: Record<string, string>) => loadConfig(env)
   const admins = () => database.db.selectFrom('users').selectAll().where('role', '=', 'admin').execute()
 
   it('creates the first administrator from ADMIN_PHONE and ADMIN_PASSWORD and reports no password', async () => {

@@ -32,7 +32,7 @@ describe('the hash queue', () => {
   it('refuses with a sentence (503) when the queue is full, and keeps serving the rest', async () => {
     setHashConcurrency(1, 3)
     const { results } = await sampled(Array.from({ length: 6 }, () => () => hashPassword('full-queue')))
-    const refused = results.filter((r) => r.status === 'rejected').map((r) => (r as PromiseRejectedResult).reason)
+    const refused = results.filter((r) => r.status === 'rejected').map((r) => (r).reason)
     expect(refused).toHaveLength(2)
     for (const error of refused) expect(error).toMatchObject({ statusCode: 503, message: HASH_BUSY })
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(4)

@@ -49,7 +49,7 @@ describe('seeds at first start', () => {
   })
 
   it('the default categories, one of them the default, all with allowed icons', async () => {
-    const list = (await call('merchant', 'GET', 'vehicle-categories')).json() as any[]
+    const list = (await call('merchant', 'GET', 'vehicle-categories')).json<any[]>()
     expect(list.map((c) => c.name)).toEqual(DEFAULT_CATEGORIES.map((c) => c.name))
     expect(list.filter((c) => c.is_default)).toHaveLength(1)
     for (const c of list) expect(CATEGORY_ICONS).toContain(c.icon)
@@ -153,7 +153,7 @@ describe('vehicle categories', () => {
     expect(res.statusCode, res.body).toBe(200)
     const created = res.json()
     expect(created).toMatchObject({ ...category, per_km: 12.4, extra_fee: 5 })
-    const list = (await admin('GET', 'vehicle-categories')).json() as any[]
+    const list = (await admin('GET', 'vehicle-categories')).json<any[]>()
     expect(list.at(-1).id).toBe(created.id)
   })
 
@@ -172,10 +172,10 @@ describe('vehicle categories', () => {
 
   it('one default at most: choosing a new default clears the old one', async () => {
     const id = (await admin('POST', 'vehicle-categories', { ...category, name: 'New default', is_default: true })).json().id
-    let defaults = ((await admin('GET', 'vehicle-categories')).json() as any[]).filter((c) => c.is_default)
+    let defaults = ((await admin('GET', 'vehicle-categories')).json<any[]>()).filter((c) => c.is_default)
     expect(defaults.map((c) => c.id)).toEqual([id])
     await admin('PUT', 'vehicle-categories/2', { is_default: true })
-    defaults = ((await admin('GET', 'vehicle-categories')).json() as any[]).filter((c) => c.is_default)
+    defaults = ((await admin('GET', 'vehicle-categories')).json<any[]>()).filter((c) => c.is_default)
     expect(defaults.map((c) => c.id)).toEqual([2])
   })
 

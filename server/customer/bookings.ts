@@ -7,7 +7,7 @@ import type { Trip } from '../../common/trip.js'
 import type { BookingBody } from '../../common/customer.js'
 import { createTrip } from '../trips/create.js'
 import type { Outbox } from '../sms/outbox.js'
-import { toTrip, type JoinedTripRow } from '../trips/repository.js'
+import { toTrip } from '../trips/repository.js'
 import { NOT_FOUND, ownTrips, viewFor } from '../trips/access.js'
 import { checkCategory, checkInsideArea, checkNotes, checkParcelSize, checkPlace, checkRecipient, checkTripType } from '../trips/validate.js'
 import { cancelOpenTrip, customerTrips } from './queries.js'
@@ -17,7 +17,7 @@ const VIEW = viewFor('customer')
 /** The customer's open trips, then the latest finished ones; newest first in each. */
 export async function listMyTrips(db: Db, me: AuthUser, offset: string): Promise<Trip[]> {
   const rows = await customerTrips(db, ownTrips(me))
-  return rows.map((row) => toTrip(row as JoinedTripRow, VIEW, offset))
+  return rows.map((row) => toTrip(row, VIEW, offset))
 }
 
 /** Checks a booking field by field (every sentence at once) and stores it as a pending trip. */

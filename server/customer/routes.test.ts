@@ -50,7 +50,7 @@ describe('booking', () => {
   it('a ride: pending, the customer from the account, no code, a tracking token, no SMS', async () => {
     const res = await book(ride)
     expect(res.statusCode).toBe(201)
-    const trip = res.json() as Trip
+    const trip = res.json<Trip>()
     expect(trip).toMatchObject({
       type: 'ride',
       status: 'pending',
@@ -78,7 +78,7 @@ describe('booking', () => {
   it('a parcel to someone else: a secret four-digit code sent to the recipient, with the tracking link', async () => {
     const res = await book(parcel)
     expect(res.statusCode).toBe(201)
-    const trip = res.json() as Trip
+    const trip = res.json<Trip>()
     // The code goes out after the answer, so the booking never waits for the gateway.
     expect(trip).toMatchObject({ type: 'delivery', parcel_size: 'medium', recipient_name: 'Selam Gebru', recipient_phone: '0915 333 444', needs_code: true, sms_status: null })
     expect(trip.delivery_code).toMatch(/^\d{4}$/)
@@ -94,7 +94,7 @@ describe('booking', () => {
   it('a parcel to oneself: the code goes to the customer; a missing size is small', async () => {
     const res = await book({ ...parcel, parcel_size: null, recipient_name: 'Hana Tesfay', recipient_phone: '0914 111 222' })
     expect(res.statusCode).toBe(201)
-    const trip = res.json() as Trip
+    const trip = res.json<Trip>()
     expect(trip).toMatchObject({ parcel_size: 'small', needs_code: true, recipient_phone: '0914 111 222' })
     expect((await messagesOf(trip.id)).map((m) => m.to_phone)).toEqual(['0914 111 222'])
   })
@@ -112,7 +112,7 @@ describe('booking', () => {
   })
 
   it('codes and tokens differ between trips', async () => {
-    const trips = await Promise.all(Array.from({ length: 6 }, () => book(parcel).then((r) => r.json() as Trip)))
+    const trips = await Promise.all(Array.from({ length: 6 }, () => book(parcel).then((r) => r.json<Trip>())))
     expect(new Set(trips.map((x) => x.track_token)).size).toBe(6)
     expect(trips.every((x) => /^\d{4}$/.test(x.delivery_code ?? ''))).toBe(true)
   })
@@ -145,7 +145,7 @@ describe('booking refuses bad input with a sentence and stores nothing', () => {
     const before = await tripCount()
     const res = await book(body)
     expect(res.statusCode).toBe(422)
-    const answer = res.json() as Record<string, string[]>
+    const answer = res.json<Record<string, string[]>>()
     for (const [field, sentence] of Object.entries(fields)) {
       expect(answer[field]?.[0], `${field} in ${JSON.stringify(answer)}`).toContain(sentence)
     }
@@ -187,7 +187,7 @@ describe('the customer list', () => {
       const someoneElse = await app.signIn('customer')
       const driver = await app.signIn('driver', { name: 'Dawit Driver', phone: '0911 999 888' })
       await app.db.updateTable('users').set({ vehicle: 'Blue Bajaj', plate_number: '3-A12345' }).where('id', '=', driver.id).execute()
-      const make = async (token: string) => (await app.as(token, { method: 'POST', url: '/api/v1/customer/trips', payload: parcel })).json() as Trip
+      const make = async (token: string) => (await app.as(token, { method: 'POST', url: '/api/v1/customer/trips', payload: parcel })).json<Trip>()
       const a = await make(me.token)
       const b = await make(me.token)
       const c = await make(me.token)
@@ -203,7 +203,7 @@ describe('the customer list', () => {
       await app.app.outbox.drain()
       const res = await app.as(me.token, { method: 'GET', url: '/api/v1/customer/trips' })
       expect(res.statusCode).toBe(200)
-      const list = res.json() as Trip[]
+      const list = res.json<Trip[]>()
       expect(list.map((x) => x.id)).toEqual([d.id, b.id, e.id, c.id, a.id])
       const assigned = list.find((x) => x.id === b.id) as Trip
       expect(assigned.driver).toEqual({ name: 'Dawit Driver', phone: '0911 999 888', vehicle: 'Blue Bajaj', plate_number: '3-A12345' })
@@ -228,7 +228,7 @@ describe('the customer list', () => {
 
 describe('cancelling', () => {
   const fresh = async (status: string) => {
-    const trip = (await book(ride)).json() as Trip
+    const trip = (await book(ride)).json<Trip>()
     if (status !== 'pending') await t.db.updateTable('trips').set({ status: status as Trip['status'] }).where('id', '=', trip.id).execute()
     return trip.id
   }
@@ -296,7 +296,7 @@ describe('the SMS gateway never fails a booking', () => {
       const me = await app.signIn('customer')
       const res = await app.as(me.token, { method: 'POST', url: '/api/v1/customer/trips', payload: parcel })
       expect(res.statusCode).toBe(201)
-      const trip = res.json() as Trip
+      const trip = res.json<Trip>()
       await app.app.outbox.drain()
       const stored = await app.db.selectFrom('trips').select('sms_status').where('id', '=', trip.id).executeTakeFirstOrThrow()
       expect(stored.sms_status).toBe('failed')
@@ -312,7 +312,7 @@ describe('the SMS gateway never fails a booking', () => {
     try {
       await app.db.updateTable('sms_settings').set({ enabled: 0 }).execute()
       const me = await app.signIn('customer')
-      const trip = (await app.as(me.token, { method: 'POST', url: '/api/v1/customer/trips', payload: parcel })).json() as Trip
+      const trip = (await app.as(me.token, { method: 'POST', url: '/api/v1/customer/trips', payload: parcel })).json<Trip>()
       expect(trip).toMatchObject({ needs_code: true, sms_status: null })
       expect(trip.delivery_code).toMatch(/^\d{4}$/)
       expect(await app.db.selectFrom('sms_messages').selectAll().execute()).toEqual([])

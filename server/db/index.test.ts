@@ -9,7 +9,7 @@ it('prepares each statement once, keeps the most recently used and drops the old
   sqlite.prepare = ((text: string) => {
     prepared.push(text)
     return real(text)
-  }) as typeof sqlite.prepare
+  })
   const cached = withStatementCache(sqlite, 2)
   const run = (n: number) => (cached.prepare(`select ${n} as n`).get({}) as { n: number }).n
   expect([run(1), run(1), run(2), run(1), run(3), run(1), run(2)]).toEqual([1, 1, 2, 1, 3, 1, 2])

@@ -62,9 +62,10 @@ export async function openDatabase(url: string): Promise<OpenDatabase> {
     // bigint (counts, sums of integers, epoch milliseconds) and numeric (sums of bigints) come back
     // as numbers, as SQLite gives them: every such value here is far below 2^53.
     const toNumber = (text: string) => Number(text)
+    const wide: number[] = [pg.types.builtins.INT8, pg.types.builtins.NUMERIC]
+    const builtIn = pg.types.getTypeParser as (oid: number, format?: 'text' | 'binary') => (value: string) => unknown
     const types = {
-      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-        oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC ? toNumber : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') => (wide.includes(oid) ? toNumber : builtIn(oid, format))) as typeof pg.types.getTypeParser,
     }
     const pool = new pg.Pool({ connectionString: url, types })
     // An idle connection the server ends (a restart, a fail-over, an administrator) is dropped

@@ -43,7 +43,7 @@ beforeAll(async () => {
   })
   await migrate(db)
   await seedDefaults(db)
-  const config = loadConfig({ DATABASE_URL: 'sqlite::memory:' } as NodeJS.ProcessEnv)
+  const config = loadConfig({ DATABASE_URL: 'sqlite::memory:' })
   config.clientDir = null
   app = await buildApp({ config, db })
   await app.ready()

@@ -1,3 +1,4 @@
+import { inspect } from 'node:util'
 import { Migrator, sql, type Migration } from 'kysely'
 import { isPostgres } from './schema.js'
 import type { Db } from './index.js'
@@ -75,7 +76,7 @@ async function runMigrations(db: Db): Promise<string[]> {
   if (error) {
     // Data to correct before the service can run: the sentence alone, as for a wrong setting.
     if (error instanceof DataRefusal) throw new SettingError(`The service cannot start: ${error.message}`)
-    const reason = error instanceof Error ? error.message : String(error)
+    const reason = error instanceof Error ? error.message : inspect(error)
     throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${reason}`)
   }
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)

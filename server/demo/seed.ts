@@ -171,7 +171,7 @@ export function multipart(fields: Record<string, string>, file?: { field: string
   return { body: Buffer.concat(parts), contentType: `multipart/form-data; boundary=${boundary}` }
 }
 
-const isMultipart = (p: object | Multipart | undefined): p is Multipart => !!p && 'contentType' in p && Buffer.isBuffer((p as Multipart).body)
+const isMultipart = (p: object | Multipart | undefined): p is Multipart => !!p && 'contentType' in p && Buffer.isBuffer((p).body)
 
 /**
  * Plays the demo city into the database, which must be empty but for administrators (unless
@@ -236,7 +236,7 @@ export async function seedDemo(db: Db, config: Config, password: string, options
         ...(payload ? { payload: isMultipart(payload) ? payload.body : payload } : {}),
       })
       if (res.statusCode >= 300) throw new Error(`${method} ${url} was refused (${res.statusCode}): ${res.body}`)
-      return res.json() as T
+      return res.json<T>()
     }
 
     // The office's rules first: the wallet minimum and where to deposit, coins and the weekly draw.
@@ -328,10 +328,10 @@ export async function seedDemo(db: Db, config: Config, password: string, options
 
     const todayStart = Date.parse(localDayStartIso(toServiceDate(new Date(started), offset), offset))
     const plays: Play[] = []
-    for (const plan of DEMO_HISTORY) plays.push(await play(db, api, ids, categories, plan, todayStart - (plan.startedAgo as number) * HOUR, started))
+    for (const plan of DEMO_HISTORY) plays.push(await play(db, api, ids, categories, plan, todayStart - (plan.startedAgo as number) * HOUR))
     for (const plan of DEMO_TODAY) {
       const at = plan.outcome === 'active' ? started - (plan.startedAgo ?? 5) * MINUTE : started - (plan.startedAgo ?? 0) * HOUR
-      plays.push(await play(db, api, ids, categories, plan, at, started))
+      plays.push(await play(db, api, ids, categories, plan, at))
     }
     for (const p of plays) if (p.plan.markedPaid) await api('admin', 'POST', `trips/${p.id}/mark-paid`)
 
@@ -485,7 +485,7 @@ function business(key: string) {
 }
 
 /** Books one demo trip as its booker would and moves it as far as its plan says. */
-async function play(db: Db, api: Api, ids: Map<string, number>, categories: Map<DemoCategory, number>, plan: DemoTrip, startMs: number, now: number): Promise<Play> {
+async function play(db: Db, api: Api, ids: Map<string, number>, categories: Map<DemoCategory, number>, plan: DemoTrip, startMs: number): Promise<Play> {
   const shop = business(plan.by)
   const from = demoPlace(plan.from ?? (shop?.place as string))
   const to = demoPlace(plan.to)

@@ -115,7 +115,7 @@ export async function openTrips(db: DbOrTx, oldestFirst = false): Promise<Joined
     .where('trips.status', 'in', OPEN_STATUSES)
     .orderBy('trips.id', oldestFirst ? 'asc' : 'desc')
     .execute()
-  return rows as JoinedTripRow[]
+  return rows
 }
 
 /**

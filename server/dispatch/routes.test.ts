@@ -73,14 +73,14 @@ describe('GET trips (the board)', () => {
 
     const res = await call(support, 'GET', 'trips')
     expect(res.statusCode).toBe(200)
-    const list = res.json() as Trip[]
+    const list = res.json<Trip[]>()
     const ids = list.map((x) => x.id)
     expect(ids).toEqual([...ids].sort((a, b) => b - a))
     expect(ids[0]).toBe(fresh)
     expect(ids).toContain(old)
     expect(list.filter((x) => x.status === 'completed' || x.status === 'cancelled')).toHaveLength(BOARD_FINISHED_LIMIT)
     expect(list.every((x) => x.price === undefined && x.company_amount === undefined)).toBe(true)
-    const asAdmin = (await call(admin, 'GET', 'trips')).json() as Trip[]
+    const asAdmin = (await call(admin, 'GET', 'trips')).json<Trip[]>()
     expect(asAdmin.find((x) => x.status === 'completed')?.price).toBe(50)
     await t.db.deleteFrom('trips').execute()
   })
@@ -90,17 +90,17 @@ describe('booking for a caller', () => {
   it('without a driver the trip waits; the office is its source', async () => {
     const res = await call(support, 'POST', 'trips', caller)
     expect(res.statusCode, res.body).toBe(201)
-    const made = res.json() as Trip
+    const made = res.json<Trip>()
     expect(made).toMatchObject({ status: 'pending', source: 'support', driver_id: null, customer_name: 'Caller Abebe', notes: 'Blue door' })
   })
 
   it('with a driver it is assigned at once and the driver sees it among its open trips', async () => {
     const res = await call(admin, 'POST', 'trips', { ...caller, driver_id: driver.id })
     expect(res.statusCode, res.body).toBe(201)
-    const made = res.json() as Trip
+    const made = res.json<Trip>()
     expect(made).toMatchObject({ status: 'assigned', source: 'admin', driver_id: driver.id })
     expect(made.accepted_at).not.toBeNull()
-    const mine = (await call(driver, 'GET', 'driver/trips')).json() as { open: Trip[] }
+    const mine = (await call(driver, 'GET', 'driver/trips')).json<{ open: Trip[] }>()
     expect(mine.open.map((x) => x.id)).toContain(made.id)
   })
 
@@ -116,11 +116,11 @@ describe('booking for a caller', () => {
       recipient_phone: '0915 333 444',
     })
     expect(res.statusCode, res.body).toBe(201)
-    const made = res.json() as Trip
+    const made = res.json<Trip>()
     expect(made).toMatchObject({ customer_id: customer.id, customer_name: 'Hana Tesfay', customer_phone: '0914 111 222', parcel_size: 'medium', needs_code: true })
     expect(made.delivery_code).toMatch(/^\d{4}$/)
     // The customer finds the trip booked for them in their own list.
-    const theirs = (await call(customer, 'GET', 'customer/trips')).json() as Trip[]
+    const theirs = (await call(customer, 'GET', 'customer/trips')).json<Trip[]>()
     expect(theirs.map((x) => x.id)).toContain(made.id)
   })
 
@@ -132,11 +132,11 @@ describe('booking for a caller', () => {
 
 describe('editing: the driver chosen moves the status', () => {
   it('pending → assigned → another driver → pending again', async () => {
-    const id = ((await call(support, 'POST', 'trips', caller)).json() as Trip).id
+    const id = ((await call(support, 'POST', 'trips', caller)).json<Trip>()).id
     const assigned = await call(support, 'PUT', `trips/${id}`, { ...caller, driver_id: driver.id })
     expect(assigned.statusCode, assigned.body).toBe(200)
     expect(assigned.json()).toMatchObject({ status: 'assigned', driver_id: driver.id })
-    const firstAccepted = (assigned.json() as Trip).accepted_at
+    const firstAccepted = (assigned.json<Trip>()).accepted_at
     expect(firstAccepted).not.toBeNull()
 
     const renamed = await call(support, 'PUT', `trips/${id}`, { ...caller, driver_id: driver.id, notes: 'Gate 2' })
@@ -182,7 +182,7 @@ describe('bad input is refused with a sentence and the board stays as it was', (
     const [method, url, body] = request(ids)
     const res = await call(support, method, url, body)
     expect(res.statusCode, res.body).toBe(code)
-    const answer = res.json() as { message?: string } & Record<string, string[]>
+    const answer = res.json<{ message?: string } & Record<string, string[]>>()
     const text = answer.message ?? Object.values(answer).flat().join(' ')
     expect(text).toMatch(sentence)
     expect(text).toMatch(/\.$/)
@@ -263,7 +263,7 @@ describe('payments: the admin corrects them and the driver’s balance follows',
       ['payment_method', 'cash', 'credit', 'Office Admin'],
       ['paid', '0', '1', 'Office Admin'],
     ])
-    for (const who of [support, driver]) expect(((await call(who, 'GET', `trips/${id}`)).json() as Trip).changes).toBeUndefined()
+    for (const who of [support, driver]) expect(((await call(who, 'GET', `trips/${id}`)).json<Trip>()).changes).toBeUndefined()
   })
 
   it.each([

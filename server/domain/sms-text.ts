@@ -16,6 +16,7 @@ export function smsSafeName(text: string | null | undefined, max = SMS_NAME_MAX)
   const cleaned = (text ?? '')
     .replace(LINK, ' ')
     .replace(NUMBER, (run) => (run.replace(/\D/g, '').length >= DIGITS_OF_A_PHONE ? ' ' : run))
+    // eslint-disable-next-line no-control-regex -- control characters are what this takes out
     .replace(/[\s\u0000-\u001f\u007f]+/g, ' ')
     .trim()
   const chars = [...cleaned]

@@ -102,7 +102,7 @@ async function pendingFor(db: Db, driver: DriverAccount, offset: string): Promis
     .orderBy('trips.id', 'desc')
     .limit(REQUESTS_LIMIT)
     .execute()
-  return rows.map((row) => asRequest(toTrip(row as JoinedTripRow, DRIVER_VIEW, offset)))
+  return rows.map((row) => asRequest(toTrip(row, DRIVER_VIEW, offset)))
 }
 
 /** pending → assigned for this driver; the loser of a race gets 409. */

@@ -1,7 +1,6 @@
 /** The driver's own wallet: what it holds, the deposits reported, and the trips charged to it. */
 import type { Db, DbOrTx } from '../db/index.js'
 import type { DepositReport, Wallet } from '../../common/wallet.js'
-import type { PaymentMethod } from '../../common/trip.js'
 import { checkAmount, walletOf } from '../domain/ledger.js'
 import { toBirr } from '../domain/money.js'
 import { nowIso, toServiceTime } from '../domain/time.js'
@@ -60,7 +59,7 @@ export async function driverWallet(db: Db, driverId: number, offset: string): Pr
       id: t.id,
       price: toBirr(t.price ?? 0),
       ended_at: toServiceTime(t.ended_at, offset),
-      payment_method: t.payment_method as PaymentMethod | null,
+      payment_method: t.payment_method,
       company_amount: toBirr(t.company_amount ?? 0),
     })),
   }

@@ -11,7 +11,7 @@ import type { Trip } from '../../common/trip.js'
 import { offsetMinutes, toServiceDate } from '../domain/time.js'
 import { toBirr } from '../domain/money.js'
 import type { Period } from '../domain/period.js'
-import { selectTrips, toTrip, type JoinedTripRow } from '../trips/repository.js'
+import { selectTrips, toTrip } from '../trips/repository.js'
 import { viewFor } from '../trips/access.js'
 
 const num = (value: unknown) => Number(value ?? 0)
@@ -142,5 +142,5 @@ export async function unpaidTrips(db: Db, offset: string): Promise<Trip[]> {
     .orderBy('trips.id', 'desc')
     .execute()
   const view = viewFor('admin')
-  return rows.map((row) => toTrip(row as JoinedTripRow, view, offset))
+  return rows.map((row) => toTrip(row, view, offset))
 }

@@ -41,7 +41,7 @@ export class Upstream {
    * GET `{baseUrl}/{path}` with the parameters (sorted, so that equal questions share one cache
    * entry); the parsed JSON answer, or null when the upstream cannot answer now.
    */
-  async get(path: 'search' | 'reverse', params: Record<string, string>, acceptLanguage: string): Promise<unknown | null> {
+  async get(path: 'search' | 'reverse', params: Record<string, string>, acceptLanguage: string): Promise<unknown> {
     const query = new URLSearchParams(Object.entries(params).sort(([a], [b]) => a.localeCompare(b)))
     if (this.o.email) query.set('email', this.o.email)
     const key = `${path}?${query.toString()}|${acceptLanguage}`
@@ -72,7 +72,7 @@ export class Upstream {
     }
   }
 
-  private async readCache(key: string): Promise<unknown | undefined> {
+  private async readCache(key: string): Promise<unknown> {
     const since = new Date(Date.now() - this.o.cacheTtlMs).toISOString()
     const row = await this.o.db.selectFrom('geocoder_cache').select(['body', 'fetched_at']).where('key', '=', key).executeTakeFirst()
     if (!row || row.fetched_at < since) return undefined

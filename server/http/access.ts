@@ -72,7 +72,7 @@ export default fp(
     app.addHook('onRoute', (route) => {
       if (!route.url.startsWith('/api/')) return
       if (route.config?.access === undefined) {
-        throw new Error(`Route ${route.method} ${route.url} states no access rule.`)
+        throw new Error(`Route ${String(route.method)} ${route.url} states no access rule.`)
       }
     })
 

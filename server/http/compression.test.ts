@@ -43,7 +43,7 @@ it('leaves small answers and a 304 as they are', async () => {
   expect(small.statusCode).toBe(200)
   expect(small.headers['content-encoding']).toBeUndefined()
   const full = await requests('br')
-  const again = await requests('br', full.headers.etag as string)
+  const again = await requests('br', full.headers.etag)
   expect(again.statusCode).toBe(304)
   expect(again.rawPayload.length).toBe(0)
 })

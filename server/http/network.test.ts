@@ -215,6 +215,6 @@ describe('slow clients', () => {
     ['IDLE_TIMEOUT_SECONDS', 'soon'],
     ['CONNECTIONS_PER_ADDRESS', '-1'],
   ])('refuses %s=%s with a sentence', (key, value) => {
-    expect(() => loadConfig({ [key]: value } as NodeJS.ProcessEnv)).toThrow(new RegExp(`^The setting ${key} must be a whole number`))
+    expect(() => loadConfig({ [key]: value })).toThrow(new RegExp(`^The setting ${key} must be a whole number`))
   })
 })

@@ -1,4 +1,4 @@
-import Ajv, { type ErrorObject } from 'ajv'
+import Ajv, { type AnySchema, type ErrorObject } from 'ajv'
 import type { FastifySchemaCompiler } from 'fastify'
 
 /**
@@ -9,10 +9,13 @@ const options = { allErrors: true, removeAdditional: true, useDefaults: true, st
 const strictAjv = new Ajv({ ...options, coerceTypes: false })
 const coercingAjv = new Ajv({ ...options, coerceTypes: 'array' })
 
-export const validatorCompiler: FastifySchemaCompiler<any> = ({ schema, httpPart }) => {
+export const validatorCompiler: FastifySchemaCompiler<AnySchema> = ({ schema, httpPart }) => {
   const ajv = httpPart === 'body' ? strictAjv : coercingAjv
-  return ajv.compile(schema) as any
+  return ajv.compile(schema)
 }
+
+/** A schema error as Ajv and Fastify report it. */
+export type SchemaError = Pick<ErrorObject, 'keyword' | 'instancePath'> & { params: Record<string, unknown> }
 
 function typeSentence(type: unknown): string {
   const types = (Array.isArray(type) ? type : [type]).filter((t) => t !== 'null')
@@ -34,27 +37,28 @@ function typeSentence(type: unknown): string {
   }
 }
 
-function sentence(error: ErrorObject): string {
-  const p = error.params as Record<string, any>
+function sentence(error: SchemaError): string {
+  const p = error.params
+  const limit = Number(p.limit)
   switch (error.keyword) {
     case 'required':
       return 'Required'
     case 'type':
       return typeSentence(p.type)
     case 'minLength':
-      return p.limit <= 1 ? 'Required' : `At least ${p.limit} characters`
+      return limit <= 1 ? 'Required' : `At least ${limit} characters`
     case 'maxLength':
-      return `At most ${p.limit} characters`
+      return `At most ${limit} characters`
     case 'minimum':
     case 'exclusiveMinimum':
-      return `Must be at least ${p.limit}`
+      return `Must be at least ${limit}`
     case 'maximum':
     case 'exclusiveMaximum':
-      return `Must be at most ${p.limit}`
+      return `Must be at most ${limit}`
     case 'minItems':
-      return `At least ${p.limit} items`
+      return `At least ${limit} items`
     case 'maxItems':
-      return `At most ${p.limit} items`
+      return `At most ${limit} items`
     case 'pattern':
     case 'format':
       return 'Not valid'
@@ -64,11 +68,11 @@ function sentence(error: ErrorObject): string {
 }
 
 /** Turns schema errors into the 422 field map: the first sentence for each field. */
-export function fieldMap(errors: ErrorObject[]): Record<string, string[]> {
+export function fieldMap(errors: readonly SchemaError[]): Record<string, string[]> {
   const fields: Record<string, string[]> = {}
   for (const error of errors) {
     const path = error.instancePath.split('/').filter(Boolean)
-    if (error.keyword === 'required') path.push(String((error.params as any).missingProperty))
+    if (error.keyword === 'required') path.push(String(error.params.missingProperty))
     const field = path.join('.') || 'body'
     if (!fields[field]) fields[field] = [sentence(error)]
   }

@@ -13,7 +13,7 @@ import { Conflict, FieldErrors, NotFound } from '../http/errors.js'
 import { nowIso } from '../domain/time.js'
 import { createTrip } from '../trips/create.js'
 import { ownTrips, tripFor, viewFor } from '../trips/access.js'
-import { selectTripRecords, toTrip, type JoinedTripRow } from '../trips/repository.js'
+import { selectTripRecords, toTrip } from '../trips/repository.js'
 import { checkCategory, checkInsideArea, checkNotes, checkParcelSize, checkPlace, checkRecipient } from '../trips/validate.js'
 import { findMerchant, type MerchantRow } from '../merchants/queries.js'
 
@@ -50,7 +50,7 @@ export async function myDeliveries(db: Db, me: AuthUser, offset: string): Promis
     mine().where('trips.status', 'in', OPEN_STATUSES).orderBy('trips.id', 'desc').execute(),
     mine().where('trips.status', 'not in', OPEN_STATUSES).orderBy('trips.id', 'desc').limit(MERCHANT_HISTORY_LIMIT).execute(),
   ])
-  return [...open, ...finished].map((row) => toTrip(row as JoinedTripRow, view, offset))
+  return [...open, ...finished].map((row) => toTrip(row, view, offset))
 }
 
 /**

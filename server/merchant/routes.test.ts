@@ -59,7 +59,7 @@ const delivery = {
 }
 
 const send = (b: Business, body: unknown = delivery) => call(b.token, 'POST', 'merchant/deliveries', body)
-const list = async (b: Business) => (await call(b.token, 'GET', 'merchant/deliveries')).json() as Trip[]
+const list = async (b: Business) => (await call(b.token, 'GET', 'merchant/deliveries')).json<Trip[]>()
 const tripCount = async () => Number((await t.db.selectFrom('trips').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
 const stored = (id: number) => t.db.selectFrom('trips').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 
@@ -68,7 +68,7 @@ describe('sending a delivery', () => {
     const shop = await business()
     const res = await send(shop)
     expect(res.statusCode, res.body).toBe(201)
-    const trip = res.json() as Trip
+    const trip = res.json<Trip>()
     expect(trip).toMatchObject({
       type: 'delivery',
       status: 'pending',
@@ -219,7 +219,7 @@ describe('the list and the bill', () => {
         .execute()
       const res = await call(driver.token, 'POST', `trips/${id}/payment`, { method: 'credit' })
       outcomes[String(credit)] = res.statusCode
-      const register = (await call(admin, 'GET', 'merchants')).json() as { id: number; owes: number }[]
+      const register = (await call(admin, 'GET', 'merchants')).json<{ id: number; owes: number }[]>()
       expect(register.find((m) => m.id === shop.id)?.owes).toBe(credit ? 80 : 0)
     }
     expect(outcomes).toEqual({ true: 200, false: 422 })

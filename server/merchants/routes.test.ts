@@ -42,13 +42,13 @@ async function register(fields: Record<string, unknown> = {}) {
   const body = form(fields)
   const res = await call(admin, 'POST', 'merchants', body)
   expect(res.statusCode, res.body).toBe(201)
-  return { id: (res.json() as { id: number }).id, body }
+  return { id: (res.json<{ id: number }>()).id, body }
 }
 
 async function listed(token = admin): Promise<Merchant[]> {
   const res = await call(token, 'GET', 'merchants')
   expect(res.statusCode, res.body).toBe(200)
-  return res.json() as Merchant[]
+  return res.json<Merchant[]>()
 }
 
 const count = async (table: 'users' | 'merchant_profiles') =>

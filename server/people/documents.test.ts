@@ -33,7 +33,7 @@ const upload = (kind: string, body: ReturnType<typeof form>, id = driverId) =>
 const fetchDoc = (kind: string, id = driverId) => t.as(admin, { method: 'GET', url: url(kind, id) })
 
 async function docsFlags() {
-  const list = (await t.as(admin, { method: 'GET', url: '/api/v1/users?role=driver' })).json() as any[]
+  const list = (await t.as(admin, { method: 'GET', url: '/api/v1/users?role=driver' })).json<any[]>()
   return list.find((u) => u.id === driverId).driver_profile.docs
 }
 

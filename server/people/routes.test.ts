@@ -100,10 +100,10 @@ describe('adding accounts', () => {
   })
 
   it('GET users without a role lists every account, newest first; with a role only that role', async () => {
-    const all = (await asAdmin('GET', 'users')).json() as any[]
+    const all = (await asAdmin('GET', 'users')).json<any[]>()
     expect(new Set(all.map((u) => u.role))).toEqual(new Set(['admin', 'support', 'driver', 'merchant', 'customer']))
     expect(all.map((u) => u.id)).toEqual([...all.map((u) => u.id)].sort((a, b) => b - a))
-    const admins = (await asAdmin('GET', 'users?role=admin')).json() as any[]
+    const admins = (await asAdmin('GET', 'users?role=admin')).json<any[]>()
     expect(admins.map((u) => u.id)).toContain(me.admin.id)
     expect(admins.every((u) => u.role === 'admin' && u.driver_profile === null)).toBe(true)
   })
@@ -187,7 +187,7 @@ describe('bad input is refused with a sentence and nothing is stored', () => {
       const res = await asAdmin('PUT', `users/${driver.id}`, body)
       expect(res.statusCode, JSON.stringify(body)).toBe(422)
     }
-    const [after] = ((await asAdmin('GET', 'users?role=driver')).json() as any[]).filter((u) => u.id === driver.id)
+    const [after] = ((await asAdmin('GET', 'users?role=driver')).json<any[]>()).filter((u) => u.id === driver.id)
     expect(after).toEqual(driver)
   })
 
@@ -278,10 +278,10 @@ describe('editing accounts', () => {
 describe('what support staff may do', () => {
   it('sees drivers without the fare split, and no staff or admin accounts', async () => {
     await addDriver()
-    const drivers = (await asSupport('GET', 'users?role=driver')).json() as any[]
+    const drivers = (await asSupport('GET', 'users?role=driver')).json<any[]>()
     expect(drivers.length).toBeGreaterThan(0)
     for (const driver of drivers) expect(driver).not.toHaveProperty('commission_pct')
-    const all = (await asSupport('GET', 'users')).json() as any[]
+    const all = (await asSupport('GET', 'users')).json<any[]>()
     expect(all.some((u) => u.role === 'admin' || u.role === 'support')).toBe(false)
     for (const role of ['admin', 'support']) {
       const res = await asSupport('GET', `users?role=${role}`)
@@ -344,7 +344,7 @@ describe('what support staff may do', () => {
       const res = await asSupport('PUT', `users/${driver.id}`, { password: 'second-pass', ...change })
       expect(res.statusCode, JSON.stringify(change)).toBe(403)
     }
-    const after = ((await asAdmin('GET', 'users?role=driver')).json() as any[]).find((u) => u.id === driver.id)
+    const after = ((await asAdmin('GET', 'users?role=driver')).json<any[]>()).find((u) => u.id === driver.id)
     expect(after).toEqual(driver)
     const stillOld = await t.app.inject({ method: 'POST', url: '/api/v1/login', payload: { phone, password: 'reset-pass' } })
     expect(stillOld.statusCode).toBe(200)
@@ -352,7 +352,7 @@ describe('what support staff may do', () => {
 
   it('edits a customer sent whole, but cannot switch pay-later or the log-in', async () => {
     const customer = await addCustomer({ credit_allowed: true })
-    const seen = ((await asSupport('GET', 'users?role=customer')).json() as any[]).find((u) => u.id === customer.id)
+    const seen = ((await asSupport('GET', 'users?role=customer')).json<any[]>()).find((u) => u.id === customer.id)
     const res = await asSupport('PUT', `users/${customer.id}`, { ...seen, name: 'Selam T.', password: '' })
     expect(res.statusCode, res.body).toBe(200)
     expect(res.json()).toMatchObject({ name: 'Selam T.', credit_allowed: true, active: true })
@@ -361,7 +361,7 @@ describe('what support staff may do', () => {
       const refused = await asSupport('PUT', `users/${customer.id}`, { ...seen, ...change })
       expect(refused.statusCode, JSON.stringify(change)).toBe(403)
     }
-    const after = ((await asAdmin('GET', 'users?role=customer')).json() as any[]).find((u) => u.id === customer.id)
+    const after = ((await asAdmin('GET', 'users?role=customer')).json<any[]>()).find((u) => u.id === customer.id)
     expect(after).toMatchObject({ name: 'Selam T.', credit_allowed: true, active: true })
   })
 

@@ -27,7 +27,7 @@ async function register(ref?: string) {
   const phone = `09${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
   const res = await call(null, 'POST', 'register', { name: 'Hana Tesfay', phone, password: 'secret-pass', ...(ref ? { ref } : {}) })
   expect(res.statusCode, res.body).toBe(200)
-  return res.json() as { token: string; user: { id: number } }
+  return res.json<{ token: string; user: { id: number } }>()
 }
 
 async function give(customerId: number, coins: number) {

@@ -25,7 +25,7 @@ const json = (body: unknown, status = 200) => new Response(JSON.stringify(body),
 /** A gateway that never answers, until the request is aborted. */
 const silent: FetchLike = (_url, init) =>
   new Promise((_resolve, reject) => {
-    init.signal?.addEventListener('abort', () => reject(init.signal?.reason))
+    init.signal?.addEventListener('abort', () => reject(init.signal?.reason as Error))
   })
 
 describe('AfroMessage', () => {
@@ -38,7 +38,7 @@ describe('AfroMessage', () => {
     expect(call.url).toBe(AFROMESSAGE_URL)
     expect(call.init.method).toBe('POST')
     expect((call.init.headers as Record<string, string>).authorization).toBe(`Bearer ${TOKEN}`)
-    expect(JSON.parse(String(call.init.body))).toEqual({ to: '0915333444', message: 'Hello', sender: 'ZENDARO' })
+    expect(JSON.parse(call.init.body as string)).toEqual({ to: '0915333444', message: 'Hello', sender: 'ZENDARO' })
   })
 
   it.each([
@@ -95,7 +95,7 @@ describe('GeezSMS', () => {
     expect(result.status).toBe('sent')
     const [call] = gateway.seen
     expect(call.url).toBe(GEEZSMS_URL)
-    expect(JSON.parse(String(call.init.body))).toEqual({ token: TOKEN, phone: '251915333444', msg: 'Hello', shortcode_id: 'ZENDARO' })
+    expect(JSON.parse(call.init.body as string)).toEqual({ token: TOKEN, phone: '251915333444', msg: 'Hello', shortcode_id: 'ZENDARO' })
   })
 
   it('an error answer is a failure with the gateway message, without the token', async () => {

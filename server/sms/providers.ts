@@ -53,7 +53,6 @@ interface GatewayRequest {
 }
 
 async function callGateway(fetchImpl: FetchLike, request: GatewayRequest, token: string, timeoutMs: number): Promise<SendResult> {
-  let text = ''
   try {
     const response = await fetchImpl(request.url, {
       method: 'POST',
@@ -61,7 +60,7 @@ async function callGateway(fetchImpl: FetchLike, request: GatewayRequest, token:
       body: JSON.stringify(request.body),
       signal: AbortSignal.timeout(timeoutMs),
     })
-    text = await response.text()
+    const text = await response.text()
     let body: unknown = null
     try {
       body = JSON.parse(text)

@@ -34,7 +34,7 @@ function lookUp(token: string, remoteAddress = `10.0.0.${++address}`) {
 async function view(token: string): Promise<TrackView> {
   const res = await lookUp(token)
   expect(res.statusCode).toBe(200)
-  return res.json() as TrackView
+  return res.json<TrackView>()
 }
 
 const parcel = DELIVERY_BOOKING
@@ -42,7 +42,7 @@ const parcel = DELIVERY_BOOKING
 async function bookDelivery(): Promise<Trip> {
   const res = await call(customer.token, 'POST', 'customer/trips', parcel)
   expect(res.statusCode).toBe(201)
-  return res.json() as Trip
+  return res.json<Trip>()
 }
 
 const VIEW_FIELDS = [
@@ -229,7 +229,7 @@ describe('/download/Zendaro.apk', () => {
     ['an APK_PATH that names nothing', { APK_PATH: '/nonexistent/zendaro.apk' }],
     ['an APK_PATH that names a folder', { APK_PATH: tmpdir() }],
   ])('%s: GET and HEAD answer 404, GET with a sentence', async (_, env) => {
-    const app = await buildTestApp(env as Record<string, string>)
+    const app = await buildTestApp(env)
     try {
       const get = await app.app.inject({ method: 'GET', url: '/download/Zendaro.apk' })
       expect(get.statusCode).toBe(404)

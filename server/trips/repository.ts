@@ -61,7 +61,7 @@ export function selectTripRecords(db: DbOrTx, view: TripView) {
 }
 
 export async function findTrip(db: DbOrTx, id: number): Promise<JoinedTripRow | undefined> {
-  return (await selectTrips(db).where('trips.id', '=', id).executeTakeFirst()) as JoinedTripRow | undefined
+  return (await selectTrips(db).where('trips.id', '=', id).executeTakeFirst())
 }
 
 /**

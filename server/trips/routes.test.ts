@@ -133,7 +133,7 @@ describe('GET trips/{id}', () => {
   })
 
   it('an admin sees the money in Birr, the times in service time, the points oldest first and the account', async () => {
-    const trip = (await call(who.admin, 'GET', `trips/${customerTrip}`)).json() as Trip
+    const trip = (await call(who.admin, 'GET', `trips/${customerTrip}`)).json<Trip>()
     expect(trip).toMatchObject({
       price: 96,
       base_fare: 40,

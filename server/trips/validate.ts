@@ -54,7 +54,7 @@ export function checkPlace(
       errors.add(field, 'This place has no valid position. Set it on the map again.')
       return { label, lat: null, lng: null }
     }
-    return { label: label ?? 'Pinned location', lat: place.lat as number, lng: place.lng as number }
+    return { label: label ?? 'Pinned location', lat: place.lat, lng: place.lng as number }
   }
   if (options.required) errors.add(field, options.missing)
   return { label, lat: null, lng: null }

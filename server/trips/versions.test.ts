@@ -229,7 +229,7 @@ it('keeps the tag when the browser is told not to store API answers', async () =
   const customer = await t.signIn('customer')
   const res = await get(customer, 'customer/trips')
   expect(res.headers['cache-control']).toBe('no-store')
-  const again = await get(customer, 'customer/trips', res.headers.etag as string)
+  const again = await get(customer, 'customer/trips', res.headers.etag)
   expect(again.statusCode).toBe(304)
   expect(again.headers['cache-control']).toBe('no-store')
 })

@@ -30,7 +30,7 @@ async function open(role: string, record: Trip, routes: Record<string, unknown> 
   return { service, ...mounted }
 }
 
-const button = (label: string) => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === label) as HTMLButtonElement | undefined
+const button = (label: string) => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === label)
 
 describe('trip detail', () => {
   it('a pay-later trip: admins see the split and mark it paid; the trip is loaded again', async () => {

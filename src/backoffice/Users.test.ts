@@ -82,7 +82,7 @@ const DRIVERS = [
 
 const text = () => document.body.textContent ?? ''
 const buttons = (name: string) => [...document.querySelectorAll('button')].filter((b) => b.textContent?.trim() === name)
-const dialog = () => document.querySelector('.v-overlay--active .zd-user-form') as HTMLElement | null
+const dialog = () => document.querySelector<HTMLElement>('.v-overlay--active .zd-user-form')
 const row = (name: string) => [...document.querySelectorAll('tbody tr')].find((r) => r.textContent?.includes(name)) as HTMLElement
 
 async function typeInto(label: string, value: string) {

@@ -165,7 +165,7 @@ describe('map markers and pop-ups', () => {
     ['an assigned trip: at its pickup', { status: 'assigned' }, { lat: 13.49, icon: 'mdi-account-arrow-left', color: '#2563EB' }],
     ['a waiting trip', { status: 'pending' }, { icon: 'mdi-account-clock', color: '#D97706' }],
   ] as const)('%s', (_, fields, expected) => {
-    expect(markerSpot(trip(fields as Partial<Trip>))).toMatchObject(expected)
+    expect(markerSpot(trip(fields))).toMatchObject(expected)
   })
 
   it('a waiting trip without pickup coordinates is left off the map', () => {

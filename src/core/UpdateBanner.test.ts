@@ -34,7 +34,7 @@ async function open() {
   return mounted
 }
 
-const banner = () => document.querySelector('.zd-update') as HTMLElement | null
+const banner = () => document.querySelector<HTMLElement>('.zd-update')
 const buttons = () => [...(banner()?.querySelectorAll('button') ?? [])].map((b) => b.textContent?.trim())
 const press = async (label: string) => {
   ;[...(banner()?.querySelectorAll('button') ?? [])].find((b) => b.textContent?.trim() === label)!.click()

@@ -16,7 +16,7 @@ describe('serviceInstant: wire date-times are read in the service zone (UTC+03:0
   })
 
   it.each([[null], [undefined], [''], ['yesterday'], ['10:00']])('%j is no date-time', (value) => {
-    expect(serviceInstant(value as string | null)).toBeNull()
+    expect(serviceInstant(value)).toBeNull()
   })
 })
 

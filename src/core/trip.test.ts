@@ -36,7 +36,7 @@ describe('formatMoney', () => {
     [-0.001, '0.00 Birr'],
     ['85.5', '85.50 Birr'],
   ])('%s gives %s', (amount, text) => {
-    expect(formatMoney(amount as number)).toBe(text)
+    expect(formatMoney(amount)).toBe(text)
   })
 })
 
@@ -49,7 +49,7 @@ describe('formatKm', () => {
     [undefined, '—'],
     [2.005, '2.01 km'],
   ])('%s gives %s', (km, text) => {
-    expect(formatKm(km as number)).toBe(text)
+    expect(formatKm(km)).toBe(text)
   })
 })
 

@@ -56,10 +56,20 @@ function bottomBarHeight(): number {
   return bar instanceof HTMLElement ? Math.round(bar.getBoundingClientRect().height) : 0
 }
 
+interface BannerState {
+  offer: UpdateOffer | null
+  state: UpdateState
+  percent: number
+  done: number
+  total: number
+  hidden: boolean
+  bottom: number
+}
+
 export function useUpdateBanner() {
-  const s = reactive({
-    offer: null as UpdateOffer | null,
-    state: 'idle' as UpdateState,
+  const s = reactive<BannerState>({
+    offer: null,
+    state: 'idle',
     percent: 0,
     done: 0,
     total: 0,
@@ -75,7 +85,7 @@ export function useUpdateBanner() {
   function offered(offer: unknown): void {
     if (!isRecord(offer)) return
     const candidate = offer as unknown as UpdateOffer
-    let later = 0
+    let later: number
     try {
       later = Number(localStorage.getItem(laterKey(candidate.versionCode))) || 0
     } catch {

@@ -5,10 +5,10 @@ import { category, trip as testTrip, atService, serviceText } from '../test-fact
 import CustomerHome from './CustomerHome.vue'
 
 // The map dialogs are replaced by a stand-in that answers `open` with the place the test set.
-const picker = vi.hoisted(() => ({
-  places: {} as Record<string, { label: string; lat: number; lng: number } | undefined>,
-  opened: [] as string[],
-}))
+const picker = vi.hoisted(() => {
+  const places: Record<string, { label: string; lat: number; lng: number } | undefined> = {}
+  return { places, opened: [] as string[] }
+})
 vi.mock('../maps/PlacePicker.vue', async () => {
   const { defineComponent } = await import('vue')
   return {

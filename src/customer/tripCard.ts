@@ -1,6 +1,6 @@
 // What a customer's live trip card says, in plain words, at a given moment.
 import type { Trip } from '../../common/trip'
-import { destText, sizeOf, TripTypes, type TripType } from '../core/trip'
+import { destText, sizeOf, TripTypes } from '../core/trip'
 import { elapsedMs } from '../core/clock'
 
 /** The two tabs of the customer's trips: open ones ("Now") and the rest ("History"). */
@@ -18,7 +18,7 @@ export type CardTrip = Pick<Trip, 'type' | 'status' | 'created_at' | 'arrived_at
 }
 
 function typeLabel(trip: Pick<Trip, 'type'>): string {
-  return TripTypes[trip.type as TripType]?.label ?? TripTypes.ride.label
+  return TripTypes[trip.type]?.label ?? TripTypes.ride.label
 }
 
 /** Whole minutes from a date-time of the service to now (on the service's clock); null when the text is not a date-time. */

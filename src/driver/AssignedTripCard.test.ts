@@ -62,7 +62,7 @@ describe('AssignedTripCard', () => {
     ['only a label', { pickup_lat: null, pickup_lng: null }, /destination=Romanat%20Square$/],
     ['neither', { pickup_lat: null, pickup_lng: null, pickup_label: null }, null],
   ])('"To pickup" with %s', (_, fields, href) => {
-    show(assigned(fields as Partial<Trip>))
+    show(assigned(fields))
     if (href === null) expect(find('to-pickup').exists()).toBe(false)
     else expect(find('to-pickup').attributes('href')).toMatch(href)
     expect(find('start').exists()).toBe(true)

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, reactive } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createVuetify } from 'vuetify'
-import ConfirmDelivery, { type FinishBody } from './ConfirmDelivery.vue'
+import ConfirmDelivery from './ConfirmDelivery.vue'
+import type { FinishBody } from './deliveryCode'
 
 /** Stands in for the camera: the test raises `decoded` itself. */
 const ScannerStub = defineComponent({

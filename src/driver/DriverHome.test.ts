@@ -232,7 +232,7 @@ describe('DriverHome', () => {
       started_at: '2024-03-05 10:00:00',
       ended_at: '2024-03-05 10:18:00',
       customer: { id: 1, name: 'H', phone: '1', credit_allowed: false },
-    } as Partial<Trip>)
+    })
     const s = service([trip(7, { status: 'active', started_at: '2024-03-05 10:00:00' })], [], [], {
       'POST trips/7/end': ended,
       'POST trips/7/payment': ended,

@@ -53,7 +53,7 @@ describe('PaymentDialog', () => {
     ['no customer account', null, ['Cash', 'Mobile money (telebirr etc.)']],
     ['customer left out', undefined, ['Cash', 'Mobile money (telebirr etc.)']],
   ])('pay later is offered only when the customer may: %s', async (_, customer, expected) => {
-    show(finished({ customer } as Partial<Trip>))
+    show(finished({ customer }))
     await wrapper!.vm.$nextTick()
     expect(labels()).toEqual(expected)
   })

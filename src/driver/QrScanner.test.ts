@@ -116,11 +116,10 @@ describe('QrScanner', () => {
     stubProperty(HTMLCanvasElement.prototype, 'getContext', {
       writable: true,
       value(this: HTMLCanvasElement) {
-        const canvas = this
         return {
           drawImage: (...args: unknown[]) => drawn.push(args),
           getImageData: (x: number, y: number, w: number, h: number) => {
-            sizes.push([canvas.width, canvas.height])
+            sizes.push([this.width, this.height])
             expect([x, y, w, h]).toEqual([0, 0, 480, 360])
             return { data: pixels, width: w, height: h }
           },

@@ -92,7 +92,7 @@ describe('RunningTrip', () => {
     [{ gps: 'weak', accuracy: 80, wakeLock: false }, 'warning', 'Weak GPS signal Accuracy about 80 m · last reading 4s ago', 'warning'],
     [{ gps: 'denied', error: 'Location permission is blocked.' }, 'error', 'No location Location permission is blocked.', 'off'],
   ] as const)('GPS card for %j', (fields, kind, words, look) => {
-    show(active(), recording(fields as Partial<RecorderState>))
+    show(active(), recording(fields))
     expect(find('gps-card').attributes('data-kind')).toBe(kind)
     expect(`${text('gps-title')} ${text('gps-text')}`).toBe(words)
     expect(find('status-dot').attributes('data-look')).toBe(look)
@@ -115,7 +115,7 @@ describe('RunningTrip', () => {
     ['only a label', { dest_lat: null, dest_lng: null }, /destination=Ayder%20Hospital$/],
     ['nothing', { dest_lat: null, dest_lng: null, dest_label: null }, null],
   ])('Navigate with %s', (_, fields, href) => {
-    show(active(fields as Partial<Trip>))
+    show(active(fields))
     if (href === null) expect(find('navigate').exists()).toBe(false)
     else expect(find('navigate').attributes('href')).toMatch(href)
   })
@@ -124,7 +124,7 @@ describe('RunningTrip', () => {
     ['a recipient', { recipient_name: 'Almaz', recipient_phone: '0915 1' }, 'Recipient', 'tel:0915 1'],
     ['the customer only', {}, 'Call', 'tel:0914 000 111'],
   ])('calls %s', (_, fields, label, href) => {
-    show(active(fields as Partial<Trip>))
+    show(active(fields))
     expect(text('call')).toBe(label)
     expect(find('call').attributes('href')).toBe(href)
   })

@@ -464,7 +464,7 @@ export class TripRecorder {
 
   /** Brings in the points stored on the service and in the buffer (after a reload). Never fails. */
   private async mergeHistory(): Promise<void> {
-    let stored: TrackPoint[] = []
+    let stored: TrackPoint[]
     try {
       const trip = await getTrip(this.tripId)
       const points = Array.isArray(trip?.points) ? trip.points : []

@@ -1,6 +1,9 @@
 /** Rules of the "Confirm delivery" dialog: the typed code, the reason, and a scanned QR text. */
 import { isDeliveryCode, parseCodePayload } from '../core/trip'
 
+/** How a delivery is finished: with the receiver's four digits, or without them and a reason. */
+export type FinishBody = { code: string } | { no_code_reason: string }
+
 /** Shortest reason (trimmed) for finishing a delivery without its code. */
 export const MIN_REASON_LENGTH = 5
 

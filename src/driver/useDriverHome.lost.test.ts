@@ -11,7 +11,7 @@ import { FakeRecorder, trip as testTrip } from '../test-factories'
 const trip = (id: number, fields: Partial<Trip> = {}): Trip => testTrip({ id, status: 'assigned', dest_label: 'Ayder Hospital', ...fields })
 const EARNINGS = { today: { trips: 0, km: 0, mine: 0 }, month: { mine: 0 }, wallet: 100, blocked: '', balance: 0, unpaid_trips: [] }
 const ACTIVE = trip(12, { status: 'active', started_at: '2024-03-05 10:00:00' })
-const ENDED = trip(12, { status: 'completed', price: 87.5, distance_km: 3.2, ended_at: '2024-03-05 10:25:00', payment_method: null } as Partial<Trip>)
+const ENDED = trip(12, { status: 'completed', price: 87.5, distance_km: 3.2, ended_at: '2024-03-05 10:25:00', payment_method: null })
 const CANCELLED = reply(410, { message: 'This trip was cancelled.', code: 'trip_cancelled' })
 
 /** A route that reaches the service (it is counted and acted on) and then loses its answer. */

@@ -280,7 +280,7 @@ describe('accept, arrived, start', () => {
 })
 
 describe('street pickup', () => {
-  const created = trip(30, { status: 'active', source: 'driver' } as Partial<Trip>)
+  const created = trip(30, { status: 'active', source: 'driver' })
 
   it('resets the form on opening and asks for the phone', async () => {
     const { home, service } = setup()
@@ -347,7 +347,7 @@ describe('street pickup', () => {
 
 describe('end procedure', () => {
   const ACTIVE = trip(12, { status: 'active', started_at: '2024-03-05 10:00:00' })
-  const ENDED = trip(12, { status: 'completed', price: 87.5, distance_km: 3.2, ended_at: '2024-03-05 10:25:00' } as Partial<Trip>)
+  const ENDED = trip(12, { status: 'completed', price: 87.5, distance_km: 3.2, ended_at: '2024-03-05 10:25:00' })
 
   async function running(routes: Record<string, unknown> = {}, active: Trip = ACTIVE) {
     const s = setup({ open: [active], routes: { 'POST trips/12/end': ENDED, ...routes } })
@@ -465,7 +465,7 @@ describe('end procedure', () => {
 })
 
 describe('payment', () => {
-  const FINISHED = trip(12, { status: 'completed', price: 40 } as Partial<Trip>)
+  const FINISHED = trip(12, { status: 'completed', price: 40 })
 
   it('records the method, closes and refreshes', async () => {
     const { home, service } = setup({ routes: { 'POST trips/12/payment': FINISHED, 'GET trips/12': FINISHED } })

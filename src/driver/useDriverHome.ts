@@ -28,7 +28,7 @@ import { usePoll } from '../core/usePoll'
 import type { ParcelSize, PaymentMethod, Trip, TripType } from '../core/trip'
 import { currentPosition, reverseLabel } from '../maps/map'
 import { loadCategories } from '../maps/vehicles'
-import type { FinishBody } from './ConfirmDelivery.vue'
+import type { FinishBody } from './deliveryCode'
 import { applyBackgroundAlerts, soundJobAlert } from './jobAlert'
 import { bringsNewRequest, orderRequests, type LatLngLike, type Ranked } from './requests'
 import { bufferKey, TripRecorder, type GoneReason, type RecorderState, type StopOptions } from './TripRecorder'
@@ -198,7 +198,7 @@ export function useDriverHome(deps: HomeDeps = defaultDeps): DriverHome {
     paymentOpen: false,
     paying: null,
     paymentError: '',
-  }) as HomeState
+  })
   // The recorder keeps its own reactive state; the instance itself must not be made reactive.
   const recorder = shallowRef<Recorder | null>(null)
 

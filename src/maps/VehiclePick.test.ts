@@ -93,7 +93,7 @@ describe('VehiclePick', () => {
     expect(radio('Bajaj').attributes('disabled')).toBeDefined()
     expect(radio('Bajaj').find('.zd-choice__detail').text()).toBe('Too small')
     expect(radio('Minivan').attributes('disabled')).toBeUndefined()
-    await radio('Bajaj').element.parentElement!.dispatchEvent(new Event('mouseenter'))
+    radio('Bajaj').element.parentElement!.dispatchEvent(new Event('mouseenter'))
     await flushPromises()
     await new Promise((r) => setTimeout(r, 50))
     expect(document.body.textContent).toContain('A bajaj cannot carry this size')

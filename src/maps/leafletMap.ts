@@ -34,7 +34,7 @@ export function createMap(element: HTMLElement, options: MapOptions = {}): L.Map
   const map = L.map(element, mapOptions)
   // The credit names the map data alone, without the library's own link in front of it.
   map.attributionControl?.setPrefix(false)
-  map.setView(center as L.LatLngExpression, options.zoom ?? 13)
+  map.setView(center, options.zoom ?? 13)
   L.tileLayer(TILE_URL, { maxZoom: 19, attribution: TILE_ATTRIBUTION }).addTo(map)
 
   if (typeof ResizeObserver === 'function') {

@@ -259,7 +259,7 @@ describe('the geocoder requests', () => {
     ['a network failure', () => Promise.reject(new TypeError('offline'))],
     ['a body that is not JSON', () => new Response('nope')],
   ])('reverse look-up gives "" on %s', async (_, answer) => {
-    fakeGeocoder(answer as () => Response)
+    fakeGeocoder(answer)
     expect(await reverseLabel(13.5, 39.5)).toBe('')
   })
 })

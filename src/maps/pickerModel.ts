@@ -50,7 +50,7 @@ export interface PickerNotice {
 export function createPlacePicker(services: PickerServices = defaultServices) {
   const state = reactive({
     open: false,
-    center: { lat: area.lat, lng: area.lng } as LatLng,
+    center: { lat: area.lat, lng: area.lng },
     /** Name of the spot under the pin. */
     label: '',
     /** The user moved the map since the picker opened. */
@@ -66,7 +66,7 @@ export function createPlacePicker(services: PickerServices = defaultServices) {
     moving: false,
     confirming: false,
     message: '',
-    gpsReason: '' as GpsReason | '',
+    gpsReason: '',
     helpOpen: false,
   })
 
@@ -125,13 +125,14 @@ export function createPlacePicker(services: PickerServices = defaultServices) {
     const request = addressRequest
     const at = { ...state.center }
     state.addressPending = true
-    addressTimer = setTimeout(async () => {
+    const lookUp = async () => {
       addressTimer = undefined
       const label = await services.reverseLabel(at.lat, at.lng).catch(() => '')
       if (request !== addressRequest) return
       state.label = label || coordinateLabel(at.lat, at.lng)
       state.addressPending = false
-    }, ADDRESS_DELAY_MS)
+    }
+    addressTimer = setTimeout(() => void lookUp(), ADDRESS_DELAY_MS)
   }
 
   async function open(value: Place, mountMap: MountMap): Promise<void> {
@@ -204,7 +205,7 @@ export function createPlacePicker(services: PickerServices = defaultServices) {
       view?.setView(position.lat, position.lng, 17)
     } catch (failure) {
       if (current !== session) return
-      const reason = ((failure as { reason?: GpsReason } | null)?.reason || 'unavailable') as GpsReason
+      const reason = ((failure as { reason?: GpsReason } | null)?.reason || 'unavailable')
       state.gpsReason = reason
       if (auto) lookUpAddress()
       else if (reason === 'denied' || reason === 'insecure') state.helpOpen = true
@@ -224,7 +225,7 @@ export function createPlacePicker(services: PickerServices = defaultServices) {
     const request = searchRequest
     const query = state.search
     state.searchQueued = true
-    searchTimer = setTimeout(async () => {
+    const search = async () => {
       searchTimer = undefined
       state.searchQueued = false
       state.searching = true
@@ -232,7 +233,8 @@ export function createPlacePicker(services: PickerServices = defaultServices) {
       if (request !== searchRequest) return
       state.results = results
       state.searching = false
-    }, SEARCH_DELAY_MS)
+    }
+    searchTimer = setTimeout(() => void search(), SEARCH_DELAY_MS)
   }
 
   function clearSearch() {

@@ -8,7 +8,6 @@ import {
   eligibleFor,
   estimateFare,
   listedFor,
-  loadCategories,
 } from './vehicles'
 import { category } from '../test-factories'
 

@@ -148,6 +148,8 @@ describe('sending', () => {
     await mountHome()
     press('Send a delivery')
     await settle()
+    // The pickup is the business's own address, named above the form.
+    expect(text()).toContain('From Geza Burger · Kedamay Weyane')
     press('Send delivery')
     await settle()
     expect(count(s, 'POST merchant/deliveries')).toBe(0)

@@ -8,7 +8,7 @@ function headAnswers(answer: () => Response) {
   vi.stubGlobal(
     'fetch',
     vi.fn(async (input: string | Request, init?: RequestInit) => {
-      calls.push({ url: String(input), method: init?.method ?? 'GET' })
+      calls.push({ url: typeof input === 'string' ? input : input.url, method: init?.method ?? 'GET' })
       return answer()
     }),
   )

@@ -49,9 +49,9 @@ describe('staff menu', () => {
     // A table where support may also open the finance screen, and nobody the SMS screen.
     const remark = (table: RouteRecordRaw[]): RouteRecordRaw[] =>
       table.map((r) => {
-        if (r.name === 'finance') return { ...r, meta: { roles: ['admin', 'support'] } } as RouteRecordRaw
-        if (r.name === 'sms') return { ...r, meta: { roles: [] } } as RouteRecordRaw
-        return r.children ? ({ ...r, children: remark(r.children) } as RouteRecordRaw) : r
+        if (r.name === 'finance') return { ...r, meta: { roles: ['admin', 'support'] } }
+        if (r.name === 'sms') return { ...r, meta: { roles: [] } }
+        return r.children ? ({ ...r, children: remark(r.children) }) : r
       })
     const table = remark(routes)
     expect(titles(staffMenuBy('support', checkFor('support', table)))).toContainEqual(['Money', ['finance']])
@@ -60,7 +60,7 @@ describe('staff menu', () => {
   })
 
   it('an entry without a route in the table is left out', () => {
-    const table = routes.map((r) => (r.children ? ({ ...r, children: r.children.filter((c) => c.name !== 'rates') } as RouteRecordRaw) : r))
+    const table = routes.map((r) => (r.children ? ({ ...r, children: r.children.filter((c) => c.name !== 'rates') }) : r))
     expect(staffMenuBy('admin', checkFor('admin', table)).flatMap((g) => g.items.map((i) => i.route))).not.toContain('rates')
   })
 

@@ -8,14 +8,13 @@ export const REF_MAX_LENGTH = 12
  * returns the stored code, so a code from an earlier visit in this session still applies.
  */
 export function takeReferral(query: unknown): string | null {
-  const value = Array.isArray(query) ? query[0] : query
+  const first: unknown = Array.isArray(query) ? query[0] : query
+  const value = typeof first === 'string' || typeof first === 'number' ? String(first) : null
   try {
-    if (value !== undefined && value !== null) {
-      sessionStorage.setItem(REF_KEY, String(value).slice(0, REF_MAX_LENGTH))
-    }
+    if (value !== null) sessionStorage.setItem(REF_KEY, value.slice(0, REF_MAX_LENGTH))
     return sessionStorage.getItem(REF_KEY) || null
   } catch {
-    return value !== undefined && value !== null ? String(value).slice(0, REF_MAX_LENGTH) || null : null
+    return value !== null ? value.slice(0, REF_MAX_LENGTH) || null : null
   }
 }
 

@@ -15,7 +15,7 @@ async function before(accounts: { name: string; phone: string; phone_key: string
   open = await openDatabase('sqlite::memory:')
   const earlier = Object.fromEntries(Object.entries(migrations).filter(([name]) => name < '090'))
   const { error } = await new Migrator({ db: open.db, provider: { getMigrations: async () => earlier } }).migrateToLatest()
-  if (error) throw error
+  if (error) throw error instanceof Error ? error : new Error('The earlier migrations failed.')
   const now = new Date().toISOString()
   for (const a of accounts) {
     await open.db

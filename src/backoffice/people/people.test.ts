@@ -40,7 +40,7 @@ describe('expiry state, counted to the end of the expiry date', () => {
   })
 
   it.each([null, undefined, '', 'soon', '2026/06/15'])('no state without a date that reads: %s', (value) => {
-    expect(expiryState(value as string | null)).toBeNull()
+    expect(expiryState(value)).toBeNull()
   })
 
   it('the chips: expired in the error colour, soon in the warning colour, shorter in the phone list', () => {

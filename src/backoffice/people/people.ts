@@ -181,7 +181,7 @@ export function withDocs(user: UserProfile, kinds: readonly DocKind[]): UserProf
 /** The sixteen fields of the account's file, each absent one as null. */
 export function profileFormOf(user: UserProfile): ProfileForm {
   const file = user.driver_profile
-  return Object.fromEntries(PROFILE_FIELDS.map((field) => [field, file?.[field] ?? null])) as ProfileForm
+  return Object.fromEntries(PROFILE_FIELDS.map((field) => [field, file?.[field] ?? null]))
 }
 
 /** Vehicle year as sent: null when empty or 0. */
@@ -209,12 +209,12 @@ export type Rule = (value: unknown) => true | string
 export const required: Rule = (value) => (typeof value === 'string' ? value.trim() !== '' : value !== null && value !== undefined) || 'Required'
 
 export const PASSWORD_MIN = 6
-const atLeastSix: Rule = (value) => String(value ?? '').length >= PASSWORD_MIN || 'At least 6 characters'
+const atLeastSix: Rule = (value) => (typeof value === 'string' ? value : '').length >= PASSWORD_MIN || 'At least 6 characters'
 
 /** A new account and the password-only form need a password; an edit may leave it empty. */
 export function passwordRules(shape: FormShape, existing: boolean): Rule[] {
   if (!existing || shape === 'password') return [required, atLeastSix]
-  return [(value) => String(value ?? '') === '' || atLeastSix(value)]
+  return [(value) => value === '' || value === null || value === undefined || atLeastSix(value)]
 }
 
 export function passwordLabel(shape: FormShape, existing: boolean): string {

@@ -1,6 +1,6 @@
 // What the rates screen decides: the card of each rate, the dirty check, the calculator, and the
 // vehicle types' price and detail lines and example.
-import { fareParts, priceFor, type CategoryIcon, type RateKey } from '../../../common/fare'
+import { fareParts, priceFor, type RateKey } from '../../../common/fare'
 import type { Rate, VehicleCategory } from '../../../common/catalogue'
 import type { ParcelSize } from '../../../common/trip'
 import { formatMoney, ParcelSizes } from '../../core/trip'
@@ -87,7 +87,8 @@ export function examples(fields: RateFields): { km: number; price: number }[] {
 export interface CategoryForm {
   id?: number
   name: string
-  icon: CategoryIcon | string
+  /** One of the catalogue's icons (CATEGORY_ICONS) or another mdi name. */
+  icon: string
   max_size: ParcelSize
   per_km: number | null
   base_fare: number | null

@@ -43,7 +43,7 @@ export function segmentEstimate(template: string | null | undefined): number {
     return 'x'.repeat(NAMES.has(word) ? NAME_CHARS : WORD_CHARS)
   }).length
   // Any character outside 7-bit ASCII makes the message Unicode: shorter parts.
-  const unicode = /[^\x00-\x7F]/.test(text)
+  const unicode = /[\u{80}-\u{10FFFF}]/u.test(text)
   const single = unicode ? 70 : 160
   const part = unicode ? 67 : 153
   return measured <= single ? 1 : Math.ceil(measured / part)

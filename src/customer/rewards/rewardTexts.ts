@@ -1,5 +1,5 @@
 // Texts of the rewards screen that depend on numbers.
-import type { CoinMovement, PrizeKind } from '../../../common/rewards'
+import type { CoinMovement } from '../../../common/rewards'
 
 export const SHARE_TEXT = 'Join me on Zendaro for rides and deliveries in Mekelle. Sign up with my link:'
 
@@ -35,7 +35,7 @@ export function invitedText(invited: number): string {
   return ` · ${invited} friend${invited === 1 ? '' : 's'} joined`
 }
 
-export function resultTexts(kind: PrizeKind | string): { icon: string; heading: string; line: string } {
+export function resultTexts(kind: string): { icon: string; heading: string; line: string } {
   const icon = kind === 'nothing' ? 'mdi-emoticon-sad-outline' : 'mdi-gift-outline'
   const heading = kind === 'nothing' ? 'Not this time' : 'You won!'
   const line =
