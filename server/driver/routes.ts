@@ -43,7 +43,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     { config: { access: DRIVER }, schema: { response: { 200: Type.Array(TripSchema) } } },
     async (request, reply) => {
       const poll = await requestsPoll(db, me(request), offset)
-      return conditional(request, reply, poll.tag, poll.load)
+      return conditional(request, reply, poll.tag, poll.load, poll.shared)
     },
   )
 

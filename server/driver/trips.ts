@@ -24,7 +24,7 @@ import { createTrip } from '../trips/create.js'
 import { clean } from '../trips/validate.js'
 import { assertInsideArea, tripFarePartsCents } from '../catalogue/store.js'
 import { addLedgerEntry, driverBlock, driverOf, setTripFare, type DriverAccount } from './money.js'
-import { requestsTag } from '../trips/versions.js'
+import { requestsTag, sharedRequestsTag } from '../trips/versions.js'
 import { addToTrail, endFigures, readTrail } from './running-path.js'
 
 const DRIVER_VIEW = viewFor('driver')
@@ -87,11 +87,11 @@ export async function driverTrips(db: Db, driverId: number, offset: string): Pro
  * A driver's poll of its requests (none while it is blocked): the tag of what it would see, and the list itself, read only
  * when the tag is not the one the phone already holds.
  */
-export async function requestsPoll(db: Db, driverId: number, offset: string): Promise<{ tag: string; load: () => Promise<Trip[]> }> {
+export async function requestsPoll(db: Db, driverId: number, offset: string): Promise<{ tag: string; shared: string; load: () => Promise<Trip[]> }> {
   const driver = await driverOf(db, driverId)
   const blocked = (await driverBlock(db, driver)) !== ''
   const tag = await requestsTag(db, driver, blocked)
-  return { tag, load: async () => (blocked ? [] : pendingFor(db, driver, offset)) }
+  return { tag, shared: sharedRequestsTag(tag), load: async () => (blocked ? [] : pendingFor(db, driver, offset)) }
 }
 
 /** Pending trips of no category or the driver's own, newest first. */

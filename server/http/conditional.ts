@@ -1,8 +1,11 @@
 /**
  * Conditional answers of polled lists: the answer carries an `ETag`; a request whose
  * `If-None-Match` names the current tag gets `304 Not Modified` without the list being read.
+ * A changed list is read, serialised and compressed once per tag and encoding: the other phones
+ * that see the same list (drivers of one vehicle category) get the same bytes.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 
 /** Whether an `If-None-Match` header names this (strong) tag; weak forms compare equal too. */
 export function matchesTag(header: string | string[] | undefined, etag: string): boolean {
@@ -14,19 +17,74 @@ export function matchesTag(header: string | string[] | undefined, etag: string):
   })
 }
 
+/** Answers smaller than this go out as they are (as @fastify/compress does, app.ts). */
+export const COMPRESS_FROM_BYTES = 1024
+/** Answers kept, most recently used last. */
+const KEPT_ANSWERS = 256
+
+type Encoding = 'br' | 'gzip'
+
+/** The encoding an `Accept-Encoding` header allows, brotli first; null for none. */
+export function chosenEncoding(header: string | string[] | undefined): Encoding | null {
+  if (header === undefined) return null
+  const allowed = new Map<string, number>()
+  for (const part of (Array.isArray(header) ? header.join(',') : header).split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined)
+    allowed.set(name, q === undefined ? 1 : Number(q))
+  }
+  const weight = (name: Encoding) => allowed.get(name) ?? (allowed.has('*') ? (allowed.get('*') as number) : 0)
+  if (weight('br') > 0) return 'br'
+  if (weight('gzip') > 0) return 'gzip'
+  return null
+}
+
+interface KeptAnswer {
+  body: string | Buffer
+  encoding: Encoding | null
+}
+const kept = new Map<string, KeptAnswer>()
+
+function keep(key: string, answer: KeptAnswer): void {
+  kept.set(key, answer)
+  if (kept.size > KEPT_ANSWERS) kept.delete(kept.keys().next().value as string)
+}
+
+function encode(json: string, encoding: Encoding | null): KeptAnswer {
+  if (encoding === null || Buffer.byteLength(json) < COMPRESS_FROM_BYTES) return { body: json, encoding: null }
+  const body = encoding === 'br' ? brotliCompressSync(json, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } }) : gzipSync(json, { level: 6 })
+  return { body, encoding }
+}
+
 /**
- * Answers `load()` with the tag as its `ETag`, or 304 when the caller already holds that answer.
- * `tag` must change whenever what `load` answers changes. API answers are never stored by the
- * browser (no-store, app.ts): the client keeps the tagged body itself (src/core/api.ts).
+ * Answers `load()` with `tag` as its `ETag`, or 304 when the caller already holds that answer.
+ * `tag` must change whenever what `load` answers changes. `shared`, when given, names the content
+ * alone (the same for every caller who sees the same list); by default the tag does. API answers
+ * are never stored by the browser (no-store, app.ts): the client keeps the tagged body itself
+ * (src/core/api.ts).
  */
 export async function conditional<T>(
   request: FastifyRequest,
   reply: FastifyReply,
   tag: string,
   load: () => Promise<T>,
-): Promise<T | FastifyReply> {
+  shared: string = tag,
+): Promise<FastifyReply> {
   const etag = `"${tag}"`
   reply.header('etag', etag)
   if (matchesTag(request.headers['if-none-match'], etag)) return reply.code(304).send()
-  return load()
+  const encoding = chosenEncoding(request.headers['accept-encoding'])
+  const key = `${request.routeOptions.url} ${shared} ${encoding ?? 'identity'}`
+  let answer = kept.get(key)
+  if (answer) {
+    kept.delete(key)
+  } else {
+    answer = encode(reply.serialize(await load()) as string, encoding)
+  }
+  keep(key, answer)
+  const vary = reply.getHeader('vary')
+  reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding')
+  reply.header('content-type', 'application/json; charset=utf-8')
+  if (answer.encoding) reply.header('content-encoding', answer.encoding)
+  return reply.send(answer.body)
 }

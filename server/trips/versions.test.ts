@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from '../test-helper.js'
 import { drive, makeDriver, makeTrip, type DriverFixture } from '../driver/test-fixtures.js'
-import { matchesTag } from '../http/conditional.js'
+import { gunzipSync } from 'node:zlib'
+import { chosenEncoding, matchesTag } from '../http/conditional.js'
 import { nowIso } from '../domain/time.js'
 import { earningsPoll } from '../driver/earnings.js'
 
@@ -240,4 +241,43 @@ it('gives the earnings a new tag at the service’s midnight, not before', async
   // 20:59 UTC is 23:59 in Mekelle; 21:00 UTC is the next day there.
   expect(await tagAt('2026-12-23T10:00:00Z')).toBe(await tagAt('2026-12-23T20:59:00Z'))
   expect(await tagAt('2026-12-23T20:59:00Z')).not.toBe(await tagAt('2026-12-23T21:00:00Z'))
+})
+
+it('shares a changed list between drivers who see the same one, and only between them', async () => {
+  const car = await category('Car')
+  const bajaj = await category('Bajaj')
+  const [first, second, other] = [await makeDriver(t, { category: car }), await makeDriver(t, { category: car }), await makeDriver(t, { category: bajaj })]
+  const forCar = await makeTrip(t, { vehicle_category_id: car })
+  const forBajaj = await makeTrip(t, { vehicle_category_id: bajaj })
+  const answers = []
+  for (const who of [first, second, other, first]) {
+    const res = await t.as(who.token, { method: 'GET', url: '/api/v1/driver/requests', headers: { 'accept-encoding': 'gzip' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe('gzip')
+    expect(String(res.headers.vary)).toMatch(/Accept-Encoding/)
+    answers.push({ etag: res.headers.etag, ids: ids(JSON.parse(gunzipSync(res.rawPayload).toString('utf8'))) })
+  }
+  const [a, b, c, again] = answers
+  expect(a.ids).toContain(forCar)
+  expect(b.ids).toEqual(a.ids)
+  expect(b.etag).not.toBe(a.etag)
+  expect(c.ids).toContain(forBajaj)
+  expect(c.ids).not.toContain(forCar)
+  expect(again).toEqual(a)
+})
+
+describe('Accept-Encoding', () => {
+  it.each([
+    [undefined, null],
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['gzip;q=0', null],
+    ['identity', null],
+    ['*', 'br'],
+    ['*;q=0, gzip', 'gzip'],
+    ['BR', 'br'],
+  ])('%s gives %s', (header, expected) => {
+    expect(chosenEncoding(header)).toBe(expected)
+  })
 })

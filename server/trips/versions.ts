@@ -46,3 +46,8 @@ export async function requestsTag(db: DbOrTx, driver: { id: number; category_id:
   const pending = await listVersions(db, scopes)
   return `r${driver.id}.${driver.category_id ?? 'none'}.${pending.join('.')}`
 }
+
+/** What a requests tag says of the list alone, without whose it is: drivers of one category share it. */
+export function sharedRequestsTag(tag: string): string {
+  return tag.replace(/^r\d+\./, 'r.')
+}
