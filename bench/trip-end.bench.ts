@@ -24,7 +24,7 @@ const RUNS = 15
 const WARM_UP = 3
 const HEALTH_RUNS = 300
 /** Budgets as ratios to GET /healthz on the same machine. */
-const BUDGET = { end: 200, upload: 200 }
+const BUDGET = { end: 5, upload: 200 }
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
@@ -46,13 +46,13 @@ try {
     return elapsed
   }
 
-  // A trip on the way for 24 hours with a point every 30 s, stored as uploads would store them.
+  // A trip on the way for 24 hours with a point every 30 s, uploaded as the recorder uploads them.
   async function loadedTrip(): Promise<number> {
     const id = await activeTrip(t, driver.id, STORED_POINTS / 2 + 1)
     const points = drive(STORED_POINTS, { speedKmh: 25 })
     for (let i = 0; i < points.length; i += 500) {
-      const batch = points.slice(i, i + 500).map((p) => ({ ...p, trip_id: id, speed: null, heading: null, received_at: new Date().toISOString() }))
-      await t.db.insertInto('trip_points').values(batch).execute()
+      const res = await t.app.inject({ method: 'POST', url: `/api/v1/trips/${id}/points`, headers: auth, payload: { points: points.slice(i, i + 500) } })
+      if (res.statusCode !== 200) throw new Error(`points answered ${res.statusCode}: ${res.body}`)
     }
     return id
   }
@@ -72,8 +72,8 @@ try {
   const uploadTrip = await loadedTrip()
   const uploadTimes: number[] = []
   for (let run = 0; run < WARM_UP + RUNS; run++) {
-    // Points 100 ms apart, 20 hours into the trip, new in every run.
-    const first = Date.now() - 20 * 3_600_000 + run * UPLOAD_POINTS * 100
+    // Points 100 ms apart after the stored ones, new in every run (the recorder sends in order).
+    const first = Date.now() + 1000 + run * UPLOAD_POINTS * 100
     const points = Array.from({ length: UPLOAD_POINTS }, (_, i) => ({ lat: 13.45 + i * 1e-4, lng: 39.48, accuracy: 6, t: first + i * 100 }))
     const elapsed = await timed(() =>
       t.app.inject({ method: 'POST', url: `/api/v1/trips/${uploadTrip}/points`, headers: auth, payload: { points } }),

@@ -19,7 +19,7 @@ import { drive } from '../driver/test-fixtures.js'
  * with the city's history. Plans come from SQLite itself (EXPLAIN QUERY PLAN) for the statements
  * the routes really sent.
  */
-const GROWING = ['trips', 'trip_points', 'driver_ledger', 'users', 'tokens', 'sms_messages', 'login_failures']
+const GROWING = ['trips', 'trip_points', 'driver_ledger', 'users', 'tokens', 'sms_messages', 'login_failures', 'list_versions', 'trip_paths', 'driver_balances']
 
 interface Statement {
   sql: string
@@ -104,6 +104,12 @@ it('a whole trip and the polled lists scan none of the growing tables', async ()
   await call(d, 'POST', `trips/${trip.id}/payment`, { method: 'mobile' })
   for (const url of ['driver/trips', 'driver/requests', 'driver/earnings']) await call(d, 'GET', url)
   await call(c, 'GET', 'customer/trips')
+  // Polls that changed nothing: the tags alone are read.
+  for (const [token, url] of [[d, 'driver/trips'], [d, 'driver/requests'], [d, 'driver/earnings'], [c, 'customer/trips']]) {
+    const first = await app.inject({ method: 'GET', url: `/api/v1/${url}`, headers: { authorization: `Bearer ${token}` } })
+    const again = await app.inject({ method: 'GET', url: `/api/v1/${url}`, headers: { authorization: `Bearer ${token}`, 'if-none-match': String(first.headers.etag) } })
+    expect(again.statusCode, url).toBe(304)
+  }
 
   // A business registered by the office sends, follows and cancels a delivery; the office's register.
   const admin = await createAccount(db, { name: 'Office', phone: '0914 500 600', password: 'secret-pass', role: 'admin' })

@@ -6,7 +6,7 @@ import { listVersions, ownScope } from '../trips/versions.js'
 import { localDayStartIso, toServiceDate } from '../domain/time.js'
 import { toBirr } from '../domain/money.js'
 import { walletOf } from '../domain/ledger.js'
-import { blockReason, driverOf, hasWallet, ledgerBalance, minWalletBalance, type DriverAccount } from './money.js'
+import { blockReason, driverStanding, hasWallet, ledgerBalance, minWalletBalance, type DriverAccount } from './money.js'
 
 /** Most unrecorded payments listed. */
 export const UNPAID_LIMIT = 50
@@ -64,8 +64,8 @@ export async function driverEarnings(db: Db, driver: DriverAccount, offset: stri
  * and the service's date, which moves today and the month) and the summary, read only when needed.
  */
 export async function earningsPoll(db: Db, driverId: number, offset: string, now = new Date()): Promise<{ tag: string; load: () => Promise<DriverEarnings> }> {
-  const driver = await driverOf(db, driverId)
-  const [[own], balance, min] = await Promise.all([listVersions(db, [ownScope({ id: driverId, role: 'driver' })]), ledgerBalance(db, driverId), minWalletBalance(db)])
+  const { driver, balance, min } = await driverStanding(db, driverId)
+  const [own] = await listVersions(db, [ownScope({ id: driverId, role: 'driver' })])
   const tag = ['e', driverId, own, balance, min, driver.commission_pct, Number(driver.active), toServiceDate(now, offset)].join('.')
   return { tag, load: () => driverEarnings(db, driver, offset, now) }
 }

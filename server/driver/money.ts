@@ -50,6 +50,33 @@ export async function minWalletBalance(db: DbOrTx): Promise<number> {
   return row ? Number(row.min_balance) : 0
 }
 
+/** A driver's account with its balance and the wallets' minimum (cents), read in one statement. */
+export interface DriverStanding {
+  driver: DriverAccount
+  balance: number
+  min: number
+}
+
+/** The driver's account, balance and the wallets' minimum, by key in one statement; 403 for an account that is not a driver's. */
+export async function driverStanding(db: DbOrTx, id: number): Promise<DriverStanding> {
+  const row = await db
+    .selectFrom('users')
+    .select(['id', 'active', 'category_id', 'commission_pct'])
+    .select((eb) => [
+      eb.selectFrom('driver_balances').select('balance').where('driver_id', '=', id).as('balance'),
+      eb.selectFrom('wallet_settings').select('min_balance').where('id', '=', 1).as('min_balance'),
+    ])
+    .where('id', '=', id)
+    .where('role', '=', 'driver')
+    .executeTakeFirst()
+  if (!row) throw new Forbidden()
+  return {
+    driver: { id: row.id, active: Boolean(row.active), category_id: row.category_id, commission_pct: Number(row.commission_pct) },
+    balance: Number(row.balance ?? 0),
+    min: Number(row.min_balance ?? 0),
+  }
+}
+
 /** The driver's block, read from the database; empty when the driver may work. */
 export async function driverBlock(db: DbOrTx, driver: DriverAccount): Promise<string> {
   if (!driver.active || !hasWallet(driver)) return blockReason(driver, 0, 0)

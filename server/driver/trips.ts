@@ -23,7 +23,7 @@ import { isUniqueViolation } from '../auth/accounts.js'
 import { createTrip } from '../trips/create.js'
 import { clean } from '../trips/validate.js'
 import { assertInsideArea, tripFarePartsCents } from '../catalogue/store.js'
-import { addLedgerEntry, driverBlock, driverOf, setTripFare, type DriverAccount } from './money.js'
+import { addLedgerEntry, blockReason, driverBlock, driverOf, driverStanding, setTripFare, type DriverAccount } from './money.js'
 import { requestsTag, sharedRequestsTag } from '../trips/versions.js'
 import { addToTrail, endFigures, readTrail } from './running-path.js'
 
@@ -88,8 +88,8 @@ export async function driverTrips(db: Db, driverId: number, offset: string): Pro
  * when the tag is not the one the phone already holds.
  */
 export async function requestsPoll(db: Db, driverId: number, offset: string): Promise<{ tag: string; shared: string; load: () => Promise<Trip[]> }> {
-  const driver = await driverOf(db, driverId)
-  const blocked = (await driverBlock(db, driver)) !== ''
+  const { driver, balance, min } = await driverStanding(db, driverId)
+  const blocked = blockReason(driver, balance, min) !== ''
   const tag = await requestsTag(db, driver, blocked)
   return { tag, shared: sharedRequestsTag(tag), load: async () => (blocked ? [] : pendingFor(db, driver, offset)) }
 }
