@@ -61,6 +61,9 @@ function screens(ids: { track: string; trip: number }): Screen[] {
       path: '/#/customer',
       act: async (page) => {
         await page.getByRole('button', { name: 'Where to?' }).click()
+        await page.locator('.zd-picker__search input').fill('Ayder Referral')
+        await page.locator('.zd-picker .v-list-item', { hasText: 'Ayder Referral Hospital' }).first().click()
+        await page.getByRole('button', { name: 'Use this place' }).click()
         await page.locator('.booking').waitFor()
       },
     },
@@ -111,9 +114,20 @@ function screens(ids: { track: string; trip: number }): Screen[] {
   ]
 }
 
-/** Waits until the screen has loaded what it asks for, then a little for transitions. */
+/**
+ * Waits until the screen has loaded what it asks for; scrolls it through once, so that pictures
+ * loaded on approach (photos in long lists) are there in the full-page picture.
+ */
 async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle', { timeout: 8000 }).catch(() => undefined)
+  await page.evaluate(async () => {
+    for (let y = 0; y < document.documentElement.scrollHeight; y += window.innerHeight / 2) {
+      window.scrollTo(0, y)
+      await new Promise((resolve) => setTimeout(resolve, 60))
+    }
+    window.scrollTo(0, 0)
+  })
+  await page.waitForLoadState('networkidle', { timeout: 4000 }).catch(() => undefined)
   await page.waitForTimeout(700)
   await page.mouse.move(0, 0)
 }
@@ -132,7 +146,15 @@ async function main(): Promise<number> {
   try {
     const err: string[] = []
     const code = await runSeedDemo(
-      { DATABASE_URL: service.databaseUrl, DEMO_PASSWORD: PASSWORD, ADMIN_PHONE: ADMIN.phone, ADMIN_PASSWORD: ADMIN.password, CLIENT_DIR: '' },
+      {
+        DATABASE_URL: service.databaseUrl,
+        DEMO_PASSWORD: PASSWORD,
+        ADMIN_PHONE: ADMIN.phone,
+        ADMIN_PASSWORD: ADMIN.password,
+        // Tracking links in the demo's messages point at this service.
+        APP_FRONTEND_URL: service.url,
+        CLIENT_DIR: '',
+      },
       { out: () => undefined, err: (t) => err.push(t) },
     )
     if (code !== 0) throw new Error(`The demo city could not be added: ${err.join('')}`)

@@ -9,7 +9,7 @@ import { runSeedDemo } from './demo/run.js'
 import { migrate } from './db/migrate.js'
 import { seedDefaults } from './seed.js'
 import { createAccount } from './auth/accounts.js'
-import { NOT_EMPTY, demoPassword, drivePoints, demoPlace } from './demo/seed.js'
+import { NOT_EMPTY, demoPassword, drivePoints, demoPlace, driveRoute } from './demo/seed.js'
 import { BLOCKED_DRIVER, DEMO_ADMIN, DEMO_BUSINESSES, DEMO_CUSTOMERS, DEMO_DRIVERS, DEMO_SUPPORT } from './demo/city.js'
 import { documentTypeOf } from './domain/file-type.js'
 import { fareParts, rateKey } from '../common/fare.js'
@@ -260,6 +260,8 @@ describe('the demo city', () => {
     const admin = DEMO_ADMIN.phone
     const dashboard = await get(admin, 'dashboard')
     expect(dashboard.open.length).toBeGreaterThanOrEqual(5)
+    // One request has waited long enough to need the office's attention.
+    expect(dashboard.attention.waiting_long).toBe(1)
     expect(dashboard.week.some((d: { trips: number }) => d.trips > 0)).toBe(true)
     expect((await get(admin, 'trips')).length).toBeGreaterThan(0)
     for (const role of ['driver', 'customer', 'support', 'admin']) expect((await get(admin, `users?role=${role}`)).length, role).toBeGreaterThan(0)
@@ -272,7 +274,10 @@ describe('the demo city', () => {
     expect(summary.days.filter((d: { trips: number }) => d.trips > 0).length).toBeGreaterThanOrEqual(30)
     expect((await get(admin, `finance/expenses?from=${fortyDaysAgo}&to=${today}`)).length).toBeGreaterThanOrEqual(10)
     expect((await get(admin, 'finance/unpaid')).length).toBeGreaterThan(0)
-    expect((await get(admin, `finance/drivers?from=${fortyDaysAgo}&to=${today}`)).length).toBe(10)
+    const drivers = await get(admin, `finance/drivers?from=${fortyDaysAgo}&to=${today}`)
+    expect(drivers).toHaveLength(10)
+    // Salaried drivers hand over the cash they took, never more: what they still hold is not negative.
+    for (const d of drivers.filter((x: { wallet: boolean }) => !x.wallet)) expect(d.balance, d.name).toBeGreaterThanOrEqual(0)
     const deposits = await get(admin, 'wallet/deposits')
     expect(new Set(deposits.map((d: { status: string }) => d.status))).toEqual(new Set(['pending', 'approved', 'rejected']))
     const rewards = await get(admin, 'rewards')
@@ -281,6 +286,9 @@ describe('the demo city', () => {
     expect(rewards.stats.referrals).toBe(3)
     expect(rewards.draws.map((d: { given_at: string | null }) => d.given_at === null)).toEqual(expect.arrayContaining([true, false]))
     expect(rewards.weeks.length).toBeGreaterThanOrEqual(5)
+    expect(rewards.to_give.length).toBeGreaterThanOrEqual(1)
+    const chances = rewards.prizes.map((p: { label: string; weight: number }) => [p.label, p.weight])
+    expect(chances).toContainEqual(['Free ride', 2])
     const ads = await get(admin, 'ads/all')
     expect(ads.filter((a: { image: string }) => a.image).length).toBe(2)
     expect(ads.filter((a: { image: string }) => !a.image).length).toBe(2)
@@ -295,7 +303,8 @@ describe('the demo city', () => {
       const res = await app.inject({ method: 'GET', url: `/api/v1/ads/${ad.id}/image` })
       expect(res.statusCode).toBe(200)
       expect(documentTypeOf(res.rawPayload)).toBe('image/png')
-      expect(res.rawPayload.length).toBeGreaterThan(500)
+      // The size the ads screen asks for: wide, 8 : 3.
+      expect([res.rawPayload.readUInt32BE(16), res.rawPayload.readUInt32BE(20)]).toEqual([800, 300])
     }
   })
 
@@ -417,5 +426,21 @@ describe('demo helpers', () => {
     expect(km / hours).toBeGreaterThan(18)
     expect(km / hours).toBeLessThanOrEqual(24.5)
     expect(() => demoPlace('Nowhere Square')).toThrow(/not in the gazetteer/)
+  })
+
+  it.each([
+    ['a short drive turns one corner', 'Romanat Square', 'Hawzen Square', 3],
+    ['a long drive goes through a square of the centre', 'Mekelle Institute of Technology', 'Mekelle Polytechnic College', 5],
+  ])('%s, along streets that run east-west or north-south', (_case, a, b, corners) => {
+    const route = driveRoute(demoPlace(a), demoPlace(b))
+    expect(route).toHaveLength(corners)
+    if (corners === 5) expect(['Romanat Square', 'Hawzen Square', 'Kedamay Weyane Market']).toContain(route[2].label)
+    for (let i = 1; i < route.length; i++) expect(route[i].lat === route[i - 1].lat || route[i].lng === route[i - 1].lng).toBe(true)
+    const points = drivePoints(demoPlace(a), demoPlace(b), 0, 30)
+    expect(points.at(-1)).toMatchObject({ lat: route.at(-1)!.lat, lng: route.at(-1)!.lng })
+    for (let i = 1; i < points.length; i++) {
+      const [p, q] = [points[i - 1], points[i]]
+      expect(Math.hypot(p.lat - q.lat, p.lng - q.lng), `step ${i}`).toBeLessThan(0.0013)
+    }
   })
 })

@@ -108,7 +108,10 @@ export interface DemoTrip {
   payment?: PaymentMethod
   /** Completed deliveries: finished without the code, for this reason (otherwise with the code). */
   noCodeReason?: string
-  /** Completed and cancelled trips: started (booked) this many hours ago; active trips: this many minutes ago. */
+  /**
+   * Completed and cancelled trips: started (booked) this many hours ago — of today's, squeezed into
+   * the hours today has had; live trips: booked (active: started) this many minutes ago.
+   */
   startedAgo?: number
   /** Cancelled trips: a driver had accepted before it was cancelled. */
   acceptedBy?: string
@@ -129,11 +132,11 @@ const TODAY: readonly DemoTrip[] = [
   // Live: a delivery on the way (its receiver follows it by the tracking link), a driver waiting at
   // the pickup, an office booking assigned, and three requests nobody has taken yet.
   { by: 'axum', type: 'delivery', size: 'small', category: 'Motorbike', to: 'Mekelle University Adi Haqi Campus', recipient: { name: 'Kahsu Gebreyohannes', phone: '0900 500 007' }, notes: 'Birthday cake, call at the gate.', outcome: 'active', driver: 'haftom', startedAgo: 6 },
-  { by: 'meron', type: 'ride', category: 'Bajaj', from: 'Kidane Mihret Church', to: 'Tigray Stadium', outcome: 'arrived', driver: 'kidane' },
-  { by: 'abrehet', type: 'ride', category: 'Minivan', from: 'Mekelle City Administration', to: 'Mekelle Industrial Park', caller: { name: 'Gebremariam Assefa', phone: '0900 500 006' }, notes: 'Six visitors.', outcome: 'assigned', driver: 'yonas' },
-  { by: 'hagos', type: 'ride', from: 'Hadnet', to: 'Medhane Alem Church', outcome: 'pending' },
-  { by: 'edaga', type: 'delivery', size: 'small', category: 'Motorbike', to: 'Sheba University College', recipient: { name: 'Rahel Gebreyesus', phone: '0900 500 005' }, outcome: 'pending' },
-  { by: 'selam', type: 'ride', category: 'Bajaj', from: 'Abraha Castle Hotel', to: 'Emperor Yohannes IV Palace Museum', outcome: 'pending' },
+  { by: 'meron', type: 'ride', category: 'Bajaj', from: 'Kidane Mihret Church', to: 'Tigray Stadium', outcome: 'arrived', driver: 'kidane', startedAgo: 12 },
+  { by: 'abrehet', type: 'ride', category: 'Minivan', from: 'Mekelle City Administration', to: 'Mekelle Industrial Park', caller: { name: 'Gebremariam Assefa', phone: '0900 500 006' }, notes: 'Six visitors.', outcome: 'assigned', driver: 'yonas', startedAgo: 9 },
+  { by: 'hagos', type: 'ride', from: 'Hadnet', to: 'Medhane Alem Church', outcome: 'pending', startedAgo: 7 },
+  { by: 'edaga', type: 'delivery', size: 'small', category: 'Motorbike', to: 'Sheba University College', recipient: { name: 'Rahel Gebreyesus', phone: '0900 500 005' }, outcome: 'pending', startedAgo: 3 },
+  { by: 'selam', type: 'ride', category: 'Bajaj', from: 'Abraha Castle Hotel', to: 'Emperor Yohannes IV Palace Museum', outcome: 'pending', startedAgo: 1 },
 ]
 
 /** Places the history's trips go between: homes, offices, schools, hospitals, hotels. */
@@ -190,7 +193,7 @@ const DRIVERS_OF: Record<DemoCategory, string[]> = {
   'Pickup truck': ['gebremedhin'],
 }
 
-/** History: one to three trips a day over the 39 days before today, about one in nine cancelled. */
+/** History: two to five trips a day over the 39 days before today, about one in nine cancelled. */
 function history(): DemoTrip[] {
   const r = prng(20260101)
   const pick = <T>(list: readonly T[]): T => list[Math.floor(r() * list.length)]
@@ -200,7 +203,7 @@ function history(): DemoTrip[] {
   let turn = 0
   const nextCustomer = () => customers[turn++ % customers.length]
   for (let day = 39; day >= 1; day--) {
-    const count = 1 + Math.floor(r() * 3)
+    const count = 2 + Math.floor(r() * 4)
     // Hours of the day (service clock) the trips start at, in order.
     const hours = Array.from({ length: count }, () => 7 + r() * 13).sort((a, b) => a - b)
     for (const hour of hours) {
@@ -287,23 +290,13 @@ export const DEMO_DEPOSITS: readonly DemoDeposit[] = [
   { driver: 'dawit', amount: 400, reference: 'Telebirr 7AC3RT55WN', daysAgo: 0 },
 ]
 
-/** Cash the office received from salaried drivers, and salary advances it paid. */
-export interface DemoCashEntry {
-  driver: string
-  type: 'handover' | 'payout'
-  amount: number
-  note: string
-  daysAgo: number
-}
-
-export const DEMO_CASH: readonly DemoCashEntry[] = [
-  { driver: 'berhane', type: 'handover', amount: 900, note: 'Cash of the week', daysAgo: 28 },
-  { driver: 'tesfay', type: 'handover', amount: 1200, note: 'Cash of the week', daysAgo: 27 },
-  { driver: 'gebremedhin', type: 'handover', amount: 1500, note: 'Cash of two moves', daysAgo: 20 },
-  { driver: 'berhane', type: 'handover', amount: 700, note: 'Cash of the week', daysAgo: 14 },
-  { driver: 'tesfay', type: 'payout', amount: 1000, note: 'Salary advance', daysAgo: 10 },
-  { driver: 'tesfay', type: 'handover', amount: 800, note: 'Cash of the week', daysAgo: 7 },
+/** Salary advances the office paid salaried drivers. Their cash hand-overs follow from their trips (seed.ts). */
+export const DEMO_ADVANCES: readonly { driver: string; amount: number; note: string; daysAgo: number }[] = [
+  { driver: 'tesfay', amount: 1000, note: 'Salary advance', daysAgo: 10 },
 ]
+
+/** Salaried drivers hand over the cash of their trips on these days (days before today). */
+export const HANDOVER_DAYS = [28, 21, 14, 7] as const
 
 export interface DemoExpense {
   daysAgo: number
@@ -314,23 +307,23 @@ export interface DemoExpense {
 }
 
 export const DEMO_EXPENSES: readonly DemoExpense[] = [
-  { daysAgo: 38, category: 'rent', amount: 12000, note: 'Office rent, Kedamay Weyane' },
-  { daysAgo: 33, category: 'fuel', amount: 2400, driver: 'gebremedhin', note: 'Diesel for the pickup' },
-  { daysAgo: 30, category: 'salary', amount: 6500, driver: 'berhane', note: 'Monthly salary' },
-  { daysAgo: 30, category: 'salary', amount: 6500, driver: 'tesfay', note: 'Monthly salary' },
-  { daysAgo: 30, category: 'salary', amount: 8000, driver: 'gebremedhin', note: 'Monthly salary' },
-  { daysAgo: 24, category: 'maintenance', amount: 1850, driver: 'tesfay', note: 'New brake pads' },
-  { daysAgo: 18, category: 'insurance', amount: 4200, driver: 'gebremedhin', note: 'Third-party insurance, one year' },
-  { daysAgo: 12, category: 'fuel', amount: 1900, driver: 'gebremedhin', note: 'Diesel for the pickup' },
-  { daysAgo: 8, category: 'rent', amount: 12000, note: 'Office rent, Kedamay Weyane' },
-  { daysAgo: 5, category: 'license', amount: 750, driver: 'berhane', note: 'Yearly plate renewal' },
+  { daysAgo: 38, category: 'rent', amount: 4000, note: 'Office rent, Kedamay Weyane' },
+  { daysAgo: 33, category: 'fuel', amount: 900, driver: 'gebremedhin', note: 'Diesel for the pickup' },
+  { daysAgo: 30, category: 'salary', amount: 3500, driver: 'berhane', note: 'Monthly salary' },
+  { daysAgo: 30, category: 'salary', amount: 3500, driver: 'tesfay', note: 'Monthly salary' },
+  { daysAgo: 30, category: 'salary', amount: 4000, driver: 'gebremedhin', note: 'Monthly salary' },
+  { daysAgo: 24, category: 'maintenance', amount: 850, driver: 'tesfay', note: 'New brake pads' },
+  { daysAgo: 18, category: 'insurance', amount: 2500, driver: 'gebremedhin', note: 'Third-party insurance, one year' },
+  { daysAgo: 12, category: 'fuel', amount: 750, driver: 'gebremedhin', note: 'Diesel for the pickup' },
+  { daysAgo: 8, category: 'rent', amount: 4000, note: 'Office rent, Kedamay Weyane' },
+  { daysAgo: 5, category: 'license', amount: 350, driver: 'berhane', note: 'Yearly plate renewal' },
   { daysAgo: 2, category: 'other', amount: 420, note: 'Printer paper and receipt books' },
 ]
 
 export const DEMO_PRIZES = [
   { label: '20 coins', kind: 'coins', coins: 20, weight: 4, stock: null, color: '#1B4273', active: true },
   { label: 'Free ride', kind: 'item', coins: 0, weight: 2, stock: 10, color: '#2E7D32', active: true },
-  { label: 'Zendaro T-shirt', kind: 'item', coins: 0, weight: 2, stock: 25, color: '#F9A825', active: true },
+  { label: 'T-shirt', kind: 'item', coins: 0, weight: 2, stock: 25, color: '#F9A825', active: true },
   { label: 'Try again', kind: 'nothing', coins: 0, weight: 5, stock: null, color: '#9E9E9E', active: true },
   { label: '5 coins', kind: 'coins', coins: 5, weight: 5, stock: null, color: '#6A1B9A', active: true },
   { label: 'Coffee voucher', kind: 'item', coins: 0, weight: 1, stock: 0, color: '#795548', active: false },

@@ -123,6 +123,25 @@ export async function retimeActive(db: Db, id: number, startMs: number): Promise
   })
 }
 
+/** A trip not yet on the way: booked at `bookedMs`, taken a minute later when it has a driver, who may be at the pickup. */
+export async function retimeWaiting(db: Db, id: number, bookedMs: number, arrivedMs: number | null): Promise<void> {
+  const row = await db.selectFrom('trips').select(['accepted_at']).where('id', '=', id).executeTakeFirstOrThrow()
+  const accepted = row.accepted_at ? bookedMs + MINUTE : null
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('trips')
+      .set({
+        created_at: iso(bookedMs),
+        accepted_at: accepted === null ? null : iso(accepted),
+        arrived_at: arrivedMs === null ? null : iso(arrivedMs),
+        updated_at: iso(arrivedMs ?? accepted ?? bookedMs),
+      })
+      .where('id', '=', id)
+      .execute()
+    await moveMessages(trx, id, bookedMs, {})
+  })
+}
+
 /** A trip's messages: each event at its moment, any other at the booking. */
 async function moveMessages(db: DbOrTx, id: number, bookedMs: number, at: Record<string, number>): Promise<void> {
   await db.updateTable('sms_messages').set({ created_at: iso(bookedMs) }).where('trip_id', '=', id).execute()

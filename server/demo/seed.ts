@@ -11,7 +11,7 @@ import type { Config } from '../config.js'
 import type { Db } from '../db/index.js'
 import type { Role } from '../db/tables/accounts.js'
 import { TRIP_STATUSES, type Trip, type TripStatus } from '../../common/trip.js'
-import type { CustomerRewards, SpinResult } from '../../common/rewards.js'
+import type { CustomerRewards, Prize, RewardsOverview, SpinResult } from '../../common/rewards.js'
 import { distanceM } from '../../common/geo.js'
 import { buildApp } from '../app.js'
 import { findByPhone, issueToken } from '../auth/accounts.js'
@@ -24,7 +24,7 @@ import {
   DEMO_ADMIN,
   DEMO_ADS,
   DEMO_BUSINESSES,
-  DEMO_CASH,
+  DEMO_ADVANCES,
   DEMO_CATEGORIES,
   DEMO_CUSTOMERS,
   DEMO_DEPOSITS,
@@ -36,11 +36,12 @@ import {
   DEMO_SUPPORT,
   DEMO_TODAY,
   DEMO_WALLET_SETTINGS,
+  HANDOVER_DAYS,
   type DemoCategory,
   type DemoTrip,
 } from './city.js'
 import { parcelPicture, portrait, roadPicture, type Rgb } from './picture.js'
-import { DAY, HOUR, MINUTE, iso, removeDemo, retimeAccounts, retimeCancelled, retimeFinished, retimeActive, retimeOffice, retimeDraw, type Added } from './retime.js'
+import { DAY, HOUR, MINUTE, iso, removeDemo, retimeAccounts, retimeCancelled, retimeFinished, retimeActive, retimeOffice, retimeDraw, retimeWaiting, type Added } from './retime.js'
 
 /** A sentence the command prints as it is before it ends with exit code 1. */
 export class DemoError extends Error {}
@@ -109,28 +110,40 @@ export interface DemoPoint {
   t: number
 }
 
+/** The squares long drives cross on their way through the centre. */
+const HUBS = ['Romanat Square', 'Hawzen Square', 'Kedamay Weyane Market']
+const LONG_DRIVE_M = 3000
+
 /**
- * GPS fixes of a drive from one place to another along two straight streets (first east or
- * west, then north or south), one fix every 15 s at the given speed, from `startMs`. `limit`
- * keeps only the first fixes (a trip still on the way).
+ * The corners of a drive from one place to another along straight streets: first east or west,
+ * then north or south; a long drive goes through the square nearest its middle on the way.
+ */
+export function driveRoute(from: Spot, to: Spot): Spot[] {
+  const corner = (a: Spot, b: Spot): Spot[] => [a, { label: '', lat: a.lat, lng: b.lng }]
+  if (distanceM(from.lat, from.lng, to.lat, to.lng) < LONG_DRIVE_M) return [...corner(from, to), to]
+  const mid = { lat: (from.lat + to.lat) / 2, lng: (from.lng + to.lng) / 2 }
+  const hub = HUBS.map(demoPlace).sort((a, b) => distanceM(a.lat, a.lng, mid.lat, mid.lng) - distanceM(b.lat, b.lng, mid.lat, mid.lng))[0]
+  return [...corner(from, hub), ...corner(hub, to), to]
+}
+
+/**
+ * GPS fixes of a drive along `driveRoute`, one fix every 15 s at the given speed, from `startMs`.
+ * `limit` keeps only the first fixes (a trip still on the way).
  */
 export function drivePoints(from: Spot, to: Spot, startMs: number, speedKmh: number, limit = Infinity): DemoPoint[] {
-  const corner = { lat: from.lat, lng: to.lng }
-  const legs = [
-    [from, corner],
-    [corner, to],
-  ] as const
+  const corners = driveRoute(from, to)
+  const legs = corners.slice(1).map((b, i) => [corners[i], b] as const)
   const lengths = legs.map(([a, b]) => distanceM(a.lat, a.lng, b.lat, b.lng))
-  const total = lengths[0] + lengths[1]
+  const total = lengths.reduce((sum, l) => sum + l, 0)
   const step = (speedKmh / 3.6) * (STEP_MS / 1000)
   const count = Math.min(limit, Math.max(2, Math.ceil(total / step) + 1))
   const points: DemoPoint[] = []
   for (let i = 0; i < count; i++) {
     let along = Math.min(total, i * step)
-    const leg = along <= lengths[0] || lengths[1] === 0 ? 0 : 1
-    if (leg === 1) along -= lengths[0]
+    let leg = 0
+    while (leg < legs.length - 1 && along > lengths[leg]) along -= lengths[leg++]
     const [a, b] = legs[leg]
-    const f = lengths[leg] === 0 ? 1 : along / lengths[leg]
+    const f = lengths[leg] === 0 ? 1 : Math.min(1, along / lengths[leg])
     points.push({
       lat: Number((a.lat + (b.lat - a.lat) * f).toFixed(6)),
       lng: Number((a.lng + (b.lng - a.lng) * f).toFixed(6)),
@@ -329,8 +342,11 @@ export async function seedDemo(db: Db, config: Config, password: string, options
     const todayStart = Date.parse(localDayStartIso(toServiceDate(new Date(started), offset), offset))
     const plays: Play[] = []
     for (const plan of DEMO_HISTORY) plays.push(await play(db, api, ids, categories, plan, todayStart - (plan.startedAgo as number) * HOUR))
+    // Today's finished trips fit into the hours today has had, so that today's figures show them.
+    const squeeze = Math.min(1, Math.max(0.1, (started - todayStart - 30 * MINUTE) / (6 * HOUR)))
     for (const plan of DEMO_TODAY) {
-      const at = plan.outcome === 'active' ? started - (plan.startedAgo ?? 5) * MINUTE : started - (plan.startedAgo ?? 0) * HOUR
+      const finished = plan.outcome === 'completed' || plan.outcome === 'cancelled'
+      const at = finished ? started - 15 * MINUTE - (plan.startedAgo ?? 0) * HOUR * squeeze : started - (plan.startedAgo ?? 5) * MINUTE
       plays.push(await play(db, api, ids, categories, plan, at))
     }
     for (const p of plays) if (p.plan.markedPaid) await api('admin', 'POST', `trips/${p.id}/mark-paid`)
@@ -343,10 +359,24 @@ export async function seedDemo(db: Db, config: Config, password: string, options
       if (dep.review === 'approved') await api('admin', 'POST', `wallet/deposits/${row.id}/approve`)
       if (dep.review === 'rejected') await api('admin', 'POST', `wallet/deposits/${row.id}/reject`, { note: dep.note ?? null })
     }
-    const cash: { id: number; daysAgo: number }[] = []
-    for (const entry of DEMO_CASH) {
-      const row = await api<{ id: number }>('admin', 'POST', 'finance/ledger', { driver_id: ids.get(entry.driver), type: entry.type, amount: entry.amount, note: entry.note })
-      cash.push({ id: row.id, daysAgo: entry.daysAgo })
+    // Salaried drivers hand over the cash of their trips once a week; one had a salary advance.
+    const cash: { id: number; at: number }[] = []
+    for (const d of DEMO_DRIVERS.filter((x) => x.commission_pct === 100)) {
+      let since = -Infinity
+      for (const daysAgo of HANDOVER_DAYS) {
+        const at = todayStart - daysAgo * DAY + 17 * HOUR
+        const mine = plays.filter((p) => p.plan.driver === d.key && p.plan.payment === 'cash' && p.startMs >= since && p.startMs < at - HOUR)
+        since = at - HOUR
+        const rows = mine.length === 0 ? [] : await db.selectFrom('trips').select('price').where('id', 'in', mine.map((p) => p.id)).execute()
+        const cents = rows.reduce((sum, r) => sum + Number(r.price ?? 0), 0)
+        if (cents === 0) continue
+        const row = await api<{ id: number }>('admin', 'POST', 'finance/ledger', { driver_id: ids.get(d.key), type: 'handover', amount: cents / 100, note: 'Cash of the week' })
+        cash.push({ id: row.id, at })
+      }
+    }
+    for (const a of DEMO_ADVANCES) {
+      const row = await api<{ id: number }>('admin', 'POST', 'finance/ledger', { driver_id: ids.get(a.driver), type: 'payout', amount: a.amount, note: a.note })
+      cash.push({ id: row.id, at: todayStart - a.daysAgo * DAY + 11 * HOUR })
     }
     const today = toServiceDate(new Date(started), offset)
     for (const e of DEMO_EXPENSES) {
@@ -377,12 +407,26 @@ export async function seedDemo(db: Db, config: Config, password: string, options
       added.ads.push(row.id)
     }
 
-    // Customers with coins spin the wheel once.
-    const spins: SpinResult[] = []
-    for (const c of DEMO_CUSTOMERS) {
-      const mine = await api<CustomerRewards>(c.key, 'GET', 'customer/rewards')
-      if (mine.coins >= mine.spin_cost) spins.push(await api<SpinResult>(c.key, 'POST', 'customer/rewards/spin'))
+    // A promotion week on the wheel: prizes to hand over are likelier, then the usual chances again.
+    const prizes = (await api<RewardsOverview>('admin', 'GET', 'rewards')).prizes.filter((p) => added.prizes.includes(p.id))
+    const setWeights = async (weight: (p: Prize) => number) => {
+      for (const p of prizes) {
+        const { id, ...body } = p
+        await api('admin', 'PUT', `rewards/prizes/${id}`, { ...body, weight: weight(p) })
+      }
     }
+    await setWeights((p) => (p.kind === 'item' && p.active ? p.weight * 4 : p.weight))
+    // Customers with coins spin the wheel, one turn each, until three items are won.
+    const spins: SpinResult[] = []
+    const items = () => spins.filter((s) => s.prize.kind === 'item').length
+    for (let round = 0; round < 6 && items() < 3; round++) {
+      for (const c of DEMO_CUSTOMERS) {
+        const mine = await api<CustomerRewards>(c.key, 'GET', 'customer/rewards')
+        if (mine.coins >= mine.spin_cost) spins.push(await api<SpinResult>(c.key, 'POST', 'customer/rewards/spin'))
+        if (round > 0 && items() >= 3) break
+      }
+    }
+    await setWeights((p) => p.weight)
     // A message typed by the office to check the gateway.
     await api('admin', 'POST', 'sms/test', { to: DEMO_SUPPORT.phone, message: 'Zendaro test message: the SMS gateway works.' })
 
@@ -396,6 +440,7 @@ export async function seedDemo(db: Db, config: Config, password: string, options
       if (p.plan.outcome === 'completed') await retimeFinished(db, p.id, p.startMs, started, offset, added.since)
       else if (p.plan.outcome === 'cancelled') await retimeCancelled(db, p.id, p.startMs)
       else if (p.plan.outcome === 'active') await retimeActive(db, p.id, p.startMs)
+      else await retimeWaiting(db, p.id, p.startMs, p.plan.outcome === 'arrived' ? started - 2 * MINUTE : null)
     }
     const oldest = Math.min(started, ...plays.map((p) => p.startMs))
     await retimeAccounts(db, {
@@ -409,7 +454,7 @@ export async function seedDemo(db: Db, config: Config, password: string, options
     await retimeOffice(db, {
       topUpsAt: oldest - 4 * DAY,
       deposits: deposits.map((d) => ({ id: d.id, at: Math.min(started - 10 * MINUTE, todayStart - d.daysAgo * DAY + 10 * HOUR) })),
-      cash: cash.map((c) => ({ id: c.id, at: todayStart - c.daysAgo * DAY + 17 * HOUR })),
+      cash,
       expenses: added.expenses,
       offset,
     })
@@ -418,7 +463,7 @@ export async function seedDemo(db: Db, config: Config, password: string, options
     const thisWeek = mondayOf(today)
     for (const [weeksAgo, prize] of [
       [2, 'A week of free rides'],
-      [1, 'Zendaro T-shirt and 100 coins'],
+      [1, 'A T-shirt and 100 coins'],
     ] as const) {
       const week = addDays(thisWeek, -7 * weeksAgo)
       const tickets = await db.selectFrom('tickets').select('id').where('week_start', '=', week).limit(1).executeTakeFirst()
