@@ -10,7 +10,7 @@ import { migrate } from './db/migrate.js'
 import { seedDefaults } from './seed.js'
 import { createAccount } from './auth/accounts.js'
 import { NOT_EMPTY, demoPassword, drivePoints, demoPlace, driveRoute } from './demo/seed.js'
-import { BLOCKED_DRIVER, DEMO_ADMIN, DEMO_BUSINESSES, DEMO_CUSTOMERS, DEMO_DRIVERS, DEMO_SUPPORT } from './demo/city.js'
+import { BLOCKED_DRIVER, DEMO_ADMIN, DEMO_PRIZES, DEMO_BUSINESSES, DEMO_CUSTOMERS, DEMO_DRIVERS, DEMO_SUPPORT } from './demo/city.js'
 import { documentTypeOf } from './domain/file-type.js'
 import { fareParts, rateKey } from '../common/fare.js'
 import { insideArea, defaultArea } from '../common/geo.js'
@@ -289,6 +289,12 @@ describe('the demo city', () => {
     expect(rewards.to_give.length).toBeGreaterThanOrEqual(1)
     const chances = rewards.prizes.map((p: { label: string; weight: number }) => [p.label, p.weight])
     expect(chances).toContainEqual(['Free ride', 2])
+    // Every prize won came out of its stock.
+    const spins = await database.db.selectFrom('spins').select('label').execute()
+    for (const prize of DEMO_PRIZES.filter((p) => p.stock !== null && p.active)) {
+      const now = rewards.prizes.find((p: { label: string }) => p.label === prize.label)
+      expect(now.stock, prize.label).toBe((prize.stock as number) - spins.filter((s) => s.label === prize.label).length)
+    }
     const ads = await get(admin, 'ads/all')
     expect(ads.filter((a: { image: string }) => a.image).length).toBe(2)
     expect(ads.filter((a: { image: string }) => !a.image).length).toBe(2)

@@ -408,14 +408,13 @@ export async function seedDemo(db: Db, config: Config, password: string, options
     }
 
     // A promotion week on the wheel: prizes to hand over are likelier, then the usual chances again.
-    const prizes = (await api<RewardsOverview>('admin', 'GET', 'rewards')).prizes.filter((p) => added.prizes.includes(p.id))
+    const usual = new Map(DEMO_PRIZES.map((p) => [p.label, p.weight]))
     const setWeights = async (weight: (p: Prize) => number) => {
-      for (const p of prizes) {
-        const { id, ...body } = p
-        await api('admin', 'PUT', `rewards/prizes/${id}`, { ...body, weight: weight(p) })
-      }
+      // Read again each time: the spins have lowered the stock in between.
+      const now = (await api<RewardsOverview>('admin', 'GET', 'rewards')).prizes.filter((p) => added.prizes.includes(p.id))
+      for (const { id, ...body } of now) await api('admin', 'PUT', `rewards/prizes/${id}`, { ...body, weight: weight({ id, ...body }) })
     }
-    await setWeights((p) => (p.kind === 'item' && p.active ? p.weight * 4 : p.weight))
+    await setWeights((p) => (p.kind === 'item' && p.active ? (usual.get(p.label) ?? p.weight) * 4 : p.weight))
     // Customers with coins spin the wheel, one turn each, until three items are won.
     const spins: SpinResult[] = []
     const items = () => spins.filter((s) => s.prize.kind === 'item').length
@@ -426,7 +425,7 @@ export async function seedDemo(db: Db, config: Config, password: string, options
         if (round > 0 && items() >= 3) break
       }
     }
-    await setWeights((p) => p.weight)
+    await setWeights((p) => usual.get(p.label) ?? p.weight)
     // A message typed by the office to check the gateway.
     await api('admin', 'POST', 'sms/test', { to: DEMO_SUPPORT.phone, message: 'Zendaro test message: the SMS gateway works.' })
 
