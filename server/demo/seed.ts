@@ -408,7 +408,7 @@ export async function seedDemo(db: Db, config: Config, password: string, options
     }
 
     // A promotion week on the wheel: prizes to hand over are likelier, then the usual chances again.
-    const usual = new Map(DEMO_PRIZES.map((p) => [p.label, p.weight]))
+    const usual = new Map<string, number>(DEMO_PRIZES.map((p) => [p.label, p.weight]))
     const setWeights = async (weight: (p: Prize) => number) => {
       // Read again each time: the spins have lowered the stock in between.
       const now = (await api<RewardsOverview>('admin', 'GET', 'rewards')).prizes.filter((p) => added.prizes.includes(p.id))
