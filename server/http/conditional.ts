@@ -33,7 +33,7 @@ export function chosenEncoding(header: string | string[] | undefined): Encoding 
     const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined)
     allowed.set(name, q === undefined ? 1 : Number(q))
   }
-  const weight = (name: Encoding) => allowed.get(name) ?? (allowed.has('*') ? (allowed.get('*') as number) : 0)
+  const weight = (name: Encoding): number => allowed.get(name) ?? allowed.get('*') ?? 0
   if (weight('br') > 0) return 'br'
   if (weight('gzip') > 0) return 'gzip'
   return null
