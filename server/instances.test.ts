@@ -16,6 +16,7 @@ import { migrate } from './db/migrate.js'
 import { seedDefaults } from './seed.js'
 import { ensureAdmin } from './auth/bootstrap.js'
 import { loadConfig } from './config.js'
+import { startService, type Started } from './test-service.js'
 
 const onPostgres = testServerUrl() !== null
 let t: TestApp
@@ -116,6 +117,37 @@ describe.runIf(onPostgres)('two instances on one database', () => {
     expect(statuses.slice(0, 20).every((s) => s === 422)).toBe(true)
     expect(statuses.slice(20)).toEqual([429, 429])
   })
+})
+
+describe.runIf(onPostgres)('two service programs on one database', () => {
+  it('start together, one of them creates the first administrator, and one driver wins each trip across them', async () => {
+    const env = { DATABASE_URL: t.config.databaseUrl, ADMIN_PHONE: '0914 999 111', ADMIN_PASSWORD: 'Program-Admin-1' }
+    const programs: Started[] = await Promise.all([startService(env), startService(env)])
+    try {
+      expect(programs.filter((p) => p.output.includes('First administrator created')).length).toBe(1)
+      const [a, b] = [await makeDriver(t), await makeDriver(t)]
+      for (let round = 0; round < 6; round++) {
+        const trip = await makeTrip(t)
+        const answers = await Promise.all(
+          [a, b].map((driver, i) =>
+            fetch(`http://127.0.0.1:${programs[i].port}/api/v1/trips/${trip}/accept`, { method: 'POST', headers: { authorization: `Bearer ${driver.token}` } }),
+          ),
+        )
+        expect(answers.map((res) => res.status).sort(), `round ${round}`).toEqual([200, 409])
+      }
+      const signIn = await fetch(`http://127.0.0.1:${programs[1].port}/api/v1/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ phone: '0914999111', password: 'Program-Admin-1' }),
+      })
+      expect(signIn.status).toBe(200)
+      const { token } = (await signIn.json()) as { token: string }
+      const board = await fetch(`http://127.0.0.1:${programs[0].port}/api/v1/trips`, { headers: { authorization: `Bearer ${token}` } })
+      expect(board.status).toBe(200)
+    } finally {
+      await Promise.all(programs.map((p) => p.stop()))
+    }
+  }, 60_000)
 })
 
 describe.runIf(onPostgres)('instances starting together on an empty database', () => {

@@ -1,5 +1,4 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import { spawn } from 'node:child_process'
 import { loadConfig } from '../config.js'
 import { openDatabase, type OpenDatabase } from '../db/index.js'
 import { freshDatabase, type FreshDatabase } from '../db/test-databases.js'
@@ -7,6 +6,7 @@ import { migrate } from '../db/migrate.js'
 import { createAccount } from './accounts.js'
 import { ensureAdmin } from './bootstrap.js'
 import { verifyPassword } from './secrets.js'
+import { startService } from '../test-service.js'
 
 const made: FreshDatabase[] = []
 /** A new empty database: SQLite, or one on the PostgreSQL server of TEST_DATABASE_URL. */
@@ -72,51 +72,6 @@ describe('ensureAdmin', () => {
     expect(await admins()).toEqual([])
   })
 })
-
-interface Started {
-  output: string
-  port: number
-  stop(): Promise<void>
-}
-
-/** Starts the real service on a free port and waits until it listens. */
-function startService(env: Record<string, string>): Promise<Started> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { PATH: process.env.PATH, HOST: '127.0.0.1', PORT: '0', CLIENT_DIR: '', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    let output = ''
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL')
-      reject(new Error(`The service did not start:\n${output}`))
-    }, 30_000)
-    const read = (chunk: Buffer) => {
-      output += String(chunk)
-      const match = /Server listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(output)
-      if (match) {
-        clearTimeout(timer)
-        resolve({
-          get output() {
-            return output
-          },
-          port: Number(match[1]),
-          stop: () =>
-            new Promise<void>((done) => {
-              child.once('exit', () => done())
-              child.kill('SIGTERM')
-            }),
-        })
-      }
-    }
-    child.stdout.on('data', read)
-    child.stderr.on('data', read)
-    child.once('exit', (code) => {
-      clearTimeout(timer)
-      reject(new Error(`The service stopped with ${code}:\n${output}`))
-    })
-  })
-}
 
 describe('the service at start', () => {
   it('prints a generated administrator password once, on the first start only, and answers /healthz', async () => {
