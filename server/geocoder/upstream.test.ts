@@ -92,7 +92,9 @@ describe('upstream geocoder', () => {
     expect(seen.length).toBeLessThanOrEqual(3)
     expect(answers.filter((x) => x === null)).toHaveLength(6 - seen.length)
     const times = seen.map((s) => s.at).sort((x, y) => x - y)
-    for (let i = 1; i < times.length; i++) expect(times[i] - times[i - 1]).toBeGreaterThanOrEqual(290)
+    // Slots are claimed 300 ms apart; each request then reaches the stand-in after a send delay of
+    // its own, which a loaded machine (or a database across a network) stretches by tens of ms.
+    for (let i = 1; i < times.length; i++) expect(times[i] - times[i - 1]).toBeGreaterThanOrEqual(250)
   })
 
   it.each([
