@@ -65,6 +65,7 @@ function get(path: string, headers: Record<string, string> = {}, method = 'GET',
 }
 
 async function alone(path: string): Promise<number> {
+  for (let i = 0; i < 20; i++) await get(path)
   const times: number[] = []
   for (let i = 0; i < ALONE; i++) times.push((await get(path)).ms)
   return mean(times)

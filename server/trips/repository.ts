@@ -182,7 +182,7 @@ export async function tripCustomer(db: DbOrTx, customerId: number | null): Promi
 }
 
 /** Rows read at a time from a long trail; the service answers others between two reads. */
-const TRAIL_PIECE = 1000
+const TRAIL_PIECE = 500
 
 type PointRow = { t: number | string; lat: number | string; lng: number | string; accuracy: number | string | null }
 
