@@ -437,11 +437,20 @@ describe('demo helpers', () => {
   it.each([
     ['a short drive turns one corner', 'Romanat Square', 'Hawzen Square', 3],
     ['a long drive goes through a square of the centre', 'Mekelle Institute of Technology', 'Mekelle Polytechnic College', 5],
+    ['a long drive with no square on its way turns one corner', 'Mekelle Institute of Technology', 'Tigray Stadium', 3],
   ])('%s, along streets that run east-west or north-south', (_case, a, b, corners) => {
     const route = driveRoute(demoPlace(a), demoPlace(b))
     expect(route).toHaveLength(corners)
     if (corners === 5) expect(['Romanat Square', 'Hawzen Square', 'Kedamay Weyane Market']).toContain(route[2].label)
     for (let i = 1; i < route.length; i++) expect(route[i].lat === route[i - 1].lat || route[i].lng === route[i - 1].lng).toBe(true)
+    // No detour: every corner lies between the two places, give or take 400 m.
+    const [from, to] = [demoPlace(a), demoPlace(b)]
+    for (const c of route) {
+      expect(c.lat).toBeGreaterThanOrEqual(Math.min(from.lat, to.lat) - 0.004)
+      expect(c.lat).toBeLessThanOrEqual(Math.max(from.lat, to.lat) + 0.004)
+      expect(c.lng).toBeGreaterThanOrEqual(Math.min(from.lng, to.lng) - 0.004)
+      expect(c.lng).toBeLessThanOrEqual(Math.max(from.lng, to.lng) + 0.004)
+    }
     const points = drivePoints(demoPlace(a), demoPlace(b), 0, 30)
     expect(points.at(-1)).toMatchObject({ lat: route.at(-1)!.lat, lng: route.at(-1)!.lng })
     for (let i = 1; i < points.length; i++) {

@@ -116,13 +116,19 @@ const LONG_DRIVE_M = 3000
 
 /**
  * The corners of a drive from one place to another along straight streets: first east or west,
- * then north or south; a long drive goes through the square nearest its middle on the way.
+ * then north or south; a long drive goes through the square of the centre nearest its middle,
+ * when one lies between the two places.
  */
 export function driveRoute(from: Spot, to: Spot): Spot[] {
   const corner = (a: Spot, b: Spot): Spot[] => [a, { label: '', lat: a.lat, lng: b.lng }]
   if (distanceM(from.lat, from.lng, to.lat, to.lng) < LONG_DRIVE_M) return [...corner(from, to), to]
   const mid = { lat: (from.lat + to.lat) / 2, lng: (from.lng + to.lng) / 2 }
-  const hub = HUBS.map(demoPlace).sort((a, b) => distanceM(a.lat, a.lng, mid.lat, mid.lng) - distanceM(b.lat, b.lng, mid.lat, mid.lng))[0]
+  // Only a square between the two places (give or take 400 m) is on the way.
+  const between = (v: number, a: number, b: number) => v >= Math.min(a, b) - 0.004 && v <= Math.max(a, b) + 0.004
+  const hub = HUBS.map(demoPlace)
+    .filter((h) => between(h.lat, from.lat, to.lat) && between(h.lng, from.lng, to.lng))
+    .sort((a, b) => distanceM(a.lat, a.lng, mid.lat, mid.lng) - distanceM(b.lat, b.lng, mid.lat, mid.lng))[0]
+  if (!hub) return [...corner(from, to), to]
   return [...corner(from, hub), ...corner(hub, to), to]
 }
 
