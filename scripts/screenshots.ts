@@ -82,7 +82,8 @@ function screens(ids: { track: string; trip: number }): Screen[] {
       },
     },
     { name: 'driver-blocked', as: person(DEMO_DRIVERS, BLOCKED_DRIVER), path: '/#/driver' },
-    { name: 'business-home', as: person(DEMO_BUSINESSES, 'hawzen'), path: '/#/business' },
+    // The hotel kitchen's delivery is on the way: its open list has a card.
+    { name: 'business-home', as: person(DEMO_BUSINESSES, 'axum'), path: '/#/business' },
     {
       name: 'business-send',
       as: person(DEMO_BUSINESSES, 'hawzen'),
