@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import vuetify from 'vite-plugin-vuetify'
+import { VitePWA } from 'vite-plugin-pwa'
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -51,8 +52,39 @@ function buildSettings(): Plugin {
   }
 }
 
+/**
+ * The service worker (Workbox, generated at build): the application's shell and every hashed file
+ * are precached at install, so the application opens without a network, and a build's lazily
+ * loaded pieces stay there for as long as that build runs. A new build's worker waits until no
+ * page of the old one is open and then serves the new shell whole, at the next start. Nothing of
+ * the service (its API, geocoder, downloads) and no tracking data is ever cached.
+ */
+function offlineShell(): Plugin[] {
+  return VitePWA({
+    strategies: 'generateSW',
+    filename: 'sw.js',
+    // Registered by src/core/offlineShell.ts (no inline script: the content security policy forbids it).
+    injectRegister: false,
+    registerType: 'prompt',
+    // public/manifest.webmanifest is the application's own.
+    manifest: false,
+    workbox: {
+      globPatterns: ['index.html', 'assets/**/*.{js,css,svg,png,webp,woff2}', '*.{svg,png,webmanifest}'],
+      // Hashed names change with their content: no revision needed for them.
+      dontCacheBustURLsMatching: /^assets\//,
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/api\//, /^\/geocoder(\/|$)/, /^\/download(\/|$)/, /^\/healthz$/],
+      runtimeCaching: [],
+      skipWaiting: false,
+      clientsClaim: false,
+      cleanupOutdatedCaches: true,
+    },
+  })
+}
+
 export default defineConfig({
-  plugins: [vue(), vuetify({ autoImport: true }), precompress(), buildSettings()],
+  plugins: [vue(), vuetify({ autoImport: true }), precompress(), buildSettings(), offlineShell()],
   optimizeDeps: { exclude: ['vuetify'] },
   build: {
     outDir: 'dist',

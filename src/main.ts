@@ -3,8 +3,10 @@ import { createApp } from 'vue'
 import { createAppVuetify } from './plugins/vuetify'
 import App from './App.vue'
 import { createAppRouter, endSessionOnUnauthorized } from './core/router'
+import { registerOfflineShell } from './core/offlineShell'
 
 const router = createAppRouter()
 endSessionOnUnauthorized(router)
 
 createApp(App).use(createAppVuetify()).use(router).mount('#app')
+registerOfflineShell()

@@ -669,6 +669,37 @@ describe('history and reload', () => {
     await recorder.stop({ finalPoint: false })
   })
 
+  it('started without a network, it reads the stored points once the network is back', async () => {
+    get.mockRejectedValue(new TypeError('offline'))
+    post.mockRejectedValue(new TypeError('offline'))
+    vi.setSystemTime(T0 + 60_000)
+    const recorder = recorderFor(TRIP)
+    geo.current = { position: fix({ m: 900, s: 60 }) }
+    await recorder.start()
+    await settle()
+    expect(recorder.state.km).toBe(0)
+
+    // Back online: the upload goes out, then the service's points come in.
+    get.mockReset().mockResolvedValue({
+      points: [
+        { lat: point(0, 0).lat, lng: ORIGIN.lng, accuracy: 5, recorded_at: '2026-03-05 10:00:00' },
+        { lat: point(0, 300).lat, lng: ORIGIN.lng, accuracy: 5, recorded_at: '2026-03-05 10:00:30' },
+      ],
+    })
+    post.mockReset().mockResolvedValue(undefined)
+    window.dispatchEvent(new Event('online'))
+    await settle()
+    await settle()
+    expect(readBuffer(TRIP)).toEqual([])
+    expect(get).toHaveBeenCalledTimes(1)
+    expect(recorder.state.km).toBeCloseTo(0.9, 6)
+    // Read once: later uploads do not ask again.
+    geo.current = { position: fix({ m: 1200, s: 90 }) }
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(get).toHaveBeenCalledTimes(1)
+    await recorder.stop({ finalPoint: false })
+  })
+
   it.each([
     ['text that does not parse', '{not json'],
     ['JSON that is not a list', '{"lat":1}'],

@@ -203,6 +203,9 @@ export class TripRecorder {
   private timer: ReturnType<typeof setInterval> | null = null
   private wakeLockHandle: WakeLockSentinel | null = null
   private lastRecordedT = 0
+  /** The service's points of the trip have been read (a start without a network reads them later). */
+  private historyRead = false
+  private merging = false
   /** The upload in flight, if any (one at a time, follow-up batches included). */
   private upload: Promise<boolean> | null = null
 
@@ -356,6 +359,8 @@ export class TripRecorder {
       writeBuffer(this.tripId, buffer)
       this.state.pending = buffer.length
       this.state.online = true
+      // Started without a network: the trail and km of before the start come now.
+      if (!this.historyRead && this.state.running) void this.mergeHistory()
       if (buffer.length === 0) return true
     }
   }
@@ -464,11 +469,22 @@ export class TripRecorder {
 
   /** Brings in the points stored on the service and in the buffer (after a reload). Never fails. */
   private async mergeHistory(): Promise<void> {
+    if (this.merging) return
+    this.merging = true
+    try {
+      await this.mergeHistoryOnce()
+    } finally {
+      this.merging = false
+    }
+  }
+
+  private async mergeHistoryOnce(): Promise<void> {
     let stored: TrackPoint[]
     try {
       const trip = await getTrip(this.tripId)
       const points = Array.isArray(trip?.points) ? trip.points : []
       stored = points.map(fromServicePoint).filter((p): p is TrackPoint => p !== null)
+      this.historyRead = true
     } catch {
       stored = []
     }

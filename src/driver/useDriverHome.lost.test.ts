@@ -66,6 +66,7 @@ beforeEach(() => localStorage.clear())
 afterEach(() => {
   home?.close()
   home = null
+  localStorage.clear()
 })
 
 describe('an end whose answer was lost', () => {
@@ -223,5 +224,47 @@ describe('a trip cancelled by the office or the customer', () => {
     await s.home.refresh()
     expect(s.home.state.pageError).toBe('Network error. Check your connection.')
     expect(s.home.assignedTrips.value.map((t) => t.id)).toEqual([5])
+  })
+})
+
+describe('opened again during a trip without a network', () => {
+  it('shows the running trip from the phone and goes on recording; the service has the last word once reached', async () => {
+    const first = setup([ACTIVE])
+    await first.home.refresh()
+    await settle()
+    first.home.close()
+
+    // A reload in a dead zone.
+    const again = setup([], [], { 'GET driver/trips': () => offline() })
+    again.home.open()
+    expect(again.home.activeTrip.value?.id).toBe(12)
+    expect(again.recorders.map((r) => [r.tripId, r.starts])).toEqual([[12, 1]])
+    await settle()
+    expect(again.home.activeTrip.value?.id).toBe(12)
+    expect(again.recorders[0].state.running).toBe(true)
+
+    // The network is back and the office had cancelled the trip meanwhile.
+    again.setTrips([])
+    localStorage.setItem(bufferKey(12), '[]')
+    await again.home.refresh()
+    expect(again.home.activeTrip.value).toBeNull()
+    expect(again.home.state.pageError).toBe(TEXT_TRIP_CANCELLED)
+    expect(again.recorders[0].cleared).toBe(1)
+    expect(localStorage.getItem(bufferKey(12))).toBeNull()
+    const third = setup([], [], { 'GET driver/trips': () => offline() })
+    third.home.open()
+    expect(third.home.activeTrip.value).toBeNull()
+  })
+
+  it("another driver's trip kept on a shared phone is not shown", async () => {
+    const first = setup([ACTIVE])
+    await first.home.refresh()
+    first.home.close()
+    const stored = JSON.parse(localStorage.getItem('gx_active_trip')!)
+    localStorage.setItem('gx_active_trip', JSON.stringify({ ...stored, driver: 999 }))
+    const again = setup([], [], { 'GET driver/trips': () => offline() })
+    again.home.open()
+    expect(again.home.activeTrip.value).toBeNull()
+    expect(again.recorders).toHaveLength(0)
   })
 })

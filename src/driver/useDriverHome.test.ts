@@ -76,6 +76,7 @@ const settle = async () => {
 afterEach(() => {
   home?.close()
   home = null
+  localStorage.clear()
   vi.useRealTimers()
 })
 

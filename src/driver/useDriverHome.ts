@@ -9,7 +9,7 @@
  * Every outside dependency (service, recorder, GPS, alert) comes through `deps`, so tests drive
  * the whole screen with fakes.
  */
-import { computed, reactive, shallowRef, type ComputedRef, type ShallowRef } from 'vue'
+import { computed, reactive, shallowRef, watch, type ComputedRef, type ShallowRef } from 'vue'
 import {
   acceptTrip,
   endTrip as sendTripEnd,
@@ -24,6 +24,7 @@ import {
 import { TEXT_TRIP_CANCELLED, TRIP_CANCELLED, type DriverEarnings, type StreetPickup } from '../../common/driver'
 import { getTrip } from '../api/trips'
 import { answerCode, errorText } from '../core/api'
+import { Session } from '../core/session'
 import { usePoll } from '../core/usePoll'
 import type { ParcelSize, PaymentMethod, Trip, TripType } from '../core/trip'
 import { currentPosition, reverseLabel } from '../maps/map'
@@ -46,6 +47,11 @@ export { TEXT_TRIP_CANCELLED }
  * the end's answer was lost, the next refresh offers the payment for it.
  */
 export const ENDING_KEY = 'gx_ending'
+/**
+ * The driver's active trip as last seen, kept across reloads: opened without a network (a dead
+ * zone), the screen shows the running trip from it and goes on recording into the buffer.
+ */
+export const ACTIVE_KEY = 'gx_active_trip'
 
 /** What the screen needs of a trip recorder (a `TripRecorder`, or a fake in tests). */
 export interface Recorder {
@@ -110,6 +116,28 @@ function writeEnding(id: number | null): void {
     else localStorage.setItem(ENDING_KEY, String(id))
   } catch {
     // storage blocked: only the reload case loses its payment offer
+  }
+}
+
+/** The remembered active trip of the signed-in driver (another driver's on a shared phone is not). */
+function readActive(): Trip | null {
+  try {
+    const text = localStorage.getItem(ACTIVE_KEY)
+    const kept = text ? (JSON.parse(text) as { driver?: unknown; trip?: Trip | null } | null) : null
+    const trip = kept?.trip
+    if (!trip || typeof trip !== 'object' || !Number.isInteger(trip.id) || trip.status !== 'active') return null
+    return kept.driver === (Session.user?.id ?? null) ? trip : null
+  } catch {
+    return null
+  }
+}
+
+function writeActive(trip: Trip | null): void {
+  try {
+    if (trip) localStorage.setItem(ACTIVE_KEY, JSON.stringify({ driver: Session.user?.id ?? null, trip }))
+    else localStorage.removeItem(ACTIVE_KEY)
+  } catch {
+    // storage blocked: a reload without a network shows the lists instead
   }
 }
 
@@ -205,6 +233,7 @@ export function useDriverHome(deps: HomeDeps = defaultDeps): DriverHome {
   const activeTrip = computed(() => state.openTrips.find((t) => t.status === 'active') ?? null)
   const assignedTrips = computed(() => state.openTrips.filter((t) => t.status === 'assigned'))
   const orderedRequests = computed(() => orderRequests(state.requests, state.position))
+  watch(activeTrip, (trip) => writeActive(trip))
 
   let clock: ReturnType<typeof setInterval> | null = null
   let closed = false
@@ -295,7 +324,13 @@ export function useDriverHome(deps: HomeDeps = defaultDeps): DriverHome {
     const ended = new Set(recent.map((t) => t.id))
     for (const gone of before) {
       if (still.has(gone.id)) continue
-      if (recorder.value?.tripId !== gone.id) dropBuffer(gone.id)
+      const current = recorder.value
+      if (current?.tripId === gone.id && !state.finishing) {
+        recorder.value = null
+        current.clearLocal()
+        void current.stop({ finalPoint: false })
+      }
+      dropBuffer(gone.id)
       if (ended.has(gone.id) || announced.has(gone.id)) continue
       announced.add(gone.id)
       state.pageError = TEXT_TRIP_CANCELLED
@@ -385,6 +420,13 @@ export function useDriverHome(deps: HomeDeps = defaultDeps): DriverHome {
 
   function open(): void {
     closed = false
+    // Opened during a trip, perhaps without a network: the running trip shows at once, and the
+    // first refresh that gets through has the last word.
+    const remembered = readActive()
+    if (remembered && state.openTrips.length === 0) {
+      state.openTrips = [remembered]
+      runRecorder(remembered.id)
+    }
     try {
       deps.loadCategories()
     } catch {
