@@ -1,3 +1,5 @@
+import { clockCorrectionMs } from './points.js'
+
 /** A pause in GPS tracking counts once it is longer than this. */
 export const GAP_LIMIT_MS = 2 * 60_000
 
@@ -35,12 +37,8 @@ export interface ReceivedPoint {
  * closest bound. 0 without points.
  */
 export function phoneClockLead(points: readonly ReceivedPoint[]): number {
-  let lead = Number.NEGATIVE_INFINITY
-  for (const p of points) {
-    const d = p.t - p.receivedMs
-    if (Number.isFinite(d) && d > lead) lead = d
-  }
-  return Number.isFinite(lead) ? lead : 0
+  // The same bound as the fare's clock correction, from the other side.
+  return -clockCorrectionMs(points.map((p) => ({ t: p.t, received: p.receivedMs }))) || 0
 }
 
 /**
