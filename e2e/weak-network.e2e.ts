@@ -1,0 +1,169 @@
+import type { Page } from '@playwright/test'
+import { expect, test, type TestUser } from './fixtures'
+import { activeRide, bookRide, closeOtherRequests, driveTo, giveWallet, money, screenShot, settled, spot, STREET, tid } from './driving'
+
+// A driver on a weak network: answers lost on their way back, and trips cancelled by somebody
+// else while the phone holds them.
+
+test.use({ viewport: { width: 390, height: 844 }, role: 'driver' })
+
+/**
+ * The next request to `path` reaches the service, which acts on it, and its answer is lost on the
+ * way back to the phone. Answers a function telling whether that happened.
+ */
+async function loseNextAnswer(page: Page, path: string): Promise<() => boolean> {
+  let lost = false
+  await page.route(
+    `**/api/v1/${path}`,
+    async (route) => {
+      await route.fetch()
+      lost = true
+      await route.abort('connectionreset')
+    },
+    { times: 1 },
+  )
+  return () => lost
+}
+
+async function finish(page: Page): Promise<void> {
+  await tid(page, 'finish').click()
+  await tid(page, 'confirm-finish').click()
+}
+
+async function openRunning(page: Page, context: import('@playwright/test').BrowserContext, tripId: number): Promise<void> {
+  await context.grantPermissions(['geolocation'])
+  await context.setGeolocation(spot(0))
+  await page.clock.install({ time: new Date() })
+  await page.goto('/#/driver')
+  await expect(tid(page, 'running-trip')).toContainText(`Ride #${tripId} · in progress`)
+}
+
+test('an end and a payment whose answers are lost: Finish again shows the payment, Cash again closes it, nothing is counted twice', async ({
+  page,
+  context,
+  user,
+  db,
+  api,
+  createUser,
+  shot,
+}) => {
+  const driver = user as TestUser
+  await giveWallet(db, driver.id)
+  const tripId = await activeRide(api, createUser, driver)
+  await openRunning(page, context, tripId)
+  await driveTo(page, context, spot(3))
+
+  const endLost = await loseNextAnswer(page, `trips/${tripId}/end`)
+  await finish(page)
+  await expect(tid(page, 'page-error')).toContainText('Network error. Check your connection.')
+  expect(endLost()).toBe(true)
+  // The service ended the trip; the phone does not know and keeps the running trip.
+  expect((await api(driver.token).get(`trips/${tripId}`)).status).toBe('completed')
+  await expect(tid(page, 'running-trip')).toBeVisible()
+  await settled(page)
+  await shot(page, 'end-answer-lost')
+  // Scrolled to the end, the error stands above the buttons and "Finish" is free.
+  await screenShot(page, 'end-answer-lost-bottom', 'weak-network')
+  await expect(tid(page, 'finish')).toBeInViewport()
+
+  await finish(page)
+  const dialog = tid(page, 'payment-dialog')
+  await expect(dialog).toContainText('Trip finished')
+  const stored = await api(driver.token).get(`trips/${tripId}`)
+  await expect(tid(page, 'fare')).toHaveText(money(stored.price))
+  await expect(tid(page, 'running-trip')).toHaveCount(0)
+
+  const paymentLost = await loseNextAnswer(page, `trips/${tripId}/payment`)
+  await tid(page, 'pay-cash').click()
+  await expect(dialog).toContainText('Network error. Check your connection.')
+  expect(paymentLost()).toBe(true)
+  await settled(page)
+  await shot(page, 'payment-answer-lost')
+  await tid(page, 'pay-cash').click()
+  await expect(dialog).toBeHidden()
+
+  const trip = await api(driver.token).get(`trips/${tripId}`)
+  expect(trip).toMatchObject({ status: 'completed', payment_method: 'cash', price: stored.price })
+  const ledger = await db.selectFrom('driver_ledger').select(['type', 'amount']).where('trip_id', '=', tripId).execute()
+  expect(ledger.map((e) => e.type)).toEqual(['commission'])
+  expect(await page.evaluate((id) => [localStorage.getItem(`gx_points_${id}`), localStorage.getItem('gx_ending')], tripId)).toEqual([null, null])
+})
+
+test('a reload after an end whose answer was lost offers the payment again', async ({ page, context, user, db, api, createUser, shot }) => {
+  const driver = user as TestUser
+  await giveWallet(db, driver.id)
+  const tripId = await activeRide(api, createUser, driver)
+  await openRunning(page, context, tripId)
+
+  const lost = await loseNextAnswer(page, `trips/${tripId}/end`)
+  await finish(page)
+  await expect(tid(page, 'page-error')).toContainText('Network error. Check your connection.')
+  expect(lost()).toBe(true)
+
+  await page.reload()
+  const dialog = tid(page, 'payment-dialog')
+  await expect(dialog).toContainText('Trip finished')
+  await expect(tid(page, 'running-trip')).toHaveCount(0)
+  await settled(page)
+  await shot(page, 'payment-after-reload')
+  await tid(page, 'pay-mobile').click()
+  await expect(dialog).toBeHidden()
+  expect((await api(driver.token).get(`trips/${tripId}`)).payment_method).toBe('mobile')
+  // Opened once more, nothing is asked again.
+  await page.reload()
+  await expect(tid(page, 'greeting')).toBeVisible()
+  await page.waitForTimeout(500)
+  await expect(dialog).toBeHidden()
+})
+
+test('a trip cancelled by the office while it runs is said once, its recording stops and the requests come back', async ({
+  page,
+  context,
+  user,
+  db,
+  api,
+  adminApi,
+  createUser,
+  shot,
+}) => {
+  const driver = user as TestUser
+  await giveWallet(db, driver.id)
+  await closeOtherRequests(db)
+  const tripId = await activeRide(api, createUser, driver)
+  const customer = await createUser('customer')
+  const waiting = await bookRide(api(customer.token), STREET, 'Romanat Square')
+  await openRunning(page, context, tripId)
+
+  await adminApi.post(`trips/${tripId}/cancel`)
+  // The next upload is told that the trip was cancelled.
+  await driveTo(page, context, spot(2))
+  await expect(tid(page, 'page-error')).toContainText('This trip was cancelled.')
+  await expect(tid(page, 'running-trip')).toHaveCount(0)
+  await expect(tid(page, 'request')).toContainText(`Ride #${waiting.id}`)
+  expect(await page.evaluate((id) => [localStorage.getItem(`gx_points_${id}`), localStorage.getItem('gx_active_trip')], tripId)).toEqual([null, null])
+  await settled(page)
+  await shot(page, 'cancelled-while-running')
+
+  // Nothing more is sent for it.
+  const sent: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes(`/trips/${tripId}/`)) sent.push(r.url())
+  })
+  await page.locator('[data-test="page-error"] button[aria-label="Close"]').click()
+  await driveTo(page, context, spot(3))
+  expect(sent).toEqual([])
+
+  // An assigned trip the customer cancels disappears at the next poll and is announced, once.
+  await api(driver.token).post(`trips/${waiting.id}/accept`)
+  await page.clock.runFor(12_000)
+  await expect(tid(page, 'assigned')).toContainText(`Ride #${waiting.id}`)
+  await api(customer.token).post(`customer/trips/${waiting.id}/cancel`)
+  await page.clock.runFor(12_000)
+  await expect(tid(page, 'page-error')).toContainText('This trip was cancelled.')
+  await expect(tid(page, 'assigned')).toHaveCount(0)
+  await settled(page)
+  await shot(page, 'assigned-cancelled')
+  await page.locator('[data-test="page-error"] button[aria-label="Close"]').click()
+  await page.clock.runFor(24_000)
+  await expect(tid(page, 'page-error')).toBeHidden()
+})
