@@ -62,6 +62,8 @@ function buildSettings(): Plugin {
 function offlineShell(): Plugin[] {
   return VitePWA({
     strategies: 'generateSW',
+    // The worker is built the same whatever NODE_ENV says (test runners set it to "test").
+    mode: 'production',
     filename: 'sw.js',
     // Registered by src/core/offlineShell.ts (no inline script: the content security policy forbids it).
     injectRegister: false,

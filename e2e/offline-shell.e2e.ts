@@ -26,7 +26,7 @@ test.use({ viewport: { width: 390, height: 844 }, role: 'driver', serviceWorkers
 
 test('the worker precaches the shell and every built file, and leaves the service alone', async ({ page }) => {
   const source = await (await page.request.get('/sw.js')).text()
-  const precached = new Set([...source.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]))
+  const precached = new Set([...source.matchAll(/"?url"?:\s*"([^"]+)"/g)].map((m) => m[1]))
   const built = readdirSync(join(ROOT, 'dist', 'assets')).filter((f) => !/\.(br|gz)$/.test(f))
   expect(built.length).toBeGreaterThan(10)
   for (const file of built) expect(precached, file).toContain(`assets/${file}`)

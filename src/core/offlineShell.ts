@@ -8,7 +8,9 @@ import { isNativeShell } from './native'
 export const WORKER_URL = `${import.meta.env.BASE_URL}sw.js`
 
 export function registerOfflineShell(win: Window = window): void {
-  if (!import.meta.env.PROD) return
+  // Not under the dev server (no worker is built there). MODE, not PROD: a build made while
+  // NODE_ENV says "test" is still a built application.
+  if (import.meta.env.MODE === 'development') return
   const workers = win.navigator?.serviceWorker
   if (!workers || !win.isSecureContext || isNativeShell()) return
   const register = () => {
