@@ -33,7 +33,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     const groups = clashes.map((group) => group.map(describe).join(' and ')).join('; ')
     throw new DataRefusal(
       `These accounts have the same phone number written differently: ${groups}. ` +
-        'Change the phone of all but one of them (or remove the extra accounts) and start the service again.',
+        'Change the phone of all but one of them in the database (or remove the extra accounts) and start the service again.',
     )
   }
   const changed = accounts.filter((a) => phoneKey(a.phone) !== a.phone_key)
