@@ -23,7 +23,8 @@ export default fp<{ origins: readonly string[] }>(
         return
       }
       reply.header('access-control-allow-origin', origin)
-      reply.header('access-control-expose-headers', 'ETag, Retry-After')
+      // Date: the phone counts elapsed times on the service's clock (src/core/clock.ts).
+      reply.header('access-control-expose-headers', 'ETag, Retry-After, Date')
       if (preflight) {
         reply.header('access-control-allow-methods', METHODS)
         reply.header('access-control-allow-headers', HEADERS)

@@ -98,6 +98,8 @@ describe('CORS_ORIGINS', () => {
     const res = await t.app.inject({ url: '/api/v1/ads', headers: { origin: 'https://shell.example.et' } })
     expect(res.headers['access-control-allow-origin']).toBe('https://shell.example.et')
     expect(res.headers.vary).toMatch(/Origin/)
+    // The shell reads the service's clock from the answers.
+    expect(String(res.headers['access-control-expose-headers'])).toMatch(/\bDate\b/)
   })
 
   it.each([
