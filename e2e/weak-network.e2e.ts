@@ -167,3 +167,46 @@ test('a trip cancelled by the office while it runs is said once, its recording s
   await page.clock.runFor(24_000)
   await expect(tid(page, 'page-error')).toBeHidden()
 })
+
+test('a delivery confirmed with its code, on a screen reached from another, stays on the screen with the payment', async ({
+  page,
+  context,
+  user,
+  db,
+  api,
+  createUser,
+}) => {
+  const driver = user as TestUser
+  await giveWallet(db, driver.id)
+  const sender = await createUser('customer')
+  const booked = await api(sender.token).post<{ id: number }>('customer/trips', {
+    type: 'delivery',
+    parcel_size: 'small',
+    recipient_name: 'Almaz',
+    recipient_phone: '0914 555 666',
+    pickup_label: 'Romanat Square',
+    pickup_lat: STREET.lat,
+    pickup_lng: STREET.lng,
+    dest_label: 'Ayder Hospital',
+    dest_lat: 13.476,
+    dest_lng: 39.49,
+    notes: 'Documents',
+  })
+  await api(driver.token).post(`trips/${booked.id}/accept`)
+  await api(driver.token).post(`trips/${booked.id}/start`)
+  const { delivery_code } = await db.selectFrom('trips').select('delivery_code').where('id', '=', booked.id).executeTakeFirstOrThrow()
+
+  await context.grantPermissions(['geolocation'])
+  await context.setGeolocation(spot(0))
+  await page.goto('/#/account')
+  await page.getByRole('link', { name: 'Home' }).click()
+  await expect(tid(page, 'running-trip')).toContainText(`Delivery #${booked.id} · in progress`)
+  await tid(page, 'finish').click()
+  const dialog = page.getByRole('dialog')
+  await dialog.getByLabel('4-digit code').fill(delivery_code as string)
+  await dialog.getByRole('button', { name: 'Confirm' }).click()
+  await expect(tid(page, 'payment-dialog')).toContainText('Trip finished')
+  await page.waitForTimeout(500)
+  await expect(page).toHaveURL(/#\/driver$/)
+  await expect(tid(page, 'payment-dialog')).toBeVisible()
+})

@@ -65,7 +65,12 @@ export function useBackClose(isOpen: () => boolean, close: () => void): void {
     token = mine
     whenSettled(() => {
       if (token !== mine) return
-      const state = (window.history.state as Record<string, unknown> | null) ?? {}
+      // Both entries are marked as vue-router marks a replaced one: Vuetify's own Back handling
+      // then leaves the steps between them alone. Otherwise a persistent dialog shown at that
+      // moment (the payment) would cancel the step, and the router would go one step further
+      // back, off the screen.
+      const state = { ...((window.history.state as Record<string, unknown> | null) ?? {}), replaced: true }
+      window.history.replaceState(state, '')
       window.history.pushState({ ...state, [KEY]: [...stack(), mine] }, '')
       window.addEventListener('popstate', onPop)
     })
