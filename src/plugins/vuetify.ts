@@ -49,6 +49,10 @@ export function createAppVuetify() {
       VAlert: { rounded: 'lg', density: 'comfortable' },
       VSwitch: { color: 'primary', inset: true, hideDetails: 'auto' },
       VSnackbar: { location: 'bottom', timeout: 2500 },
+      // Back is handled by core/useBackClose for the layers that take it. Vuetify's own handling
+      // would also take a history step that a closing layer went back itself, and close whatever
+      // dialog opened meanwhile (the sent card after the send form).
+      VDialog: { closeOnBack: false },
       VChip: { rounded: 'lg' },
     },
   })
