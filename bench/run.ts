@@ -7,6 +7,7 @@ import { ROOT } from '../e2e/service'
 import { firstLoad, BUDGET_KB, TRACK_BUDGET_KB } from './first-load'
 import { loginBench } from './login'
 import { LIGHTHOUSE_BUDGET, lighthouseBench } from './lighthouse'
+import { formatTable, summaryRows } from './summary'
 
 const over: string[] = []
 
@@ -27,6 +28,8 @@ for (const file of readdirSync(join(ROOT, 'bench')).filter((name) => name.endsWi
   const run = spawnSync(process.execPath, ['--import', 'tsx', join('bench', file)], { cwd: ROOT, stdio: 'inherit' })
   if (run.status !== 0) over.push(file)
 }
+
+console.log(`\nEvery budget, as measured by this run (bench/results/*.json):\n\n${formatTable(summaryRows(join(ROOT, 'bench', 'results')))}`)
 
 if (over.length) {
   console.log(`\nOver budget or failed: ${over.join('; ')}.`)

@@ -1,0 +1,118 @@
+// The table `npm run bench` ends with: every budgeted figure, its budget and what the latest run of
+// its bench measured, read from bench/results/*.json.
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+
+export interface Row {
+  figure: string
+  budget: string
+  measured: string
+  /** null: a figure reported without a budget. */
+  ok: boolean | null
+}
+
+type Json = Record<string, any>
+
+const num = (value: unknown, digits = 2) => (typeof value === 'number' && Number.isFinite(value) ? String(Math.round(value * 10 ** digits) / 10 ** digits) : '—')
+const atMost = (figure: string, value: unknown, budget: number, unit = '', digits = 2): Row => ({
+  figure,
+  budget: `≤ ${budget}${unit}`,
+  measured: `${num(value, digits)}${unit}`,
+  ok: typeof value === 'number' ? value <= budget : null,
+})
+const atLeast = (figure: string, value: unknown, budget: number, unit = '', digits = 2): Row => ({
+  figure,
+  budget: `≥ ${budget}${unit}`,
+  measured: `${num(value, digits)}${unit}`,
+  ok: typeof value === 'number' ? value >= budget : null,
+})
+const reported = (figure: string, measured: string): Row => ({ figure, budget: '—', measured, ok: null })
+/** "min / median / max" of a figure measured three times. */
+const spread = (m: Json | undefined) => (m ? `${num(m.min)} / ${num(m.median)} / ${num(m.max)}` : '—')
+
+/** Each results file, and the rows it gives. */
+const READERS: Record<string, (r: Json) => Row[]> = {
+  'first-load': (r) => [
+    atMost('Sign-in page, first load (compressed)', r.signIn?.kb, r.signIn?.budgetKb ?? 140, ' KB', 1),
+    atMost('Tracking page, first load (compressed, tiles aside)', r.track?.kb, r.track?.budgetKb ?? 150, ' KB', 1),
+    atMost('Customer home before usable, API answers included', r.homes?.customer?.kb, r.homes?.customer?.budgetKb ?? 200, ' KB', 1),
+    atMost('Driver home before usable, API answers included', r.homes?.driver?.kb, r.homes?.driver?.budgetKb ?? 220, ' KB', 1),
+  ],
+  lighthouse: (r) => [
+    atLeast('Lighthouse 12 mobile performance, sign-in page', r.score, r.budget ?? 95, '', 0),
+    atLeast('Lighthouse 12 mobile performance, tracking page', r.track?.score, r.budget ?? 95, '', 0),
+    ...(r.customerHome ? [atLeast('Lighthouse 12 mobile performance, customer home', r.customerHome?.score, 90, '', 0)] : []),
+  ],
+  'slow-network': (r) => [atMost('Tracking page on slow 3G, time to the trip ÷ sign-in page', r.ratio, r.ratioBudget ?? 1.5)],
+  login: (r) => [reported('Sign-in on the service (scrypt N=2^15) ÷ /healthz', `${num(r.ratio, 0)} (${num(r.loginMs, 0)} ms)`)],
+  'trip-end': (r) => [
+    atMost('End of a 2,880-point trip ÷ /healthz', r.end_ratio, r.budget_ratio?.end ?? 5, '', 1),
+    atMost('A 500-point upload ÷ /healthz', r.upload_ratio, r.budget_ratio?.upload ?? 200, '', 1),
+  ],
+  recorder: (r) => [atMost('Recorder: growth exponent of a point’s cost with the buffer', r.growth_exponent, r.budget_exponent ?? 1.1)],
+  earnings: (r) => [atMost('GET driver/earnings, 20,000 trips ÷ 50 trips', r.ratio, r.budget_ratio ?? 1.5)],
+  'finance-summary': (r) => [atMost('GET finance/summary for a month, 1,000,000 ÷ 10,000 trips', r.ratio, r.budget_ratio ?? 2)],
+  dispatch: (r) => [
+    atMost('GET dashboard, 1,000,000 ÷ 10,000 trips', r.ratio?.dashboard, r.budget_ratio ?? 1.5),
+    atMost('GET trips (board), 1,000,000 ÷ 10,000 trips', r.ratio?.trips, r.budget_ratio ?? 1.5),
+  ],
+  polls: (r) => {
+    const share = r.throughput_share_of_healthz ?? {}
+    const scale = r.full_answer_ratio_large_to_small ?? {}
+    const b = r.budget ?? {}
+    const rows: Row[] = []
+    for (const route of ['driver/requests', 'customer/trips']) {
+      for (const kind of ['unchanged', 'changed'] as const) {
+        const m = share[route]?.[kind]
+        rows.push({
+          figure: `${route} ${kind} poll, share of /healthz throughput (min / median / max)`,
+          budget: `≥ ${b[kind] ?? (kind === 'unchanged' ? 0.5 : 0.25)}`,
+          measured: spread(m),
+          ok: m ? m.median >= (b[kind] ?? (kind === 'unchanged' ? 0.5 : 0.25)) : null,
+        })
+      }
+    }
+    for (const route of ['driver/earnings', 'driver/requests', 'customer/trips', 'driver/trips']) {
+      const m = scale[route]
+      rows.push({ figure: `${route}, 1,000,000 ÷ 10,000 trips`, budget: `≤ ${b.scale ?? 1.2}`, measured: spread(m), ok: m ? m.median <= (b.scale ?? 1.2) : null })
+    }
+    rows.push(atMost('Idle driver’s data per hour of polls', r.data_per_hour?.idle_driver?.mb, b.mbPerHour ?? 1, ' MB', 3))
+    rows.push(atMost('Customer with a live trip, data per hour of polls', r.data_per_hour?.customer_with_live_trip?.mb, b.mbPerHour ?? 1, ' MB', 3))
+    rows.push(atLeast('GPS ingestion, 500-point batches', r.gps_points_per_second, b.pointsPerSecond ?? 150000, ' points/s', 0))
+    rows.push(reported('Service memory idle / after ingestion', `${num(r.memory_mib?.before_ingestion, 0)} / ${num(r.memory_mib?.after_ingestion, 0)} MiB`))
+    return rows
+  },
+  floods: (r) => [
+    atMost('/healthz during 64 parallel sign-ins ÷ alone (worst)', r.signIns?.healthz?.ratio, r.budget?.healthzDuringSignIns ?? 10, '', 1),
+    atMost('GET / during 64 parallel sign-ins ÷ alone', r.signIns?.page?.ratio, r.budget?.pageDuringSignIns ?? 10, '', 1),
+    atMost('/healthz during five reads of a 100,000-point trip ÷ alone', r.trail?.healthz?.ratio, r.budget?.healthzDuringTrails ?? 40, '', 1),
+  ],
+  engines: (r) => {
+    const rps = r.requests_per_second ?? {}
+    return ['driver/requests', 'customer/trips', 'dashboard'].map((route) =>
+      reported(`${route} on PostgreSQL ÷ SQLite (requests/s)`, `${num(r.ratio_postgres_to_sqlite?.[route])} (${num(rps.postgres?.[route], 0)} ÷ ${num(rps.sqlite?.[route], 0)})`),
+    )
+  },
+}
+
+export function summaryRows(resultsDir: string): Row[] {
+  const rows: Row[] = []
+  for (const [name, read] of Object.entries(READERS)) {
+    const file = join(resultsDir, `${name}.json`)
+    if (!existsSync(file)) continue
+    try {
+      rows.push(...read(JSON.parse(readFileSync(file, 'utf8')) as Json))
+    } catch {
+      rows.push(reported(`${name}: results unreadable`, '—'))
+    }
+  }
+  return rows
+}
+
+export function formatTable(rows: Row[]): string {
+  const head = ['Figure', 'Budget', 'Measured', '']
+  const cells = rows.map((r) => [r.figure, r.budget, r.measured, r.ok === null ? '' : r.ok ? 'ok' : 'OVER'])
+  const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)))
+  const line = (c: string[]) => c.map((text, i) => text.padEnd(widths[i])).join('  ').trimEnd()
+  return [line(head), line(widths.map((w) => '-'.repeat(w))), ...cells.map(line)].join('\n')
+}
