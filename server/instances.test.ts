@@ -95,15 +95,14 @@ describe.runIf(onPostgres)('two instances on one database', () => {
   it('wrong passwords sent to both instances at once are counted together: ten at most, then the phone waits', async () => {
     const phone = '0914 555 002'
     expect((await on(0, { method: 'POST', url: '/api/v1/register', payload: { name: 'Abel', phone, password: 'secret-pass' } })).statusCode).toBe(200)
-    const answers = await Promise.all(
-      Array.from({ length: 24 }, (_, i) => on(i % 2, { method: 'POST', url: '/api/v1/login', payload: { phone, password: `wrong-${i}` } })),
-    )
+    // One address: its limit with this phone holds for the whole window, however slow the machine.
+    const remoteAddress = '10.79.0.1'
+    const login = (n: number, password: string) => on(n, { method: 'POST', url: '/api/v1/login', payload: { phone, password }, remoteAddress })
+    const answers = await Promise.all(Array.from({ length: 24 }, (_, i) => login(i % 2, `wrong-${i}`)))
     const statuses = answers.map((res) => res.statusCode)
     expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(10)
     expect(statuses.filter((s) => s !== 401 && s !== 429)).toEqual([])
-    for (const n of [0, 1]) {
-      expect((await on(n, { method: 'POST', url: '/api/v1/login', payload: { phone, password: 'secret-pass' } })).statusCode).toBe(429)
-    }
+    for (const n of [0, 1]) expect((await login(n, 'secret-pass')).statusCode).toBe(429)
   })
 
   it('a route limited per address counts the requests of both instances together', async () => {

@@ -20,6 +20,9 @@ import { trackingGapMinutes } from './domain/gaps.js'
 import { priceTrip, splitFare } from './domain/trip-end.js'
 import { GAZETTEER } from './geocoder/gazetteer.js'
 
+// Seeding the whole city takes a few seconds, longer on PostgreSQL (one round trip a statement) on a busy machine.
+const SEED_TIMEOUT_MS = 60_000
+
 const made: FreshDatabase[] = []
 /** A new empty database: SQLite, or one on the PostgreSQL server of TEST_DATABASE_URL. */
 async function tempUrl(): Promise<string> {
@@ -73,7 +76,7 @@ describe('the demo city', () => {
     config.clientDir = null
     app = await buildApp({ config, db: database.db })
     await app.ready()
-  })
+  }, SEED_TIMEOUT_MS)
 
   afterAll(async () => {
     await app?.close()
@@ -381,7 +384,7 @@ describe('seeding refusals and failures', () => {
     } finally {
       await database.close()
     }
-  })
+  }, SEED_TIMEOUT_MS)
 
   it('removes everything it added when a step is refused, so that a later run works', async () => {
     const { url, database } = await startedDatabase()
@@ -409,7 +412,7 @@ describe('seeding refusals and failures', () => {
     } finally {
       await database.close()
     }
-  })
+  }, SEED_TIMEOUT_MS)
 })
 
 describe('demo helpers', () => {
