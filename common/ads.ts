@@ -5,7 +5,7 @@ import { DateTimeSchema, Nullable } from './trip.js'
 /** Words a banner's `book:` link may carry; the customer home knows what each starts. */
 export const AD_BOOK_WORDS = ['ride', 'delivery', 'docs', 'pickup'] as const
 
-export const AD_DEFAULT_COLOR = '#1B4273'
+export { AD_DEFAULT_COLOR } from './banner-look.js'
 /** Largest picture an ad may carry. */
 export const AD_IMAGE_MAX_BYTES = 3 * 1024 * 1024
 export const AD_TITLE_MAX = 120

@@ -56,11 +56,4 @@ export type TripEnd = Static<typeof TripEndSchema>
 export const PaymentBodySchema = Type.Object({ method: PaymentMethodSchema })
 export type PaymentBody = Static<typeof PaymentBodySchema>
 
-/**
- * Answer codes of a trip's moves that the phone acts on, beside the sentence it shows: the trip was
- * cancelled (410), or it has already ended (409, to a points upload).
- */
-export const TRIP_CANCELLED = 'trip_cancelled'
-export const TRIP_ENDED = 'trip_ended'
-export const TEXT_TRIP_CANCELLED = 'This trip was cancelled.'
-export const TEXT_TRIP_ENDED = 'This trip has already ended.'
+export { TEXT_TRIP_CANCELLED, TEXT_TRIP_ENDED, TRIP_CANCELLED, TRIP_ENDED } from './answer-codes.js'

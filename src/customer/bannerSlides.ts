@@ -1,5 +1,5 @@
 // What the banner decides: the card's gradient, the current slide, and what a tap does.
-import { AD_DEFAULT_COLOR } from '../../common/ads'
+import { AD_DEFAULT_COLOR } from '../../common/banner-look'
 
 /** Each of R, G and B times 0.72, rounded halves up: "rgb(174, 105, 24)" for #F29221. */
 export function darkerShade(color: string | null | undefined): string {

@@ -21,7 +21,7 @@ import { uploadPoints } from '../api/driver'
 import type { TrackPoint as UploadedPoint } from '../../common/trip'
 import { getTrip } from '../api/trips'
 import { answerCode, type ApiError } from '../core/api'
-import { TRIP_CANCELLED, TRIP_ENDED } from '../../common/driver'
+import { TRIP_CANCELLED, TRIP_ENDED } from '../../common/answer-codes'
 import {
   ACCURACY_LIMIT_M,
   bearingDegrees,

@@ -21,7 +21,8 @@ import {
   startStreetPickup,
   startTrip,
 } from '../api/driver'
-import { TEXT_TRIP_CANCELLED, TRIP_CANCELLED, type DriverEarnings, type StreetPickup } from '../../common/driver'
+import type { DriverEarnings, StreetPickup } from '../../common/driver'
+import { TEXT_TRIP_CANCELLED, TRIP_CANCELLED } from '../../common/answer-codes'
 import { getTrip } from '../api/trips'
 import { answerCode, errorText } from '../core/api'
 import { Session } from '../core/session'
