@@ -216,8 +216,8 @@ describe('DriverHome', () => {
     const s = service()
     await open()
     one('start-now')!.click()
-    await flushPromises()
-    expect(document.querySelector('.v-dialog')?.textContent).toContain('Start ride now')
+    // The form's code is fetched when it first opens.
+    await vi.waitFor(() => expect(document.querySelector('.v-dialog')?.textContent).toContain('Start ride now'))
     buttonNamed('Start')!.click()
     await flushPromises()
     expect(document.querySelector('.v-dialog')?.textContent).toContain('Required')
@@ -247,6 +247,8 @@ describe('DriverHome', () => {
     await nextTick()
     expect(s.calls.find((c) => c.key === 'POST trips/7/end')?.body).toEqual({})
     expect(fakes.recorders[0].stops).toEqual([{ finalPoint: true }])
+    // The payment dialog's code is fetched when it first opens.
+    await vi.waitFor(() => expect(one('fare')).not.toBeNull())
     expect(words(one('fare'))).toBe('61.50 Birr')
     expect(words(one('fare-detail'))).toBe('2.50 km · 18 min')
     expect(all('pay-credit')).toHaveLength(0)
