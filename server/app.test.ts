@@ -44,18 +44,25 @@ describe('security headers', () => {
   it('are sent on every answer, API and errors alike', async () => {
     for (const url of ['/healthz', '/api/v1/nothing-here', '/api/v1/logout']) {
       const res = await app.inject({ method: url.endsWith('logout') ? 'POST' : 'GET', url })
-      const csp = String(res.headers['content-security-policy'])
-      expect(csp, url).toContain("default-src 'self'")
-      expect(csp).toContain("script-src 'self'")
-      expect(csp).toContain("object-src 'none'")
-      expect(csp).toContain("frame-ancestors 'self'")
-      expect(csp).toContain("base-uri 'self'")
-      expect(csp).toMatch(/img-src [^;]*https:\/\/tile\.openstreetmap\.org/)
-      expect(csp).not.toContain("'unsafe-eval'")
-      expect(res.headers['x-content-type-options']).toBe('nosniff')
+      expect(res.headers['x-content-type-options'], url).toBe('nosniff')
       expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
       expect(res.headers['cross-origin-opener-policy']).toBe('same-origin')
       expect(res.headers['x-powered-by']).toBeUndefined()
+      expect(String(res.headers['content-security-policy'])).not.toContain("'unsafe-eval'")
+    }
+  })
+
+  it('give pages their policy and API answers the strictest one', async () => {
+    const page = String((await app.inject({ method: 'GET', url: '/healthz' })).headers['content-security-policy'])
+    expect(page).toContain("default-src 'self'")
+    expect(page).toContain("script-src 'self'")
+    expect(page).toContain("object-src 'none'")
+    expect(page).toContain("frame-ancestors 'self'")
+    expect(page).toContain("base-uri 'self'")
+    expect(page).toMatch(/img-src [^;]*https:\/\/tile\.openstreetmap\.org/)
+    for (const url of ['/api/v1/nothing-here', '/api/v1/service-area']) {
+      const res = await app.inject({ method: 'GET', url })
+      expect(res.headers['content-security-policy'], url).toBe("default-src 'none'; frame-ancestors 'none'")
     }
   })
 

@@ -35,6 +35,9 @@ export interface AppOptions {
   logger?: boolean | Record<string, unknown>
 }
 
+/** The content security policy of API answers: nothing may load, nothing may frame them. */
+const API_POLICY = "default-src 'none'; frame-ancestors 'none'"
+
 const SERVER_ERROR = 'Something went wrong on the server.'
 
 /** Request addresses with secrets in them (tracking tokens) are logged without them. */
@@ -115,6 +118,9 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
   // over https, which it cannot: only HTTPS answers ask for HTTPS from then on. Behind a proxy the
   // protocol comes from X-Forwarded-Proto when TRUST_PROXY trusts that proxy.
   app.addHook('onSend', async (request, reply) => {
+    // A JSON answer is no page: it gets the strictest policy, a tenth of the page's length, which
+    // every poll of a phone carries.
+    if (request.url.startsWith('/api/')) reply.header('content-security-policy', API_POLICY)
     if (request.protocol !== 'https') return
     reply.header('strict-transport-security', 'max-age=15552000; includeSubDomains')
     const csp = reply.getHeader('content-security-policy')
