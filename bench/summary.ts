@@ -79,7 +79,7 @@ const READERS: Record<string, (r: Json) => Row[]> = {
     rows.push(atMost('Idle driver’s data per hour of polls', r.data_per_hour?.idle_driver?.mb, b.mbPerHour ?? 1, ' MB', 3))
     rows.push(atMost('Customer with a live trip, data per hour of polls', r.data_per_hour?.customer_with_live_trip?.mb, b.mbPerHour ?? 1, ' MB', 3))
     rows.push(atLeast('GPS ingestion, 500-point batches', r.gps_points_per_second, b.pointsPerSecond ?? 150000, ' points/s', 0))
-    rows.push(reported('Service memory idle / after ingestion', `${num(r.memory_mib?.before_ingestion, 0)} / ${num(r.memory_mib?.after_ingestion, 0)} MiB`))
+    rows.push(reported('Bench process memory with the three cities loaded, before / after ingestion', `${num(r.memory_mib?.before_ingestion, 0)} / ${num(r.memory_mib?.after_ingestion, 0)} MiB`))
     return rows
   },
   floods: (r) => [
