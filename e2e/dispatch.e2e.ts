@@ -63,6 +63,14 @@ test('support staff book a trip for a caller, assign a driver, and the driver se
   // The live map draws the waiting customer's marker, and its pop-up shows the hostile name as text.
   const trip = await db.selectFrom('trips').select('id').where('customer_phone', '=', '0914 555 666').executeTakeFirstOrThrow()
   await db.updateTable('trips').set({ pickup_lat: 13.4969, pickup_lng: 39.4697 }).where('id', '=', trip.id).execute()
+  // Open trips left by other tests of this worker would put their markers on the map too.
+  const now = new Date().toISOString()
+  await db
+    .updateTable('trips')
+    .set({ status: 'cancelled', cancelled_at: now, updated_at: now })
+    .where('status', 'in', ['pending', 'assigned', 'active'])
+    .where('id', '!=', trip.id)
+    .execute()
   await page.goto('/#/dashboard')
   const marker = page.locator('.zd-live-dot').first()
   await expect(marker).toBeVisible()
