@@ -8,6 +8,7 @@ import { pathLengthKm } from '../common/path'
 import { findChromium } from '../scripts/chromium.mjs'
 import { expect, test, type TestUser } from './fixtures'
 import {
+  activeDelivery,
   activeRide,
   bookRide,
   closeOtherRequests,
@@ -319,23 +320,7 @@ test.describe('driver home', () => {
     test.setTimeout(90_000)
     const driver = user as TestUser
     await giveWallet(db, driver.id)
-    const sender = await createUser('customer')
-    const booked = await api(sender.token).post<{ id: number }>('customer/trips', {
-      type: 'delivery',
-      parcel_size: 'small',
-      recipient_name: 'Almaz',
-      recipient_phone: '0914 555 666',
-      pickup_label: 'Romanat Square',
-      pickup_lat: STREET.lat,
-      pickup_lng: STREET.lng,
-      dest_label: 'Ayder Hospital',
-      dest_lat: 13.476,
-      dest_lng: 39.49,
-      notes: 'Documents',
-    })
-    await api(driver.token).post(`trips/${booked.id}/accept`)
-    await api(driver.token).post(`trips/${booked.id}/start`)
-    const { delivery_code } = await db.selectFrom('trips').select('delivery_code').where('id', '=', booked.id).executeTakeFirstOrThrow()
+    const { booked, delivery_code } = await activeDelivery(api, createUser, driver, db)
     expect(delivery_code).toMatch(/^[0-9]{4}$/)
 
     // The receiver's QR, as a camera would film it.

@@ -111,6 +111,28 @@ export async function screenShot(page: Page, name: string, file = 'driver'): Pro
 export const pointsPosted = (page: Page, tripId: number) =>
   page.waitForResponse((r) => r.url().endsWith(`/trips/${tripId}/points`) && r.request().method() === 'POST')
 
+/** A delivery to a receiver booked by a new customer, taken and started by the driver; with its code. */
+export async function activeDelivery(api: (token?: string | null) => Api, createUser: (role: 'customer') => Promise<TestUser>, driver: TestUser, db: Db) {
+  const sender = await createUser('customer')
+  const booked = await api(sender.token).post<{ id: number }>('customer/trips', {
+    type: 'delivery',
+    parcel_size: 'small',
+    recipient_name: 'Almaz',
+    recipient_phone: '0914 555 666',
+    pickup_label: 'Romanat Square',
+    pickup_lat: STREET.lat,
+    pickup_lng: STREET.lng,
+    dest_label: 'Ayder Hospital',
+    dest_lat: 13.476,
+    dest_lng: 39.49,
+    notes: 'Documents',
+  })
+  await api(driver.token).post(`trips/${booked.id}/accept`)
+  await api(driver.token).post(`trips/${booked.id}/start`)
+  const { delivery_code } = await db.selectFrom('trips').select('delivery_code').where('id', '=', booked.id).executeTakeFirstOrThrow()
+  return { booked, delivery_code }
+}
+
 /** A ride booked by a new customer, taken and started by the driver through the service. */
 export async function activeRide(api: (token?: string | null) => Api, createUser: (role: 'customer') => Promise<TestUser>, driver: TestUser) {
   const customer = await createUser('customer')

@@ -1,5 +1,5 @@
-import type { BrowserContext, Page } from '@playwright/test'
 import { pathLengthKm } from '../common/path'
+import { closeOtherRequests, driveTo, giveWallet, spot, storedPoints, tid } from './driving'
 import { expect, test } from './fixtures'
 
 // The application shell comes from the service worker when the driver reloads without a network.
@@ -7,21 +7,6 @@ test.use({ serviceWorkers: 'allow' })
 
 const PHONE = { width: 390, height: 844 }
 const DESKTOP = { width: 1440, height: 900 }
-
-/** The pickup at Romanat Square, and a street running east from it (one reading ≈ 30 m). */
-const PICKUP = { lat: 13.4967, lng: 39.47 }
-const STEP_DEG = 0.00028
-const spot = (step: number) => ({ latitude: PICKUP.lat, longitude: PICKUP.lng + step * STEP_DEG, accuracy: 8 })
-
-const tid = (page: Page, name: string) => page.locator(`[data-test="${name}"]`)
-
-/** Moves the phone, then lets the recorder's 30 s reading come round (the page's clock jumps). */
-async function driveTo(page: Page, context: BrowserContext, step: number): Promise<void> {
-  await page.waitForTimeout(1_050)
-  await context.setGeolocation(spot(step))
-  await page.waitForTimeout(250)
-  await page.clock.runFor(30_000)
-}
 
 test('the typical delivery: booked, taken nearest first, driven through a dead zone, finished with the code, paid in cash, seen by everyone', async ({
   browser,
@@ -33,8 +18,7 @@ test('the typical delivery: booked, taken nearest first, driven through a dead z
 }) => {
   test.setTimeout(180_000)
   // Requests left by other tests of this worker would stand in the driver's list.
-  const now = new Date().toISOString()
-  await db.updateTable('trips').set({ status: 'cancelled', cancelled_at: now, updated_at: now }).where('status', '=', 'pending').execute()
+  await closeOtherRequests(db)
 
   // The customer books a parcel for a receiver in the booking form.
   const customer = await createUser('customer', { name: 'Hana Tesfay' })
@@ -82,7 +66,7 @@ test('the typical delivery: booked, taken nearest first, driven through a dead z
   const driver = await createUser('driver', { name: 'Abel Kahsay' })
   // A driver of the vehicle the booking form chose.
   await db.updateTable('users').set({ vehicle: 'Blue Bajaj', plate_number: 'AA-12345', category_id: trip.vehicle_category_id }).where('id', '=', driver.id).execute()
-  await db.insertInto('driver_ledger').values({ driver_id: driver.id, type: 'handover', amount: -100_000, created_at: new Date().toISOString() }).execute()
+  await giveWallet(db, driver.id)
   const phone = await signedInPage(driver)
   const driverContext = phone.context()
   await phone.setViewportSize(PHONE)
@@ -110,7 +94,7 @@ test('the typical delivery: booked, taken nearest first, driven through a dead z
   expect((await firstUpload).status()).toBe(200)
   for (let step = 1; step <= 3; step++) {
     const upload = phone.waitForResponse((r) => r.url().endsWith(`/trips/${trip.id}/points`))
-    await driveTo(phone, driverContext, step)
+    await driveTo(phone, driverContext, spot(step))
     expect((await upload).status()).toBe(200)
   }
   await receiver.clock.install()
@@ -119,12 +103,12 @@ test('the typical delivery: booked, taken nearest first, driven through a dead z
 
   // A dead zone: readings stay on the phone, and a reload there still shows the running trip.
   await driverContext.setOffline(true)
-  for (let step = 4; step <= 5; step++) await driveTo(phone, driverContext, step)
+  for (let step = 4; step <= 5; step++) await driveTo(phone, driverContext, spot(step))
   await expect(tid(phone, 'keep-open')).toContainText('2 to upload')
   await phone.reload()
   await expect(tid(phone, 'running-trip')).toContainText(`#${trip.id}`)
   await expect(tid(phone, 'keep-open')).toContainText('to upload')
-  await driveTo(phone, driverContext, 6)
+  await driveTo(phone, driverContext, spot(6))
   await shot(phone, 'driver-offline-reloaded')
 
   // Back in range: the kept points go out by themselves.
@@ -134,7 +118,7 @@ test('the typical delivery: booked, taken nearest first, driven through a dead z
   await expect(tid(phone, 'keep-open')).not.toContainText('to upload')
   for (let step = 7; step <= 8; step++) {
     const upload = phone.waitForResponse((r) => r.url().endsWith(`/trips/${trip.id}/points`))
-    await driveTo(phone, driverContext, step)
+    await driveTo(phone, driverContext, spot(step))
     expect((await upload).status()).toBe(200)
   }
 
@@ -150,9 +134,9 @@ test('the typical delivery: booked, taken nearest first, driven through a dead z
   await tid(phone, 'pay-cash').click()
   expect((await paid).status()).toBe(200)
 
-  const stored = await db.selectFrom('trip_points').select(['lat', 'lng', 'accuracy', 't']).where('trip_id', '=', trip.id).orderBy('t').execute()
+  const stored = await storedPoints(db, trip.id)
   expect(stored.length).toBeGreaterThanOrEqual(9)
-  const km = pathLengthKm(stored.map((p) => ({ lat: Number(p.lat), lng: Number(p.lng), accuracy: p.accuracy === null ? null : Number(p.accuracy), t: Number(p.t) })))
+  const km = pathLengthKm(stored)
   const finished = await db.selectFrom('trips').select(['status', 'distance_km', 'payment_method', 'code_verified', 'price']).where('id', '=', trip.id).executeTakeFirstOrThrow()
   expect(finished).toMatchObject({ status: 'completed', payment_method: 'cash', code_verified: 1 })
   expect(Number(finished.distance_km)).toBeCloseTo(km, 2)

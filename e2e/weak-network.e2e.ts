@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, type TestUser } from './fixtures'
-import { activeRide, bookRide, closeOtherRequests, driveTo, giveWallet, money, screenShot, settled, spot, STREET, tid } from './driving'
+import { activeDelivery, activeRide, bookRide, closeOtherRequests, driveTo, giveWallet, money, screenShot, settled, spot, STREET, tid } from './driving'
 
 // A driver on a weak network: answers lost on their way back, and trips cancelled by somebody
 // else while the phone holds them.
@@ -178,23 +178,7 @@ test('a delivery confirmed with its code, on a screen reached from another, stay
 }) => {
   const driver = user as TestUser
   await giveWallet(db, driver.id)
-  const sender = await createUser('customer')
-  const booked = await api(sender.token).post<{ id: number }>('customer/trips', {
-    type: 'delivery',
-    parcel_size: 'small',
-    recipient_name: 'Almaz',
-    recipient_phone: '0914 555 666',
-    pickup_label: 'Romanat Square',
-    pickup_lat: STREET.lat,
-    pickup_lng: STREET.lng,
-    dest_label: 'Ayder Hospital',
-    dest_lat: 13.476,
-    dest_lng: 39.49,
-    notes: 'Documents',
-  })
-  await api(driver.token).post(`trips/${booked.id}/accept`)
-  await api(driver.token).post(`trips/${booked.id}/start`)
-  const { delivery_code } = await db.selectFrom('trips').select('delivery_code').where('id', '=', booked.id).executeTakeFirstOrThrow()
+  const { booked, delivery_code } = await activeDelivery(api, createUser, driver, db)
 
   await context.grantPermissions(['geolocation'])
   await context.setGeolocation(spot(0))
