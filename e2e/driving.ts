@@ -5,7 +5,7 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { BrowserContext, Page } from '@playwright/test'
+import { expect, type BrowserContext, type Page } from '@playwright/test'
 import type { Db } from '../server/db/index'
 import type { Api, TestUser } from './fixtures'
 
@@ -75,6 +75,17 @@ export async function storedPoints(db: Db, tripId: number) {
 export async function driveTo(page: Page, context: BrowserContext, where: Spot): Promise<void> {
   await moveTo(page, context, where)
   await page.clock.runFor(30_000)
+}
+
+/**
+ * Runs the page's clock one poll interval at a time until `check` passes. A poll that is still in
+ * flight when its interval comes round is skipped, so a single interval is not always enough.
+ */
+export async function pollUntil(page: Page, intervalMs: number, check: () => Promise<void>): Promise<void> {
+  await expect(async () => {
+    await page.clock.runFor(intervalMs)
+    await check()
+  }).toPass({ timeout: 15_000, intervals: [100] })
 }
 
 /** Moves the phone without waiting for a reading (the next one, or the final one of a stop, takes it). */

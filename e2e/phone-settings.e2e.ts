@@ -1,5 +1,5 @@
 import { expect, test, type TestUser } from './fixtures'
-import { activeRide, giveWallet, settled, tid } from './driving'
+import { activeRide, giveWallet, pollUntil, settled, tid } from './driving'
 
 // Phones as people really set them up: the zone set to UTC, a clock an hour wrong, a GPS that
 // only knows the neighbourhood, and the Android Back button.
@@ -136,8 +136,7 @@ test.describe('a customer’s phone', () => {
     await expect(card.locator('[data-test="stale"]')).toHaveCount(0)
 
     await context.setOffline(true)
-    await page.clock.runFor(20_000)
-    await expect(card.locator('[data-test="stale"]')).toHaveText('No connection. This may be out of date.')
+    await pollUntil(page, 20_000, () => expect(card.locator('[data-test="stale"]')).toHaveText('No connection. This may be out of date.', { timeout: 1_000 }))
     await settled(page)
     await shot(page, 'stale-card')
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, type TestUser } from './fixtures'
-import { activeDelivery, activeRide, bookRide, closeOtherRequests, driveTo, giveWallet, money, screenShot, settled, spot, STREET, tid } from './driving'
+import { activeDelivery, activeRide, bookRide, closeOtherRequests, driveTo, giveWallet, money, pollUntil, screenShot, settled, spot, STREET, tid } from './driving'
 
 // A driver on a weak network: answers lost on their way back, and trips cancelled by somebody
 // else while the phone holds them.
@@ -155,11 +155,9 @@ test('a trip cancelled by the office while it runs is said once, its recording s
 
   // An assigned trip the customer cancels disappears at the next poll and is announced, once.
   await api(driver.token).post(`trips/${waiting.id}/accept`)
-  await page.clock.runFor(12_000)
-  await expect(tid(page, 'assigned')).toContainText(`Ride #${waiting.id}`)
+  await pollUntil(page, 12_000, () => expect(tid(page, 'assigned')).toContainText(`Ride #${waiting.id}`, { timeout: 1_000 }))
   await api(customer.token).post(`customer/trips/${waiting.id}/cancel`)
-  await page.clock.runFor(12_000)
-  await expect(tid(page, 'page-error')).toContainText('This trip was cancelled.')
+  await pollUntil(page, 12_000, () => expect(tid(page, 'page-error')).toContainText('This trip was cancelled.', { timeout: 1_000 }))
   await expect(tid(page, 'assigned')).toHaveCount(0)
   await settled(page)
   await shot(page, 'assigned-cancelled')
