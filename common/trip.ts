@@ -30,7 +30,8 @@ export type TripSource = (typeof TRIP_SOURCES)[number]
 
 /** State of the automatic delivery-code message to the recipient. */
 /** `held`: not sent, because its receiver had the most messages a day allows (the reason in the log). */
-export const SMS_STATUSES = ['sent', 'logged', 'failed', 'held'] as const
+/** `queued`: stored with the trip change that causes it, waiting for a sender; `sending`: a sender has it. */
+export const SMS_STATUSES = ['sent', 'logged', 'failed', 'held', 'queued', 'sending'] as const
 export type SmsStatus = (typeof SMS_STATUSES)[number]
 
 /** The four decimal digits a receiver gives the driver. */

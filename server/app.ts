@@ -23,7 +23,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     config: Config
-    /** Trip messages sent after the answer. */
+    /** Trip messages sent after the answer, and those left behind. */
     outbox: Outbox
   }
 }
@@ -83,7 +83,7 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('outbox', createOutbox(db, config, app.log))
-  app.addHook('onClose', () => app.outbox.drain())
+  app.addHook('onClose', () => app.outbox.close())
 
   const tileOrigin = originOf(config.tileUrl)
   const geocoderOrigin = originOf(config.geocoderUrl)

@@ -19,6 +19,7 @@ import * as m110 from './migrations/110_list_versions.js'
 import * as m111 from './migrations/111_trip_paths.js'
 import * as m120 from './migrations/120_rate_limits.js'
 import * as m121 from './migrations/121_double_precision.js'
+import * as m130 from './migrations/130_sms_outbox.js'
 import { DataRefusal } from './refusal.js'
 import { SettingError } from '../config.js'
 
@@ -45,6 +46,7 @@ export const migrations: Record<string, Migration> = {
   '111_trip_paths': m111,
   '120_rate_limits': m120,
   '121_double_precision': m121,
+  '130_sms_outbox': m130,
 }
 
 /** Brings the schema up to date and answers the names of the migrations it ran; throws with the failing migration's name. */

@@ -6,6 +6,7 @@ import type { Config } from '../config.js'
 import type { Db, DbOrTx } from '../db/index.js'
 import type { AuthUser } from '../http/access.js'
 import type { Outbox } from '../sms/outbox.js'
+import { queueTripSms } from '../sms/service.js'
 import type { Ok } from '../../common/answers.js'
 import type { Dashboard, OfficeTripBody } from '../../common/dispatch.js'
 import { WAITING_LONG_MINUTES } from '../../common/dispatch.js'
@@ -191,7 +192,7 @@ export async function bookForCaller(db: Db, config: Config, me: AuthUser, body: 
  * the form was open wins, and the office is told.
  */
 export async function editTrip(db: Db, config: Config, me: AuthUser, id: number, body: OfficeTripBody, outbox: Outbox): Promise<Trip> {
-  const { row, sendCode } = await db.transaction().execute(async (trx) => {
+  const sms = await db.transaction().execute(async (trx) => {
     const row = await tripFor(trx, me, id, 'dispatch')
     if (row.status !== 'pending' && row.status !== 'assigned') throw new Conflict(NOT_EDITABLE)
     const input = await checkOfficeTrip(trx, body)
@@ -216,9 +217,10 @@ export async function editTrip(db: Db, config: Config, me: AuthUser, id: number,
       .executeTakeFirst()
     if (Number(result.numUpdatedRows) !== 1) throw new Conflict(CHANGED_MEANWHILE)
     // The code goes to the recipient when it is new or the recipient's phone changed.
-    return { row, sendCode: withCode && (row.delivery_code === null || row.recipient_phone !== input.recipientPhone) }
+    const sendCode = withCode && (row.delivery_code === null || row.recipient_phone !== input.recipientPhone)
+    return sendCode ? queueTripSms(trx, 'delivery_code', id) : null
   })
-  if (sendCode) outbox.later('delivery_code', row.id)
+  outbox.send(sms)
   return openTrip(db, me, id, config.serviceTzOffset)
 }
 

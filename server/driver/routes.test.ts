@@ -382,7 +382,7 @@ describe('end', () => {
       expect((await post(driver, `trips/${trip}/end`, { code: '0427' })).statusCode).toBe(200)
       const messages = async () =>
         t.db.selectFrom('sms_messages').select(['event', 'to_phone']).where('trip_id', '=', trip).orderBy('id').execute()
-      await expect.poll(async () => (await messages()).length).toBe(2)
+      await t.app.outbox.drain()
       expect(await messages()).toEqual([
         { event: 'on_the_way', to_phone: '0914 555 666' },
         { event: 'delivered', to_phone: '0914 000 111' },

@@ -9,6 +9,7 @@ import type { Trip, PaymentMethod } from '../../common/trip.js'
 import type { DriverTrips, PointsAnswer, StreetPickup, TripEnd } from '../../common/driver.js'
 import { TEXT_TRIP_CANCELLED, TEXT_TRIP_ENDED, TRIP_CANCELLED, TRIP_ENDED } from '../../common/driver.js'
 import type { Outbox } from '../sms/outbox.js'
+import { queueTripSms } from '../sms/service.js'
 import { rewardCompletedTrip } from '../rewards/coins.js'
 import { Conflict, FieldErrors, Forbidden, HttpError, ValidationFailed, fieldError } from '../http/errors.js'
 import { findTrip, selectTripRecords, toTrip, tripCustomer, type JoinedTripRow } from '../trips/repository.js'
@@ -164,23 +165,27 @@ export async function startTrip(db: Db, driverId: number, id: number, offset: st
   if (row.status !== 'assigned') throw new Conflict('Only an assigned trip can be started.')
   await assertNothingRunning(db, driverId)
   const now = nowIso()
+  let sms: number | null
   try {
-    const result = await db
-      .updateTable('trips')
-      .set({ status: 'active', started_at: now, updated_at: now })
-      .where('id', '=', id)
-      .where(ownTrips(asCaller(driverId)))
-      .where('status', '=', 'assigned')
-      .executeTakeFirst()
-    if (Number(result.numUpdatedRows) !== 1) {
-      refuseCancelled(await myTrip(db, driverId, id))
-      throw new Conflict('Only an assigned trip can be started.')
-    }
+    sms = await db.transaction().execute(async (trx) => {
+      const result = await trx
+        .updateTable('trips')
+        .set({ status: 'active', started_at: now, updated_at: now })
+        .where('id', '=', id)
+        .where(ownTrips(asCaller(driverId)))
+        .where('status', '=', 'assigned')
+        .executeTakeFirst()
+      if (Number(result.numUpdatedRows) !== 1) {
+        refuseCancelled(await myTrip(trx, driverId, id))
+        throw new Conflict('Only an assigned trip can be started.')
+      }
+      return row.type === 'delivery' ? queueTripSms(trx, 'on_the_way', id) : null
+    })
   } catch (error) {
     if (isUniqueViolation(error)) throw new Conflict(ONE_ACTIVE)
     throw error
   }
-  if (row.type === 'delivery') outbox.later('on_the_way', id)
+  outbox.send(sms)
   return driverTrip(db, id, offset)
 }
 
@@ -221,7 +226,7 @@ export async function endTrip(db: Db, driverId: number, id: number, body: TripEn
     await lockTrip(trx, id)
     const row = await myTrip(trx, driverId, id)
     // Ended before and the answer lost on the way: the ended trip is the answer again.
-    if (row.status === 'completed') return { refused: null, repeat: true }
+    if (row.status === 'completed') return { refused: null, sms: null }
     refuseCancelled(row)
     if (row.status !== 'active') throw new Conflict('Only a trip on the way can be finished.')
 
@@ -233,7 +238,7 @@ export async function endTrip(db: Db, driverId: number, id: number, body: TripEn
       if (check.wrongCode) {
         await trx.updateTable('trips').set((eb) => ({ code_failures: eb('code_failures', '+', 1) })).where('id', '=', id).execute()
       }
-      return { refused: check, repeat: false }
+      return { refused: check, sms: null }
     }
 
     const endedAt = nowIso()
@@ -273,12 +278,12 @@ export async function endTrip(db: Db, driverId: number, id: number, body: TripEn
     if (split.company_amount !== 0) {
       await addLedgerEntry(trx, { driver_id: driverId, trip_id: id, type: 'commission', amount: split.company_amount, note: `Trip #${id}` })
     }
-    return { refused: null, repeat: false }
+    const sms = row.type === 'delivery' ? await queueTripSms(trx, 'delivered', id) : null
+    return { refused: null, sms }
   })
   if (outcome.refused) throw fieldError(outcome.refused.field, outcome.refused.message)
-  const trip = await driverTrip(db, id, offset)
-  if (trip.type === 'delivery' && !outcome.repeat) outbox.later('delivered', id)
-  return trip
+  outbox.send(outcome.sms)
+  return driverTrip(db, id, offset)
 }
 
 /**

@@ -1,13 +1,12 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { SmsStatusSchema } from '../../common/trip.js'
 import { SmsMessageSchema, SmsSettingsInputSchema, SmsSettingsSchema, SmsTestInputSchema, SmsTestResultSchema } from '../../common/sms.js'
 import { smsSettings } from './service.js'
 import { listSmsMessages, sendTestSms, updateSmsSettings } from './settings.js'
 
 const ADMIN = ['admin'] as const
 
-const LogQuery = Type.Object({
-  status: Type.Optional(Type.Union([Type.Literal('sent'), Type.Literal('failed'), Type.Literal('logged')])),
-})
+const LogQuery = Type.Object({ status: Type.Optional(SmsStatusSchema) })
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app

@@ -3,7 +3,7 @@
  * fails or times out is recorded as `failed` and never fails the request that caused it.
  */
 import type { Config } from '../config.js'
-import type { Db } from '../db/index.js'
+import type { Db, DbOrTx } from '../db/index.js'
 import type { SmsStatus } from '../../common/trip.js'
 import type { SmsEventSetting, SmsSettings } from '../../common/sms.js'
 import { localDayStartIso, nowIso, toServiceDate } from '../domain/time.js'
@@ -28,13 +28,15 @@ export interface RecordedSms {
 
 /** Sends one message through the provider and records it; never throws for a gateway's failure. */
 export async function sendSms(db: Db, provider: SmsProvider, sms: OutgoingSms): Promise<RecordedSms> {
-  let result: { status: SmsStatus; response: string | null }
+  return recordSms(db, provider.name, sms, await deliver(provider, sms.to, sms.message))
+}
+
+async function deliver(provider: SmsProvider, to: string, message: string): Promise<{ status: SmsStatus; response: string | null }> {
   try {
-    result = await provider.send(sms.to, sms.message)
+    return await provider.send(to, message)
   } catch (error) {
-    result = { status: 'failed', response: `The SMS could not be sent: ${(error as Error)?.message ?? String(error)}` }
+    return { status: 'failed', response: `The SMS could not be sent: ${(error as Error)?.message ?? String(error)}` }
   }
-  return recordSms(db, provider.name, sms, result)
 }
 
 async function recordSms(db: Db, provider: string, sms: OutgoingSms, result: { status: SmsStatus; response: string | null }): Promise<RecordedSms> {
@@ -127,15 +129,19 @@ export async function smsSettings(db: Db, config: Config): Promise<SmsSettings> 
   }
 }
 
-/** Messages sent (or logged in test mode) to this phone, however typed, since the start of the local day. */
-async function messagesToday(db: Db, phone: string, offset: string): Promise<number> {
+/**
+ * Messages sent, being sent or logged in test mode to this phone, however typed, since the start
+ * of the local day, besides the message `except`.
+ */
+async function messagesToday(db: Db, phone: string, offset: string, except: number): Promise<number> {
   const row = await db
     .selectFrom('sms_messages')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('to_key', '=', phoneKey(phone))
     .where('created_at', '>=', localDayStartIso(toServiceDate(new Date(), offset), offset))
-    .where('status', 'in', ['sent', 'logged'])
+    .where('status', 'in', ['sent', 'logged', 'sending'])
     .where('event', '!=', 'delivered')
+    .where('id', '!=', except)
     .executeTakeFirstOrThrow()
   return Number(row.n)
 }
@@ -167,39 +173,42 @@ async function senderPhone(db: Db, trip: TripForSms): Promise<string | null> {
 }
 
 /**
- * Sends the message of an event about a delivery, when automatic SMS and the event are on:
+ * The message of an event about a delivery, when automatic SMS and the event are on:
  * `delivery_code` and `on_the_way` to the recipient, `delivered` to the sender (not when the
- * sender is the recipient). The delivery-code message's status is kept on the trip.
+ * sender is the recipient).
  */
-export async function notifyTrip(db: Db, config: Config, event: SmsEventKey, tripId: number): Promise<TripSmsResult> {
-  const trip = (await db
-    .selectFrom('trips')
-    .select([
-      'id',
-      'type',
-      'customer_name',
-      'customer_phone',
-      'merchant_id',
-      'recipient_name',
-      'recipient_phone',
-      'delivery_code',
-      'track_token',
-      'driver_id',
-    ])
-    .where('id', '=', tripId)
-    .executeTakeFirst()) as TripForSms | undefined
-  if (!trip || trip.type !== 'delivery') return { sent: false, reason: 'not-delivery' }
+async function composeTripSms(db: Db, config: Config, event: SmsEventKey, tripId: number | null): Promise<{ to: string; message: string } | NotSent> {
+  const trip =
+    tripId === null
+      ? undefined
+      : ((await db
+          .selectFrom('trips')
+          .select([
+            'id',
+            'type',
+            'customer_name',
+            'customer_phone',
+            'merchant_id',
+            'recipient_name',
+            'recipient_phone',
+            'delivery_code',
+            'track_token',
+            'driver_id',
+          ])
+          .where('id', '=', tripId)
+          .executeTakeFirst()) as TripForSms | undefined)
+  if (!trip || trip.type !== 'delivery') return 'not-delivery'
 
   const switches = await readSmsSwitches(db)
   const setting = switches.events[event]
-  if (!switches.enabled || !setting.on) return { sent: false, reason: 'off' }
+  if (!switches.enabled || !setting.on) return 'off'
 
   let to = trip.recipient_phone?.trim() || null
   if (event === 'delivered') {
     const sender = (await senderPhone(db, trip))?.trim() || null
     to = sender && (!to || phoneKey(sender) !== phoneKey(to)) ? sender : null
   }
-  if (!to) return { sent: false, reason: 'no-recipient' }
+  if (!to) return 'no-recipient'
 
   const driver =
     trip.driver_id === null
@@ -215,20 +224,88 @@ export async function notifyTrip(db: Db, config: Config, event: SmsEventKey, tri
     plate: driver?.plate_number ?? '',
     id: String(trip.id),
   }
-  const message = fillTemplate(setting.template, values)
-  const outgoing = { to, message, event, tripId: trip.id }
+  return { to, message: fillTemplate(setting.template, values) }
+}
+
+/** A claim older than this was given up by a service that stopped while sending: another sender takes it. */
+export const CLAIM_ABANDONED_MS = 5 * 60_000
+/** Claims of one message at most: one that stops the service every time it is sent is given up as failed. */
+export const MAX_CLAIMS = 3
+
+/**
+ * Stores the event's message about a trip as `queued`, inside the transaction of the trip change
+ * that causes it; what it says and to whom is settled when it is sent. Answers its id.
+ */
+export async function queueTripSms(tx: DbOrTx, event: SmsEventKey, tripId: number): Promise<number> {
+  const row = await tx
+    .insertInto('sms_messages')
+    .values({ created_at: nowIso(), to_phone: '', to_key: null, event, trip_id: tripId, status: 'queued', message: '', provider: '', response: null })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** Messages waiting for a sender, and claims given up, by `now`. */
+export function sendableMessages(db: Db, now = Date.now()) {
+  const abandoned = new Date(now - CLAIM_ABANDONED_MS).toISOString()
+  return db
+    .selectFrom('sms_messages')
+    .where((eb) => eb.or([eb('status', '=', 'queued'), eb.and([eb('status', '=', 'sending'), eb('claimed_at', '<', abandoned)])]))
+}
+
+/**
+ * Sends a queued message of a trip, once: a sender claims it by one conditional update (queued →
+ * sending, or a claim given up), so that of several senders, on one instance or several, one
+ * sends it; the others answer null. The outcome is recorded only while the claim is still this
+ * sender's. The delivery-code message's status is kept on the trip.
+ */
+export async function sendQueuedSms(db: Db, config: Config, provider: SmsProvider, id: number): Promise<TripSmsResult | null> {
+  const now = Date.now()
+  const abandoned = new Date(now - CLAIM_ABANDONED_MS).toISOString()
+  const claim = await db
+    .updateTable('sms_messages')
+    .set((eb) => ({ status: 'sending', claimed_at: new Date(now).toISOString(), claims: eb('claims', '+', 1) }))
+    .where('id', '=', id)
+    .where((eb) => eb.or([eb('status', '=', 'queued'), eb.and([eb('status', '=', 'sending'), eb('claimed_at', '<', abandoned)])]))
+    .returning(['event', 'trip_id', 'claims'])
+    .executeTakeFirst()
+  if (!claim) return null
+  const mine = db.updateTable('sms_messages').where('id', '=', id).where('status', '=', 'sending').where('claims', '=', claim.claims)
+  const finish = async (result: { status: SmsStatus; response: string | null }): Promise<TripSmsResult> => {
+    await mine.set(result).execute()
+    if (claim.event === 'delivery_code' && claim.trip_id !== null) {
+      await db.updateTable('trips').set({ sms_status: result.status }).where('id', '=', claim.trip_id).execute()
+    }
+    return { sent: true, ...result }
+  }
+
+  if (claim.claims > MAX_CLAIMS) {
+    return finish({ status: 'failed', response: `Not sent: the service stopped while sending it ${MAX_CLAIMS} times.` })
+  }
+  const event = claim.event as SmsEventKey
+  const composed = await composeTripSms(db, config, event, claim.trip_id)
+  if (typeof composed === 'string') {
+    // No message after all (switched off meanwhile, no receiver): nothing to log.
+    await db.deleteFrom('sms_messages').where('id', '=', id).where('claims', '=', claim.claims).execute()
+    return { sent: false, reason: composed }
+  }
+  const { to, message } = composed
+  await mine.set({ to_phone: to, to_key: phoneKey(to), message, provider: provider.name }).execute()
   // Receivers are typed by whoever booked: a phone gets a bounded number a day. The sender's own
   // "delivered" goes to its account's phone and is not counted against it.
-  const today = event === 'delivered' ? 0 : await messagesToday(db, to, config.serviceTzOffset)
-  const result =
-    event !== 'delivered' && today >= config.smsPerPhonePerDay
-      ? await recordSms(db, providerFor(config).name, outgoing, {
-          status: 'held',
-          response: `Held back: this phone already had ${today} messages today, the most one phone gets a day (SMS_PER_PHONE_PER_DAY).`,
-        })
-      : await sendSms(db, providerFor(config), outgoing)
-  if (event === 'delivery_code') {
-    await db.updateTable('trips').set({ sms_status: result.status }).where('id', '=', trip.id).execute()
+  const today = event === 'delivered' ? 0 : await messagesToday(db, to, config.serviceTzOffset, id)
+  if (event !== 'delivered' && today >= config.smsPerPhonePerDay) {
+    return finish({
+      status: 'held',
+      response: `Held back: this phone already had ${today} messages today, the most one phone gets a day (SMS_PER_PHONE_PER_DAY).`,
+    })
   }
-  return { sent: true, status: result.status, response: result.response }
+  return finish(await deliver(provider, to, message))
+}
+
+/** Sends the event's message about a trip now and answers how it went (a script, a resend asked for). */
+export async function notifyTrip(db: Db, config: Config, event: SmsEventKey, tripId: number, provider = providerFor(config)): Promise<TripSmsResult> {
+  const id = await queueTripSms(db, event, tripId)
+  // Claimed by this caller alone unless it stalls for minutes: then another sender has sent it.
+  return (await sendQueuedSms(db, config, provider, id)) ?? { sent: true, status: 'sending', response: null }
 }

@@ -11,7 +11,8 @@ import { lockNames } from '../db/locks.js'
 import { Conflict } from '../http/errors.js'
 import { isUniqueViolation } from '../auth/accounts.js'
 import { nowIso } from '../domain/time.js'
-import { notifyTrip } from '../sms/service.js'
+import { queueTripSms, sendQueuedSms } from '../sms/service.js'
+import { providerFor } from '../sms/providers.js'
 import type { Outbox } from '../sms/outbox.js'
 import { newDeliveryCode, newTrackToken } from './codes.js'
 import { findTrip, type JoinedTripRow } from './repository.js'
@@ -67,8 +68,9 @@ export function jobColumns(input: JobInput) {
 }
 
 /**
- * Stores a trip (the checks are the caller's) and sends the delivery-code SMS: through the outbox
- * after the answer when one is given, else before returning (scripts that want the outcome).
+ * Stores a trip (the checks are the caller's) with its delivery-code SMS queued, and sends that:
+ * through the outbox after the answer when one is given, else before returning (scripts that want
+ * the outcome).
  */
 export async function createTrip(db: Db, config: Config, input: NewTripInput, outbox?: Outbox): Promise<JoinedTripRow> {
   const now = nowIso()
@@ -90,11 +92,11 @@ export async function createTrip(db: Db, config: Config, input: NewTripInput, ou
   }
 
   const limit = input.openLimit
-  let id: number | null = null
+  let stored: { id: number; sms: number | null } | null = null
   // A token collision is next to impossible at 192 bits; a second draw settles it.
-  for (let attempt = 0; id === null; attempt++) {
+  for (let attempt = 0; stored === null; attempt++) {
     try {
-      id = await db.transaction().execute(async (tx) => {
+      stored = await db.transaction().execute(async (tx) => {
         if (limit) {
           // Counted under the account's lock, so that bookings sent at once cannot all pass.
           await lockNames(tx, [`open-trips:${limit.accountId}`])
@@ -111,14 +113,15 @@ export async function createTrip(db: Db, config: Config, input: NewTripInput, ou
           .values({ ...values, track_token: newTrackToken() })
           .returning('id')
           .executeTakeFirstOrThrow()
-        return row.id
+        // The code's message is stored with the trip, so that it is sent even if the service stops now.
+        return { id: row.id, sms: withCode ? await queueTripSms(tx, 'delivery_code', row.id) : null }
       })
     } catch (error) {
       if (attempt >= 2 || !isUniqueViolation(error)) throw error
     }
   }
 
-  if (withCode && outbox) outbox.later('delivery_code', id)
-  else if (withCode) await notifyTrip(db, config, 'delivery_code', id)
-  return (await findTrip(db, id)) as JoinedTripRow
+  if (outbox) outbox.send(stored.sms)
+  else if (stored.sms !== null) await sendQueuedSms(db, config, providerFor(config), stored.sms)
+  return (await findTrip(db, stored.id)) as JoinedTripRow
 }

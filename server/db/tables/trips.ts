@@ -112,6 +112,10 @@ export interface SmsMessagesTable {
   provider: string
   /** The gateway's answer (shortened), for failures above all. */
   response: string | null
+  /** When a sender took it (`sending`); a claim older than a few minutes was given up by a stopped service. */
+  claimed_at: string | null
+  /** How many times a sender took it. */
+  claims: Generated<number>
 }
 
 /** One row, id 1: automatic messages on or off as a whole. */

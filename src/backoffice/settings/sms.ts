@@ -60,6 +60,8 @@ const STATUS_CHIPS: Readonly<Record<string, { text: string; color: string }>> = 
   failed: { text: 'Failed', color: 'error' },
   logged: { text: 'Test', color: 'amber' },
   held: { text: 'Held back', color: 'orange' },
+  queued: { text: 'Waiting', color: 'blue-grey' },
+  sending: { text: 'Sending', color: 'info' },
 }
 
 export function statusChip(status: string): { text: string; color: string } {

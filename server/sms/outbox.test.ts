@@ -1,0 +1,207 @@
+// The trip messages' outbox: a message is stored with the trip change and sent once, by one
+// sender of several on one database, also after a service stopped before sending it.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDatabase, type OpenDatabase } from '../db/index.js'
+import { buildTestApp, type TestApp } from '../test-helper.js'
+import { makeTrip } from '../driver/test-fixtures.js'
+import type { SmsEventKey } from './templates.js'
+import type { SendResult, SmsProvider } from './providers.js'
+import { createOutbox, type Outbox } from './outbox.js'
+import { CLAIM_ABANDONED_MS, MAX_CLAIMS, queueTripSms, saveSmsSwitches } from './service.js'
+
+const quiet = { error: () => {} } as never
+
+let t: TestApp
+let admin: string
+/** Other connections to the test database, as other instances of the service have. */
+const others: OpenDatabase[] = []
+beforeAll(async () => {
+  t = await buildTestApp({ SMS_PER_PHONE_PER_DAY: '1000' })
+  admin = (await t.signIn('admin')).token
+  // The service's own sender stays out of the way of the senders each test starts.
+  await t.app.outbox.close()
+})
+afterAll(async () => {
+  for (const other of others) await other.close()
+  await t.close()
+})
+
+async function connection(): Promise<OpenDatabase> {
+  const other = await openDatabase(t.config.databaseUrl)
+  others.push(other)
+  return other
+}
+
+/** A gateway stand-in that counts what it is asked to send, answering `result` after `delayMs`. */
+function countingProvider(result: SendResult | (() => never) = { status: 'sent', response: 'ok' }, delayMs = 0) {
+  const sent: Array<{ to: string; message: string }> = []
+  const provider: SmsProvider = {
+    name: 'afromessage',
+    async send(to, message) {
+      sent.push({ to, message })
+      if (delayMs) await new Promise((resolve) => setTimeout(resolve, delayMs))
+      if (typeof result === 'function') result()
+      return result as SendResult
+    },
+  }
+  return { provider, sent }
+}
+
+function outbox(db: OpenDatabase['db'], provider: SmsProvider): Outbox {
+  return createOutbox(db, t.config, quiet, { provider, sweepMs: null })
+}
+
+/** A service starting: its sender sends what was left behind; then it closes. */
+async function startAndStop(db: OpenDatabase['db'], provider: SmsProvider): Promise<void> {
+  const sender = outbox(db, provider)
+  await sender.drain()
+  await sender.close()
+}
+
+let phones = 0
+/** A delivery and its queued message, committed together, as a trip change stores them; nothing sent. */
+async function queuedDelivery(event: SmsEventKey = 'delivery_code'): Promise<{ trip: number; sms: number; phone: string }> {
+  phones += 1
+  const phone = `0915 ${String(400_000 + phones).slice(0, 3)} ${String(400_000 + phones).slice(3)}`
+  const trip = await makeTrip(t, { type: 'delivery', recipient_name: 'Mulu', recipient_phone: phone, delivery_code: '4321', needs_code: 1 })
+  const sms = await t.db.transaction().execute((tx) => queueTripSms(tx, event, trip))
+  return { trip, sms, phone }
+}
+
+const message = (id: number) => t.db.selectFrom('sms_messages').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+
+describe('a message stored with its trip change', () => {
+  it('is sent once by a service started after one that stopped before sending it', async () => {
+    const { trip, sms, phone } = await queuedDelivery()
+    // The service that stored it stopped here. The log shows it waiting, truthfully.
+    const waiting = await t.as(admin, { method: 'GET', url: '/api/v1/sms/messages?status=queued' })
+    expect(waiting.json()).toEqual(expect.arrayContaining([expect.objectContaining({ id: sms, trip_id: trip, status: 'queued' })]))
+
+    const gateway = countingProvider()
+    const restarted = outbox((await connection()).db, gateway.provider)
+    await restarted.drain()
+    expect(gateway.sent).toEqual([{ to: phone, message: expect.stringContaining('4321') }])
+    expect(await message(sms)).toMatchObject({ status: 'sent', response: 'ok', to_phone: phone, provider: 'afromessage', claims: 1 })
+    expect((await t.db.selectFrom('trips').select('sms_status').where('id', '=', trip).executeTakeFirstOrThrow()).sms_status).toBe('sent')
+
+    // Further looks and further starts send nothing again.
+    await restarted.sweep()
+    const later = outbox((await connection()).db, gateway.provider)
+    await later.sweep()
+    restarted.send(sms)
+    await Promise.all([restarted.close(), later.close()])
+    expect(gateway.sent).toHaveLength(1)
+  })
+
+  it('is sent once when several senders on several connections go for the same messages at once', async () => {
+    const queued = await Promise.all(Array.from({ length: 12 }, () => queuedDelivery('on_the_way')))
+    const gateway = countingProvider({ status: 'sent', response: 'ok' }, 5)
+    const senders = [outbox(t.db, gateway.provider), outbox((await connection()).db, gateway.provider), outbox((await connection()).db, gateway.provider)]
+    for (const sender of senders) for (const { sms } of queued) sender.send(sms)
+    await Promise.all(senders.map((sender) => sender.sweep()))
+    await Promise.all(senders.map((sender) => sender.close()))
+    expect(gateway.sent.map((s) => s.to).sort()).toEqual(queued.map((q) => q.phone).sort())
+    const rows = await t.db.selectFrom('sms_messages').select(['status', 'claims']).where('id', 'in', queued.map((q) => q.sms)).execute()
+    expect(rows.every((r) => r.status === 'sent' && r.claims === 1)).toBe(true)
+  })
+
+  it.each<[string, SendResult | (() => never), string]>([
+    ['a refusal', { status: 'failed', response: 'HTTP 402: Insufficient balance' }, 'HTTP 402: Insufficient balance'],
+    [
+      'a sender that throws',
+      () => {
+        throw new Error('socket hang up')
+      },
+      'The SMS could not be sent: socket hang up',
+    ],
+  ])('records %s of the gateway as failed with its reason, on the log and the trip', async (_name, result, reason) => {
+    const { trip, sms } = await queuedDelivery()
+    const gateway = countingProvider(result)
+    await startAndStop(t.db, gateway.provider)
+    expect(await message(sms)).toMatchObject({ status: 'failed', response: reason })
+    expect((await t.db.selectFrom('trips').select('sms_status').where('id', '=', trip).executeTakeFirstOrThrow()).sms_status).toBe('failed')
+    const failed = (await t.as(admin, { method: 'GET', url: '/api/v1/sms/messages?status=failed' })).json<Array<{ id: number; response: string }>>()
+    expect(failed.find((m) => m.id === sms)?.response).toBe(reason)
+    // A failure is final: no sender tries it again.
+    await startAndStop(t.db, gateway.provider)
+    expect(gateway.sent).toHaveLength(1)
+  })
+
+  it('takes again a claim given up minutes ago, leaves a fresh one alone, and gives up after a few claims', async () => {
+    const ago = (ms: number) => new Date(Date.now() - ms).toISOString()
+    const abandoned = await queuedDelivery()
+    const fresh = await queuedDelivery()
+    const hopeless = await queuedDelivery()
+    await t.db.updateTable('sms_messages').set({ status: 'sending', claimed_at: ago(CLAIM_ABANDONED_MS + 60_000), claims: 1 }).where('id', '=', abandoned.sms).execute()
+    await t.db.updateTable('sms_messages').set({ status: 'sending', claimed_at: ago(60_000), claims: 1 }).where('id', '=', fresh.sms).execute()
+    await t.db.updateTable('sms_messages').set({ status: 'sending', claimed_at: ago(CLAIM_ABANDONED_MS + 60_000), claims: MAX_CLAIMS }).where('id', '=', hopeless.sms).execute()
+    const gateway = countingProvider()
+    await startAndStop(t.db, gateway.provider)
+    expect(gateway.sent.map((s) => s.to)).toEqual([abandoned.phone])
+    expect(await message(abandoned.sms)).toMatchObject({ status: 'sent', claims: 2 })
+    expect(await message(fresh.sms)).toMatchObject({ status: 'sending', claims: 1 })
+    expect(await message(hopeless.sms)).toMatchObject({ status: 'failed', response: `Not sent: the service stopped while sending it ${MAX_CLAIMS} times.` })
+    // Out of the way of the other tests' senders.
+    await t.db.deleteFrom('sms_messages').where('id', '=', fresh.sms).execute()
+  })
+
+  it('is dropped, not sent, when the messages were switched off before it went', async () => {
+    const { sms } = await queuedDelivery('on_the_way')
+    const switches = { enabled: true, events: { on_the_way: { on: false, template: 'Zendaro: on the way.' } } }
+    await saveSmsSwitches(t.db, switches)
+    const gateway = countingProvider()
+    await startAndStop(t.db, gateway.provider)
+    await saveSmsSwitches(t.db, { enabled: true, events: { on_the_way: { on: true, template: 'Zendaro: on the way.' } } })
+    expect(gateway.sent).toEqual([])
+    expect(await t.db.selectFrom('sms_messages').select('id').where('id', '=', sms).executeTakeFirst()).toBeUndefined()
+  })
+
+  it('closing waits for the sends in flight, and sends nothing after', async () => {
+    const gateway = countingProvider({ status: 'sent', response: 'ok' }, 150)
+    const sender = outbox(t.db, gateway.provider)
+    await sender.drain()
+    const first = await queuedDelivery()
+    sender.send(first.sms)
+    const second = await queuedDelivery()
+    await sender.close()
+    expect((await message(first.sms)).status).toBe('sent')
+    sender.send(second.sms)
+    await sender.sweep()
+    expect((await message(second.sms)).status).toBe('queued')
+    await startAndStop(t.db, countingProvider().provider)
+  })
+})
+
+describe('the messages of trip changes through the service', () => {
+  it('a started and a finished delivery each store their message in the change itself', async () => {
+    const customer = await t.signIn('customer')
+    const driver = await t.signIn('driver')
+    await t.db.updateTable('users').set({ commission_pct: 0 }).where('id', '=', driver.id).execute()
+    const trip = await makeTrip(t, {
+      type: 'delivery',
+      status: 'assigned',
+      driver_id: driver.id,
+      accepted_at: new Date().toISOString(),
+      customer_id: customer.id,
+      customer_phone: '0914 555 000',
+      recipient_name: 'Mulu',
+      recipient_phone: '0915 555 000',
+      parcel_size: 'small',
+    })
+    const start = await t.as(driver.token, { method: 'POST', url: `/api/v1/trips/${trip}/start` })
+    expect(start.statusCode, start.body).toBe(200)
+    const end = await t.as(driver.token, { method: 'POST', url: `/api/v1/trips/${trip}/end`, payload: { no_code_reason: 'Receiver took it at the gate' } })
+    expect(end.statusCode, end.body).toBe(200)
+    const rows = () => t.db.selectFrom('sms_messages').select(['event', 'status', 'to_phone']).where('trip_id', '=', trip).orderBy('id').execute()
+    // This service's sender is closed, as if it stopped right after answering: both wait.
+    expect(await rows()).toEqual([
+      { event: 'on_the_way', status: 'queued', to_phone: '' },
+      { event: 'delivered', status: 'queued', to_phone: '' },
+    ])
+    await startAndStop(t.db, countingProvider().provider)
+    expect(await rows()).toEqual([
+      { event: 'on_the_way', status: 'sent', to_phone: '0915 555 000' },
+      { event: 'delivered', status: 'sent', to_phone: '0914 555 000' },
+    ])
+  })
+})
