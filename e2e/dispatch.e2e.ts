@@ -91,6 +91,14 @@ test('support staff book a trip for a caller, assign a driver, and the driver se
   await page.setViewportSize({ width: 390, height: 844 })
   await page.goto('/#/trips')
   await expect(page.getByTestId('board-card').first()).toBeVisible()
+  // Every status filter is in sight: none is cut at the screen's edge.
+  const filters = page.getByTestId('status-filters').locator('.v-chip')
+  await expect(filters).toHaveCount(7)
+  for (const chip of await filters.all()) {
+    const box = (await chip.boundingBox())!
+    expect(box.x).toBeGreaterThanOrEqual(0)
+    expect(box.x + box.width).toBeLessThanOrEqual(390)
+  }
   await shot(page, 'board-390')
   await page.goto('/#/dashboard')
   await expect(page.getByText('Finished trips, last 7 days')).toBeVisible()

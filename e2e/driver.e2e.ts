@@ -316,6 +316,69 @@ test.describe('driver home', () => {
     await shot(page, 'street-pickup-running')
   })
 
+  test('the street-pickup and code dialogs take the focus on every opening and never pull it from a field being typed in', async ({
+    page,
+    context,
+    user,
+    db,
+    api,
+    createUser,
+  }) => {
+    const driver = user as TestUser
+    await giveWallet(db, driver.id)
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation(spot(0))
+    // A phone with its keyboard up: the street-pickup form is taller than what is left of the screen.
+    await page.setViewportSize({ width: 390, height: 460 })
+    await page.goto('/#/driver')
+
+    for (const opening of [1, 2]) {
+      await tid(page, 'start-now').click()
+      const dialog = page.getByRole('dialog')
+      const phone = dialog.getByLabel('Customer phone number')
+      await expect(phone, `opening ${opening}`).toBeFocused()
+      await page.keyboard.type('0914 222 333')
+      await page.keyboard.press('Tab')
+      await page.keyboard.type('Selam')
+      await page.keyboard.press('Tab')
+      await page.keyboard.type('Mekelle University')
+      // The phone field comes back into view while the destination is still being typed.
+      await phone.scrollIntoViewIfNeeded()
+      await page.waitForTimeout(300)
+      await page.keyboard.type(' gate')
+      await expect(phone).toHaveValue('0914 222 333')
+      await expect(dialog.getByLabel('Customer name (optional)')).toHaveValue('Selam')
+      await expect(dialog.getByLabel('Destination (optional)')).toHaveValue('Mekelle University gate')
+      await dialog.getByRole('button', { name: 'Cancel' }).click()
+      await expect(dialog).toBeHidden()
+    }
+
+    await page.setViewportSize({ width: 390, height: 844 })
+    const { booked, delivery_code } = await activeDelivery(api, createUser, driver, db)
+    await page.reload()
+    await expect(tid(page, 'running-trip')).toContainText(`Delivery #${booked.id} · in progress`)
+    const wrong = delivery_code === '1234' ? '4321' : '1234'
+    for (const opening of [1, 2]) {
+      await tid(page, 'finish').click()
+      const dialog = page.getByRole('dialog')
+      const field = dialog.getByLabel('4-digit code')
+      await expect(field, `opening ${opening}`).toBeFocused()
+      await page.keyboard.type(wrong)
+      await expect(field).toHaveValue(wrong)
+      await dialog.getByRole('button', { name: 'No code?' }).click()
+      const reason = dialog.getByLabel('Why is there no code? Who received it?')
+      await reason.click()
+      await page.keyboard.type('Reception')
+      await page.waitForTimeout(300)
+      await page.keyboard.type(' desk')
+      await expect(reason).toHaveValue('Reception desk')
+      await dialog.getByRole('button', { name: 'Back to code' }).click()
+      await expect(field).toBeFocused()
+      await dialog.getByRole('button', { name: 'Not yet' }).click()
+      await expect(dialog).toBeHidden()
+    }
+  })
+
   test('a delivery is confirmed by scanning the receiver\'s QR from the camera', async ({ service, user, db, api, createUser }) => {
     test.setTimeout(90_000)
     const driver = user as TestUser

@@ -142,3 +142,20 @@ test('a cancelled delivery and a link that leads nowhere each say so in one sent
   }
   await shot(page, 'unknown-wide')
 })
+
+test('on a phone a long vehicle name wraps but the plate stays on one line', async ({ page, api, createUser, db, shot }) => {
+  const customer = await createUser('customer')
+  const driver = await createUser('driver', { name: 'Gebremedhin Hailemariam Tesfamichael' })
+  await readyDriver(db, driver)
+  await db.updateTable('users').set({ vehicle: 'Red TVS motorbike with a top box', plate_number: 'TG 3-41207' }).where('id', '=', driver.id).execute()
+  const trip = await api(customer.token).post('customer/trips', PARCEL)
+  await api(driver.token).post(`trips/${trip.id}/accept`)
+  await page.goto(`/#/track/${trip.track_token}`)
+  const plate = page.locator('[data-test="track-plate"]')
+  await expect(plate).toHaveText('TG 3-41207')
+  await expect(page.getByText('Red TVS motorbike with a top box · TG 3-41207')).toBeVisible()
+  // One line box: the plate was not broken at its space or its hyphen.
+  expect(await plate.evaluate((el) => el.getClientRects().length)).toBe(1)
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390)
+  await shot(page, 'long-vehicle')
+})

@@ -50,8 +50,14 @@ export function trackSubject(view: Pick<TrackView, 'type' | 'sender'>): string {
 }
 
 /** The driver's vehicle and plate joined by " · ", or "Your driver" when neither is known. */
+/** The driver's vehicle and plate, trimmed ('' when not known). */
+export function driverCar(driver: NonNullable<TrackView['driver']>): { vehicle: string; plate: string } {
+  return { vehicle: driver.vehicle?.trim() ?? '', plate: driver.plate_number?.trim() ?? '' }
+}
+
 export function driverLine(driver: NonNullable<TrackView['driver']>): string {
-  const parts = [driver.vehicle, driver.plate_number].map((p) => p?.trim()).filter(Boolean)
+  const { vehicle, plate } = driverCar(driver)
+  const parts = [vehicle, plate].filter(Boolean)
   return parts.length ? parts.join(' · ') : 'Your driver'
 }
 
