@@ -166,6 +166,18 @@ describe.each(ROUTES)('$method $route', (row) => {
   })
 })
 
+// Fastify answers HEAD for every GET route; the twin must let in exactly whom the GET lets in.
+describe.each(ROUTES.filter((row) => row.method === 'GET' && row.access !== 'public'))('HEAD $route', (row) => {
+  it.each(CALLERS.map((caller) => [caller, outcome(row, caller)] as const))('as %s → %s', async (caller, expected) => {
+    const token = caller === 'guest' ? null : await issueToken(t.db, accounts[caller])
+    const url = `/api/v1/${row.path ?? row.route.replace(/:[A-Za-z_]+/g, '1')}`
+    const res = await t.as(token, { method: 'HEAD', url, remoteAddress: `10.78.0.${++address % 250}` })
+    if (expected === 'ok') expect([401, 403]).not.toContain(res.statusCode)
+    else expect(res.statusCode).toBe(expected)
+    expect(res.body).toBe('')
+  })
+})
+
 it('the table has one row for every route of the API, and no row for a route that does not exist', () => {
   const key = (method: string, route: string) => `${method} ${route}`
   const served = apiRoutes(t.app).map((r) => key(r.method, r.url))

@@ -1,6 +1,5 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import compress from '@fastify/compress'
-import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import rateLimit from '@fastify/rate-limit'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -14,6 +13,7 @@ import { HttpError, ValidationFailed } from './http/errors.js'
 import { fieldMap, validatorCompiler } from './http/validation.js'
 import auth from './http/access.js'
 import cors from './http/cors.js'
+import securityHeaders from './http/security-headers.js'
 import { setHashConcurrency } from './auth/secrets.js'
 import { slowClientSafeServer, trustProxyFn } from './http/connections.js'
 import { MOUNTS } from './api.js'
@@ -87,7 +87,10 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
 
   const tileOrigin = originOf(config.tileUrl)
   const geocoderOrigin = originOf(config.geocoderUrl)
-  await app.register(helmet, {
+  await app.register(securityHeaders, {
+    // A JSON answer is no page: it gets the strictest policy, a tenth of the page's length, which
+    // every poll of a phone carries.
+    apiPolicy: API_POLICY,
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -106,27 +109,11 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
         formAction: ["'self'"],
       },
     },
-    // Both are added below, to answers of requests that came over HTTPS only.
-    hsts: false,
+    // HSTS and upgrade-insecure-requests go to answers of requests that came over HTTPS only.
     crossOriginEmbedderPolicy: false,
     crossOriginResourcePolicy: { policy: 'same-site' },
     // The tile server's usage policy asks for a referrer; only the origin leaves, never a path.
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-  })
-
-  // A page reached over plain http (a LAN address, no proxy) must not be told to fetch its assets
-  // over https, which it cannot: only HTTPS answers ask for HTTPS from then on. Behind a proxy the
-  // protocol comes from X-Forwarded-Proto when TRUST_PROXY trusts that proxy.
-  app.addHook('onSend', async (request, reply) => {
-    // A JSON answer is no page: it gets the strictest policy, a tenth of the page's length, which
-    // every poll of a phone carries.
-    if (request.url.startsWith('/api/')) reply.header('content-security-policy', API_POLICY)
-    if (request.protocol !== 'https') return
-    reply.header('strict-transport-security', 'max-age=15552000; includeSubDomains')
-    const csp = reply.getHeader('content-security-policy')
-    if (typeof csp === 'string' && !csp.includes('upgrade-insecure-requests')) {
-      reply.header('content-security-policy', `${csp};upgrade-insecure-requests`)
-    }
   })
 
   app.setErrorHandler((error: FastifyError | HttpError | ValidationFailed, request, reply) => {
@@ -168,8 +155,9 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
   await app.register(cors, { origins: config.corsOrigins })
   // Answers of the API are about one person or the moment: never stored by a browser or proxy
   // (a route that may be cached, such as an ad picture, states its own Cache-Control).
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
+    done(null, payload)
   })
 
   // Answers over 1 KB go out compressed as the request's Accept-Encoding allows (brotli first).

@@ -8,6 +8,7 @@ import type { PaymentMethod } from '../../common/trip.js'
 import type { OfficeEntryType } from '../../common/wallet.js'
 import { blockReason, fareEntryCents, hasWallet, officeEntryCents, type LedgerType } from '../domain/ledger.js'
 import { nowIso } from '../domain/time.js'
+import { prepared } from '../db/prepared.js'
 import { Conflict, Forbidden, NotFound } from '../http/errors.js'
 
 export { blockReason, hasWallet }
@@ -57,9 +58,9 @@ export interface DriverStanding {
   min: number
 }
 
-/** The driver's account, balance and the wallets' minimum, by key in one statement; 403 for an account that is not a driver's. */
-export async function driverStanding(db: DbOrTx, id: number): Promise<DriverStanding> {
-  const row = await db
+/** The statement of a driver's account, balance and the wallets' minimum, by key; more of the row may be selected. */
+export function selectStanding(db: DbOrTx, id: number) {
+  return db
     .selectFrom('users')
     .select(['id', 'active', 'category_id', 'commission_pct'])
     .select((eb) => [
@@ -68,13 +69,26 @@ export async function driverStanding(db: DbOrTx, id: number): Promise<DriverStan
     ])
     .where('id', '=', id)
     .where('role', '=', 'driver')
-    .executeTakeFirst()
+}
+
+type StandingRow = { id: number; active: unknown; category_id: number | null; commission_pct: unknown; balance: unknown; min_balance: unknown }
+
+/** A row of `selectStanding` as the standing; 403 when there is none (the account is not a driver's). */
+export function asStanding(row: StandingRow | undefined): DriverStanding {
   if (!row) throw new Forbidden()
   return {
     driver: { id: row.id, active: Boolean(row.active), category_id: row.category_id, commission_pct: Number(row.commission_pct) },
     balance: Number(row.balance ?? 0),
     min: Number(row.min_balance ?? 0),
   }
+}
+
+const standingOf = prepared(selectStanding)
+
+/** The driver's account, balance and the wallets' minimum, by key in one statement; 403 for an account that is not a driver's. */
+export async function driverStanding(db: DbOrTx, id: number): Promise<DriverStanding> {
+  const [row] = await standingOf(db, id)
+  return asStanding(row)
 }
 
 /** The driver's block, read from the database; empty when the driver may work. */

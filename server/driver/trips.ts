@@ -24,8 +24,9 @@ import { isUniqueViolation } from '../auth/accounts.js'
 import { createTrip } from '../trips/create.js'
 import { clean } from '../trips/validate.js'
 import { assertInsideArea, tripFarePartsCents } from '../catalogue/store.js'
-import { addLedgerEntry, blockReason, driverBlock, driverOf, driverStanding, setTripFare, type DriverAccount } from './money.js'
-import { requestsTag, sharedRequestsTag } from '../trips/versions.js'
+import { addLedgerEntry, asStanding, blockReason, driverBlock, driverOf, selectStanding, setTripFare, type DriverAccount } from './money.js'
+import { pendingCounters, requestsTag, sharedRequestsTag } from '../trips/versions.js'
+import { prepared } from '../db/prepared.js'
 import { addToTrail, endFigures, readTrail } from './running-path.js'
 
 const DRIVER_VIEW = viewFor('driver')
@@ -89,11 +90,15 @@ export async function driverTrips(db: Db, driverId: number, offset: string): Pro
  * when the tag is not the one the phone already holds.
  */
 export async function requestsPoll(db: Db, driverId: number, offset: string): Promise<{ tag: string; shared: string; load: () => Promise<Trip[]> }> {
-  const { driver, balance, min } = await driverStanding(db, driverId)
+  const [row] = await requestsStandingOf(db, driverId)
+  const { driver, balance, min } = asStanding(row)
   const blocked = blockReason(driver, balance, min) !== ''
-  const tag = await requestsTag(db, driver, blocked)
+  const tag = requestsTag(driver, blocked, row)
   return { tag, shared: sharedRequestsTag(tag), load: async () => (blocked ? [] : pendingFor(db, driver, offset)) }
 }
+
+/** The driver's standing and the counters of the requests it may see, in one statement. */
+const requestsStandingOf = prepared((db, id: number) => selectStanding(db, id).select(pendingCounters))
 
 /** Pending trips of no category or the driver's own, newest first. */
 async function pendingFor(db: Db, driver: DriverAccount, offset: string): Promise<Trip[]> {

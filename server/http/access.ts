@@ -4,6 +4,7 @@ import type { Role } from '../db/tables/accounts.js'
 import { Forbidden, Unauthorized } from './errors.js'
 import { hashToken } from '../auth/secrets.js'
 import { nowIso } from '../domain/time.js'
+import { prepared } from '../db/prepared.js'
 
 /** The caller of a request, once its token has been checked. */
 export interface AuthUser {
@@ -38,6 +39,15 @@ const TOUCH_EVERY_MS = 60_000
 /** Noted uses are written together this often, in one statement off the requests' path. */
 const FLUSH_EVERY_MS = 30_000
 
+/** The token of a request and its account: one indexed read, on every request that needs a caller. */
+const tokenOwner = prepared((db, tokenHash: string) =>
+  db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.id', 'tokens.user_id')
+    .select(['tokens.id as token_id', 'tokens.last_used_at', 'users.id', 'users.name', 'users.phone', 'users.role', 'users.active'])
+    .where('tokens.token_hash', '=', tokenHash),
+)
+
 /** The signed-in caller; for handlers of routes that are not public. */
 export function caller(request: FastifyRequest): AuthUser {
   if (!request.user) throw new Unauthorized()
@@ -69,27 +79,14 @@ export default fp(
       await flushTokenUse()
     })
 
-    app.addHook('onRoute', (route) => {
-      if (!route.url.startsWith('/api/')) return
-      if (route.config?.access === undefined) {
-        throw new Error(`Route ${String(route.method)} ${route.url} states no access rule.`)
-      }
-    })
-
-    app.addHook('onRequest', async (request) => {
-      const access = request.routeOptions.config?.access
-      if (access === undefined || access === 'public') return
+    /** Checks the request's token against the database and the caller's role against `access`. */
+    async function authenticate(request: FastifyRequest, access: Exclude<Access, 'public'>): Promise<void> {
       const header = request.headers.authorization
       const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null
       if (!match) throw new Unauthorized()
 
       const ttlMs = app.config.tokenTtlDays * 86_400_000
-      const row = await app.db
-        .selectFrom('tokens')
-        .innerJoin('users', 'users.id', 'tokens.user_id')
-        .select(['tokens.id as token_id', 'tokens.last_used_at', 'users.id', 'users.name', 'users.phone', 'users.role', 'users.active'])
-        .where('tokens.token_hash', '=', hashToken(match[1]))
-        .executeTakeFirst()
+      const [row] = await tokenOwner(app.db, hashToken(match[1]))
       if (!row) throw new Unauthorized()
       const now = Date.now()
       const lastUsed = Date.parse(row.last_used_at)
@@ -105,6 +102,19 @@ export default fp(
       if (now - lastUsed > TOUCH_EVERY_MS) used.add(row.token_id)
       request.user = { id: row.id, name: row.name, phone: row.phone, role: row.role, tokenId: row.token_id }
       if (access !== 'signed-in' && !access.includes(row.role)) throw new Forbidden()
+    }
+
+    // The check is a hook of each route that needs a caller, ahead of the route's other hooks
+    // (rate limits count only callers let in); public routes and unknown addresses have none.
+    app.addHook('onRoute', (route) => {
+      const access = route.config?.access
+      if (access === undefined) {
+        if (route.url.startsWith('/api/')) throw new Error(`Route ${String(route.method)} ${route.url} states no access rule.`)
+        return
+      }
+      if (access === 'public') return
+      const own = route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest]
+      route.onRequest = [(request) => authenticate(request, access), ...own]
     })
   },
   { name: 'zendaro-auth', dependencies: [] },

@@ -12,15 +12,16 @@ const MAX_AGE_SECONDS = '600'
 export default fp<{ origins: readonly string[] }>(
   async (app, { origins }) => {
     const allowed = new Set(origins)
-    app.addHook('onRequest', async (request, reply) => {
-      if (!request.url.startsWith('/api/')) return
+    // A hook of its own kind (no promise): it runs on every API request.
+    app.addHook('onRequest', (request, reply, done) => {
+      if (!request.url.startsWith('/api/')) return done()
       const origin = request.headers.origin
       const known = typeof origin === 'string' && allowed.has(origin)
       reply.header('vary', 'Origin')
       const preflight = request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined
       if (!known) {
-        if (preflight) return reply.status(403).send({ message: 'This origin may not call the service.' })
-        return
+        if (preflight) return void reply.status(403).send({ message: 'This origin may not call the service.' })
+        return done()
       }
       reply.header('access-control-allow-origin', origin)
       // Date: the phone counts elapsed times on the service's clock (src/core/clock.ts).
@@ -29,8 +30,9 @@ export default fp<{ origins: readonly string[] }>(
         reply.header('access-control-allow-methods', METHODS)
         reply.header('access-control-allow-headers', HEADERS)
         reply.header('access-control-max-age', MAX_AGE_SECONDS)
-        return reply.status(204).send()
+        return void reply.status(204).send()
       }
+      done()
     })
   },
   { name: 'zendaro-cors' },

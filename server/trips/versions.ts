@@ -2,12 +2,26 @@
  * Tags of the polled trip lists: they change exactly when what the caller would see changes, and
  * cost one indexed read of the counters the database keeps (migration 110), never the list.
  */
+import { sql, type Expression, type ExpressionBuilder } from 'kysely'
 import type { DbOrTx } from '../db/index.js'
+import type { Database } from '../db/types.js'
+import { prepared } from '../db/prepared.js'
 import type { TripCaller } from './access.js'
+
+/** The read of `n` counters, one prepared query for each `n` in use. */
+const byCount = new Map<number, (db: DbOrTx, ...scopes: string[]) => Promise<{ scope: string; version: number }[]>>()
+function countersOf(n: number) {
+  let read = byCount.get(n)
+  if (!read) {
+    read = prepared((db, ...scopes: string[]) => db.selectFrom('list_versions').select(['scope', 'version']).where('scope', 'in', scopes))
+    byCount.set(n, read)
+  }
+  return read
+}
 
 /** The counter of each list a caller sees, from one indexed read (0 for a list never written). */
 export async function listVersions(db: DbOrTx, scopes: readonly string[]): Promise<number[]> {
-  const rows = await db.selectFrom('list_versions').select(['scope', 'version']).where('scope', 'in', scopes).execute()
+  const rows = await countersOf(scopes.length)(db, ...scopes)
   const found = new Map(rows.map((r) => [r.scope, Number(r.version)]))
   return scopes.map((s) => found.get(s) ?? 0)
 }
@@ -36,14 +50,23 @@ export async function ownTripsTag(db: DbOrTx, caller: TripCaller): Promise<strin
   return `${caller.role}${caller.id}.${own}.${people}`
 }
 
+/** The counters of the pending trips of no category and of the driver's own, as columns of a query of the driver's `users` row. */
+export function pendingCounters(eb: ExpressionBuilder<Database, 'users'>) {
+  const counter = (scope: Expression<string>) => eb.selectFrom('list_versions').select('version').where('scope', '=', scope)
+  return [counter(sql.lit('p:none')).as('pending_none'), counter(sql<string>`'p:' || ${eb.ref('users.category_id')}`).as('pending_category')]
+}
+
 /**
- * The tag of a driver's requests: the pending trips of no category and of the driver's own, and
- * whether it is blocked (then it sees none).
+ * The tag of a driver's requests: the pending trips of no category and of the driver's own (the
+ * counters of `pendingCounters`), and whether it is blocked (then it sees none).
  */
-export async function requestsTag(db: DbOrTx, driver: { id: number; category_id: number | null }, blocked: boolean): Promise<string> {
+export function requestsTag(
+  driver: { id: number; category_id: number | null },
+  blocked: boolean,
+  counters: { pending_none: number | null; pending_category: number | null },
+): string {
   if (blocked) return `r${driver.id}.blocked`
-  const scopes = driver.category_id === null ? ['p:none'] : ['p:none', `p:${driver.category_id}`]
-  const pending = await listVersions(db, scopes)
+  const pending = [counters.pending_none, ...(driver.category_id === null ? [] : [counters.pending_category])].map((v) => Number(v ?? 0))
   return `r${driver.id}.${driver.category_id ?? 'none'}.${pending.join('.')}`
 }
 
