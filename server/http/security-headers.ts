@@ -23,8 +23,8 @@ export function helmetHeaders(options: HelmetOptions): Headers {
       delete headers[name.toLowerCase()]
     },
   }
-  helmet(options)({} as IncomingMessage, answer as unknown as ServerResponse, (error?: Error) => {
-    if (error) throw error
+  helmet(options)({} as IncomingMessage, answer as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error instanceof Error ? error : new Error(String(error))
   })
   return headers
 }
