@@ -23,9 +23,11 @@ export function helmetHeaders(options: HelmetOptions): Headers {
       delete headers[name.toLowerCase()]
     },
   }
+  let failed: unknown
   helmet(options)({} as IncomingMessage, answer as unknown as ServerResponse, (error?: unknown) => {
-    if (error) throw error instanceof Error ? error : new Error(String(error))
+    failed = error
   })
+  if (failed) throw new Error('The security headers could not be worked out.', { cause: failed })
   return headers
 }
 
