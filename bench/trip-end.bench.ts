@@ -1,44 +1,80 @@
 /**
- * Server time of the two heavy driver requests, against a trivial route in the same run:
+ * Time of the two heavy driver requests, against GET /healthz in the same run:
  *
  *   node --import tsx bench/trip-end.bench.ts
  *
  * - the end of a trip with 2,880 stored points (a day's recording at one point per 30 s): path
  *   length, gap minutes, price, share and ledger entry in one transaction;
  * - an upload of 500 points (the recorder's largest batch) to a trip that already holds points.
- * Each is run several times through `app.inject` on a temporary SQLite file (the real app, its
- * validation and serialisation included); the median is given in milliseconds and as a ratio to
- * the median of GET /healthz. Writes bench/results/trip-end.json; exits 1 when over budget.
+ *
+ * The figure is measured over real HTTP: the real app on a temporary SQLite file (synchronous =
+ * FULL, as in production) listens on 127.0.0.1 and one keep-alive connection of this process sends
+ * every request, one at a time, so each time is a whole request as a client sees it on this
+ * machine (connection, parsing, hooks, validation, serialisation, the commit's fsync). Three
+ * rounds, each with the median of its /healthz requests, ends and uploads, and their ratios;
+ * min / median / max of the three ratios. As a second view, the same requests through `app.inject`
+ * (no socket, so /healthz costs far less and the ratios are larger), and the end over HTTP with
+ * the database at synchronous = NORMAL (here only: no fsync at commit), to show what the commit's
+ * fsync costs. Writes bench/results/trip-end.json; exits 1 when a median ratio over HTTP is over
+ * budget.
  */
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { Agent, request } from 'node:http'
 import { performance } from 'node:perf_hooks'
 import { buildTestApp } from '../server/test-helper.js'
+import { sqliteHandle } from '../server/db/index.js'
 import { activeTrip, drive, makeDriver } from '../server/driver/test-fixtures.js'
+import { median, writeResult } from './common.js'
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
 const STORED_POINTS = 2880
 const UPLOAD_POINTS = 500
+const ROUNDS = 3
 const RUNS = 15
 const WARM_UP = 3
 const HEALTH_RUNS = 300
-/** Budgets as ratios to GET /healthz on the same machine. */
+/** Budgets as ratios to GET /healthz over HTTP on the same machine. */
 const BUDGET = { end: 5, upload: 200 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
-}
 const ms = (value: number) => Math.round(value * 1000) / 1000
+const ratio = (value: number) => Math.round(value * 10) / 10
+const spread = (values: number[]) => ({ min: Math.min(...values), median: median(values), max: Math.max(...values) })
+
+interface Answer {
+  statusCode: number
+  body: string
+}
+type Send = (method: 'GET' | 'POST', url: string, payload?: unknown) => Promise<Answer>
 
 const t = await buildTestApp()
+await t.app.listen({ host: '127.0.0.1', port: 0 })
+const port = (t.app.server.address() as { port: number }).port
+const agent = new Agent({ keepAlive: true, maxSockets: 1 })
+const sqlite = sqliteHandle(t.db)
+if (!sqlite) throw new Error('The trip-end bench runs on SQLite.')
+
 try {
   const driver = await makeDriver(t, { wallet: 1_000_000 })
-  const auth = { authorization: `Bearer ${driver.token}` }
+  const authorization = `Bearer ${driver.token}`
 
-  async function timed(run: () => Promise<{ statusCode: number; body: string }>): Promise<number> {
+  /** One request on the keep-alive connection, its answer read to the end. */
+  const overHttp: Send = (method, url, payload) =>
+    new Promise((resolve, reject) => {
+      const body = payload === undefined ? undefined : JSON.stringify(payload)
+      const headers: Record<string, string> = { authorization }
+      if (body !== undefined) {
+        headers['content-type'] = 'application/json'
+        headers['content-length'] = String(Buffer.byteLength(body))
+      }
+      const req = request({ host: '127.0.0.1', port, method, path: url, agent, headers }, (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (chunk: Buffer) => chunks.push(chunk))
+        res.on('end', () => resolve({ statusCode: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }))
+      })
+      req.on('error', reject)
+      req.end(body)
+    })
+  const injected: Send = (method, url, payload) => t.app.inject({ method, url, headers: { authorization }, payload: payload as object | undefined })
+
+  async function timed(run: () => Promise<Answer>): Promise<number> {
     const started = performance.now()
     const res = await run()
     const elapsed = performance.now() - started
@@ -51,68 +87,132 @@ try {
     const id = await activeTrip(t, driver.id, STORED_POINTS / 2 + 1)
     const points = drive(STORED_POINTS, { speedKmh: 25 })
     for (let i = 0; i < points.length; i += 500) {
-      const res = await t.app.inject({ method: 'POST', url: `/api/v1/trips/${id}/points`, headers: auth, payload: { points: points.slice(i, i + 500) } })
+      const res = await injected('POST', `/api/v1/trips/${id}/points`, { points: points.slice(i, i + 500) })
       if (res.statusCode !== 200) throw new Error(`points answered ${res.statusCode}: ${res.body}`)
     }
     return id
   }
 
-  const health = () => t.app.inject({ method: 'GET', url: '/healthz' })
-  for (let i = 0; i < 50; i++) await health()
+  /** Median milliseconds of ends, one freshly loaded trip each (a trip ends once). */
+  async function ends(send: Send): Promise<number> {
+    const times: number[] = []
+    for (let run = 0; run < WARM_UP + RUNS; run++) {
+      const id = await loadedTrip()
+      const elapsed = await timed(() => send('POST', `/api/v1/trips/${id}/end`, {}))
+      if (run >= WARM_UP) times.push(elapsed)
+    }
+    return median(times)
+  }
 
-  // Ending: one loaded trip per run (a trip ends once).
-  const endTimes: number[] = []
-  for (let run = 0; run < WARM_UP + RUNS; run++) {
+  /** Median milliseconds of 500 new points at a time to a fresh trip that already holds 2,880. */
+  async function uploads(send: Send): Promise<number> {
     const id = await loadedTrip()
-    const elapsed = await timed(() => t.app.inject({ method: 'POST', url: `/api/v1/trips/${id}/end`, headers: auth, payload: {} }))
-    if (run >= WARM_UP) endTimes.push(elapsed)
+    const times: number[] = []
+    for (let run = 0; run < WARM_UP + RUNS; run++) {
+      // Points 100 ms apart after the stored ones, new in every run (the recorder sends in order).
+      const first = Date.now() + 1000 + run * UPLOAD_POINTS * 100
+      const points = Array.from({ length: UPLOAD_POINTS }, (_, i) => ({ lat: 13.45 + i * 1e-4, lng: 39.48, accuracy: 6, t: first + i * 100 }))
+      const elapsed = await timed(() => send('POST', `/api/v1/trips/${id}/points`, { points }))
+      if (run >= WARM_UP) times.push(elapsed)
+    }
+    // Ended, so that the next loaded trip may start.
+    await timed(() => injected('POST', `/api/v1/trips/${id}/end`, {}))
+    return median(times)
   }
 
-  // Uploading: 500 new points at a time to one trip that already holds 2,880.
-  const uploadTrip = await loadedTrip()
-  const uploadTimes: number[] = []
-  for (let run = 0; run < WARM_UP + RUNS; run++) {
-    // Points 100 ms apart after the stored ones, new in every run (the recorder sends in order).
-    const first = Date.now() + 1000 + run * UPLOAD_POINTS * 100
-    const points = Array.from({ length: UPLOAD_POINTS }, (_, i) => ({ lat: 13.45 + i * 1e-4, lng: 39.48, accuracy: 6, t: first + i * 100 }))
-    const elapsed = await timed(() =>
-      t.app.inject({ method: 'POST', url: `/api/v1/trips/${uploadTrip}/points`, headers: auth, payload: { points } }),
-    )
-    if (run >= WARM_UP) uploadTimes.push(elapsed)
+  async function healthz(send: Send): Promise<number> {
+    const times: number[] = []
+    for (let i = 0; i < HEALTH_RUNS; i++) times.push(await timed(() => send('GET', '/healthz')))
+    return median(times)
   }
 
-  const healthTimes: number[] = []
-  for (let i = 0; i < HEALTH_RUNS; i++) healthTimes.push(await timed(health))
+  interface Round {
+    healthz_ms: number
+    end_ms: number
+    upload_ms: number
+    end_ratio: number
+    upload_ratio: number
+  }
+  async function round(send: Send): Promise<Round> {
+    const before = await healthz(send)
+    const end = await ends(send)
+    const upload = await uploads(send)
+    const health = median([before, await healthz(send)])
+    return { healthz_ms: ms(health), end_ms: ms(end), upload_ms: ms(upload), end_ratio: ratio(end / health), upload_ratio: ratio(upload / health) }
+  }
 
-  const healthMs = median(healthTimes)
-  const endMs = median(endTimes)
-  const uploadMs = median(uploadTimes)
+  // Warm-up of both ways in (connections, compiled schemas, prepared statements).
+  for (let i = 0; i < 50; i++) {
+    await overHttp('GET', '/healthz')
+    await injected('GET', '/healthz')
+  }
+
+  const http: Round[] = []
+  const inject: Round[] = []
+  const endWithoutFsync: number[] = []
+  for (let r = 0; r < ROUNDS; r++) {
+    http.push(await round(overHttp))
+    inject.push(await round(injected))
+    // Here only: the same end with no fsync at commit (production keeps synchronous = FULL).
+    sqlite.pragma('synchronous = NORMAL')
+    try {
+      endWithoutFsync.push(ms(await ends(overHttp)))
+    } finally {
+      sqlite.pragma('synchronous = FULL')
+    }
+  }
+
+  const summary = (rounds: Round[]) => ({
+    healthz_ms: spread(rounds.map((r) => r.healthz_ms)),
+    end_ms: spread(rounds.map((r) => r.end_ms)),
+    upload_ms: spread(rounds.map((r) => r.upload_ms)),
+    end_ratio: spread(rounds.map((r) => r.end_ratio)),
+    upload_ratio: spread(rounds.map((r) => r.upload_ratio)),
+  })
+  const overHttpFigures = summary(http)
+  const injectFigures = summary(inject)
+  const endMs = overHttpFigures.end_ms.median
+  const noFsyncMs = median(endWithoutFsync)
   const result = {
-    bench: 'trip-end: server time of a trip end and a 500-point upload, as ratios to GET /healthz',
-    measuredAt: new Date().toISOString(),
-    node: process.version,
-    runs: RUNS,
+    bench: 'trip-end: a trip end and a 500-point upload over real HTTP (one keep-alive connection), as ratios to GET /healthz',
+    rounds: ROUNDS,
+    runs_per_round: RUNS,
     stored_points: STORED_POINTS,
     upload_points: UPLOAD_POINTS,
-    healthz_median_ms: ms(healthMs),
-    end_median_ms: ms(endMs),
-    end_max_ms: ms(Math.max(...endTimes)),
-    end_ratio: Math.round(endMs / healthMs),
-    upload_median_ms: ms(uploadMs),
-    upload_max_ms: ms(Math.max(...uploadTimes)),
-    upload_ratio: Math.round(uploadMs / healthMs),
+    // The budgeted figures: medians over HTTP of the three rounds' ratios.
+    end_ratio: overHttpFigures.end_ratio.median,
+    upload_ratio: overHttpFigures.upload_ratio.median,
     budget_ratio: BUDGET,
-    within_budget: endMs / healthMs <= BUDGET.end && uploadMs / healthMs <= BUDGET.upload,
+    within_budget: overHttpFigures.end_ratio.median <= BUDGET.end && overHttpFigures.upload_ratio.median <= BUDGET.upload,
+    over_http: { rounds: http, ...overHttpFigures },
+    through_inject: { rounds: inject, ...injectFigures },
+    commit_fsync: {
+      note: 'the end over HTTP with synchronous = NORMAL (no fsync at commit), measured here only; the service runs synchronous = FULL',
+      end_ms_synchronous_normal: spread(endWithoutFsync),
+      end_ms_synchronous_full: endMs,
+      fsync_share_ms: ms(endMs - noFsyncMs),
+      end_ratio_synchronous_normal: ratio(noFsyncMs / overHttpFigures.healthz_ms.median),
+    },
   }
-  mkdirSync(join(ROOT, 'bench', 'results'), { recursive: true })
-  writeFileSync(join(ROOT, 'bench', 'results', 'trip-end.json'), `${JSON.stringify(result, null, 2)}\n`)
-  console.log(`GET /healthz            median ${result.healthz_median_ms} ms`)
-  console.log(`end, ${STORED_POINTS} points      median ${result.end_median_ms} ms (max ${result.end_max_ms}) = ${result.end_ratio}× healthz (budget ${BUDGET.end}×)`)
-  console.log(`upload of ${UPLOAD_POINTS} points    median ${result.upload_median_ms} ms (max ${result.upload_max_ms}) = ${result.upload_ratio}× healthz (budget ${BUDGET.upload}×)`)
+  writeResult('trip-end', result)
+  const line = (label: string, s: { min: number; median: number; max: number }, unit = '') => `${label.padEnd(36)} ${s.min}${unit} / ${s.median}${unit} / ${s.max}${unit}`
+  console.log('min / median / max of 3 rounds')
+  console.log(line('over HTTP: GET /healthz', overHttpFigures.healthz_ms, ' ms'))
+  console.log(line(`over HTTP: end, ${STORED_POINTS} points`, overHttpFigures.end_ms, ' ms'))
+  console.log(line(`over HTTP: upload of ${UPLOAD_POINTS} points`, overHttpFigures.upload_ms, ' ms'))
+  console.log(line(`over HTTP: end ÷ healthz (budget ${BUDGET.end})`, overHttpFigures.end_ratio))
+  console.log(line(`over HTTP: upload ÷ healthz (budget ${BUDGET.upload})`, overHttpFigures.upload_ratio))
+  console.log(line('inject: GET /healthz', injectFigures.healthz_ms, ' ms'))
+  console.log(line('inject: end', injectFigures.end_ms, ' ms'))
+  console.log(line('inject: end ÷ healthz', injectFigures.end_ratio))
+  console.log(line('inject: upload ÷ healthz', injectFigures.upload_ratio))
+  console.log(line('over HTTP, synchronous NORMAL: end', result.commit_fsync.end_ms_synchronous_normal, ' ms'))
+  console.log(`the commit's fsync: about ${result.commit_fsync.fsync_share_ms} ms of the end`)
   if (!result.within_budget) {
     console.log('Over budget.')
     process.exitCode = 1
   }
 } finally {
+  agent.destroy()
   await t.close()
 }

@@ -8,6 +8,7 @@ import { nowIso } from '../domain/time.js'
 import { ValidationFailed } from '../http/errors.js'
 import { outsideAreaErrors, type PlaceField } from '../domain/area.js'
 import { toBirr, toBirrOrNull } from '../domain/money.js'
+import { reused } from '../db/reused.js'
 
 /** Reading the catalogue (service area, rates, vehicle categories) for any route of the service. */
 
@@ -86,19 +87,22 @@ export interface PricedJob {
   vehicle_category_id?: number | null
 }
 
+// Read at every end of a trip: built once.
+const rateOf = reused((db, p: { type: RateKey }) => db.selectFrom('rates').selectAll().where('type', '=', p.type))
+const categoryOf = reused((db, p: { id: number }) => db.selectFrom('vehicle_categories').selectAll().where('id', '=', p.id))
+
 /**
  * The fare parts of a trip in cents, as stored: the rate of `rateKey(type, parcel_size)` combined
  * with the trip's category, if any. Null only when that rate is missing (never after seeding).
  * `db` may be an open transaction.
  */
 export async function tripFarePartsCents(db: Db, trip: PricedJob): Promise<FareParts | null> {
-  const [rate, category] = await Promise.all([
-    db.selectFrom('rates').selectAll().where('type', '=', rateKey(trip.type, trip.parcel_size)).executeTakeFirst(),
-    trip.vehicle_category_id == null
-      ? Promise.resolve(undefined)
-      : db.selectFrom('vehicle_categories').selectAll().where('id', '=', trip.vehicle_category_id).executeTakeFirst(),
+  const category = trip.vehicle_category_id
+  const [rate, extra] = await Promise.all([
+    rateOf.first(db, { type: rateKey(trip.type, trip.parcel_size) }),
+    category == null ? Promise.resolve(undefined) : categoryOf.first(db, { id: category }),
   ])
-  return fareParts(rate, category ?? null)
+  return fareParts(rate, extra ?? null)
 }
 
 /** The fare parts of a trip in Birr (see `tripFarePartsCents`). */

@@ -45,14 +45,16 @@ export function withStatementCache(sqlite: SqliteHandle, size = STATEMENT_CACHE_
   }
 }
 
-const sqliteHandles = new WeakMap<Db, SqliteHandle>()
+// By the database's adapter, which its transactions share.
+const sqliteHandles = new WeakMap<object, SqliteHandle>()
 
 /**
- * The SQLite connection under a database opened here, for the few hot paths that run their own
- * prepared statements inside a transaction Kysely opened on it; null on PostgreSQL.
+ * The SQLite connection under a database opened here (or under one of its transactions), for the
+ * few hot paths that run their own prepared statements inside a transaction Kysely opened on it;
+ * null on PostgreSQL.
  */
-export function sqliteHandle(db: Db): SqliteHandle | null {
-  return sqliteHandles.get(db) ?? null
+export function sqliteHandle(db: DbOrTx): SqliteHandle | null {
+  return sqliteHandles.get(db.getExecutor().adapter) ?? null
 }
 
 /** Opens the database named by DATABASE_URL: `sqlite:path`, `sqlite::memory:` or `postgres://...`. */
@@ -87,6 +89,6 @@ export async function openDatabase(url: string): Promise<OpenDatabase> {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
-  sqliteHandles.set(db, sqlite)
+  sqliteHandles.set(db.getExecutor().adapter, sqlite)
   return { db, kind: 'sqlite', close: () => db.destroy() }
 }

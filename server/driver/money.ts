@@ -4,6 +4,7 @@
  * transaction as each entry), never summed over the history. Rules and signs: domain/ledger.ts.
  */
 import type { DbOrTx } from '../db/index.js'
+import { reused } from '../db/reused.js'
 import type { PaymentMethod } from '../../common/trip.js'
 import type { OfficeEntryType } from '../../common/wallet.js'
 import { blockReason, fareEntryCents, hasWallet, officeEntryCents, type LedgerType } from '../domain/ledger.js'
@@ -108,21 +109,27 @@ export interface NewLedgerEntry {
   author_id?: number | null
 }
 
+type LedgerRow = Required<NewLedgerEntry> & { created_at: string }
+// Every end of a trip with a commission adds one: built once.
+const insertEntry = reused((db, p: LedgerRow) =>
+  db
+    .insertInto('driver_ledger')
+    .values({ driver_id: p.driver_id, trip_id: p.trip_id, type: p.type, amount: p.amount, note: p.note, author_id: p.author_id, created_at: p.created_at })
+    .returning('id'),
+)
+
 /** Adds one entry to a driver's ledger; the running balance follows in the same statement. */
 export async function addLedgerEntry(db: DbOrTx, entry: NewLedgerEntry): Promise<number> {
-  const row = await db
-    .insertInto('driver_ledger')
-    .values({
-      driver_id: entry.driver_id,
-      trip_id: entry.trip_id ?? null,
-      type: entry.type,
-      amount: entry.amount,
-      note: entry.note ?? '',
-      author_id: entry.author_id ?? null,
-      created_at: nowIso(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const row = await insertEntry.first(db, {
+    driver_id: entry.driver_id,
+    trip_id: entry.trip_id ?? null,
+    type: entry.type,
+    amount: entry.amount,
+    note: entry.note ?? '',
+    author_id: entry.author_id ?? null,
+    created_at: nowIso(),
+  })
+  if (!row) throw new Error('The ledger entry was not stored.')
   return row.id
 }
 

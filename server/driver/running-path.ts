@@ -5,6 +5,7 @@
  */
 import type { Database as SqliteDatabase, Statement } from 'better-sqlite3'
 import { sqliteHandle, type Db, type DbOrTx } from '../db/index.js'
+import { reused } from '../db/reused.js'
 import type { UploadedPoint } from '../domain/points.js'
 import { extendTrail, finishTrail, startOnPhoneClock, trailOf, type TrailTally, type TrailWindow } from '../domain/running-path.js'
 import { clockCorrectionMs } from '../domain/points.js'
@@ -13,9 +14,11 @@ import { pathLengthKm } from '../../common/path.js'
 
 const num = (v: number | string | null) => (v === null ? null : Number(v))
 
+const tallyOf = reused((db, p: { tripId: number }) => db.selectFrom('trip_paths').selectAll().where('trip_id', '=', p.tripId))
+
 /** The running figures of a trip's points; null when none are kept (points stored some other way). */
 export async function readTrail(db: DbOrTx, tripId: number): Promise<TrailTally | null> {
-  const row = await db.selectFrom('trip_paths').selectAll().where('trip_id', '=', tripId).executeTakeFirst()
+  const row = await tallyOf.first(db, { tripId })
   if (!row) return null
   const anchorT = num(row.anchor_t)
   return {
@@ -121,12 +124,16 @@ export async function addToTrail(db: Db, trx: DbOrTx, tripId: number, tally: Tra
   return stored.length
 }
 
+type TrailAt = { tripId: number; beforeT: number }
+const earlyPoints = reused((db, p: TrailAt) => db.selectFrom('trip_points').select('t').where('trip_id', '=', p.tripId).where('t', '<', p.beforeT).orderBy('t'))
+const nextPoint = reused((db, p: TrailAt) =>
+  db.selectFrom('trip_points').select('t').where('trip_id', '=', p.tripId).where('t', '>=', p.beforeT).orderBy('t').limit(1),
+)
+
 /** The trip's points before `beforeT` (phone time), oldest first, and the first one after them. */
 export async function pointsBefore(db: DbOrTx, tripId: number, beforeT: number): Promise<{ early: number[]; next: number | null }> {
-  const [early, next] = await Promise.all([
-    db.selectFrom('trip_points').select('t').where('trip_id', '=', tripId).where('t', '<', beforeT).orderBy('t').execute(),
-    db.selectFrom('trip_points').select('t').where('trip_id', '=', tripId).where('t', '>=', beforeT).orderBy('t').limit(1).executeTakeFirst(),
-  ])
+  const at = { tripId, beforeT }
+  const [early, next] = await Promise.all([earlyPoints.rows(db, at), nextPoint.first(db, at)])
   return { early: early.map((p) => Number(p.t)), next: next ? Number(next.t) : null }
 }
 
@@ -156,7 +163,9 @@ export async function wholeTrailFigures(db: DbOrTx, tripId: number, window: Trai
 export async function endFigures(db: DbOrTx, tripId: number, window: TrailWindow): Promise<EndFigures> {
   const tally = await readTrail(db, tripId)
   if (tally) {
-    const { early, next } = tally.points > 0 ? await pointsBefore(db, tripId, startOnPhoneClock(tally, window)) : { early: [], next: null }
+    // Points before the start exist only when the oldest one is (the usual trip has none).
+    const start = startOnPhoneClock(tally, window)
+    const { early, next } = tally.firstT !== null && tally.firstT < start ? await pointsBefore(db, tripId, start) : { early: [], next: null }
     const figures = finishTrail(tally, window, early, next)
     if (figures) return figures
   }

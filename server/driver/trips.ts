@@ -15,6 +15,8 @@ import { Conflict, FieldErrors, Forbidden, HttpError, ValidationFailed, fieldErr
 import { findTrip, selectTripRecords, toTrip, tripCustomer, type JoinedTripRow } from '../trips/repository.js'
 import { mayActOn, mayTake, OTHER_VEHICLE, ownTrips, seesCustomerAccount, takeableBy, tripFor, viewFor, type TripCaller } from '../trips/access.js'
 import type { DbOrTx } from '../db/index.js'
+import type { TripRow } from '../db/tables/trips.js'
+import { reused } from '../db/reused.js'
 import { lockTrip } from '../db/locks.js'
 import { nowIso, toServiceTime } from '../domain/time.js'
 import { checkEnd, priceTrip, splitFare, storedKm } from '../domain/trip-end.js'
@@ -59,7 +61,10 @@ async function assertNothingRunning(db: DbOrTx, driverId: number): Promise<void>
 
 /** A trip as the driver's single-trip answers carry it: with the customer's account. */
 async function driverTrip(db: DbOrTx, id: number, offset: string): Promise<Trip> {
-  const row = (await findTrip(db, id)) as JoinedTripRow
+  return driverAnswer(db, (await findTrip(db, id)) as JoinedTripRow, offset)
+}
+
+async function driverAnswer(db: DbOrTx, row: JoinedTripRow, offset: string): Promise<Trip> {
   const customer = seesCustomerAccount('driver', row) ? await tripCustomer(db, row.customer_id) : null
   return toTrip(row, DRIVER_VIEW, offset, { customer })
 }
@@ -220,18 +225,65 @@ export async function addPoints(db: Db, driverId: number, id: number, points: re
   })
 }
 
+/** What the end of a trip stores on it. */
+type Completion = Pick<
+  TripRow,
+  | 'ended_at'
+  | 'updated_at'
+  | 'distance_km'
+  | 'gap_minutes'
+  | 'price'
+  | 'base_fare'
+  | 'per_km'
+  | 'min_price'
+  | 'vehicle_extra'
+  | 'company_pct'
+  | 'company_amount'
+  | 'driver_amount'
+  | 'code_verified'
+  | 'no_code_reason'
+> & { status: 'completed' }
+
+// The end's own statements, built once (every other one it sends is too).
+const commissionOf = reused((db, p: { id: number }) => db.selectFrom('users').select('commission_pct').where('id', '=', p.id))
+const completeTrip = reused((db, p: Completion & { id: number; driverId: number }) =>
+  db
+    .updateTable('trips')
+    .set({
+      status: p.status,
+      ended_at: p.ended_at,
+      updated_at: p.updated_at,
+      distance_km: p.distance_km,
+      gap_minutes: p.gap_minutes,
+      price: p.price,
+      base_fare: p.base_fare,
+      per_km: p.per_km,
+      min_price: p.min_price,
+      vehicle_extra: p.vehicle_extra,
+      company_pct: p.company_pct,
+      company_amount: p.company_amount,
+      driver_amount: p.driver_amount,
+      code_verified: p.code_verified,
+      no_code_reason: p.no_code_reason,
+    })
+    .where('id', '=', p.id)
+    .where(ownTrips(asCaller(p.driverId)))
+    .where('status', '=', 'active'),
+)
+
 /**
- * active → completed. Distance from the stored points, gap minutes, price from the rate and the
- * category, the company's share by the driver's percentage, and the share charged to the ledger.
- * A wrong delivery code is counted and refused; nothing else changes. The sender of a delivery is
- * told, after the answer.
+ * active → completed, in one transaction. Distance from the running path figures, gap minutes,
+ * price from the rate and the category, the company's share by the driver's percentage, and the
+ * share charged to the ledger; the answer is the trip as read and changed there. A wrong delivery
+ * code is counted and refused; nothing else changes. The sender of a delivery is told, after the
+ * answer.
  */
 export async function endTrip(db: Db, driverId: number, id: number, body: TripEnd, offset: string, outbox: Outbox): Promise<Trip> {
   const outcome = await db.transaction().execute(async (trx) => {
     await lockTrip(trx, id)
     const row = await myTrip(trx, driverId, id)
     // Ended before and the answer lost on the way: the ended trip is the answer again.
-    if (row.status === 'completed') return { refused: null, sms: null }
+    if (row.status === 'completed') return { refused: null, ended: null, sms: null }
     refuseCancelled(row)
     if (row.status !== 'active') throw new Conflict('Only a trip on the way can be finished.')
 
@@ -243,52 +295,45 @@ export async function endTrip(db: Db, driverId: number, id: number, body: TripEn
       if (check.wrongCode) {
         await trx.updateTable('trips').set((eb) => ({ code_failures: eb('code_failures', '+', 1) })).where('id', '=', id).execute()
       }
-      return { refused: check, sms: null }
+      return { refused: check, ended: null, sms: null }
     }
 
     const endedAt = nowIso()
     const window = { startMs: Date.parse(row.started_at ?? row.accepted_at ?? row.created_at), endMs: Date.parse(endedAt), startSlackMs: START_SLACK_MS }
-    const [figures, parts, driver] = await Promise.all([
-      endFigures(trx, id, window),
-      tripFarePartsCents(trx, row),
-      trx.selectFrom('users').select('commission_pct').where('id', '=', driverId).executeTakeFirstOrThrow(),
-    ])
+    const [figures, parts, driver] = await Promise.all([endFigures(trx, id, window), tripFarePartsCents(trx, row), commissionOf.first(trx, { id: driverId })])
     if (!parts) throw new HttpError(409, 'This kind of trip has no rate. Ask the office to set one.')
-    const km = figures.km
-    const gaps = figures.gapMinutes
-    const priced = priceTrip(parts, km)
+    if (!driver) throw new Conflict('Only a trip on the way can be finished.')
+    const priced = priceTrip(parts, figures.km)
     const pct = Number(driver.commission_pct)
+    const km = storedKm(figures.km)
     const split = splitFare(priced.price, pct)
+    const completion: Completion = {
+      status: 'completed',
+      ended_at: endedAt,
+      updated_at: endedAt,
+      distance_km: km,
+      gap_minutes: figures.gapMinutes,
+      ...priced,
+      company_pct: pct,
+      ...split,
+      code_verified: check.code_verified ? 1 : 0,
+      no_code_reason: check.no_code_reason,
+    }
 
-    const result = await trx
-      .updateTable('trips')
-      .set({
-        status: 'completed',
-        ended_at: endedAt,
-        updated_at: endedAt,
-        distance_km: storedKm(km),
-        gap_minutes: gaps,
-        ...priced,
-        company_pct: pct,
-        ...split,
-        code_verified: check.code_verified ? 1 : 0,
-        no_code_reason: check.no_code_reason,
-      })
-      .where('id', '=', id)
-      .where(ownTrips(asCaller(driverId)))
-      .where('status', '=', 'active')
-      .executeTakeFirst()
-    if (Number(result.numUpdatedRows) !== 1) throw new Conflict('Only a trip on the way can be finished.')
-    await rewardCompletedTrip(trx, { id, customer_id: row.customer_id, distance_km: storedKm(km) }, offset)
+    const result = await completeTrip.run(trx, { ...completion, id, driverId })
+    if (Number(result.numAffectedRows) !== 1) throw new Conflict('Only a trip on the way can be finished.')
+    await rewardCompletedTrip(trx, { id, customer_id: row.customer_id, distance_km: km }, offset)
     if (split.company_amount !== 0) {
       await addLedgerEntry(trx, { driver_id: driverId, trip_id: id, type: 'commission', amount: split.company_amount, note: `Trip #${id}` })
     }
+    const ended: JoinedTripRow = { ...row, ...completion }
     const sms = row.type === 'delivery' ? await queueTripSms(trx, 'delivered', id) : null
-    return { refused: null, sms }
+    return { refused: null, ended, sms }
   })
   if (outcome.refused) throw fieldError(outcome.refused.field, outcome.refused.message)
+  if (!outcome.ended) return driverTrip(db, id, offset)
   outbox.send(outcome.sms)
-  return driverTrip(db, id, offset)
+  return driverAnswer(db, outcome.ended, offset)
 }
 
 /**

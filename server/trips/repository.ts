@@ -3,6 +3,7 @@
  * answers trips goes through `toTrip` with the view access.ts gives the caller.
  */
 import type { DbOrTx } from '../db/index.js'
+import { reused } from '../db/reused.js'
 import type { TripRow } from '../db/tables/trips.js'
 import type { Trip, TripChange, TripCustomer, TripDriver, TripPoint } from '../../common/trip.js'
 import { toServiceTime } from '../domain/time.js'
@@ -60,8 +61,11 @@ export function selectTripRecords(db: DbOrTx, view: TripView) {
     .select(['d.name as driver_name', 'd.phone as driver_phone', 'd.vehicle as driver_vehicle', 'd.plate_number as driver_plate'])
 }
 
+// Every move of a trip reads it first: built once.
+const tripById = reused((db, p: { id: number }) => selectTrips(db).where('trips.id', '=', p.id))
+
 export async function findTrip(db: DbOrTx, id: number): Promise<JoinedTripRow | undefined> {
-  return (await selectTrips(db).where('trips.id', '=', id).executeTakeFirst())
+  return tripById.first(db, { id })
 }
 
 /**
