@@ -28,9 +28,10 @@ import { median, writeResult } from './common.js'
 const STORED_POINTS = 2880
 const UPLOAD_POINTS = 500
 const ROUNDS = 3
-const RUNS = 15
+const RUNS = 21
 const WARM_UP = 3
-const HEALTH_RUNS = 300
+/** GET /healthz requests just before each measured end or upload, so that both meet the same load of the machine. */
+const HEALTH_EACH = 15
 /** Budgets as ratios to GET /healthz over HTTP on the same machine. */
 const BUDGET = { end: 5, upload: 200 }
 
@@ -93,37 +94,41 @@ try {
     return id
   }
 
-  /** Median milliseconds of ends, one freshly loaded trip each (a trip ends once). */
-  async function ends(send: Send): Promise<number> {
+  /** Times of /healthz, added to `into` (after the warm-up). */
+  async function healthz(send: Send, into: number[], measured: boolean): Promise<void> {
+    for (let i = 0; i < HEALTH_EACH; i++) {
+      const elapsed = await timed(() => send('GET', '/healthz'))
+      if (measured) into.push(elapsed)
+    }
+  }
+
+  /** Times of ends, one freshly loaded trip each (a trip ends once), each after its /healthz requests. */
+  async function ends(send: Send, health: number[]): Promise<number[]> {
     const times: number[] = []
     for (let run = 0; run < WARM_UP + RUNS; run++) {
       const id = await loadedTrip()
+      await healthz(send, health, run >= WARM_UP)
       const elapsed = await timed(() => send('POST', `/api/v1/trips/${id}/end`, {}))
       if (run >= WARM_UP) times.push(elapsed)
     }
-    return median(times)
+    return times
   }
 
-  /** Median milliseconds of 500 new points at a time to a fresh trip that already holds 2,880. */
-  async function uploads(send: Send): Promise<number> {
+  /** Times of 500 new points at a time to a fresh trip that already holds 2,880, each after its /healthz requests. */
+  async function uploads(send: Send, health: number[]): Promise<number[]> {
     const id = await loadedTrip()
     const times: number[] = []
     for (let run = 0; run < WARM_UP + RUNS; run++) {
       // Points 100 ms apart after the stored ones, new in every run (the recorder sends in order).
       const first = Date.now() + 1000 + run * UPLOAD_POINTS * 100
       const points = Array.from({ length: UPLOAD_POINTS }, (_, i) => ({ lat: 13.45 + i * 1e-4, lng: 39.48, accuracy: 6, t: first + i * 100 }))
+      await healthz(send, health, run >= WARM_UP)
       const elapsed = await timed(() => send('POST', `/api/v1/trips/${id}/points`, { points }))
       if (run >= WARM_UP) times.push(elapsed)
     }
     // Ended, so that the next loaded trip may start.
     await timed(() => injected('POST', `/api/v1/trips/${id}/end`, {}))
-    return median(times)
-  }
-
-  async function healthz(send: Send): Promise<number> {
-    const times: number[] = []
-    for (let i = 0; i < HEALTH_RUNS; i++) times.push(await timed(() => send('GET', '/healthz')))
-    return median(times)
+    return times
   }
 
   interface Round {
@@ -134,11 +139,11 @@ try {
     upload_ratio: number
   }
   async function round(send: Send): Promise<Round> {
-    const before = await healthz(send)
-    const end = await ends(send)
-    const upload = await uploads(send)
-    const health = median([before, await healthz(send)])
-    return { healthz_ms: ms(health), end_ms: ms(end), upload_ms: ms(upload), end_ratio: ratio(end / health), upload_ratio: ratio(upload / health) }
+    const health: number[] = []
+    const end = median(await ends(send, health))
+    const upload = median(await uploads(send, health))
+    const h = median(health)
+    return { healthz_ms: ms(h), end_ms: ms(end), upload_ms: ms(upload), end_ratio: ratio(end / h), upload_ratio: ratio(upload / h) }
   }
 
   // Warm-up of both ways in (connections, compiled schemas, prepared statements).
@@ -156,7 +161,7 @@ try {
     // Here only: the same end with no fsync at commit (production keeps synchronous = FULL).
     sqlite.pragma('synchronous = NORMAL')
     try {
-      endWithoutFsync.push(ms(await ends(overHttp)))
+      endWithoutFsync.push(ms(median(await ends(overHttp, []))))
     } finally {
       sqlite.pragma('synchronous = FULL')
     }
