@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { moduleIcons } from './scripts/module-icons.mjs'
 
 /** Writes a .br and a .gz twin next to every compressible built file. */
 function precompress(): Plugin {
@@ -86,7 +87,15 @@ function offlineShell(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [vue(), vuetify({ autoImport: true }), precompress(), buildSettings(), offlineShell()],
+  plugins: [
+    // Every component is written with <script setup>: the Options API stays out of the bundle.
+    vue({ features: { optionsAPI: false } }),
+    vuetify({ autoImport: true }),
+    moduleIcons(),
+    precompress(),
+    buildSettings(),
+    offlineShell(),
+  ],
   optimizeDeps: { exclude: ['vuetify'] },
   build: {
     outDir: 'dist',

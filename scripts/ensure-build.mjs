@@ -15,7 +15,7 @@ const targets = [
   {
     name: 'the client',
     output: 'dist/index.html',
-    inputs: ['src', 'common', 'public', 'index.html', 'vite.config.ts', ...PACKAGES, 'scripts/gen-icons.mjs'],
+    inputs: ['src', 'common', 'public', 'index.html', 'vite.config.ts', ...PACKAGES, 'scripts/gen-icons.mjs', 'scripts/module-icons.mjs'],
     command: [npm, ['run', 'build', '--silent', '--', '--logLevel', 'warn']],
     settings: changedSetting,
   },
@@ -27,7 +27,7 @@ const targets = [
   },
 ]
 // Never a reason to build again: written by the build itself, or read only by tests.
-const IGNORED = /icon-map(-rest)?\.generated\.ts$|\.test\.ts$/
+const IGNORED = /icon-map\.generated\.ts$|\.test\.ts$/
 
 function newest(path) {
   if (!existsSync(path) || IGNORED.test(path)) return 0

@@ -3,6 +3,10 @@ import type { Trip } from '../../common/trip'
 import { fakeService, flushPromises, mountWith, offline, reply, signInAs, type FakeService } from '../test-utils'
 import { category, trip as testTrip, atService, serviceText } from '../test-factories'
 import CustomerHome from './CustomerHome.vue'
+// The screen loads these when first needed; loaded here once, each arrives in a few ticks.
+import './BookingForm.vue'
+import './CancelDialog.vue'
+import './TripList.vue'
 
 // The map dialogs are replaced by a stand-in that answers `open` with the place the test set.
 const picker = vi.hoisted(() => {

@@ -1,22 +1,30 @@
 import { describe, expect, it, vi } from 'vitest'
-import { mdiCarSide, mdiPhoneOutline, mdiSteering } from '@mdi/js'
+import { mdiAccount, mdiArrowRight, mdiCarSide, mdiSteering } from '@mdi/js'
+import { withIcons as transform } from '../../scripts/module-icons.mjs'
+import { fakeService, mountWith, signInAs } from '../test-utils'
 
 async function freshIcons() {
   vi.resetModules()
   return import('./icons')
 }
 
+const ROOT = `${process.cwd()}/`
+const SRC = `${ROOT}src/`
+const REGISTRY = `${SRC}plugins/icons.ts`
+
 describe('icon set', () => {
-  it('draws first-screen icons at once', async () => {
-    const { iconPath } = await freshIcons()
-    expect(iconPath('mdi-phone-outline')).toBe(mdiPhoneOutline)
+  it('draws registered icons at once and the fallback without any load', async () => {
+    const { addIcons, iconPath, FALLBACK_ICON } = await freshIcons()
+    expect(iconPath(FALLBACK_ICON)).toBe(mdiCarSide)
+    addIcons({ 'mdi-steering': mdiSteering })
+    expect(iconPath('mdi-steering')).toBe(mdiSteering)
   })
 
-  it('draws other icons once their map has arrived, and unknown names as the car', async () => {
+  it('draws a name never registered once the map of every icon has arrived, and unknown names as the car', async () => {
     const { iconPath, loadAllIcons } = await freshIcons()
-    expect(iconPath('mdi-steering')).toBe('')
+    expect(iconPath('mdi-account')).toBe('')
     await loadAllIcons()
-    expect(iconPath('mdi-steering')).toBe(mdiSteering)
+    expect(iconPath('mdi-account')).toBe(mdiAccount)
     expect(iconPath('mdi-no-such-icon')).toBe(mdiCarSide)
   })
 
@@ -28,5 +36,44 @@ describe('icon set', () => {
       expect(iconPath(name), name).not.toBe('')
       if (name !== 'mdi-car-side') expect(iconPath(name), name).not.toBe(mdiCarSide)
     }
+  })
+
+  it('a screen draws its own icons with its code, before any map is loaded', async () => {
+    await signInAs('customer')
+    fakeService({ 'GET customer/trips': [] })
+    const { default: HomeStart } = await import('../customer/HomeStart.vue')
+    const { wrapper } = await mountWith(HomeStart, { props: { rates: [], now: new Date(), currentTrip: null } })
+    const paths = wrapper.findAll('.home-where svg path').map((p) => p.attributes('d'))
+    expect(paths).toContain(mdiArrowRight)
+    wrapper.unmount()
+  })
+})
+
+describe('module icons (build)', () => {
+  it.each([
+    ['a screen', `${SRC}customer/Some.vue?vue&type=script&setup=true&lang.ts`, true],
+    ['a module of common/', `${ROOT}common/fare.ts`, true],
+    ['a stylesheet', `${SRC}customer/Some.vue?vue&type=style&index=0&lang.css`, false],
+    ['a library', `${ROOT}node_modules/vuetify/lib/iconsets/mdi.js`, false],
+    ['a test', `${SRC}customer/Some.test.ts`, false],
+  ])('%s gets its names registered: %s', (_what, id, registered) => {
+    const out = transform(`const a = { icon: 'mdi-arrow-right' }\n`, id)
+    if (!registered) return expect(out).toBeNull()
+    expect(out).toContain(`import { addIcons as __zdAddIcons } from ${JSON.stringify(REGISTRY)}`)
+    expect(out).toContain(`__zdAddIcons({"mdi-arrow-right":"${mdiArrowRight}"})`)
+  })
+
+  it('leaves a module without icon names as it is, skips names @mdi/js lacks and import paths', () => {
+    const id = `${SRC}customer/Some.ts`
+    expect(transform(`export const x = 1\n`, id)).toBeNull()
+    expect(transform(`import { aliases } from 'vuetify/iconsets/mdi-svg'\nconst a = 'mdi-no-such-icon'\n`, id)).toBeNull()
+    const code = `const a = 'mdi-steering', b = "mdi-steering"\n`
+    expect(transform(code, id)!.startsWith(code)).toBe(true)
+  })
+
+  it('the registry registers its own names without importing itself', () => {
+    const out = transform(`export const FALLBACK_ICON = 'mdi-car-side'\n`, REGISTRY)!
+    expect(out).not.toContain('import')
+    expect(out).toContain(`addIcons({"mdi-car-side":"${mdiCarSide}"})`)
   })
 })
