@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { newToken } from '../server/auth/secrets'
 import type { Db } from '../server/db/index'
 import { expect, test } from './fixtures'
@@ -100,8 +100,15 @@ test('support staff book a trip for a caller, assign a driver, and the driver se
     expect(box.x + box.width).toBeLessThanOrEqual(390)
   }
   await shot(page, 'board-390')
+  // The frame's margin alone, as on every staff screen: the board, the detail and the dashboard add none.
+  const left = async (locator: Locator) => (await locator.boundingBox())!.x
+  expect(await left(page.getByTestId('board-card').first())).toBe(16)
+  await page.getByTestId('board-card').first().click()
+  await expect(page.getByRole('heading', { name: `Ride #${trip.id}` })).toBeVisible()
+  expect(await left(page.getByTestId('timeline'))).toBe(16)
   await page.goto('/#/dashboard')
   await expect(page.getByText('Finished trips, last 7 days')).toBeVisible()
+  expect(await left(page.locator('.zd-dash__banner'))).toBe(16)
   await shot(page, 'dashboard-390')
 })
 

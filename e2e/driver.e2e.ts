@@ -122,7 +122,9 @@ test.describe('driver home', () => {
     }
     await expect(tid(page, 'gps-card')).toContainText('Tracking every 30 seconds')
     await expect(tid(page, 'gps-card')).toContainText('Accuracy about 8 m')
-    await expect(tid(page, 'driven')).toHaveText(/^0\.[0-9] km$/)
+    await expect(tid(page, 'driven')).toHaveText(/^0\.[0-9]{2} km$/)
+    // The header and the map say the same distance, in the same form.
+    await expect(tid(page, 'chip-driven')).toContainText((await tid(page, 'driven').textContent()) as string)
     await expect(tid(page, 'status-dot')).toHaveAttribute('data-look', 'live')
     await expect(page.locator('.zd-arrow svg')).toHaveAttribute('style', /rotate\(90deg\)/) // heading east
     await expect(tid(page, 'chip-direction')).toContainText('East')

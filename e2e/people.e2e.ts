@@ -86,7 +86,14 @@ test.describe('as an admin', () => {
     await expect(dialog).toBeHidden()
 
     await page.setViewportSize(PHONE)
-    await expect(page.locator('.zd-users__entry').filter({ hasText: 'Tsega Berhe' })).toBeVisible()
+    const entry = page.locator('.zd-users__entry').filter({ hasText: 'Tsega Berhe' })
+    await expect(entry).toBeVisible()
+    // The phone, vehicle and plate are all there: the plate on one line, nothing cut off by an ellipsis.
+    const plate = entry.locator('[data-test="plate"]')
+    await expect(plate).toHaveText('AA 3-45678')
+    await expect.poll(() => plate.evaluate((el) => el.getClientRects().length)).toBe(1)
+    const subtitle = entry.locator('.v-list-item-subtitle')
+    expect(await subtitle.evaluate((el) => el.scrollHeight <= el.clientHeight)).toBe(true)
     await shot(page, 'drivers-390')
     await page.locator('.zd-users__entry').filter({ hasText: 'Tsega Berhe' }).click()
     await expect(page.getByRole('dialog').getByText('Edit driver')).toBeVisible()

@@ -95,7 +95,7 @@ describe('DriverHome', () => {
     expect(words(one('running-trip'))).toContain('Ride #7 · in progress')
     expect(one('assigned-title')).toBeNull()
     expect(fakes.recorders.map((r) => [r.tripId, r.starts])).toEqual([[7, 1]])
-    expect(words(one('driven'))).toBe('1.2 km')
+    expect(words(one('driven'))).toBe('1.24 km')
   })
 
   it('with the driver position: nearest first, the band on a near first card, and distance badges', async () => {

@@ -67,7 +67,7 @@ describe('RunningTrip', () => {
     show(active())
     expect(wrapper!.text()).toContain('Ride #57 · in progress')
     expect(text('timer')).toBe('59:59')
-    expect(text('driven')).toBe('2.5 km')
+    expect(text('driven')).toBe('2.46 km')
     expect(text('dest')).toBe('Ayder Hospital')
     expect(text('started')).toBe('Started 05 Mar, 14:00')
     // The map comes with its library, fetched once a recording is shown.
@@ -81,7 +81,7 @@ describe('RunningTrip', () => {
 
   it('before a recorder exists: 0.0 km, the waiting GPS card, no map', () => {
     show(active(), null)
-    expect(text('driven')).toBe('0.0 km')
+    expect(text('driven')).toBe('0.00 km')
     expect(text('gps-card')).toContain('Finding your location…')
     expect(find('live-map').exists()).toBe(false)
     expect(find('status-dot').attributes('data-look')).toBe('warning')

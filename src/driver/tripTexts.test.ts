@@ -52,12 +52,12 @@ describe('greeting and name', () => {
 
 describe('drivenText', () => {
   it.each([
-    [0, '0.0 km'],
-    [2.44, '2.4 km'],
-    [2.45001, '2.5 km'],
-    [12.06, '12.1 km'],
-    [null, '0.0 km'],
-    [Number.NaN, '0.0 km'],
+    [0, '0.00 km'],
+    [2.444, '2.44 km'],
+    [2.445001, '2.45 km'],
+    [1234.5, '1234.50 km'],
+    [null, '0.00 km'],
+    [Number.NaN, '0.00 km'],
   ])('%s km reads %s', (km, text) => expect(drivenText(km)).toBe(text))
 })
 

@@ -1,6 +1,6 @@
 // Words and figures of the driver's screens that change with the clock or the GPS: the greeting,
 // the trip timer, the distance driven, the status dot and the GPS card.
-import { parseDateTime } from '../core/trip'
+import { formatKm, parseDateTime } from '../core/trip'
 import { elapsedMs } from '../core/clock'
 import type { GpsStatus, RecorderState } from './TripRecorder'
 
@@ -33,10 +33,9 @@ export function tripTimerText(startedAt: string | null | undefined, now: number)
   return hours > 0 ? `${hours}:${two(minutes)}:${two(seconds)}` : `${minutes}:${two(seconds)}`
 }
 
-/** Kilometres driven with one decimal: "2.4 km" (0.0 km without a recorder). */
+/** Kilometres driven in the one km format of the app: "2.44 km" (0.00 km without a recorder). */
 export function drivenText(km: number | null | undefined): string {
-  const n = typeof km === 'number' && Number.isFinite(km) ? km : 0
-  return `${n.toFixed(1)} km`
+  return formatKm(typeof km === 'number' && Number.isFinite(km) ? km : 0)
 }
 
 export type DotLook = 'live' | 'warning' | 'off'
