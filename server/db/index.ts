@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type Transaction, type TransactionBuilder } from 'kysely'
 import type { Database } from './types.js'
 
 export type Db = Kysely<Database>
@@ -45,6 +45,60 @@ export function withStatementCache(sqlite: SqliteHandle, size = STATEMENT_CACHE_
   }
 }
 
+/** SQLSTATEs with which PostgreSQL ends a transaction to settle a race: a deadlock, a serialization failure. */
+const RACE_ABORTS = new Set(['40P01', '40001'])
+/** Runs of one transaction at most when PostgreSQL ends it to settle a race. */
+export const TRANSACTION_ATTEMPTS = 4
+
+export function isRaceAbort(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return typeof code === 'string' && RACE_ABORTS.has(code)
+}
+
+/** The pause before run `attempt + 1`: about 15, 30, 60 ms, spread at random so that the two sides of a race part. */
+const raceBackoffMs = (attempt: number) => 15 * 2 ** (attempt - 1) * (0.5 + Math.random())
+
+/**
+ * Runs `work` again, after a short random pause, when PostgreSQL ended it with a deadlock or a
+ * serialization failure; any other error, and the last attempt's, reaches the caller.
+ */
+export async function retryRaces<T>(work: () => Promise<T>, attempts = TRANSACTION_ATTEMPTS, pauseMs = raceBackoffMs): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await work()
+    } catch (error) {
+      if (attempt >= attempts || !isRaceAbort(error)) throw error
+      await new Promise((resolve) => setTimeout(resolve, pauseMs(attempt)))
+    }
+  }
+}
+
+/** A transaction builder whose `execute` runs the whole transaction again when PostgreSQL ended it to settle a race. */
+function retrying(builder: TransactionBuilder<Database>): TransactionBuilder<Database> {
+  return new Proxy(builder, {
+    get(target, property) {
+      if (property === 'execute') return <T>(callback: (trx: Transaction<Database>) => Promise<T>) => retryRaces(() => target.execute(callback))
+      if (property === 'setIsolationLevel' || property === 'setAccessMode') {
+        return (value: never) => retrying(target[property](value))
+      }
+      const value: unknown = Reflect.get(target, property, target)
+      return typeof value === 'function' ? value.bind(target) : value
+    },
+  })
+}
+
+/**
+ * The PostgreSQL database: every `db.transaction().execute(fn)` that PostgreSQL ends with a
+ * deadlock (40P01) or a serialization failure (40001) is rolled back and `fn` runs again, a few
+ * times. So `fn` does database work only (no message sent, nothing kept in memory); what follows
+ * a commit goes after `execute`. A lone statement outside a transaction is not retried.
+ */
+class PostgresDb extends Kysely<Database> {
+  override transaction(): TransactionBuilder<Database> {
+    return retrying(super.transaction())
+  }
+}
+
 // By the database's adapter, which its transactions share.
 const sqliteHandles = new WeakMap<object, SqliteHandle>()
 
@@ -73,7 +127,7 @@ export async function openDatabase(url: string): Promise<OpenDatabase> {
     // An idle connection the server ends (a restart, a fail-over, an administrator) is dropped
     // from the pool and replaced on the next query; unheard, its error would end the process.
     pool.on('error', (error) => process.stderr.write(`An idle database connection closed: ${error.message}\n`))
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    const db = new PostgresDb({ dialect: new PostgresDialect({ pool }) })
     return { db, kind: 'postgres', close: () => db.destroy() }
   }
   if (!url.startsWith('sqlite:')) {

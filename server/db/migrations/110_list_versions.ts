@@ -8,7 +8,7 @@ import { isPostgres } from '../schema.js'
  * raised by the database in the same transaction as every write that changes what such a list
  * shows, whoever writes it. A poll compares counters instead of reading its list.
  */
-const TRIP_SCOPES = [
+export const TRIP_SCOPES = [
   ['old', "old.status = 'pending'", "'p:' || coalesce(cast(old.vehicle_category_id as text), 'none')"],
   ['old', 'old.driver_id is not null', "'d:' || old.driver_id"],
   ['old', 'old.customer_id is not null', "'c:' || old.customer_id"],
@@ -20,7 +20,37 @@ const TRIP_SCOPES = [
 ] as const
 
 /** The users' fields a trip card shows of its driver. */
-const SHOWN_PEOPLE_FIELDS = 'name, phone, vehicle, plate_number'
+export const SHOWN_PEOPLE_FIELDS = 'name, phone, vehicle, plate_number'
+
+/** PostgreSQL: the trigger raising the trips' counters at each write (its function made or replaced). */
+export async function createPostgresTripsTrigger(db: Kysely<any>): Promise<void> {
+  const steps = (side: 'old' | 'new') =>
+    TRIP_SCOPES.filter(([s]) => s === side)
+      .map(([, when, scope]) => `if ${when} then perform bump_list_version(${scope}); end if;`)
+      .join('\n')
+  await sql
+    .raw(
+      `create or replace function trips_list_versions() returns trigger language plpgsql as $$
+      begin
+        if tg_op in ('UPDATE', 'DELETE') then ${steps('old')} end if;
+        if tg_op in ('INSERT', 'UPDATE') then ${steps('new')} end if;
+        perform bump_list_version('all');
+        return null;
+      end $$`,
+    )
+    .execute(db)
+  await sql`
+    create trigger trips_list_versions after insert or update or delete on trips
+    for each row execute function trips_list_versions()
+  `.execute(db)
+}
+
+/** PostgreSQL: the trigger raising `people` at each write of a driver's shown fields. */
+export async function createPostgresPeopleTrigger(db: Kysely<any>): Promise<void> {
+  await sql
+    .raw(`create trigger people_list_version after update of ${SHOWN_PEOPLE_FIELDS} on users for each row execute function people_list_version()`)
+    .execute(db)
+}
 
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
@@ -36,25 +66,7 @@ export async function up(db: Kysely<any>): Promise<void> {
         on conflict (scope) do update set version = list_versions.version + 1
       $$
     `.execute(db)
-    const steps = (side: 'old' | 'new') =>
-      TRIP_SCOPES.filter(([s]) => s === side)
-        .map(([, when, scope]) => `if ${when} then perform bump_list_version(${scope}); end if;`)
-        .join('\n')
-    await sql
-      .raw(
-        `create function trips_list_versions() returns trigger language plpgsql as $$
-        begin
-          if tg_op in ('UPDATE', 'DELETE') then ${steps('old')} end if;
-          if tg_op in ('INSERT', 'UPDATE') then ${steps('new')} end if;
-          perform bump_list_version('all');
-          return null;
-        end $$`,
-      )
-      .execute(db)
-    await sql`
-      create trigger trips_list_versions after insert or update or delete on trips
-      for each row execute function trips_list_versions()
-    `.execute(db)
+    await createPostgresTripsTrigger(db)
     await sql`
       create function people_list_version() returns trigger language plpgsql as $$
       begin
@@ -62,9 +74,7 @@ export async function up(db: Kysely<any>): Promise<void> {
         return null;
       end $$
     `.execute(db)
-    await sql
-      .raw(`create trigger people_list_version after update of ${SHOWN_PEOPLE_FIELDS} on users for each row execute function people_list_version()`)
-      .execute(db)
+    await createPostgresPeopleTrigger(db)
     return
   }
 
