@@ -315,6 +315,7 @@ describe('the SMS gateway never fails a booking', () => {
       const trip = (await app.as(me.token, { method: 'POST', url: '/api/v1/customer/trips', payload: parcel })).json<Trip>()
       expect(trip).toMatchObject({ needs_code: true, sms_status: null })
       expect(trip.delivery_code).toMatch(/^\d{4}$/)
+      await app.app.outbox.drain()
       expect(await app.db.selectFrom('sms_messages').selectAll().execute()).toEqual([])
     } finally {
       await app.close()
