@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { Kysely, PostgresDialect, SqliteDialect, type Transaction, type TransactionBuilder } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type AccessMode, type IsolationLevel, type Transaction, type TransactionBuilder } from 'kysely'
 import type { Database } from './types.js'
 
 export type Db = Kysely<Database>
@@ -78,11 +78,10 @@ function retrying(builder: TransactionBuilder<Database>): TransactionBuilder<Dat
   return new Proxy(builder, {
     get(target, property) {
       if (property === 'execute') return <T>(callback: (trx: Transaction<Database>) => Promise<T>) => retryRaces(() => target.execute(callback))
-      if (property === 'setIsolationLevel' || property === 'setAccessMode') {
-        return (value: never) => retrying(target[property](value))
-      }
-      const value: unknown = Reflect.get(target, property, target)
-      return typeof value === 'function' ? value.bind(target) : value
+      if (property === 'setIsolationLevel') return (level: IsolationLevel) => retrying(target.setIsolationLevel(level))
+      if (property === 'setAccessMode') return (mode: AccessMode) => retrying(target.setAccessMode(mode))
+      // Its other members are no methods: the three above are all it has.
+      return Reflect.get(target, property, target) as unknown
     },
   })
 }
