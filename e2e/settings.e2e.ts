@@ -59,6 +59,12 @@ test('an admin adds a vehicle type with its own prices', async ({ signedInPage, 
   const row = office.locator('.v-list-item').filter({ hasText: 'Cargo tricycle' })
   await expect(row).toContainText('15.00 Birr per km · +20.00 Birr extra')
   await expect(row).toContainText('Parcels only · up to medium (5 to 20 kg) · 0 drivers')
+  // On a phone the line wraps; its end, the number of drivers, is not cut off.
+  await office.setViewportSize(PHONE)
+  const detail = row.locator('[data-test="type-detail"]')
+  await expect.poll(() => detail.evaluate((el) => el.getClientRects()[0]?.width ?? 0)).toBeLessThan(300)
+  expect(await detail.evaluate((el) => el.scrollHeight <= el.clientHeight)).toBe(true)
+  await shot(office, 'vehicle-types-390')
 })
 
 test('an admin moves the service area and saves it', async ({ signedInPage, createUser, adminApi, shot }) => {
