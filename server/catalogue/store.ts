@@ -8,7 +8,7 @@ import { nowIso } from '../domain/time.js'
 import { ValidationFailed } from '../http/errors.js'
 import { outsideAreaErrors, type PlaceField } from '../domain/area.js'
 import { toBirr, toBirrOrNull } from '../domain/money.js'
-import { reused } from '../db/reused.js'
+import { prepared } from '../db/prepared.js'
 
 /** Reading the catalogue (service area, rates, vehicle categories) for any route of the service. */
 
@@ -88,8 +88,8 @@ export interface PricedJob {
 }
 
 // Read at every end of a trip: built once.
-const rateOf = reused((db, p: { type: RateKey }) => db.selectFrom('rates').selectAll().where('type', '=', p.type))
-const categoryOf = reused((db, p: { id: number }) => db.selectFrom('vehicle_categories').selectAll().where('id', '=', p.id))
+const rateOf = prepared((db, type: RateKey) => db.selectFrom('rates').selectAll().where('type', '=', type))
+const categoryOf = prepared((db, id: number) => db.selectFrom('vehicle_categories').selectAll().where('id', '=', id))
 
 /**
  * The fare parts of a trip in cents, as stored: the rate of `rateKey(type, parcel_size)` combined
@@ -98,10 +98,7 @@ const categoryOf = reused((db, p: { id: number }) => db.selectFrom('vehicle_cate
  */
 export async function tripFarePartsCents(db: Db, trip: PricedJob): Promise<FareParts | null> {
   const category = trip.vehicle_category_id
-  const [rate, extra] = await Promise.all([
-    rateOf.first(db, { type: rateKey(trip.type, trip.parcel_size) }),
-    category == null ? Promise.resolve(undefined) : categoryOf.first(db, { id: category }),
-  ])
+  const [[rate], [extra]] = await Promise.all([rateOf(db, rateKey(trip.type, trip.parcel_size)), category == null ? [] : categoryOf(db, category)])
   return fareParts(rate, extra ?? null)
 }
 

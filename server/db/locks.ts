@@ -10,14 +10,14 @@
 import { sql } from 'kysely'
 import type { DbOrTx } from './index.js'
 import { isPostgres } from './schema.js'
-import { reused } from './reused.js'
+import { prepared } from './prepared.js'
 
-const tripForUpdate = reused((tx, p: { id: number }) => tx.selectFrom('trips').select('id').where('id', '=', p.id).forUpdate())
-const writeLock = reused((tx) => tx.updateTable('trips').set((eb) => ({ id: eb.ref('id') })).where('id', '=', 0))
+const tripForUpdate = prepared((tx, id: number) => tx.selectFrom('trips').select('id').where('id', '=', id).forUpdate())
+const writeLock = prepared((tx) => tx.updateTable('trips').set((eb) => ({ id: eb.ref('id') })).where('id', '=', 0))
 
 /** Holds the trip until the transaction ends. Call it first in the transaction. */
 export async function lockTrip(tx: DbOrTx, id: number): Promise<void> {
-  if (isPostgres(tx)) await tripForUpdate.run(tx, { id })
+  if (isPostgres(tx)) await tripForUpdate(tx, id)
   else await takeSqliteWriteLock(tx)
 }
 
@@ -31,5 +31,5 @@ export async function lockNames(tx: DbOrTx, names: readonly string[]): Promise<v
 
 /** An update of no row (ids start at 1) by its primary key: the write lock, without reading the table. */
 async function takeSqliteWriteLock(tx: DbOrTx): Promise<void> {
-  await writeLock.run(tx, {})
+  await writeLock(tx)
 }

@@ -33,11 +33,27 @@ describe('prepared queries', () => {
     expect(await either(t.db, customer, 'Abebe')).toEqual([{ id: Math.min(driver, customer) }, { id: Math.max(driver, customer) }])
   })
 
+  it('take the fields of a record argument, each where the query puts it', async () => {
+    const named = prepared((db, who: { id: number; role: 'driver' | 'customer' }) =>
+      db.selectFrom('users').select('name').where('id', '=', who.id).where('role', '=', who.role),
+    )
+    expect(await named(t.db, { id: driver, role: 'driver' })).toEqual([{ name: 'Abebe' }])
+    expect(await named(t.db, { id: customer, role: 'driver' })).toEqual([])
+    expect(await named(t.db, { id: customer, role: 'customer' })).toEqual([{ name: 'Hagos' }])
+  })
+
   it.each([
     ['an argument left out', prepared((db, _id: number) => db.selectFrom('users').select('id'))],
     ['an argument written into the SQL', prepared((db, id: number) => db.selectFrom('users').select('id').where(sql<boolean>`id = ${sql.lit(String(id))}`))],
+    [
+      'a field that decides what is built',
+      prepared((db, who: { id: number; named: boolean }) => {
+        const query = db.selectFrom('users').select('id').where('id', '=', who.id)
+        return who.named ? query.where('name', '<>', '') : query
+      }),
+    ],
   ])('refuse a query with %s', async (_name, query) => {
-    await expect(query(t.db, driver)).rejects.toThrow(/prepared query/)
+    await expect(query(t.db, driver as never)).rejects.toThrow(/prepared query/)
   })
 
   it('refuse a call with another number of arguments than the first', async () => {
@@ -61,5 +77,23 @@ describe('prepared queries', () => {
       }),
     ).rejects.toThrow('rolled back')
     expect(await Promise.all(outside)).toEqual([[]])
+  })
+
+  it('write inside the transaction they are given: its rollback undoes them, its commit keeps them', async () => {
+    const rename = prepared((db, id: number, name: string) => db.updateTable('users').set({ name }).where('id', '=', id).returning('id'))
+    const nameOf = async () => (await t.db.selectFrom('users').select('name').where('id', '=', customer).executeTakeFirstOrThrow()).name
+    await expect(
+      t.db.transaction().execute(async (tx) => {
+        expect(await rename(tx, customer, 'Rolled back')).toEqual([{ id: customer }])
+        throw new Error('rolled back')
+      }),
+    ).rejects.toThrow('rolled back')
+    expect(await nameOf()).toBe('Hagos')
+    await t.db.transaction().execute(async (tx) => {
+      expect(await rename(tx, customer, 'Kept')).toEqual([{ id: customer }])
+      expect(await rename(tx, 0, 'Nobody')).toEqual([])
+    })
+    expect(await nameOf()).toBe('Kept')
+    await rename(t.db, customer, 'Hagos')
   })
 })

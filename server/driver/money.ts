@@ -4,7 +4,6 @@
  * transaction as each entry), never summed over the history. Rules and signs: domain/ledger.ts.
  */
 import type { DbOrTx } from '../db/index.js'
-import { reused } from '../db/reused.js'
 import type { PaymentMethod } from '../../common/trip.js'
 import type { OfficeEntryType } from '../../common/wallet.js'
 import { blockReason, fareEntryCents, hasWallet, officeEntryCents, type LedgerType } from '../domain/ledger.js'
@@ -111,7 +110,7 @@ export interface NewLedgerEntry {
 
 type LedgerRow = Required<NewLedgerEntry> & { created_at: string }
 // Every end of a trip with a commission adds one: built once.
-const insertEntry = reused((db, p: LedgerRow) =>
+const insertEntry = prepared((db, p: LedgerRow) =>
   db
     .insertInto('driver_ledger')
     .values({ driver_id: p.driver_id, trip_id: p.trip_id, type: p.type, amount: p.amount, note: p.note, author_id: p.author_id, created_at: p.created_at })
@@ -120,7 +119,7 @@ const insertEntry = reused((db, p: LedgerRow) =>
 
 /** Adds one entry to a driver's ledger; the running balance follows in the same statement. */
 export async function addLedgerEntry(db: DbOrTx, entry: NewLedgerEntry): Promise<number> {
-  const row = await insertEntry.first(db, {
+  const [row] = await insertEntry(db, {
     driver_id: entry.driver_id,
     trip_id: entry.trip_id ?? null,
     type: entry.type,

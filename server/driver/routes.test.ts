@@ -323,6 +323,40 @@ describe('end', () => {
     expect(ended.gap_minutes).toBe(0)
   })
 
+  it.each([
+    ['a street pickup', { source: 'driver' as const }],
+    ['a booked ride of a customer account', { source: 'customer' as const, account: true }],
+    ['a booked delivery in a category, with its receiver', { source: 'customer' as const, account: true, type: 'delivery' as const, category: true }],
+  ])('answers %s as stored: the answer equals the trip read again', async (_label, c) => {
+    const car = await category('Car')
+    const driver = await makeDriver(t, { category: c.category ? car : null })
+    const customer = c.account ? await t.signIn('customer') : null
+    const trip = await activeTrip(t, driver.id, 20, {
+      source: c.source,
+      customer_id: customer?.id ?? null,
+      type: c.type ?? 'ride',
+      parcel_size: c.type ? 'small' : null,
+      vehicle_category_id: c.category ? car : null,
+      ...(c.type ? { recipient_name: 'Selam', recipient_phone: '0914 555 666' } : {}),
+    })
+    await post(driver, `trips/${trip}/points`, { points: drive(30, { speedKmh: 30 }) })
+    const ended = await post(driver, `trips/${trip}/end`, {})
+    expect(ended.statusCode, ended.body).toBe(200)
+    expect(ended.json().customer?.id ?? null).toBe(customer?.id ?? null)
+    // The repeat reads the trip from the database.
+    expect((await post(driver, `trips/${trip}/end`, {})).json()).toEqual(ended.json())
+  })
+
+  it('tells the sender of a delivery after the answer has gone', async () => {
+    const driver = await makeDriver(t)
+    const trip = await activeTrip(t, driver.id, 5, { type: 'delivery', parcel_size: 'small', recipient_name: 'Selam', recipient_phone: '0914 555 666' })
+    const status = async () => (await t.db.selectFrom('sms_messages').select('status').where('trip_id', '=', trip).execute()).map((m) => m.status)
+    expect((await post(driver, `trips/${trip}/end`, {})).statusCode).toBe(200)
+    expect(await status()).toEqual(['queued'])
+    await t.app.outbox.drain()
+    expect(await status()).toEqual(['logged'])
+  })
+
   it('refuses to end a trip of another driver, or one not on the way', async () => {
     const driver = await makeDriver(t)
     expect((await post(driver, `trips/${await activeTrip(t, (await makeDriver(t)).id)}/end`, {})).statusCode).toBe(403)

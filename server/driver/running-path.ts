@@ -5,7 +5,7 @@
  */
 import type { Database as SqliteDatabase, Statement } from 'better-sqlite3'
 import { sqliteHandle, type Db, type DbOrTx } from '../db/index.js'
-import { reused } from '../db/reused.js'
+import { prepared } from '../db/prepared.js'
 import type { UploadedPoint } from '../domain/points.js'
 import { extendTrail, finishTrail, startOnPhoneClock, trailOf, type TrailTally, type TrailWindow } from '../domain/running-path.js'
 import { clockCorrectionMs } from '../domain/points.js'
@@ -14,11 +14,11 @@ import { pathLengthKm } from '../../common/path.js'
 
 const num = (v: number | string | null) => (v === null ? null : Number(v))
 
-const tallyOf = reused((db, p: { tripId: number }) => db.selectFrom('trip_paths').selectAll().where('trip_id', '=', p.tripId))
+const tallyOf = prepared((db, tripId: number) => db.selectFrom('trip_paths').selectAll().where('trip_id', '=', tripId))
 
 /** The running figures of a trip's points; null when none are kept (points stored some other way). */
 export async function readTrail(db: DbOrTx, tripId: number): Promise<TrailTally | null> {
-  const row = await tallyOf.first(db, { tripId })
+  const [row] = await tallyOf(db, tripId)
   if (!row) return null
   const anchorT = num(row.anchor_t)
   return {
@@ -124,16 +124,16 @@ export async function addToTrail(db: Db, trx: DbOrTx, tripId: number, tally: Tra
   return stored.length
 }
 
-type TrailAt = { tripId: number; beforeT: number }
-const earlyPoints = reused((db, p: TrailAt) => db.selectFrom('trip_points').select('t').where('trip_id', '=', p.tripId).where('t', '<', p.beforeT).orderBy('t'))
-const nextPoint = reused((db, p: TrailAt) =>
-  db.selectFrom('trip_points').select('t').where('trip_id', '=', p.tripId).where('t', '>=', p.beforeT).orderBy('t').limit(1),
+const earlyPoints = prepared((db, tripId: number, beforeT: number) =>
+  db.selectFrom('trip_points').select('t').where('trip_id', '=', tripId).where('t', '<', beforeT).orderBy('t'),
+)
+const nextPoint = prepared((db, tripId: number, beforeT: number) =>
+  db.selectFrom('trip_points').select('t').where('trip_id', '=', tripId).where('t', '>=', beforeT).orderBy('t').limit(1),
 )
 
 /** The trip's points before `beforeT` (phone time), oldest first, and the first one after them. */
 export async function pointsBefore(db: DbOrTx, tripId: number, beforeT: number): Promise<{ early: number[]; next: number | null }> {
-  const at = { tripId, beforeT }
-  const [early, next] = await Promise.all([earlyPoints.rows(db, at), nextPoint.first(db, at)])
+  const [early, [next]] = await Promise.all([earlyPoints(db, tripId, beforeT), nextPoint(db, tripId, beforeT)])
   return { early: early.map((p) => Number(p.t)), next: next ? Number(next.t) : null }
 }
 

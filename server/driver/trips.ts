@@ -16,7 +16,6 @@ import { findTrip, selectTripRecords, toTrip, tripCustomer, type JoinedTripRow }
 import { mayActOn, mayTake, OTHER_VEHICLE, ownTrips, seesCustomerAccount, takeableBy, tripFor, viewFor, type TripCaller } from '../trips/access.js'
 import type { DbOrTx } from '../db/index.js'
 import type { TripRow } from '../db/tables/trips.js'
-import { reused } from '../db/reused.js'
 import { lockTrip } from '../db/locks.js'
 import { nowIso, toServiceTime } from '../domain/time.js'
 import { checkEnd, priceTrip, splitFare, storedKm } from '../domain/trip-end.js'
@@ -245,8 +244,8 @@ type Completion = Pick<
 > & { status: 'completed' }
 
 // The end's own statements, built once (every other one it sends is too).
-const commissionOf = reused((db, p: { id: number }) => db.selectFrom('users').select('commission_pct').where('id', '=', p.id))
-const completeTrip = reused((db, p: Completion & { id: number; driverId: number }) =>
+const commissionOf = prepared((db, id: number) => db.selectFrom('users').select('commission_pct').where('id', '=', id))
+const completeTrip = prepared((db, id: number, driverId: number, p: Completion) =>
   db
     .updateTable('trips')
     .set({
@@ -266,9 +265,10 @@ const completeTrip = reused((db, p: Completion & { id: number; driverId: number 
       code_verified: p.code_verified,
       no_code_reason: p.no_code_reason,
     })
-    .where('id', '=', p.id)
-    .where(ownTrips(asCaller(p.driverId)))
-    .where('status', '=', 'active'),
+    .where('id', '=', id)
+    .where(ownTrips(asCaller(driverId)))
+    .where('status', '=', 'active')
+    .returning('id'),
 )
 
 /**
@@ -300,7 +300,7 @@ export async function endTrip(db: Db, driverId: number, id: number, body: TripEn
 
     const endedAt = nowIso()
     const window = { startMs: Date.parse(row.started_at ?? row.accepted_at ?? row.created_at), endMs: Date.parse(endedAt), startSlackMs: START_SLACK_MS }
-    const [figures, parts, driver] = await Promise.all([endFigures(trx, id, window), tripFarePartsCents(trx, row), commissionOf.first(trx, { id: driverId })])
+    const [figures, parts, [driver]] = await Promise.all([endFigures(trx, id, window), tripFarePartsCents(trx, row), commissionOf(trx, driverId)])
     if (!parts) throw new HttpError(409, 'This kind of trip has no rate. Ask the office to set one.')
     if (!driver) throw new Conflict('Only a trip on the way can be finished.')
     const priced = priceTrip(parts, figures.km)
@@ -320,8 +320,8 @@ export async function endTrip(db: Db, driverId: number, id: number, body: TripEn
       no_code_reason: check.no_code_reason,
     }
 
-    const result = await completeTrip.run(trx, { ...completion, id, driverId })
-    if (Number(result.numAffectedRows) !== 1) throw new Conflict('Only a trip on the way can be finished.')
+    const changed = await completeTrip(trx, id, driverId, completion)
+    if (changed.length !== 1) throw new Conflict('Only a trip on the way can be finished.')
     await rewardCompletedTrip(trx, { id, customer_id: row.customer_id, distance_km: km }, offset)
     if (split.company_amount !== 0) {
       await addLedgerEntry(trx, { driver_id: driverId, trip_id: id, type: 'commission', amount: split.company_amount, note: `Trip #${id}` })

@@ -18,7 +18,7 @@ export const SWEEP_INTERVAL_MS = 30_000
 const SWEEP_BATCH = 100
 
 export interface Outbox {
-  /** Sends a message queued by a transaction that has committed, in the background; failures are recorded. */
+  /** Sends a message queued by a transaction that has committed, in the background once the answer has gone; failures are recorded. */
   send(id: number | null | undefined): void
   /** Sends the messages left queued or given up, oldest first; resolves when they have gone or failed. */
   sweep(): Promise<void>
@@ -27,6 +27,12 @@ export interface Outbox {
   /** Stops looking for messages left behind, and waits for the sends in flight. */
   close(): Promise<void>
 }
+
+/**
+ * Resolves once the answer being made has gone out: it is written before the event loop turns
+ * (small answers are compressed in place), so its commits and the gateway's wait come after it.
+ */
+const afterAnswer = () => new Promise<void>((resolve) => setImmediate(resolve))
 
 export interface OutboxOptions {
   provider?: SmsProvider
@@ -63,7 +69,7 @@ export function createOutbox(db: Db, config: Config, log: FastifyBaseLogger, opt
   const outbox: Outbox = {
     send(id) {
       if (id === null || id === undefined || closed) return
-      void track(sendQueuedSms(db, config, provider, id), { sms: id })
+      void track(afterAnswer().then(() => sendQueuedSms(db, config, provider, id)), { sms: id })
     },
     sweep() {
       // One look at a time on an instance; a look asked for meanwhile shares the running one.

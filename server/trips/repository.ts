@@ -3,7 +3,7 @@
  * answers trips goes through `toTrip` with the view access.ts gives the caller.
  */
 import type { DbOrTx } from '../db/index.js'
-import { reused } from '../db/reused.js'
+import { prepared } from '../db/prepared.js'
 import type { TripRow } from '../db/tables/trips.js'
 import type { Trip, TripChange, TripCustomer, TripDriver, TripPoint } from '../../common/trip.js'
 import { toServiceTime } from '../domain/time.js'
@@ -62,10 +62,11 @@ export function selectTripRecords(db: DbOrTx, view: TripView) {
 }
 
 // Every move of a trip reads it first: built once.
-const tripById = reused((db, p: { id: number }) => selectTrips(db).where('trips.id', '=', p.id))
+const tripById = prepared((db, id: number) => selectTrips(db).where('trips.id', '=', id))
 
 export async function findTrip(db: DbOrTx, id: number): Promise<JoinedTripRow | undefined> {
-  return tripById.first(db, { id })
+  const [row] = await tripById(db, id)
+  return row
 }
 
 /**
