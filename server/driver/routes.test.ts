@@ -323,10 +323,10 @@ describe('end', () => {
     expect(ended.gap_minutes).toBe(0)
   })
 
-  it.each([
-    ['a street pickup', { source: 'driver' as const }],
-    ['a booked ride of a customer account', { source: 'customer' as const, account: true }],
-    ['a booked delivery in a category, with its receiver', { source: 'customer' as const, account: true, type: 'delivery' as const, category: true }],
+  it.each<[string, { source: 'driver' | 'customer'; account?: boolean; type?: 'delivery'; category?: boolean }]>([
+    ['a street pickup', { source: 'driver' }],
+    ['a booked ride of a customer account', { source: 'customer', account: true }],
+    ['a booked delivery in a category, with its receiver', { source: 'customer', account: true, type: 'delivery', category: true }],
   ])('answers %s as stored: the answer equals the trip read again', async (_label, c) => {
     const car = await category('Car')
     const driver = await makeDriver(t, { category: c.category ? car : null })
