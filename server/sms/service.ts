@@ -4,7 +4,7 @@
  */
 import type { Config } from '../config.js'
 import type { Db, DbOrTx } from '../db/index.js'
-import { reused } from '../db/reused.js'
+import { prepared } from '../db/prepared.js'
 import type { SmsStatus } from '../../common/trip.js'
 import type { SmsEventSetting, SmsSettings } from '../../common/sms.js'
 import { localDayStartIso, nowIso, toServiceDate } from '../domain/time.js'
@@ -238,13 +238,13 @@ export const MAX_CLAIMS = 3
  * that causes it; what it says and to whom is settled when it is sent. Answers its id.
  */
 export async function queueTripSms(tx: DbOrTx, event: SmsEventKey, tripId: number): Promise<number> {
-  const row = await queuedRow.first(tx, { created_at: nowIso(), event, trip_id: tripId })
+  const [row] = await queuedRow(tx, { created_at: nowIso(), event, trip_id: tripId })
   if (!row) throw new Error('The queued message was not stored.')
   return row.id
 }
 
 // Built once: it runs inside the hot transactions of the trip's moves.
-const queuedRow = reused((db, p: { created_at: string; event: string; trip_id: number }) =>
+const queuedRow = prepared((db, p: { created_at: string; event: string; trip_id: number }) =>
   db
     .insertInto('sms_messages')
     .values({ created_at: p.created_at, to_phone: '', to_key: null, event: p.event, trip_id: p.trip_id, status: 'queued', message: '', provider: '', response: null })
