@@ -5,6 +5,8 @@
 import type { Config } from '../config.js'
 import type { Db, DbOrTx } from '../db/index.js'
 import { prepared } from '../db/prepared.js'
+import type { Database } from '../db/types.js'
+import type { ExpressionBuilder } from 'kysely'
 import type { SmsStatus } from '../../common/trip.js'
 import type { SmsEventSetting, SmsSettings } from '../../common/sms.js'
 import { localDayStartIso, nowIso, toServiceDate } from '../domain/time.js'
@@ -251,12 +253,17 @@ const queuedRow = prepared((db, p: { created_at: string; event: string; trip_id:
     .returning('id'),
 )
 
+/** Of the messages queued or being sent (the status index), those waiting and those whose claim was given up before `abandoned`. */
+const sendable = (abandoned: string) => (eb: ExpressionBuilder<Database, 'sms_messages'>) =>
+  eb.or([eb('status', '=', 'queued'), eb('claimed_at', '<', abandoned)])
+
 /** Messages waiting for a sender, and claims given up, by `now`. */
 export function sendableMessages(db: Db, now = Date.now()) {
   const abandoned = new Date(now - CLAIM_ABANDONED_MS).toISOString()
   return db
     .selectFrom('sms_messages')
-    .where((eb) => eb.or([eb('status', '=', 'queued'), eb.and([eb('status', '=', 'sending'), eb('claimed_at', '<', abandoned)])]))
+    .where('status', 'in', ['queued', 'sending'])
+    .where(sendable(abandoned))
 }
 
 /**
@@ -272,7 +279,8 @@ export async function sendQueuedSms(db: Db, config: Config, provider: SmsProvide
     .updateTable('sms_messages')
     .set((eb) => ({ status: 'sending', claimed_at: new Date(now).toISOString(), claims: eb('claims', '+', 1) }))
     .where('id', '=', id)
-    .where((eb) => eb.or([eb('status', '=', 'queued'), eb.and([eb('status', '=', 'sending'), eb('claimed_at', '<', abandoned)])]))
+    .where('status', 'in', ['queued', 'sending'])
+    .where(sendable(abandoned))
     .returning(['event', 'trip_id', 'claims'])
     .executeTakeFirst()
   if (!claim) return null

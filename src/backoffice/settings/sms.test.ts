@@ -46,6 +46,8 @@ describe('log and test texts', () => {
     ['failed', 'Failed', 'error'],
     ['logged', 'Test', 'amber'],
     ['held', 'Held back', 'orange'],
+    ['queued', 'Waiting', 'blue-grey'],
+    ['sending', 'Sending', 'info'],
   ])('status %s is the chip %s', (status, text, color) => {
     expect(statusChip(status)).toEqual({ text, color })
   })
