@@ -5,6 +5,8 @@
  *
  * - the end of a trip with 2,880 stored points (a day's recording at one point per 30 s): path
  *   length, gap minutes, price, share and ledger entry in one transaction;
+ * - the same end of a ride a customer account booked, with the rewards on (trip coins and a ticket
+ *   of the weekly draw, written in the same transaction): reported, not budgeted;
  * - an upload of 500 points (the recorder's largest batch) to a trip that already holds points.
  *
  * The figure is measured over real HTTP: the real app on a temporary SQLite file (synchronous =
@@ -83,9 +85,12 @@ try {
     return elapsed
   }
 
+  const customer = await t.signIn('customer')
+  await t.db.updateTable('reward_settings').set({ trip_coins: 2, lottery_on: 1 }).execute()
+
   // A trip on the way for 24 hours with a point every 30 s, uploaded as the recorder uploads them.
-  async function loadedTrip(): Promise<number> {
-    const id = await activeTrip(t, driver.id, STORED_POINTS / 2 + 1)
+  async function loadedTrip(customerId: number | null = null): Promise<number> {
+    const id = await activeTrip(t, driver.id, STORED_POINTS / 2 + 1, { customer_id: customerId })
     const points = drive(STORED_POINTS, { speedKmh: 25 })
     for (let i = 0; i < points.length; i += 500) {
       const res = await injected('POST', `/api/v1/trips/${id}/points`, { points: points.slice(i, i + 500) })
@@ -103,10 +108,10 @@ try {
   }
 
   /** Times of ends, one freshly loaded trip each (a trip ends once), each after its /healthz requests. */
-  async function ends(send: Send, health: number[]): Promise<number[]> {
+  async function ends(send: Send, health: number[], customerId: number | null = null): Promise<number[]> {
     const times: number[] = []
     for (let run = 0; run < WARM_UP + RUNS; run++) {
-      const id = await loadedTrip()
+      const id = await loadedTrip(customerId)
       await healthz(send, health, run >= WARM_UP)
       const elapsed = await timed(() => send('POST', `/api/v1/trips/${id}/end`, {}))
       if (run >= WARM_UP) times.push(elapsed)
@@ -134,23 +139,32 @@ try {
   interface Round {
     healthz_ms: number
     end_ms: number
+    customer_end_ms: number
     upload_ms: number
     end_ratio: number
+    customer_end_ratio: number
     upload_ratio: number
   }
   async function round(send: Send): Promise<Round> {
     const health: number[] = []
     const end = median(await ends(send, health))
+    const customerEnd = median(await ends(send, health, customer.id))
     const upload = median(await uploads(send, health))
     const h = median(health)
-    return { healthz_ms: ms(h), end_ms: ms(end), upload_ms: ms(upload), end_ratio: ratio(end / h), upload_ratio: ratio(upload / h) }
+    return {
+      healthz_ms: ms(h),
+      end_ms: ms(end),
+      customer_end_ms: ms(customerEnd),
+      upload_ms: ms(upload),
+      end_ratio: ratio(end / h),
+      customer_end_ratio: ratio(customerEnd / h),
+      upload_ratio: ratio(upload / h),
+    }
   }
 
-  // Warm-up of both ways in (connections, compiled schemas, prepared statements).
-  for (let i = 0; i < 50; i++) {
-    await overHttp('GET', '/healthz')
-    await injected('GET', '/healthz')
-  }
+  // A round of each, not counted: the connection, compiled schemas and code, prepared statements.
+  await round(overHttp)
+  await round(injected)
 
   const http: Round[] = []
   const inject: Round[] = []
@@ -170,8 +184,10 @@ try {
   const summary = (rounds: Round[]) => ({
     healthz_ms: spread(rounds.map((r) => r.healthz_ms)),
     end_ms: spread(rounds.map((r) => r.end_ms)),
+    customer_end_ms: spread(rounds.map((r) => r.customer_end_ms)),
     upload_ms: spread(rounds.map((r) => r.upload_ms)),
     end_ratio: spread(rounds.map((r) => r.end_ratio)),
+    customer_end_ratio: spread(rounds.map((r) => r.customer_end_ratio)),
     upload_ratio: spread(rounds.map((r) => r.upload_ratio)),
   })
   const overHttpFigures = summary(http)
@@ -204,8 +220,10 @@ try {
   console.log('min / median / max of 3 rounds')
   console.log(line('over HTTP: GET /healthz', overHttpFigures.healthz_ms, ' ms'))
   console.log(line(`over HTTP: end, ${STORED_POINTS} points`, overHttpFigures.end_ms, ' ms'))
+  console.log(line('over HTTP: end, a customer’s, rewards on', overHttpFigures.customer_end_ms, ' ms'))
   console.log(line(`over HTTP: upload of ${UPLOAD_POINTS} points`, overHttpFigures.upload_ms, ' ms'))
   console.log(line(`over HTTP: end ÷ healthz (budget ${BUDGET.end})`, overHttpFigures.end_ratio))
+  console.log(line('over HTTP: a customer’s end ÷ healthz', overHttpFigures.customer_end_ratio))
   console.log(line(`over HTTP: upload ÷ healthz (budget ${BUDGET.upload})`, overHttpFigures.upload_ratio))
   console.log(line('inject: GET /healthz', injectFigures.healthz_ms, ' ms'))
   console.log(line('inject: end', injectFigures.end_ms, ' ms'))

@@ -4,14 +4,20 @@
  */
 import { randomBytes } from 'node:crypto'
 import type { DbOrTx } from '../db/index.js'
+import { prepared } from '../db/prepared.js'
 import type { RewardSettingsTable } from '../db/tables/rewards.js'
 import { nowIso, toServiceDate } from '../domain/time.js'
 import { mondayOf } from '../domain/week.js'
 
 export type CoinReason = 'referral_signup' | 'referral_order' | 'trip' | 'spin' | 'spin_prize' | 'admin'
 
+// The end of every customer's trip reads the rules and writes the coins: built once.
+const settingsRow = prepared((db) => db.selectFrom('reward_settings').selectAll().where('id', '=', 1))
+
 export async function readRewardSettings(db: DbOrTx): Promise<RewardSettingsTable> {
-  return db.selectFrom('reward_settings').selectAll().where('id', '=', 1).executeTakeFirstOrThrow()
+  const [row] = await settingsRow(db)
+  if (!row) throw new Error('The reward rules are missing.')
+  return row
 }
 
 export async function coinBalance(db: DbOrTx, customerId: number): Promise<number> {
@@ -32,30 +38,36 @@ interface Movement {
  * Adds a movement and moves the balance. A movement already recorded for its trip or friend is
  * skipped (false): such credits are given once however often their event is seen.
  */
+type CoinRow = { customer_id: number; reason: CoinReason; note: string | null; amount: number; trip_id: number | null; friend_id: number | null; created_at: string }
+// No conflict target: either unique key (trip or friend) skips the row, on SQLite and PostgreSQL alike,
+// without aborting the caller's transaction.
+const insertMovement = prepared((db, m: CoinRow) =>
+  db
+    .insertInto('coin_ledger')
+    .values({ customer_id: m.customer_id, reason: m.reason, note: m.note, amount: m.amount, trip_id: m.trip_id, friend_id: m.friend_id, created_at: m.created_at })
+    .onConflict((oc) => oc.doNothing())
+    .returning('id'),
+)
+const moveBalance = prepared((db, customerId: number, amount: number) =>
+  db
+    .insertInto('coin_balances')
+    .values({ customer_id: customerId, coins: amount })
+    .onConflict((oc) => oc.column('customer_id').doUpdateSet((eb) => ({ coins: eb('coin_balances.coins', '+', amount) }))),
+)
+
 export async function addCoins(trx: DbOrTx, movement: Movement): Promise<boolean> {
   if (movement.amount === 0) return false
-  // No conflict target: either unique key (trip or friend) skips the row, on SQLite and PostgreSQL alike,
-  // without aborting the caller's transaction.
-  const inserted = await trx
-    .insertInto('coin_ledger')
-    .values({
-      customer_id: movement.customerId,
-      reason: movement.reason,
-      note: movement.note ?? null,
-      amount: movement.amount,
-      trip_id: movement.tripId ?? null,
-      friend_id: movement.friendId ?? null,
-      created_at: nowIso(),
-    })
-    .onConflict((oc) => oc.doNothing())
-    .returning('id')
-    .executeTakeFirst()
-  if (!inserted) return false
-  await trx
-    .insertInto('coin_balances')
-    .values({ customer_id: movement.customerId, coins: movement.amount })
-    .onConflict((oc) => oc.column('customer_id').doUpdateSet((eb) => ({ coins: eb('coin_balances.coins', '+', movement.amount) })))
-    .execute()
+  const inserted = await insertMovement(trx, {
+    customer_id: movement.customerId,
+    reason: movement.reason,
+    note: movement.note ?? null,
+    amount: movement.amount,
+    trip_id: movement.tripId ?? null,
+    friend_id: movement.friendId ?? null,
+    created_at: nowIso(),
+  })
+  if (inserted.length === 0) return false
+  await moveBalance(trx, movement.customerId, movement.amount)
   return true
 }
 
@@ -95,20 +107,24 @@ interface CompletedTrip {
  * while the draw is on, a ticket for this week; the first such trip of an invited customer earns
  * the inviter's coins. Trips shorter than the rules' minimum earn nothing.
  */
+const customerOf = prepared((db, id: number) => db.selectFrom('users').select(['role', 'referred_by']).where('id', '=', id))
+const addTicket = prepared((db, t: { customer_id: number; trip_id: number; week_start: string; code: string; created_at: string }) =>
+  db
+    .insertInto('tickets')
+    .values({ customer_id: t.customer_id, trip_id: t.trip_id, week_start: t.week_start, code: t.code, created_at: t.created_at })
+    .onConflict((oc) => oc.column('trip_id').doNothing()),
+)
+
 export async function rewardCompletedTrip(trx: DbOrTx, trip: CompletedTrip, offset: string, now = new Date()): Promise<void> {
   if (trip.customer_id === null) return
-  const customer = await trx.selectFrom('users').select(['role', 'referred_by']).where('id', '=', trip.customer_id).executeTakeFirst()
+  const [customer] = await customerOf(trx, trip.customer_id)
   if (customer?.role !== 'customer') return
   const settings = await readRewardSettings(trx)
   if (Number(trip.distance_km ?? 0) * 1000 < settings.ticket_min_m) return
 
   await addCoins(trx, { customerId: trip.customer_id, reason: 'trip', amount: settings.trip_coins, tripId: trip.id, note: `Trip #${trip.id}` })
   if (settings.lottery_on) {
-    await trx
-      .insertInto('tickets')
-      .values({ customer_id: trip.customer_id, trip_id: trip.id, week_start: mondayOf(toServiceDate(now, offset)), code: ticketCode(), created_at: nowIso(now) })
-      .onConflict((oc) => oc.column('trip_id').doNothing())
-      .execute()
+    await addTicket(trx, { customer_id: trip.customer_id, trip_id: trip.id, week_start: mondayOf(toServiceDate(now, offset)), code: ticketCode(), created_at: nowIso(now) })
   }
   if (customer.referred_by !== null) {
     await addCoins(trx, { customerId: customer.referred_by, reason: 'referral_order', amount: settings.order_coins, friendId: trip.customer_id })

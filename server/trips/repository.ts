@@ -176,13 +176,11 @@ export function toTrip(row: JoinedTripRow, view: TripView, offset: string, extra
 }
 
 /** The booking customer's account as a single trip carries it; null without one. */
+const customerById = prepared((db, id: number) => db.selectFrom('users').select(['id', 'name', 'phone', 'credit_allowed']).where('id', '=', id))
+
 export async function tripCustomer(db: DbOrTx, customerId: number | null): Promise<TripCustomer | null> {
   if (customerId === null) return null
-  const row = await db
-    .selectFrom('users')
-    .select(['id', 'name', 'phone', 'credit_allowed'])
-    .where('id', '=', customerId)
-    .executeTakeFirst()
+  const [row] = await customerById(db, customerId)
   return row ? { id: row.id, name: row.name, phone: row.phone, credit_allowed: Boolean(row.credit_allowed) } : null
 }
 
