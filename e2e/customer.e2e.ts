@@ -109,6 +109,24 @@ test('a customer books a ride from their position and cancels it', async ({ page
   await shot(page, 'trips-history-390')
 })
 
+test('a double tap on Send request books one ride', async ({ page, api, user }) => {
+  await page.setViewportSize(PHONE)
+  await page.goto('/#/customer')
+  await page.getByRole('button', { name: 'Where to?' }).click()
+  await chooseDestination(page, 'Quiha')
+  const form = page.locator('.booking')
+  await expect(form.getByText('Estimate · you pay for real km driven')).toBeVisible()
+  const posts: string[] = []
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().endsWith('/api/v1/customer/trips')) posts.push(r.url())
+  })
+  await form.getByRole('button', { name: 'Send request' }).dblclick()
+  await expect(page.getByText('Request sent. We are finding you a driver.')).toBeVisible()
+  await page.waitForTimeout(500)
+  expect(posts).toHaveLength(1)
+  expect(await api(user!.token).get('customer/trips')).toHaveLength(1)
+})
+
 test('a customer sends a parcel to someone else and sees its code card with a QR that decodes', async ({
   page,
   shot,

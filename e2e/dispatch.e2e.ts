@@ -52,6 +52,11 @@ test('support staff book a trip for a caller, assign a driver, and the driver se
   await expect(page.getByText('Trip saved')).toBeVisible()
   await expect(row).toContainText('Assigned')
   await expect(row).toContainText('Dawit Gebre')
+  // Every column, the row's buttons too, fits beside the menu: nothing to slide to.
+  const cancel = (await row.getByRole('button', { name: 'Cancel trip' }).boundingBox())!
+  expect(cancel.x + cancel.width).toBeLessThanOrEqual(1440)
+  const slide = page.getByTestId('board-table').locator('.v-table__wrapper')
+  expect(await slide.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true)
   await shot(page, 'board-1440')
 
   // The driver's home shows the trip as theirs, assigned.
