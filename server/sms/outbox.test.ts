@@ -173,6 +173,38 @@ describe('a message stored with its trip change', () => {
 })
 
 describe('the messages of trip changes through the service', () => {
+  it('a booking answered by an instance that stopped before sending is sent by the next instance to start', async () => {
+    const customer = await t.signIn('customer')
+    const booked = await t.as(customer.token, {
+      method: 'POST',
+      url: '/api/v1/customer/trips',
+      payload: {
+        type: 'delivery',
+        notes: '',
+        parcel_size: 'small',
+        vehicle_category_id: null,
+        recipient_name: 'Selam',
+        recipient_phone: '0915 600 600',
+        pickup_label: 'Romanat Square',
+        pickup_lat: 13.4967,
+        pickup_lng: 39.4753,
+        dest_label: 'Ayder Hospital',
+        dest_lat: 13.4736,
+        dest_lng: 39.4851,
+      },
+    })
+    expect(booked.statusCode, booked.body).toBe(201)
+    const code = () => t.db.selectFrom('sms_messages').select(['status', 'to_phone']).where('trip_id', '=', booked.json<{ id: number }>().id).execute()
+    expect(await code()).toEqual([{ status: 'queued', to_phone: '' }])
+    const next = await t.another()
+    try {
+      await next.app.outbox.drain()
+    } finally {
+      await next.close()
+    }
+    expect(await code()).toEqual([{ status: 'logged', to_phone: '0915 600 600' }])
+  })
+
   it('a started and a finished delivery each store their message in the change itself', async () => {
     const customer = await t.signIn('customer')
     const driver = await t.signIn('driver')
