@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { ROOT } from '../e2e/service'
 import { firstLoad, BUDGET_KB, TRACK_BUDGET_KB } from './first-load'
 import { loginBench } from './login'
-import { LIGHTHOUSE_BUDGET, lighthouseBench } from './lighthouse'
+import { HOME_LIGHTHOUSE_BUDGET, LIGHTHOUSE_BUDGET, lighthouseBench } from './lighthouse'
 import { formatTable, summaryRows } from './summary'
 
 const over: string[] = []
@@ -20,7 +20,10 @@ for (const [role, home] of Object.entries(load.homes)) {
 await loginBench()
 const lighthouse = await lighthouseBench()
 if (lighthouse && !lighthouse.withinBudget) {
-  over.push(`Lighthouse mobile performance (sign-in ${lighthouse.score}, tracking ${lighthouse.track.score}; budget ${LIGHTHOUSE_BUDGET})`)
+  over.push(
+    `Lighthouse mobile performance (sign-in ${lighthouse.score}, tracking ${lighthouse.track.score}; budget ${LIGHTHOUSE_BUDGET}; ` +
+      `customer home ${lighthouse.customerHome.score}, budget ${HOME_LIGHTHOUSE_BUDGET})`,
+  )
 }
 
 for (const file of readdirSync(join(ROOT, 'bench')).filter((name) => name.endsWith('.bench.ts')).sort()) {

@@ -41,7 +41,16 @@ const READERS: Record<string, (r: Json) => Row[]> = {
   lighthouse: (r) => [
     atLeast('Lighthouse 12 mobile performance, sign-in page', r.score, r.budget ?? 95, '', 0),
     atLeast('Lighthouse 12 mobile performance, tracking page', r.track?.score, r.budget ?? 95, '', 0),
-    ...(r.customerHome ? [atLeast('Lighthouse 12 mobile performance, customer home', r.customerHome?.score, 90, '', 0)] : []),
+    ...(r.customerHome
+      ? [
+          {
+            figure: 'Lighthouse 12 mobile performance, signed-in customer home (min / median / max of 3)',
+            budget: `≥ ${r.customerHome.budget ?? 90}`,
+            measured: `${num(r.customerHome.min, 0)} / ${num(r.customerHome.score, 0)} / ${num(r.customerHome.max, 0)}`,
+            ok: typeof r.customerHome.score === 'number' ? r.customerHome.score >= (r.customerHome.budget ?? 90) : null,
+          },
+        ]
+      : []),
   ],
   'slow-network': (r) => [atMost('Tracking page on slow 3G, time to the trip ÷ sign-in page', r.ratio, r.ratioBudget ?? 1.5)],
   login: (r) => [reported('Sign-in on the service (scrypt N=2^15) ÷ /healthz', `${num(r.ratio, 0)} (${num(r.loginMs, 0)} ms)`)],

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { dirname, join, sep } from 'node:path'
 import * as mdi from '@mdi/js'
+import { aliases as vuetifyAliases } from 'vuetify/iconsets/mdi-svg'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const REGISTRY = join(root, 'src', 'plugins', 'icons.ts')
@@ -21,10 +22,27 @@ export function pathOf(name) {
   return typeof path === 'string' ? path : undefined
 }
 
+/** The paths of Vuetify's own icons (`$close`), as its SVG icon set draws them. */
+export const ALIAS_PATHS = Object.fromEntries(Object.entries(vuetifyAliases).map(([key, value]) => [key, String(value).replace(/^svg:/, '')]))
+
+// `'$close'` as Vuetify's components write their icons; VAlert names its icon from its type.
+const ALIAS = /(?<=['"])\$([a-zA-Z]+)(?=['"])/g
+const ALERT_ALIAS = /`\$\$\{/
+const ALERT_TYPES = ['success', 'info', 'warning', 'error']
+
 /** The distinct icon names written in a text, sorted. */
 export function iconNames(text) {
   return [...new Set(text.match(NAME) ?? [])].sort()
 }
+
+/** Vuetify's own icons written in a text: their alias keys, sorted. */
+export function aliasNames(text) {
+  const keys = new Set([...text.matchAll(ALIAS)].map((m) => m[1]))
+  if (ALERT_ALIAS.test(text)) for (const type of ALERT_TYPES) keys.add(type)
+  return [...keys].filter((key) => ALIAS_PATHS[key] !== undefined).sort()
+}
+
+const VUETIFY = join(root, 'node_modules', 'vuetify', 'lib') + sep
 
 /** Source files of the application whose icon names are registered with their code. */
 function ownsIcons(id) {
@@ -41,6 +59,7 @@ function ownsIcons(id) {
  * asks for them.
  */
 export function withIcons(code, id) {
+  if (id.startsWith(VUETIFY)) return withAliases(code, id)
   if (!ownsIcons(id)) return null
   const entries = iconNames(code)
     .map((name) => [name, pathOf(name)])
@@ -53,6 +72,15 @@ export function withIcons(code, id) {
       ? `addIcons(${paths});`
       : `import { addIcons as __zdAddIcons } from ${JSON.stringify(REGISTRY)};\n__zdAddIcons(${paths});`
   return `${code}\n${register}\n`
+}
+
+/** A module of Vuetify's with `addAliasIcons({ key: path })` appended for the icons it names, or null. */
+function withAliases(code, id) {
+  if (!/\.m?js$/.test(id.split('?')[0])) return null
+  const keys = aliasNames(code)
+  if (!keys.length) return null
+  const paths = JSON.stringify(Object.fromEntries(keys.map((key) => [key, ALIAS_PATHS[key]])))
+  return `${code}\nimport { addAliasIcons as __zdAddAliasIcons } from ${JSON.stringify(REGISTRY)};\n__zdAddAliasIcons(${paths});\n`
 }
 
 /** The Vite plugin: every source module brings the paths of its own icons (positions unchanged). */

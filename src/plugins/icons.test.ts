@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mdiAccount, mdiArrowRight, mdiCarSide, mdiSteering } from '@mdi/js'
+import { aliases as svgAliases } from 'vuetify/iconsets/mdi-svg'
 import { withIcons as transform } from '../../scripts/module-icons.mjs'
 import { fakeService, mountWith, signInAs } from '../test-utils'
 
@@ -38,6 +39,18 @@ describe('icon set', () => {
     }
   })
 
+  it("draws Vuetify's own icons as its SVG set does, once registered or once the map has arrived", async () => {
+    const { addAliasIcons, aliasPath, icons, loadAllIcons } = await freshIcons()
+    const svg = (key: string) => String(svgAliases[key as keyof typeof svgAliases]).replace(/^svg:/, '')
+    expect(icons.aliases.close).toBe('alias:close')
+    expect(Object.keys(icons.aliases).sort()).toEqual(Object.keys(svgAliases).sort())
+    addAliasIcons({ close: svg('close') })
+    expect(aliasPath('close')).toBe(svg('close'))
+    expect(aliasPath('dropdown')).toBe('')
+    await loadAllIcons()
+    for (const key of Object.keys(svgAliases)) expect(aliasPath(key), key).toBe(svg(key))
+  })
+
   it('a screen draws its own icons with its code, before any map is loaded', async () => {
     await signInAs('customer')
     fakeService({ 'GET customer/trips': [] })
@@ -69,6 +82,17 @@ describe('module icons (build)', () => {
     expect(transform(`import { aliases } from 'vuetify/iconsets/mdi-svg'\nconst a = 'mdi-no-such-icon'\n`, id)).toBeNull()
     const code = `const a = 'mdi-steering', b = "mdi-steering"\n`
     expect(transform(code, id)!.startsWith(code)).toBe(true)
+  })
+
+  it.each([
+    ['names its icons', `props: { closeIcon: { default: '$close' }, x: "$dropdown" }`, ['close', 'dropdown']],
+    ['builds its icon from the alert type', 'const icon = `$${props.type}`', ['error', 'info', 'success', 'warning']],
+    ['names no icon of the set', `const a = '$el', b = '$props'`, null],
+  ])("a Vuetify component that %s registers their paths", (_what, code, keys) => {
+    const out = transform(code, `${ROOT}node_modules/vuetify/lib/components/VX/VX.js`)
+    if (!keys) return expect(out).toBeNull()
+    const paths = Object.fromEntries(keys.map((key) => [key, String(svgAliases[key as keyof typeof svgAliases]).replace(/^svg:/, '')]))
+    expect(out).toContain(`__zdAddAliasIcons(${JSON.stringify(paths)})`)
   })
 
   it('the registry registers its own names without importing itself', () => {
