@@ -12,7 +12,8 @@
  * - Throughput of `driver/requests` and `customer/trips` at 100,000 trips as a share of GET
  *   /healthz's, for unchanged polls (the phone's tag answered 304), changed ones (a stale tag: the
  *   whole list, as every phone gets it once after a change) and the first request after each
- *   change (the list read, serialised and compressed anew); three rounds, min/median/max.
+ *   change (the list read, serialised and compressed anew); each against /healthz measured just
+ *   before and after it, every request warmed up first; three rounds, min/median/max.
  * - Cost at 1,000,000 ÷ 10,000 trips of full answers of `driver/earnings`, `driver/requests`,
  *   `customer/trips` and `driver/trips` (medians; three rounds).
  * - Data a phone spends on polls in an hour: the idle driver (its home polls three lists every
@@ -34,7 +35,7 @@ const BUDGET = { unchanged: 0.5, changed: 0.25, scale: 1.2, mbPerHour: 1, points
 // POLLS_QUICK=1: cities a tenth the size, to try the bench out.
 const SIZES = process.env.POLLS_QUICK === '1' ? { small: 1_000, medium: 10_000, large: 100_000 } : { small: 10_000, medium: 100_000, large: 1_000_000 }
 const ROUNDS = 3
-const THROUGHPUT_REQUESTS = 1500
+const THROUGHPUT_REQUESTS = 5000
 const SCALE_RUNS = 200
 const BATCH = 500
 const BATCHES = 60
@@ -210,18 +211,37 @@ try {
   const scopeOf = { 'driver/requests': 'p:none', 'customer/trips': `c:${medium.customer.id}` } as const
   const bump = sqlite.prepare('update list_versions set version = version + 1 where scope = ?')
   const shares: Record<string, { unchanged: number[]; changed: number[]; first_after_change: number[] }> = {}
+  const healthz = () => get(medium, null, '/healthz')
+  const tags: Record<string, string> = {}
+  for (const [list, token] of Object.entries(lists)) tags[list] = String(ok(await get(medium, token, `/api/v1/${list}`)).headers.etag)
+  // Every request measured is run before the first round: a /healthz still cold in round one
+  // would make the polls look faster than they are.
+  for (let i = 0; i < THROUGHPUT_REQUESTS; i++) {
+    ok(await healthz(), [200])
+    for (const [list, token] of Object.entries(lists)) {
+      ok(await get(medium, token, `/api/v1/${list}`, tags[list]), [304])
+      ok(await get(medium, token, `/api/v1/${list}`, '"stale"'), [200])
+    }
+  }
+  // Each figure against /healthz measured just before and just after it, so that both see the
+  // same machine (it is shared, and its load changes within a round).
+  const share = async (count: number, send: () => Promise<LightMyRequestResponse>, statuses: number[], before?: () => void) => {
+    const healthBefore = await rate(THROUGHPUT_REQUESTS, healthz, [200])
+    const measured = await rate(count, send, statuses, before)
+    const healthAfter = await rate(THROUGHPUT_REQUESTS, healthz, [200])
+    return measured / ((healthBefore + healthAfter) / 2)
+  }
   for (let round = 0; round < ROUNDS; round++) {
-    const health = await rate(THROUGHPUT_REQUESTS, () => get(medium, null, '/healthz'), [200])
     for (const [list, token] of Object.entries(lists)) {
       const url = `/api/v1/${list}`
+      // The tag as it is now: the last round's changes moved it on.
       const etag = String(ok(await get(medium, token, url)).headers.etag)
-      const unchanged = await rate(THROUGHPUT_REQUESTS, () => get(medium, token, url, etag), [304])
-      const changed = await rate(THROUGHPUT_REQUESTS, () => get(medium, token, url, '"stale"'), [200])
-      const fresh = await rate(THROUGHPUT_REQUESTS / 5, () => get(medium, token, url, '"stale"'), [200], () => bump.run(scopeOf[list as keyof typeof lists]))
       shares[list] ??= { unchanged: [], changed: [], first_after_change: [] }
-      shares[list].unchanged.push(unchanged / health)
-      shares[list].changed.push(changed / health)
-      shares[list].first_after_change.push(fresh / health)
+      shares[list].unchanged.push(await share(THROUGHPUT_REQUESTS, () => get(medium, token, url, etag), [304]))
+      shares[list].changed.push(await share(THROUGHPUT_REQUESTS, () => get(medium, token, url, '"stale"'), [200]))
+      shares[list].first_after_change.push(
+        await share(THROUGHPUT_REQUESTS / 5, () => get(medium, token, url, '"stale"'), [200], () => bump.run(scopeOf[list as keyof typeof lists])),
+      )
     }
   }
   const throughput = Object.fromEntries(
