@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { Kysely, PostgresDialect, SqliteDialect, type AccessMode, type IsolationLevel, type Transaction, type TransactionBuilder } from 'kysely'
 import type { Database } from './types.js'
+import { withArrayRows, type KyselyStatement } from './rows.js'
 
 export type Db = Kysely<Database>
 
@@ -19,13 +20,16 @@ type SqliteHandle = import('better-sqlite3').Database
 /** Statements kept prepared, most recently used last; the service sends a few hundred shapes. */
 export const STATEMENT_CACHE_SIZE = 500
 
+/** Statements after which kept statements may answer with other columns. */
+const SCHEMA_CHANGE = /^\s*(alter|create|drop)\b/i
+
 /**
  * The connection as Kysely's SQLite dialect sees it, with every statement prepared once and reused
  * (preparing costs about as much as running a small query). Kysely runs one statement at a time
  * on the connection and reads each to the end, so a reused statement is never busy.
  */
 export function withStatementCache(sqlite: SqliteHandle, size = STATEMENT_CACHE_SIZE) {
-  const cache = new Map<string, ReturnType<SqliteHandle['prepare']>>()
+  const cache = new Map<string, KyselyStatement>()
   return {
     close: () => {
       cache.clear()
@@ -36,7 +40,10 @@ export function withStatementCache(sqlite: SqliteHandle, size = STATEMENT_CACHE_
       if (statement) {
         cache.delete(text)
       } else {
-        statement = sqlite.prepare(text)
+        const prepared = sqlite.prepare(text)
+        // A schema change may rename the columns the kept statements answer with.
+        if (!prepared.reader && SCHEMA_CHANGE.test(text)) cache.clear()
+        statement = withArrayRows(prepared)
         if (cache.size >= size) cache.delete(cache.keys().next().value as string)
       }
       cache.set(text, statement)
