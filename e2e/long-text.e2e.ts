@@ -24,6 +24,13 @@ async function fitsSideways(page: Page, width: number, what: string): Promise<vo
       .map((el) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}: ${(el.textContent ?? '').slice(0, 40)}`),
   )
   expect(outside, `${what} at ${width} px`).toEqual([])
+  // A phone number or a plate is read as one piece: never over two lines.
+  const broken = await page.evaluate(() =>
+    [...document.querySelectorAll('[data-test$="phone"], [data-test$="plate"]')]
+      .filter((el) => el.getClientRects().length > 1)
+      .map((el) => el.textContent),
+  )
+  expect(broken, `${what} at ${width} px`).toEqual([])
 }
 
 test('the longest names and places stay inside the screen on every screen that shows them', async ({
@@ -50,6 +57,23 @@ test('the longest names and places stay inside the screen on every screen that s
   })
   await api(driver.token).post(`trips/${trip.id}/accept`)
 
+  const business = await createUser('merchant', { name: `${CUSTOMER} Hotel` })
+  const now = new Date().toISOString()
+  await db
+    .insertInto('merchant_profiles')
+    .values({ user_id: business.id, kind: 'hotel', contact_name: DRIVER, address: PICKUP, lat: DELIVERY_BOOKING.pickup_lat, lng: DELIVERY_BOOKING.pickup_lng, created_at: now, updated_at: now })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ address: PICKUP, lat: DELIVERY_BOOKING.pickup_lat, lng: DELIVERY_BOOKING.pickup_lng }))
+    .execute()
+  await api(business.token).post('merchant/deliveries', {
+    recipient_name: `Room 1204 ${DRIVER}`,
+    recipient_phone: '0915 333 444',
+    parcel_size: 'small',
+    notes: `Laundry ${'bagbag'.repeat(8)} for the guest`,
+    dest_label: DEST,
+    dest_lat: DELIVERY_BOOKING.dest_lat,
+    dest_lng: DELIVERY_BOOKING.dest_lng,
+  })
+
   const screens: { who: Page; name: string; path: string; ready: string }[] = []
   const office = await signedInPage('admin')
   const asCustomer = await signedInPage(customer)
@@ -62,6 +86,7 @@ test('the longest names and places stay inside the screen on every screen that s
     { who: asCustomer, name: 'customer-trips', path: '/#/my-trips', ready: 'Trip details' },
     { who: asDriver, name: 'driver-home', path: '/#/driver', ready: `Delivery #${trip.id}` },
     { who: asCustomer, name: 'tracking', path: `/#/track/${trip.track_token}`, ready: 'TG 3-41207' },
+    { who: await signedInPage(business), name: 'business-home', path: '/#/business', ready: 'Room 1204' },
   )
   for (const { who, name, path, ready } of screens) {
     for (const size of [PHONE, DESKTOP]) {
