@@ -54,10 +54,19 @@ const READERS: Record<string, (r: Json) => Row[]> = {
   ],
   'slow-network': (r) => [atMost('Tracking page on slow 3G, time to the trip ÷ sign-in page', r.ratio, r.ratioBudget ?? 1.5)],
   login: (r) => [reported('Sign-in on the service (scrypt N=2^15) ÷ /healthz', `${num(r.ratio, 0)} (${num(r.loginMs, 0)} ms)`)],
-  'trip-end': (r) => [
-    atMost('End of a 2,880-point trip ÷ /healthz', r.end_ratio, r.budget_ratio?.end ?? 5, '', 1),
-    atMost('A 500-point upload ÷ /healthz', r.upload_ratio, r.budget_ratio?.upload ?? 200, '', 1),
-  ],
+  'trip-end': (r) => {
+    const http = r.over_http ?? {}
+    const budget = { end: r.budget_ratio?.end ?? 5, upload: r.budget_ratio?.upload ?? 200 }
+    const ratio = (figure: string, m: Json | undefined, limit: number): Row => ({ figure, budget: `≤ ${limit}`, measured: spread(m), ok: m ? m.median <= limit : null })
+    return [
+      ratio('End of a 2,880-point trip ÷ /healthz, over HTTP (min / median / max)', http.end_ratio, budget.end),
+      ratio('A 500-point upload ÷ /healthz, over HTTP (min / median / max)', http.upload_ratio, budget.upload),
+      reported(
+        'The same end without the commit’s fsync (synchronous = NORMAL, bench only) ÷ /healthz',
+        `${num(r.commit_fsync?.end_ratio_synchronous_normal, 1)} (fsync ≈ ${num(r.commit_fsync?.fsync_share_ms, 2)} ms)`,
+      ),
+    ]
+  },
   recorder: (r) => [atMost('Recorder: growth exponent of a point’s cost with the buffer', r.growth_exponent, r.budget_exponent ?? 1.1)],
   earnings: (r) => [atMost('GET driver/earnings, 20,000 trips ÷ 50 trips', r.ratio, r.budget_ratio ?? 1.5)],
   'finance-summary': (r) => [atMost('GET finance/summary for a month, 1,000,000 ÷ 10,000 trips', r.ratio, r.budget_ratio ?? 2)],

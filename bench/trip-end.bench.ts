@@ -15,9 +15,9 @@
  * machine (connection, parsing, hooks, validation, serialisation, the commit's fsync). Three
  * rounds, each with the median of its /healthz requests, ends and uploads, and their ratios;
  * min / median / max of the three ratios. As a second view, the same requests through `app.inject`
- * (no socket, so /healthz costs far less and the ratios are larger), and the end over HTTP with
- * the database at synchronous = NORMAL (here only: no fsync at commit), to show what the commit's
- * fsync costs. Writes bench/results/trip-end.json; exits 1 when a median ratio over HTTP is over
+ * (no socket, so /healthz costs far less and the ratios are larger), and ends over HTTP taken in
+ * turns at synchronous = FULL and NORMAL (here only: no fsync at commit), to show what the
+ * commit's fsync costs. Writes bench/results/trip-end.json; exits 1 when a median ratio over HTTP is over
  * budget.
  */
 import { Agent, request } from 'node:http'
@@ -51,8 +51,9 @@ const t = await buildTestApp()
 await t.app.listen({ host: '127.0.0.1', port: 0 })
 const port = (t.app.server.address() as { port: number }).port
 const agent = new Agent({ keepAlive: true, maxSockets: 1 })
-const sqlite = sqliteHandle(t.db)
-if (!sqlite) throw new Error('The trip-end bench runs on SQLite.')
+const handle = sqliteHandle(t.db)
+if (!handle) throw new Error('The trip-end bench runs on SQLite.')
+const sqlite = handle
 
 try {
   const driver = await makeDriver(t, { wallet: 1_000_000 })
@@ -162,23 +163,39 @@ try {
     }
   }
 
+  /**
+   * Here only: ends over HTTP taken in turns with synchronous = FULL (as the service runs) and
+   * NORMAL (no fsync at commit), so that both meet the same load; the medians of each.
+   */
+  async function withAndWithoutFsync(): Promise<{ full_ms: number; normal_ms: number }> {
+    const times = { FULL: [] as number[], NORMAL: [] as number[] }
+    for (let run = 0; run < WARM_UP + RUNS; run++) {
+      for (const mode of ['FULL', 'NORMAL'] as const) {
+        const id = await loadedTrip()
+        await healthz(overHttp, [], false)
+        sqlite.pragma(`synchronous = ${mode}`)
+        try {
+          const elapsed = await timed(() => overHttp('POST', `/api/v1/trips/${id}/end`, {}))
+          if (run >= WARM_UP) times[mode].push(elapsed)
+        } finally {
+          sqlite.pragma('synchronous = FULL')
+        }
+      }
+    }
+    return { full_ms: ms(median(times.FULL)), normal_ms: ms(median(times.NORMAL)) }
+  }
+
   // A round of each, not counted: the connection, compiled schemas and code, prepared statements.
   await round(overHttp)
   await round(injected)
 
   const http: Round[] = []
   const inject: Round[] = []
-  const endWithoutFsync: number[] = []
+  const split: { full_ms: number; normal_ms: number }[] = []
   for (let r = 0; r < ROUNDS; r++) {
     http.push(await round(overHttp))
     inject.push(await round(injected))
-    // Here only: the same end with no fsync at commit (production keeps synchronous = FULL).
-    sqlite.pragma('synchronous = NORMAL')
-    try {
-      endWithoutFsync.push(ms(median(await ends(overHttp, []))))
-    } finally {
-      sqlite.pragma('synchronous = FULL')
-    }
+    split.push(await withAndWithoutFsync())
   }
 
   const summary = (rounds: Round[]) => ({
@@ -192,8 +209,7 @@ try {
   })
   const overHttpFigures = summary(http)
   const injectFigures = summary(inject)
-  const endMs = overHttpFigures.end_ms.median
-  const noFsyncMs = median(endWithoutFsync)
+  const noFsyncMs = median(split.map((s) => s.normal_ms))
   const result = {
     bench: 'trip-end: a trip end and a 500-point upload over real HTTP (one keep-alive connection), as ratios to GET /healthz',
     rounds: ROUNDS,
@@ -208,10 +224,11 @@ try {
     over_http: { rounds: http, ...overHttpFigures },
     through_inject: { rounds: inject, ...injectFigures },
     commit_fsync: {
-      note: 'the end over HTTP with synchronous = NORMAL (no fsync at commit), measured here only; the service runs synchronous = FULL',
-      end_ms_synchronous_normal: spread(endWithoutFsync),
-      end_ms_synchronous_full: endMs,
-      fsync_share_ms: ms(endMs - noFsyncMs),
+      note: 'ends over HTTP in turns with synchronous = FULL and NORMAL (no fsync at commit), measured here only; the service runs synchronous = FULL',
+      rounds: split,
+      end_ms_synchronous_full: spread(split.map((s) => s.full_ms)),
+      end_ms_synchronous_normal: spread(split.map((s) => s.normal_ms)),
+      fsync_share_ms: ms(median(split.map((s) => s.full_ms - s.normal_ms))),
       end_ratio_synchronous_normal: ratio(noFsyncMs / overHttpFigures.healthz_ms.median),
     },
   }
@@ -229,7 +246,8 @@ try {
   console.log(line('inject: end', injectFigures.end_ms, ' ms'))
   console.log(line('inject: end ÷ healthz', injectFigures.end_ratio))
   console.log(line('inject: upload ÷ healthz', injectFigures.upload_ratio))
-  console.log(line('over HTTP, synchronous NORMAL: end', result.commit_fsync.end_ms_synchronous_normal, ' ms'))
+  console.log(line('over HTTP, in turns: end, FULL', result.commit_fsync.end_ms_synchronous_full, ' ms'))
+  console.log(line('over HTTP, in turns: end, NORMAL', result.commit_fsync.end_ms_synchronous_normal, ' ms'))
   console.log(`the commit's fsync: about ${result.commit_fsync.fsync_share_ms} ms of the end`)
   if (!result.within_budget) {
     console.log('Over budget.')
