@@ -8,8 +8,8 @@
  * without Kysely's round of promises around each statement.
  */
 import { createQueryId, type Compilable, type CompiledQuery, type DialectAdapter } from 'kysely'
-import type { Statement } from 'better-sqlite3'
 import { sqliteHandle, type DbOrTx } from './index.js'
+import { withArrayRows, type KyselyStatement } from './rows.js'
 
 /** Stands for the argument at `index` (or for its field `field`) while the query is built. */
 class Slot {
@@ -37,7 +37,7 @@ interface Entry<R> {
   slots: (Slot | null)[]
   arity: number
   /** Prepared on the database's SQLite connection at the first call inside a transaction. */
-  statement?: Statement
+  statement?: KyselyStatement
 }
 
 /**
@@ -73,7 +73,7 @@ export function prepared<A extends readonly unknown[], R>(build: Builder<A, R>):
     })
     const sqlite = db.isTransaction ? sqliteHandle(db) : null
     if (sqlite) {
-      const statement = (entry.statement ??= sqlite.prepare(query.sql))
+      const statement = (entry.statement ??= withArrayRows(sqlite.prepare(query.sql)))
       if (statement.reader) return statement.all(parameters) as R[]
       statement.run(parameters)
       return []
