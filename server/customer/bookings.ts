@@ -16,7 +16,7 @@ const VIEW = viewFor('customer')
 
 /** The customer's open trips, then the latest finished ones; newest first in each. */
 export async function listMyTrips(db: Db, me: AuthUser, offset: string): Promise<Trip[]> {
-  const rows = await customerTrips(db, ownTrips(me))
+  const rows = await customerTrips(db, me.id)
   return rows.map((row) => toTrip(row, VIEW, offset))
 }
 

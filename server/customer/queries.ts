@@ -3,8 +3,8 @@ import type { TripStatus } from '../../common/trip.js'
 import { OPEN_STATUSES } from '../../common/trip.js'
 import { nowIso } from '../domain/time.js'
 import { selectTripRecords } from '../trips/repository.js'
-import { viewFor } from '../trips/access.js'
-import type { ownTrips } from '../trips/access.js'
+import { ownTrips, viewFor } from '../trips/access.js'
+import { prepared } from '../db/prepared.js'
 
 const VIEW = viewFor('customer')
 
@@ -13,17 +13,20 @@ export const CUSTOMER_HISTORY_LIMIT = 200
 
 type Mine = ReturnType<typeof ownTrips>
 
-/** The open trips among `mine`, then the latest finished ones; newest first in each. */
-export async function customerTrips(db: DbOrTx, mine: Mine) {
-  const [open, finished] = await Promise.all([
-    selectTripRecords(db, VIEW).where(mine).where('trips.status', 'in', OPEN_STATUSES).orderBy('trips.id', 'desc').execute(),
-    selectTripRecords(db, VIEW)
-      .where(mine)
-      .where('trips.status', 'not in', OPEN_STATUSES)
-      .orderBy('trips.id', 'desc')
-      .limit(CUSTOMER_HISTORY_LIMIT)
-      .execute(),
-  ])
+const openOf = prepared((db, customerId: number) =>
+  selectTripRecords(db, VIEW).where(ownTrips({ id: customerId, role: 'customer' })).where('trips.status', 'in', OPEN_STATUSES).orderBy('trips.id', 'desc'),
+)
+const finishedOf = prepared((db, customerId: number) =>
+  selectTripRecords(db, VIEW)
+    .where(ownTrips({ id: customerId, role: 'customer' }))
+    .where('trips.status', 'not in', OPEN_STATUSES)
+    .orderBy('trips.id', 'desc')
+    .limit(CUSTOMER_HISTORY_LIMIT),
+)
+
+/** The customer's open trips, then the latest finished ones; newest first in each. */
+export async function customerTrips(db: DbOrTx, customerId: number) {
+  const [open, finished] = await Promise.all([openOf(db, customerId), finishedOf(db, customerId)])
   return [...open, ...finished]
 }
 

@@ -106,14 +106,14 @@ const requestsStandingOf = prepared((db, id: number) => selectStanding(db, id).s
 
 /** Pending trips of no category or the driver's own, newest first. */
 async function pendingFor(db: Db, driver: DriverAccount, offset: string): Promise<Trip[]> {
-  const rows = await selectTripRecords(db, DRIVER_VIEW)
-    .where('trips.status', '=', 'pending')
-    .where(takeableBy(driver))
-    .orderBy('trips.id', 'desc')
-    .limit(REQUESTS_LIMIT)
-    .execute()
+  const rows = driver.category_id === null ? await pendingOfNoCategory(db) : await pendingWithCategory(db, driver.category_id)
   return rows.map((row) => asRequest(toTrip(row, DRIVER_VIEW, offset)))
 }
+
+const pendingOf = (db: DbOrTx, category_id: number | null) =>
+  selectTripRecords(db, DRIVER_VIEW).where('trips.status', '=', 'pending').where(takeableBy({ category_id })).orderBy('trips.id', 'desc').limit(REQUESTS_LIMIT)
+const pendingOfNoCategory = prepared((db) => pendingOf(db, null))
+const pendingWithCategory = prepared((db, category: number) => pendingOf(db, category))
 
 /** pending → assigned for this driver; the loser of a race gets 409. */
 export async function acceptTrip(db: Db, driverId: number, id: number, offset: string): Promise<Trip> {
