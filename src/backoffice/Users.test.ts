@@ -346,6 +346,25 @@ describe('an admin', () => {
     expect(passwordInput().type).toBe('password')
   })
 
+  it('Enter again while a new person is being saved sends nothing more', async () => {
+    await signInAs('admin')
+    let release: (value: unknown) => void = () => undefined
+    const service = serve({ customer: [] }, { 'POST users': () => new Promise((resolve) => (release = resolve)) })
+    await mountWith(Users, { props: { role: 'customer' } })
+    await clickButton('Add customer')
+    await typeInto('Full name', 'Walk-in')
+    await typeInto('Phone number', '0912 000 111')
+    await typeInto('Password', 'abcdef')
+    const form = dialog()!.querySelector('form') as HTMLFormElement
+    form.dispatchEvent(new Event('submit'))
+    await flushPromises()
+    form.dispatchEvent(new Event('submit'))
+    await flushPromises()
+    release(account({ id: 6, name: 'Walk-in' }))
+    await flushPromises()
+    expect(service.calls.filter((c) => c.key === 'POST users')).toHaveLength(1)
+  })
+
   it('a failed save keeps the form open with the service’s sentence', async () => {
     await signInAs('admin')
     serve({ customer: [] }, { 'POST users': reply(422, { phone: ['This phone number is already registered.'] }) })

@@ -90,6 +90,22 @@ describe('Account', () => {
     expect(text()).not.toContain('Required')
   })
 
+  it('a second submit while the change is on its way sends nothing more: the answer of the first one stands', async () => {
+    let release: (value: unknown) => void = () => undefined
+    const s = fakeService({ 'POST change-password': () => new Promise((resolve) => (release = resolve)) })
+    await open()
+    await type('Current password', 'old-pass-1')
+    await type('New password', 'Better-pass-1')
+    await type('Repeat new password', 'Better-pass-1')
+    await submit()
+    await submit()
+    release({ ok: true })
+    await flushPromises()
+    await flushPromises()
+    expect(s.calls.filter((c) => c.key === 'POST change-password')).toHaveLength(1)
+    expect(text()).toContain('Password changed.')
+  })
+
   it('inside the shell: the update item with the version, and "found – see below" from the check', async () => {
     fakeService()
     ;(window as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true }
