@@ -80,7 +80,12 @@ test('the office registers a business on the map; the business sends a delivery 
   await settled(office)
   await shot(office, 'register-1440')
 
-  const stored = await db.selectFrom('merchant_profiles').selectAll().executeTakeFirstOrThrow()
+  const stored = await db
+    .selectFrom('merchant_profiles')
+    .innerJoin('users', 'users.id', 'merchant_profiles.user_id')
+    .select(['merchant_profiles.address', 'merchant_profiles.lat'])
+    .where('users.name', '=', 'Axum Hotel')
+    .executeTakeFirstOrThrow()
   expect(Number(stored.lat)).toBeCloseTo(13.4969, 2)
 
   // The business signs in with that phone and password and lands on its home.
