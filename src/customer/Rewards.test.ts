@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest'
+import type { CustomerRewards } from '../../common/rewards'
+import { fakeService, flushPromises, mountWith, offline, reply, signInAs } from '../test-utils'
+import Rewards from './Rewards.vue'
+
+const rewards = (coins: number): CustomerRewards => ({
+  coins,
+  spin_cost: 10,
+  prizes: [{ id: 1, label: '5 coins', color: '#1B4273' }],
+  link: 'http://127.0.0.1/#/register?ref=ABC',
+  code: 'ABC',
+  invited: 0,
+  signup_coins: 10,
+  order_coins: 20,
+  trip_coins: 0,
+  lottery: { on: false, draw_after: '2026-12-27', tickets: [], won: [], winners: [] },
+  history: [],
+})
+
+describe('Rewards, a failed spin', () => {
+  it.each([
+    ['the answer was lost after the service spun', () => offline(), 95, '● 95'],
+    ['the service refused it', () => reply(409, { message: 'You need 5 more coins to spin.' }), 105, '● 105'],
+  ])('%s: says why and shows the balance the service holds', async (_case, spinRoute, after, shown) => {
+    await signInAs('customer')
+    let balance = 105
+    const service = fakeService({ 'GET customer/rewards': () => rewards(balance) })
+    const { wrapper } = await mountWith(Rewards)
+    await flushPromises()
+    service.on('POST customer/rewards/spin', () => {
+      balance = after
+      return spinRoute()
+    })
+    await wrapper.find('.v-btn--size-x-large').trigger('click')
+    await flushPromises()
+    await flushPromises()
+    expect(document.body.textContent).toMatch(/Network error\. Check your connection\.|You need 5 more coins to spin\./)
+    expect(wrapper.find('.rewards__balance').text()).toBe(shown)
+    expect(service.calls.filter((c) => c.key === 'GET customer/rewards')).toHaveLength(2)
+  })
+})
