@@ -258,11 +258,14 @@ async function profileOf(db: Db, config: Config, me: AuthUser, id: number): Prom
   return profile
 }
 
-/** The accounts as the caller may see them: support sees no fare split. */
+/**
+ * The accounts as the caller may see them: support sees no fare split and no driver's personnel
+ * file (identity, contacts, licence, papers), which its screens never show.
+ */
 async function profilesFor(db: DbOrTx, config: Config, me: AuthUser, rows: UserRow[]): Promise<UserProfile[]> {
-  const driverIds = rows.filter((row) => row.role === 'driver').map((row) => row.id)
+  const admin = me.role === 'admin'
+  const driverIds = admin ? rows.filter((row) => row.role === 'driver').map((row) => row.id) : []
   const [files, docs] = await Promise.all([profilesOf(db, driverIds), docsOf(db, driverIds)])
-  const money = me.role === 'admin'
   return rows.map((row) => ({
     id: row.id,
     name: row.name,
@@ -273,9 +276,9 @@ async function profilesFor(db: DbOrTx, config: Config, me: AuthUser, rows: UserR
     vehicle: row.vehicle,
     vehicle_category_id: row.category_id,
     plate_number: row.plate_number,
-    ...(money ? { commission_pct: Math.round(row.commission_pct) } : {}),
+    ...(admin ? { commission_pct: Math.round(row.commission_pct) } : {}),
     credit_allowed: row.credit_allowed === 1,
-    driver_profile: row.role === 'driver' ? driverFile(files.get(row.id), docs.get(row.id) ?? noDocs()) : null,
+    driver_profile: admin && row.role === 'driver' ? driverFile(files.get(row.id), docs.get(row.id) ?? noDocs()) : null,
   }))
 }
 

@@ -276,11 +276,18 @@ describe('editing accounts', () => {
 })
 
 describe('what support staff may do', () => {
-  it('sees drivers without the fare split, and no staff or admin accounts', async () => {
-    await addDriver()
+  it("sees drivers without the fare split or the personnel file, and no staff or admin accounts", async () => {
+    const added = await addDriver({ profile: { national_id: 'ET-778899', emergency_name: 'Tsega Hailu' } })
     const drivers = (await asSupport('GET', 'users?role=driver')).json<any[]>()
     expect(drivers.length).toBeGreaterThan(0)
-    for (const driver of drivers) expect(driver).not.toHaveProperty('commission_pct')
+    for (const driver of drivers) {
+      expect(driver).not.toHaveProperty('commission_pct')
+      expect(driver.driver_profile).toBeNull()
+    }
+    // Nor in the answer to a password reset.
+    const one = (await asSupport('PUT', `users/${added.id}`, { password: 'reset-pass-2' })).json()
+    expect(one.driver_profile).toBeNull()
+    expect(JSON.stringify(one)).not.toMatch(/Tsega|ET-778899/)
     const all = (await asSupport('GET', 'users')).json<any[]>()
     expect(all.some((u) => u.role === 'admin' || u.role === 'support')).toBe(false)
     for (const role of ['admin', 'support']) {
