@@ -431,6 +431,18 @@ describe('end procedure', () => {
     expect(home.activeTrip.value?.id).toBe(12)
   })
 
+  it.each([
+    ['no answer', () => { throw new TypeError('Failed to fetch') }, 'Network error. Check your connection.'],
+    ['the service failed', reply(500, { message: 'Something broke.' }), 'Something broke.'],
+  ])('an end with %s keeps the typed code in the open dialog, to send again', async (_case, route, text) => {
+    const { home, recorder } = await running({ 'POST trips/12/end': route }, { ...ACTIVE, type: 'delivery', needs_code: true })
+    home.askFinish()
+    home.state.delivery.code = '4821'
+    await home.endTrip({ code: '4821' })
+    expect(home.state.delivery).toMatchObject({ open: true, code: '4821', error: text })
+    expect(recorder.state.running).toBe(true)
+  })
+
   it('a failed end without the dialog goes to the page alert', async () => {
     const { home, recorder } = await running({ 'POST trips/12/end': () => { throw new TypeError('Failed to fetch') } })
     await home.endTrip({})

@@ -24,7 +24,7 @@ import {
 import type { DriverEarnings, StreetPickup } from '../../common/driver'
 import { TEXT_TRIP_CANCELLED, TRIP_CANCELLED } from '../../common/answer-codes'
 import { getTrip } from '../api/trips'
-import { answerCode, errorText } from '../core/api'
+import { answerCode, errorText, type ApiError } from '../core/api'
 import { Session } from '../core/session'
 import { usePoll } from '../core/usePoll'
 import type { ParcelSize, PaymentMethod, Trip, TripType } from '../core/trip'
@@ -602,7 +602,9 @@ export function useDriverHome(deps: HomeDeps = defaultDeps): DriverHome {
         const text = errorText(failure)
         if (state.delivery.open) {
           state.delivery.error = text
-          state.delivery.code = ''
+          // Only a code the service judged is cleared; one that never got an answer is kept to send again.
+          const status = (failure as ApiError).response?.status ?? 0
+          if (status >= 400 && status < 500) state.delivery.code = ''
         } else {
           state.pageError = text
         }
