@@ -194,18 +194,48 @@ describe('WalletDeposits', () => {
     expect(calls(service, 'GET wallet/deposits').map((c) => c.query)).toEqual([{ status: 'pending' }, { status: 'pending' }])
   })
 
-  it('shows the refusal of a second approval in the card', async () => {
+  it('shows the refusal of a second approval in the card, and the list as it now stands', async () => {
+    // Approved from another screen after this one loaded.
+    let listed = [deposit(1)]
     fakeService({
-      'GET wallet/deposits': [deposit(1)],
-      'GET wallet/settings': { min_balance: 0, deposit_info: '', pending: 1 },
-      'POST wallet/deposits/1/approve': reply(409, { message: 'This deposit has already been reviewed.' }),
+      'GET wallet/deposits': () => listed,
+      'GET wallet/settings': () => ({ min_balance: 0, deposit_info: '', pending: listed.length }),
+      'POST wallet/deposits/1/approve': () => {
+        listed = []
+        return reply(409, { message: 'This deposit has already been reviewed.' })
+      },
     })
     const { wrapper } = await mountWith(WalletDeposits)
     await flushPromises()
     q('approve-1')!.click()
     await flushPromises()
     expect(text('deposits-error')).toBe('This deposit has already been reviewed.')
+    expect(q('approve-1')).toBeNull()
+    expect(text('deposits-empty')).toBe('No deposits waiting.')
     expect(wrapper.findComponent(WalletDeposits).emitted('changed')).toBeUndefined()
+  })
+
+  it('keeps the reject dialog open with the refusal in it and the reason typed', async () => {
+    let listed = [deposit(2)]
+    fakeService({
+      'GET wallet/deposits': () => listed,
+      'GET wallet/settings': () => ({ min_balance: 0, deposit_info: '', pending: listed.length }),
+      'POST wallet/deposits/2/reject': () => {
+        listed = []
+        return reply(409, { message: 'This deposit has already been reviewed.' })
+      },
+    })
+    await mountWith(WalletDeposits)
+    await flushPromises()
+    q('reject-2')!.click()
+    await flushPromises()
+    await type('reject-reason', 'Not on the statement')
+    q('reject-confirm')!.click()
+    await flushPromises()
+    expect(q('reject-dialog')).not.toBeNull()
+    expect(text('reject-error')).toBe('This deposit has already been reviewed.')
+    expect(q('reject-reason')!.querySelector('input')!.value).toBe('Not on the statement')
+    expect(q('reject-2')).toBeNull()
   })
 
   it.each([
