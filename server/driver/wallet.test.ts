@@ -210,6 +210,23 @@ describe('deposit reports', () => {
     expect((await get(driver, 'driver/earnings')).json()).toMatchObject({ wallet: 150, blocked: '' })
   })
 
+  it('sent again while it waits (a lost answer, a second tap) is the same report; another amount or a reviewed one is new', async () => {
+    const driver = await makeDriver(t, { wallet: 0 })
+    const report = (amount: number, reference: string) => post(driver, 'driver/wallet/deposits', { amount, reference })
+    const first = (await report(150, 'FT-77')).json().id
+    expect((await report(150, ' FT-77 ')).json().id).toBe(first)
+    const other = (await report(200, 'FT-77')).json().id
+    expect(other).not.toBe(first)
+    await approveDeposit(t.db, first, adminId)
+    const later = (await report(150, 'FT-77')).json().id
+    expect([first, other]).not.toContain(later)
+    const deposits = (await get(driver, 'driver/wallet')).json().deposits as { id: number; status: string }[]
+    expect(deposits.map((d) => [d.id, d.status]).sort()).toEqual([[first, 'approved'], [other, 'pending'], [later, 'pending']].sort())
+    // Another driver's report with the same number is their own.
+    const someone = await makeDriver(t, { wallet: 0 })
+    expect((await post(someone, 'driver/wallet/deposits', { amount: 150, reference: 'FT-77' })).json().id).not.toBe(later)
+  })
+
   it('is refused for a salaried driver, who has no wallet', async () => {
     const driver = await makeDriver(t, { pct: 100, wallet: 0 })
     const res = await post(driver, 'driver/wallet/deposits', { amount: 100, reference: 'TX' })
