@@ -100,6 +100,12 @@ const READERS: Record<string, (r: Json) => Row[]> = {
     rows.push(reported('Bench process memory with the three cities loaded, before / after ingestion', `${num(r.memory_mib?.before_ingestion, 0)} / ${num(r.memory_mib?.after_ingestion, 0)} MiB`))
     return rows
   },
+  memory: (r) => [
+    reported(
+      'Service memory (npm start): idle / after a 50,000-point trip / peak',
+      `${num(r.rss_mib?.idle, 0)} / ${num(r.rss_mib?.after_ingestion, 0)} / ${num(r.peak_rss_mib, 0)} MiB`,
+    ),
+  ],
   floods: (r) => [
     atMost('/healthz during 64 parallel sign-ins ÷ alone (worst)', r.signIns?.healthz?.ratio, r.budget?.healthzDuringSignIns ?? 10, '', 1),
     atMost('GET / during 64 parallel sign-ins ÷ alone', r.signIns?.page?.ratio, r.budget?.pageDuringSignIns ?? 10, '', 1),

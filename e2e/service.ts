@@ -15,6 +15,8 @@ export interface RunningService {
   databaseUrl: string
   /** The service's log (JSON lines), for reading after a failure. */
   logFile: string
+  /** The service's process id. */
+  pid: number
   stop(): Promise<void>
 }
 
@@ -78,7 +80,7 @@ export function startService(env: Record<string, string> = {}): Promise<RunningS
       fetch(`${url}/healthz`)
         .then((res) => {
           if (res.status !== 200) throw new Error(`/healthz answered ${res.status}`)
-          resolve({ url, databaseUrl, logFile, stop })
+          resolve({ url, databaseUrl, logFile, pid: child.pid ?? 0, stop })
         })
         .catch((error: Error) => fail(error))
     }
