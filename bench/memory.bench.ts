@@ -16,7 +16,8 @@ import { openDatabase } from '../server/db/index'
 import { createAccount } from '../server/auth/accounts'
 import { ensureBuild, writeResult } from './common'
 import { startService } from '../e2e/service'
-import { giveWallet, STREET } from '../e2e/driving'
+import { bookRide, giveWallet, STREET } from '../e2e/driving'
+import type { Api } from '../e2e/fixtures'
 
 const UPLOADS = 100
 const BATCH = 500
@@ -56,16 +57,13 @@ try {
   const driver = await account('driver', '0912 700 001')
   const customer = await account('customer', '0912 700 002')
   await giveWallet(db, driver.id)
-  const trip = await call<{ id: number }>(customer.token, 'POST', 'customer/trips', {
-    type: 'ride',
-    pickup_label: 'Romanat Square',
-    pickup_lat: STREET.lat,
-    pickup_lng: STREET.lng,
-    dest_label: 'Ayder Hospital',
-    dest_lat: 13.476,
-    dest_lng: 39.49,
-    notes: '',
-  })
+  const asCustomer: Api = {
+    get: (path) => call(customer.token, 'GET', path),
+    post: (path, body) => call(customer.token, 'POST', path, body),
+    put: (path, body) => call(customer.token, 'PUT', path, body),
+    delete: (path) => call(customer.token, 'DELETE', path),
+  }
+  const trip = await bookRide(asCustomer, STREET, 'Romanat Square')
   await call(driver.token, 'POST', `trips/${trip.id}/accept`)
   await call(driver.token, 'POST', `trips/${trip.id}/start`)
   // The trip started long enough ago for a point a second to fit in it.
