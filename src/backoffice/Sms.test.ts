@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeService, flushPromises, mountWith } from '../test-utils'
+import { fakeService, flushPromises, mountWith, type FakeRequest } from '../test-utils'
 import type { SmsMessage } from '../../common/sms'
 import Sms from './Sms.vue'
 
@@ -21,7 +21,7 @@ describe('Sms log', () => {
     let releaseAll: (() => void) | null = null
     let firstAll = true
     fakeService({
-      'GET sms/messages': async (r) => {
+      'GET sms/messages': async (r: FakeRequest) => {
         if (r.query.status === 'failed') return [message(2, 'failed')]
         if (firstAll) {
           firstAll = false
