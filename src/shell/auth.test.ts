@@ -163,6 +163,37 @@ describe('Register', () => {
     expect(router.currentRoute.value.name).toBe('register')
   })
 
+  it.each([
+    ['signs in to the account the lost answer made', 'secret1', 200, 'customer'],
+    ['another password: the phone is someone else’s', 'secret2', 401, 'register'],
+  ])('sent again after no answer and refused as taken, it %s', async (_case, retyped, loginStatus, screen) => {
+    let lost = true
+    const service = fakeService({
+      'POST register': () => {
+        if (!lost) return reply(422, { phone: ['This phone number is already registered.'] })
+        lost = false
+        throw new TypeError('Failed to fetch')
+      },
+      'POST login': ({ body }: { body: { password: string } }) =>
+        loginStatus === 200 && body.password === 'secret1' ? { token: 't', user: customer } : reply(401, { message: 'Wrong phone or password.' }),
+    })
+    const { wrapper, router } = await open('/register?ref=FRIEND1')
+    await fill(wrapper, 'Hana', '0914777888', 'secret1')
+    await vi.waitFor(() => expect(wrapper.find('.v-alert').text()).toContain('Network error'))
+    await wrapper.findAll('input')[2].setValue(retyped)
+    await wrapper.find('form').trigger('submit')
+    await vi.waitFor(() => expect(service.calls.filter((c) => c.key === 'POST register')).toHaveLength(2))
+    await flushPromises()
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe(screen))
+    if (screen === 'register') {
+      expect(wrapper.find('.v-alert').text()).toContain('This phone number is already registered.')
+      expect(service.calls.map((c) => c.key)).not.toContain('POST login')
+    } else {
+      expect(service.calls.find((c) => c.key === 'POST login')?.body).toEqual({ phone: '0914777888', password: 'secret1' })
+      expect(sessionStorage.getItem('gx_ref')).toBeNull()
+    }
+  })
+
   it('removes the code after a successful registration and sends trimmed name and phone', async () => {
     const service = fakeService({ 'POST register': { token: 't', user: customer } })
     const { wrapper, router } = await open('/register?ref=FRIEND1')
