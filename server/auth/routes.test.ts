@@ -180,15 +180,16 @@ describe('login', () => {
     // Spelled differently, it is still the same phone.
     const spelled = await post('login', { phone: body.phone.replaceAll(' ', '-'), password: body.password }, { remoteAddress })
     expect(spelled.statusCode).toBe(429)
-    // Another phone from the same address is not affected.
-    const other = await register()
-    expect((await post('login', { phone: other.body.phone, password: other.body.password }, { remoteAddress })).statusCode).toBe(200)
-    // The owner elsewhere is slowed for a second, not locked out.
+    // The owner elsewhere is slowed for a second, not locked out (asked before anything hashes a
+    // password, which on a busy machine can take that second).
     const elsewhere = await post('login', { phone: body.phone, password: body.password })
     expect(elsewhere.statusCode).toBe(429)
     expect(elsewhere.json().message).toBe('Too many failed sign-ins for this phone number. Please wait 1 second and try again.')
     await age(`phone:${key(body.phone)}`, 2000)
     expect((await post('login', { phone: body.phone, password: body.password })).statusCode).toBe(200)
+    // Another phone from the same address is not affected.
+    const other = await register()
+    expect((await post('login', { phone: other.body.phone, password: other.body.password }, { remoteAddress })).statusCode).toBe(200)
   })
 
   it('slows a phone attacked from many addresses with a delay that doubles with each failure', async () => {
