@@ -30,7 +30,7 @@ describe('RewardsAdmin', () => {
     })
     await mountWith(RewardsAdmin)
     await flushPromises()
-    const spinCost = document.querySelectorAll<HTMLInputElement>('form input')[3]!
+    const spinCost = document.querySelectorAll<HTMLInputElement>('form input')[3]
     spinCost.value = '25'
     spinCost.dispatchEvent(new Event('input'))
     await nextTick()
