@@ -302,6 +302,38 @@ describe('booking', () => {
     expect(count(s, 'GET customer/trips')).toBe(1)
   })
 
+  it.each([
+    ['the first was booked: it is not booked twice', true, 1],
+    ['the first never arrived: it is sent again', false, 2],
+  ])('sent again after an answer was lost, %s', async (_case, arrived, posts) => {
+    const trips: Trip[] = []
+    let lose = true
+    const s = service(trips, {
+      'POST customer/trips': (r: { body: unknown }) => {
+        const made = { ...trip({ id: 90 + trips.length, status: 'pending' }), ...(r.body as object) } as Trip
+        if (lose) {
+          lose = false
+          if (arrived) trips.push(made)
+          offline()
+        }
+        trips.push(made)
+        return reply(201, made)
+      },
+    })
+    await mountHome()
+    clickText('Where to?')
+    await settle()
+    await formRisen()
+    await pickDestination()
+    await send()
+    expect(document.querySelector('.booking .v-alert')?.textContent).toContain('Network error. Check your connection.')
+    await send()
+    expect(posted(s)).toHaveLength(posts)
+    expect(trips).toHaveLength(1)
+    expect(bookingShown()).toBe(false)
+    expect(page()).toContain('Request sent. We are finding you a driver.')
+  })
+
   it('a refusal without a field map shows the service\'s sentence', async () => {
     service([], { 'POST customer/trips': reply(403, { message: 'Your account is disabled.' }) })
     await mountHome()
