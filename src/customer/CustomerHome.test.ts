@@ -310,7 +310,7 @@ describe('booking', () => {
     let lose = true
     const s = service(trips, {
       'POST customer/trips': (r: { body: unknown }) => {
-        const made = { ...trip({ id: 90 + trips.length, status: 'pending' }), ...(r.body as object) } as Trip
+        const made = { ...trip({ id: 90 + trips.length, status: 'pending' }), ...(r.body as object) }
         if (lose) {
           lose = false
           if (arrived) trips.push(made)
