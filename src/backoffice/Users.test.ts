@@ -125,6 +125,8 @@ describe('support staff on the drivers list', () => {
     expect(text()).not.toContain('Licence')
     expect(buttons('Reset password')).toHaveLength(3)
     expect(buttons('Edit')).toHaveLength(0)
+    // Documents are not theirs to see: no photo is asked for (the service would refuse it).
+    expect(service.calls.filter((c) => c.path.includes('/documents/'))).toEqual([])
 
     await clickButton('Reset password', row('Abrha Kahsay'))
     expect(dialog()?.textContent).toContain('Reset password')
