@@ -7,6 +7,7 @@ import type {
   TripStatus as TripStatusKey,
   TripType as TripTypeKey,
 } from '../../common/trip'
+import { phoneKey } from '../../common/phone'
 import { SERVICE_URL } from './api'
 import { onServiceClock, serviceInstant } from './clock'
 
@@ -212,4 +213,28 @@ export function parseCodePayload(text: string | null | undefined): { tripId: num
   if (!m) return null
   const tripId = Number(m[1])
   return Number.isSafeInteger(tripId) && tripId > 0 ? { tripId, code: m[2] } : null
+}
+
+const SENT_TEXTS = ['type', 'notes', 'pickup_label', 'dest_label', 'recipient_phone'] as const
+const SENT_POINTS = ['pickup_lat', 'pickup_lng', 'dest_lat', 'dest_lng'] as const
+
+/** What a new trip request sends that its trip record shows again. */
+export type SentTrip = { [K in (typeof SENT_TEXTS)[number]]?: string | null } & { [K in (typeof SENT_POINTS)[number]]?: number | null }
+
+const sameText = (a: string | null | undefined, b: string | null | undefined) => (a ?? '').trim() === (b ?? '').trim()
+const samePoint = (a: number | null | undefined, b: number | null | undefined) => (a == null || b == null ? a == b : Math.abs(a - b) < 1e-6)
+
+/**
+ * The waiting trip that a request sent earlier made, when its answer was lost: same kind, places,
+ * note and receiver (fields the request did not send are not compared).
+ */
+export function sentEarlier(trips: readonly Trip[], sent: SentTrip): Trip | undefined {
+  const same = (t: Trip, k: (typeof SENT_TEXTS)[number]) =>
+    k === 'recipient_phone' ? phoneKey(t[k] ?? '') === phoneKey(sent[k] ?? '') : sameText(t[k], sent[k])
+  return trips.find(
+    (t) =>
+      t.status === 'pending' &&
+      SENT_TEXTS.every((k) => !(k in sent) || same(t, k)) &&
+      SENT_POINTS.every((k) => !(k in sent) || samePoint(t[k], sent[k])),
+  )
 }

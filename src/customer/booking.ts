@@ -1,7 +1,7 @@
 // The rules of the customer's booking form that hold no state: texts, the body sent, and what an
 // ad's booking word opens.
 import type { Rate } from '../../common/catalogue'
-import type { ParcelSize, Trip } from '../../common/trip'
+import type { ParcelSize } from '../../common/trip'
 import type { BookingBody } from '../../common/customer'
 import { formatMoney } from '../core/trip'
 import { serviceHour } from '../core/clock'
@@ -65,25 +65,6 @@ export function bookingBody(
     dest_lat: destination.lat,
     dest_lng: destination.lng,
   }
-}
-
-const near = (a: number | null | undefined, b: number | null | undefined) => a == null || b == null ? a == b : Math.abs(a - b) < 1e-6
-const text = (value: string | null | undefined) => (value ?? '').trim()
-
-/** The waiting trip a booking sent earlier made, when its answer was lost: same kind, places and note. */
-export function bookedEarlier(trips: readonly Trip[], body: BookingBody): Trip | undefined {
-  return trips.find(
-    (t) =>
-      t.status === 'pending' &&
-      t.type === body.type &&
-      text(t.pickup_label) === text(body.pickup_label) &&
-      text(t.dest_label) === text(body.dest_label) &&
-      text(t.notes) === text(body.notes) &&
-      near(t.pickup_lat, body.pickup_lat) &&
-      near(t.pickup_lng, body.pickup_lng) &&
-      near(t.dest_lat, body.dest_lat) &&
-      near(t.dest_lng, body.dest_lng),
-  )
 }
 
 function minPrice(rates: readonly Rate[], type: ServiceType): number {

@@ -180,6 +180,42 @@ describe('sending', () => {
     expect(card(77)).not.toBeNull()
   })
 
+  it.each([
+    ['was made: its code card shows, nothing is sent twice', true, 1],
+    ['never arrived: it is sent again', false, 2],
+  ])('a delivery sent again after its answer was lost %s', async (_case, arrived, posts) => {
+    const list: Trip[] = []
+    let lose = true
+    const s = service(list, {
+      'POST merchant/deliveries': () => {
+        // The service keeps the phone in its own spelling.
+        const made = delivery({ id: 80 + list.length, recipient_name: 'Room 4', recipient_phone: '0915000111', dest_label: 'Planet Hotel, room 4', dest_lat: null, dest_lng: null, delivery_code: '5512' })
+        if (lose) {
+          lose = false
+          if (arrived) list.unshift(made)
+          throw new TypeError('Failed to fetch')
+        }
+        list.unshift(made)
+        return reply(201, made)
+      },
+    })
+    await mountHome()
+    press('Send a delivery')
+    await settle()
+    await fill('Recipient name (or room number)', 'Room 4')
+    await fill('Recipient phone (gets the code)', '0915 000 111')
+    await fill('Delivery address', 'Planet Hotel, room 4')
+    press('Send delivery')
+    await settle()
+    expect(document.querySelector('.send .v-alert')?.textContent).toContain('Network error. Check your connection.')
+    press('Send delivery')
+    await settle()
+    expect(count(s, 'POST merchant/deliveries')).toBe(posts)
+    expect(list).toHaveLength(1)
+    expect(text()).toContain('Delivery #80 sent')
+    expect(document.querySelector('.sent [data-test="delivery-code"]')?.textContent).toBe('5512')
+  })
+
   it('a refused send keeps the form open with the sentence', async () => {
     service([], { 'POST merchant/deliveries': reply(422, { dest_label: ['This place is outside the service area (Mekelle).'] }) })
     await mountHome()
