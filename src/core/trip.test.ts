@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import {
   sentEarlier,
+  type SentTrip,
+  type Trip,
   codePayload,
   destText,
   formatDateTime,
@@ -230,8 +232,8 @@ describe('delivery-code QR payload', () => {
 
 describe('sentEarlier', () => {
   const made = testTrip({ id: 7, status: 'pending', type: 'delivery', notes: 'Gate 2', dest_label: 'Planet Hotel', dest_lat: 13.48, dest_lng: 39.47, recipient_phone: '0915000111' })
-  const sent = { type: 'delivery', notes: ' Gate 2', dest_label: 'Planet Hotel', dest_lat: 13.48, dest_lng: 39.47, recipient_phone: '+251 915 000 111' }
-  it.each<[string, Partial<typeof made>, typeof sent | Partial<typeof sent>, number | undefined]>([
+  const sent: SentTrip = { type: 'delivery', notes: ' Gate 2', dest_label: 'Planet Hotel', dest_lat: 13.48, dest_lng: 39.47, recipient_phone: '+251 915 000 111' }
+  it.each<[string, Partial<Trip>, SentTrip, number | undefined]>([
     ['the same request, phone and blanks spelled otherwise', {}, sent, 7],
     ['fields the request did not send are not compared', {}, { dest_label: 'Planet Hotel', recipient_phone: '0915000111' }, 7],
     ['another destination', {}, { ...sent, dest_label: 'Axum Hotel' }, undefined],
