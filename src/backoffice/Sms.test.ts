@@ -32,6 +32,8 @@ describe('Sms log', () => {
     })
     await mountWith(Sms)
     await flushPromises()
+    // On its way, the table says so rather than that there is nothing.
+    expect(document.querySelector('.zd-sms__table')?.textContent).not.toContain('No data available')
     const failed = [...document.querySelectorAll<HTMLElement>('.zd-sms__log-head button')].find((b) => b.textContent?.trim() === 'Failed')!
     failed.click()
     await flushPromises()
