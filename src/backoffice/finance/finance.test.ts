@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, reactive } from 'vue'
-import { fakeService, flushPromises, mountWith, reply, signInAs } from '../../test-utils'
+import { fakeService, flushPromises, mountWith, offline, reply, signInAs } from '../../test-utils'
 import type { FinanceSummary as Summary } from '../../../common/finance'
 import type { DriverLedger, OfficeDeposit } from '../../../common/wallet'
 import Finance from '../Finance.vue'
@@ -383,6 +383,18 @@ describe('FinanceDrivers and the ledger dialog', () => {
     expect(text('ledger-subtitle')).toBe('The company owes 350.00 Birr')
     expect(text('ledger-entry')).toBe('05 Mar, 10:00 Adjustment -50.00 Birr Bonus by Almaz')
     expect(q('type-adjustment')!.classList.contains('v-btn--active')).toBe(true)
+    expect(q('ledger-amount')!.querySelector('input')!.value).toBe('')
+    expect(calls(service, 'GET finance/drivers')).toHaveLength(2)
+  })
+
+  it('reports a recorded entry as recorded when the fresh ledger cannot be fetched, so it is not sent twice', async () => {
+    const service = await openLedger(0)
+    service.on('GET finance/drivers/7/ledger', offline)
+    await type('ledger-amount', '40')
+    q('ledger-save')!.click()
+    await flushPromises()
+    expect(calls(service, 'POST finance/ledger')).toHaveLength(1)
+    expect(q('ledger-error')).toBeNull()
     expect(q('ledger-amount')!.querySelector('input')!.value).toBe('')
     expect(calls(service, 'GET finance/drivers')).toHaveLength(2)
   })
