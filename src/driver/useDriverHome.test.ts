@@ -507,9 +507,9 @@ describe('payment', () => {
     expect(home.state).toMatchObject({ paymentOpen: true, paying: null, paymentError: 'Pay later is only for customers whose account allows it.' })
   })
 
-  it('a late payment whose trip cannot be loaded changes nothing', async () => {
+  it('a late payment whose trip cannot be loaded opens nothing and says why', async () => {
     const { home } = setup()
     await home.latePayment(99)
-    expect(home.state).toMatchObject({ paymentOpen: false, finishedTrip: null, pageError: '' })
+    expect(home.state).toMatchObject({ paymentOpen: false, finishedTrip: null, pageError: 'Not found.' })
   })
 })

@@ -650,8 +650,9 @@ export function useDriverHome(deps: HomeDeps = defaultDeps): DriverHome {
       state.finishedTrip = trip
       state.paymentError = ''
       state.paymentOpen = true
-    } catch {
-      // a failed load changes nothing on the screen
+    } catch (failure) {
+      // Nothing opens; the sentence says why the tap did nothing.
+      state.pageError = errorText(failure)
     }
   }
 
