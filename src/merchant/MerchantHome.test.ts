@@ -132,6 +132,31 @@ describe('the business home', () => {
     await settle()
     expect(count(s, 'GET merchant/deliveries')).toBe(2)
   })
+
+  it('says the figures and list may be out of date while a reload fails, and never calls a list it could not load empty', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    let answer: () => unknown = () => {
+      throw new TypeError('Failed to fetch')
+    }
+    service([], { 'GET merchant/deliveries': () => answer() })
+    await mountHome()
+    expect(text()).toContain('No connection. This may be out of date.')
+    expect(text()).not.toContain('No deliveries here')
+
+    answer = () => [delivery({ id: 31, status: 'completed', ended_at: `${TODAY} 09:00:00`, price: 55 })]
+    vi.advanceTimersByTime(20_000)
+    await settle()
+    expect(text()).not.toContain('No connection')
+    expect(tile('birr')).toBe('55')
+
+    answer = () => {
+      throw new TypeError('Failed to fetch')
+    }
+    vi.advanceTimersByTime(20_000)
+    await settle()
+    expect(text()).toContain('No connection. This may be out of date.')
+    expect(tile('birr')).toBe('55')
+  })
 })
 
 describe('sending', () => {
