@@ -387,6 +387,29 @@ describe('FinanceDrivers and the ledger dialog', () => {
     expect(calls(service, 'GET finance/drivers')).toHaveLength(2)
   })
 
+  it('opens the ledger of the driver pressed last when an earlier one answers late', async () => {
+    let late: (() => void) | null = null
+    fakeService({
+      'GET wallet/deposits': [],
+      'GET wallet/settings': { min_balance: 0, deposit_info: '', pending: 0 },
+      'GET finance/drivers': () => [driverRow(0), { ...driverRow(-300), id: 8, name: 'Tsega' }],
+      'GET finance/drivers/7/ledger': async () => {
+        await new Promise<void>((resolve) => (late = resolve))
+        return ledger(0)
+      },
+      'GET finance/drivers/8/ledger': () => ({ ...ledger(-300), driver: { id: 8, name: 'Tsega', commission_pct: 100 } }),
+    })
+    await mountWith(FinanceDrivers, { props: { from: '2026-03-01', to: '2026-03-31' } })
+    await flushPromises()
+    q('settle-7')!.click()
+    await flushPromises()
+    q('settle-8')!.click()
+    await flushPromises()
+    late!()
+    await flushPromises()
+    expect(text('ledger-subtitle')).toBe('The company owes 300.00 Birr')
+  })
+
   it('reports a recorded entry as recorded when the fresh ledger cannot be fetched, so it is not sent twice', async () => {
     const service = await openLedger(0)
     service.on('GET finance/drivers/7/ledger', offline)
