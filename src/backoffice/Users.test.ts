@@ -237,7 +237,7 @@ describe('an admin', () => {
     expect(text()).toContain('Try another name or phone.')
   })
 
-  it('loads the list again when the route changes the role, and keeps the list when a load fails', async () => {
+  it('loads the list again when the route changes the role, never showing the other role\'s accounts meanwhile', async () => {
     await signInAs('admin')
     let down = false
     const service = serve({ driver: DRIVERS, customer: [account({ id: 7, name: 'Hana' })] })
@@ -255,7 +255,9 @@ describe('an admin', () => {
     down = true
     await router.push({ name: 'drivers' })
     await flushPromises()
-    expect(text()).toContain('Hana')
+    // The customers' list is not shown as drivers when the drivers cannot be fetched.
+    expect(text()).toContain('Drivers')
+    expect(text()).not.toContain('Hana')
   })
 
   it('a new driver form starts with the default category and a salaried fare split, and sends only touched file fields', async () => {
