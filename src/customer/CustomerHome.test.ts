@@ -544,6 +544,22 @@ describe('timers', () => {
     },
   )
 
+  it.each([
+    ['trips', 'Looking for a driver'],
+    ['home', 'Track'],
+  ] as const)('%s: trips that could not be loaded at all are not shown as none; the first good load shows them', async (mode, shownAfter) => {
+    let connected = false
+    service([], { 'GET customer/trips': () => (connected ? [trip({ status: 'pending' })] : offline()) })
+    await mountHome(mode)
+    expect(page()).toContain('No connection. This may be out of date.')
+    expect(page()).not.toContain('No active trips')
+    connected = true
+    window.dispatchEvent(new Event('online'))
+    await settle()
+    expect(document.querySelector('[data-test="stale"]')).toBeNull()
+    expect(page()).toContain(shownAfter)
+  })
+
   it('coming back to the page reloads the trips at once and moves the "ago" texts on', async () => {
     let visibility: DocumentVisibilityState = 'visible'
     Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility })
