@@ -39,3 +39,19 @@ describe('Rewards, a failed spin', () => {
     expect(service.calls.filter((c) => c.key === 'GET customer/rewards')).toHaveLength(2)
   })
 })
+
+describe('Rewards, opened without a network', () => {
+  it('keeps the progress bar and loads when the network comes back', async () => {
+    await signInAs('customer')
+    let connected = false
+    fakeService({ 'GET customer/rewards': () => (connected ? rewards(30) : offline()) })
+    const { wrapper } = await mountWith(Rewards)
+    await flushPromises()
+    expect(wrapper.find('.v-progress-linear').exists()).toBe(true)
+    connected = true
+    window.dispatchEvent(new Event('online'))
+    await flushPromises()
+    await flushPromises()
+    expect(wrapper.find('.rewards__balance').text()).toBe('● 30')
+  })
+})
