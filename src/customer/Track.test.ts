@@ -117,6 +117,23 @@ describe('Track', () => {
     expect(lookups()).toBe(1)
   })
 
+  it('a first load without a network is tried again until the trip shows, then follows the trip', async () => {
+    serve('offline', 'offline', view({ status: 'completed', delivery_code: null, ended_at: '2024-03-05 09:40:00' }))
+    const { wrapper } = await open()
+    expect(wrapper.find('[role="alert"]').text()).toBe('Could not load. Check your connection.')
+    await tick()
+    expect(lookups()).toBe(2)
+    window.dispatchEvent(new Event('online'))
+    await flushPromises()
+    await flushPromises()
+    expect(lookups()).toBe(3)
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+    expect(text()).toContain('05 Mar, 09:40. Thank you!')
+    // a finished trip has no news to come
+    await tick()
+    expect(lookups()).toBe(3)
+  })
+
   it('a cancelled trip: "Cancelled", no steps, no Live, no call, not polled', async () => {
     serve(view({ status: 'cancelled', delivery_code: null, driver: DRIVER }))
     const { wrapper } = await open()
