@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Trip } from '../../common/trip'
-import { fakeService, flushPromises, mountWith, reply, signInAs, type FakeService } from '../test-utils'
+import { fakeService, flushPromises, mountWith, offline, reply, signInAs, type FakeService } from '../test-utils'
 import { serviceToday } from '../core/clock'
 import MerchantHome from './MerchantHome.vue'
 
@@ -116,6 +116,28 @@ describe('the business home', () => {
     vi.advanceTimersByTime(60_000)
     await settle()
     expect(count(s, 'GET merchant/deliveries')).toBe(1)
+  })
+
+  it('opened without a network: the list is polled, and the profile comes once the network is back', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    let connected = false
+    const s = service([delivery({ id: 61 })], {
+      'GET merchant/me': () => (connected ? ME : offline()),
+      'GET merchant/deliveries': () => (connected ? [delivery({ id: 61 })] : offline()),
+    })
+    await mountHome()
+    expect(text()).toContain('Your business')
+    expect(text()).toContain('No connection. This may be out of date.')
+    connected = true
+    window.dispatchEvent(new Event('online'))
+    await settle()
+    expect(text()).toContain('Geza Burger')
+    expect(text()).not.toContain('No connection')
+    expect(card(61)).not.toBeNull()
+    vi.advanceTimersByTime(20_000)
+    await settle()
+    expect(count(s, 'GET merchant/me')).toBe(2)
+    expect(count(s, 'GET merchant/deliveries')).toBe(3)
   })
 
   it('polls every 20 s, but not while the send form is open', async () => {
