@@ -482,4 +482,31 @@ describe('FinanceExpenses', () => {
     expect(asked).toEqual(['Delete this fuel expense of 1,500.00 Birr?', 'Delete this fuel expense of 1,500.00 Birr?'])
     expect(calls(service, 'DELETE finance/expenses/5')).toHaveLength(1)
   })
+
+  it.each([
+    ['already deleted from another screen: the row and its amount go', () => reply(404, { message: 'This expense does not exist.' }), 'Total: 250.50 Birr', false],
+    ['not reached: the row stays', offline, 'Total: 1,750.50 Birr', true],
+  ])('a refused delete, %s', async (_label, refusal, totalLine, stays) => {
+    let stored = [expense, { ...expense, id: 6, amount: 250.5 }]
+    let reachable = true
+    fakeService({
+      'GET finance/expenses': () => {
+        if (!reachable) offline()
+        return stored
+      },
+      'GET users': [],
+      'DELETE finance/expenses/5': () => {
+        if (refusal === offline) reachable = false
+        else stored = stored.filter((e) => e.id !== 5)
+        return refusal()
+      },
+    })
+    vi.stubGlobal('confirm', () => true)
+    await mountWith(FinanceExpenses, { props: { from: '2026-03-01', to: '2026-03-31' } })
+    await flushPromises()
+    q('delete-5')!.click()
+    await flushPromises()
+    expect(text('expenses-total')).toBe(totalLine)
+    expect(q('delete-5') !== null).toBe(stays)
+  })
 })
