@@ -483,6 +483,26 @@ describe('FinanceExpenses', () => {
     expect(calls(service, 'DELETE finance/expenses/5')).toHaveLength(1)
   })
 
+  it('keeps the edit dialog with its sentence when the expense is gone, and lists what is stored', async () => {
+    let stored = [expense, { ...expense, id: 6, amount: 250.5 }]
+    fakeService({
+      'GET finance/expenses': () => stored,
+      'GET users': [{ id: 7, name: 'Berhe' }],
+      'PUT finance/expenses/5': () => {
+        stored = stored.filter((e) => e.id !== 5)
+        return reply(404, { message: 'This expense does not exist.' })
+      },
+    })
+    await mountWith(FinanceExpenses, { props: { from: '2026-03-01', to: '2026-03-31' } })
+    await flushPromises()
+    q('edit-5')!.click()
+    await flushPromises()
+    q('expense-save')!.click()
+    await flushPromises()
+    expect(text('expense-error')).toBe('This expense does not exist.')
+    expect(text('expenses-total')).toBe('Total: 250.50 Birr')
+  })
+
   it.each([
     ['already deleted from another screen: the row and its amount go', () => reply(404, { message: 'This expense does not exist.' }), 'Total: 250.50 Birr', false],
     ['not reached: the row stays', offline, 'Total: 1,750.50 Birr', true],
