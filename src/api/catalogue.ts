@@ -17,7 +17,7 @@ export function listRates() {
 }
 
 export function saveRate(type: RateKey, numbers: Pick<Rate, 'base_fare' | 'per_km' | 'min_price'>) {
-  return api.put<unknown>(`rates/${type}`, numbers)
+  return api.put<Rate>(`rates/${type}`, numbers)
 }
 
 export function listVehicleCategories() {
