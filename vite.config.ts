@@ -6,6 +6,7 @@ import { brotliCompressSync, gzipSync, constants } from 'node:zlib'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { moduleIcons } from './scripts/module-icons.mjs'
+import { rolePreload, signedInFrame } from './scripts/role-preload.mjs'
 
 /** Writes a .br and a .gz twin next to every compressible built file. */
 function precompress(): Plugin {
@@ -92,6 +93,7 @@ export default defineConfig({
     vue({ features: { optionsAPI: false } }),
     vuetify({ autoImport: true }),
     moduleIcons(),
+    rolePreload(),
     precompress(),
     buildSettings(),
     offlineShell(),
@@ -104,6 +106,18 @@ export default defineConfig({
     // Leaflet's stylesheet names marker and layer-control pictures the maps never draw (pins are
     // divIcons): left as files, they are never fetched, instead of riding inside every map's CSS.
     assetsInlineLimit: (file) => (file.includes('/node_modules/leaflet/') ? false : undefined),
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // With any group set, the bundler no longer keeps in the entry what the entry loads at
+            // start; this group puts it back there.
+            { name: 'index', tags: ['$initial'], priority: 1 },
+            { name: signedInFrame(), includeDependenciesRecursively: false },
+          ],
+        },
+      },
+    },
   },
   server: {
     // npm run dev names the service it started; a bare `vite` assumes the default address.
