@@ -127,6 +127,41 @@ test('a double tap on Send request books one ride', async ({ page, api, user }) 
   expect(await api(user!.token).get('customer/trips')).toHaveLength(1)
 })
 
+test('a parcel whose answer was lost on a slow network is sent again: one delivery', async ({ page, api, user, shot }) => {
+  await page.setViewportSize(PHONE)
+  await page.goto('/#/customer')
+  await page.getByRole('button', { name: 'Documents' }).click()
+  const form = page.locator('.booking')
+  await form.getByLabel('Someone else receives it').check()
+  await form.getByLabel('Their name').fill('Almaz Berhe')
+  await form.getByLabel('Their phone (gets the delivery code)').fill('+251 914 222 333')
+  await form.getByLabel('e.g. a small box of documents').fill('Keys')
+  await form.locator('.journey__row').nth(1).click()
+  await chooseDestination(page, 'Quiha')
+  await expect(form.getByText('Estimate · you pay for real km driven')).toBeVisible()
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 600, downloadThroughput: 50_000, uploadThroughput: 50_000 })
+  // The first request reaches the service; its answer never comes back.
+  let lose = true
+  await page.route('**/api/v1/customer/trips', async (route) => {
+    if (route.request().method() !== 'POST' || !lose) return route.fallback()
+    lose = false
+    await route.fetch()
+    await route.abort('connectionreset')
+  })
+  await form.getByRole('button', { name: 'Send request' }).click()
+  await expect(form.getByText('Network error. Check your connection.')).toBeVisible()
+  await shot(page, 'parcel-answer-lost-390')
+  await form.getByRole('button', { name: 'Send request' }).click()
+  await expect(page.getByText('Request sent. We are finding you a driver.')).toBeVisible()
+  const trips = await api(user!.token).get('customer/trips')
+  expect(trips).toHaveLength(1)
+  expect(trips[0]).toMatchObject({ type: 'delivery', recipient_name: 'Almaz Berhe', notes: 'Keys', status: 'pending' })
+  await expect(page.getByText('Looking for a driver')).toBeVisible()
+  await page.goto('/#/my-trips')
+  await expect(page.locator('.live-trip')).toHaveCount(1)
+})
+
 test('a customer sends a parcel to someone else and sees its code card with a QR that decodes', async ({
   page,
   shot,
