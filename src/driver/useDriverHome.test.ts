@@ -326,6 +326,20 @@ describe('street pickup', () => {
     })
   })
 
+  it('refused because a trip is on the way (its first answer lost): the form closes on that trip, recording', async () => {
+    const running = trip(31, { status: 'active', started_at: '2024-03-05 10:00:00' })
+    const { home, setTrips, recorders } = setup({
+      routes: { 'POST driver/start-now': reply(409, { message: 'You already have a trip on the way. Finish it first.' }) },
+    })
+    setTrips([running])
+    home.openPickup()
+    home.state.pickup.customer_phone = '0914 555 666'
+    await home.submitPickup()
+    expect(home.state.pickup.open).toBe(false)
+    expect(home.activeTrip.value?.id).toBe(31)
+    expect(recorders.map((r) => r.tripId)).toEqual([31])
+  })
+
   it('a refusal stays in the open form with what was typed', async () => {
     const { home } = setup({
       routes: {

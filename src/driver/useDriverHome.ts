@@ -548,6 +548,11 @@ export function useDriverHome(deps: HomeDeps = defaultDeps): DriverHome {
       runRecorder(trip.id)
     } catch (failure) {
       form.error = errorText(failure)
+      // A trip on the way already (often this very pickup, its first answer lost): the screen shows it.
+      if ((failure as ApiError).response?.status === 409) {
+        await refresh()
+        if (activeTrip.value) form.open = false
+      }
     } finally {
       form.saving = false
     }
