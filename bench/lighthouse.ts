@@ -65,7 +65,8 @@ async function signedInBrowser(origin: string, session: { token: string; user: u
   const stop = async () => {
     browser.kill()
     await exited
-    rmSync(profile, { recursive: true, force: true })
+    // Chromium's helpers may still be writing the profile for a moment after it exits.
+    rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 })
   }
   try {
     const portFile = join(profile, 'DevToolsActivePort')

@@ -2,12 +2,13 @@
 // home's chunks are asked for only once the entry has arrived and run its router: one more round
 // trip on every start, the longest one on a slow phone network.
 //
-// The build writes a small classic script (`assets/boot-<hash>.js`, deferred, so it runs before the
-// entry and blocks nothing) that knows, for each role, the files of the Shell and of the role's home.
-// It reads the session the application stored and, when the address leads to that home, adds a
+// The build writes a small classic script (`assets/boot-<hash>.js`, deferred: it runs first, before
+// the entry, and blocks no rendering) that knows, for each role, the files of the Shell and of the
+// role's home. It reads the session the application stored and, when the address leads to that home, adds a
 // low-priority `modulepreload` (scripts) or `preload` (stylesheets) link for each: the entry keeps
 // the bandwidth first and the router then finds the chunks already there. With no session, or on
-// any other page (sign-in, a tracking link), it adds nothing.
+// any other page (sign-in, a tracking link), it adds nothing, and it adds no file that already
+// has a link (the entry may have asked for it first).
 import { createHash } from 'node:crypto'
 import { join, resolve } from 'node:path'
 
@@ -37,7 +38,7 @@ export function bootScript(homes, keys = SESSION_KEYS) {
     `var u=JSON.parse(localStorage.getItem(${JSON.stringify(keys.user)})||"null");` +
     `if(!localStorage.getItem(${JSON.stringify(keys.token)})||!u||!Object.prototype.hasOwnProperty.call(H,u.role))return;var h=H[u.role];` +
     `var p=location.hash.replace(/^#/,"").split("?")[0];if(p&&p!=="/"&&p!==h[0])return;` +
-    `function a(i,r,s){var l=document.createElement("link");l.rel=r;if(s)l.as=s;l.href=F[i];l.crossOrigin="";l.fetchPriority="low";document.head.appendChild(l)}` +
+    `function a(i,r,s){if(document.querySelector('link[href="'+F[i]+'"]'))return;var l=document.createElement("link");l.rel=r;if(s)l.as=s;l.href=F[i];l.crossOrigin="";l.fetchPriority="low";document.head.appendChild(l)}` +
     `h[1].forEach(function(i){a(i,"preload","style")});h[2].forEach(function(i){a(i,"modulepreload")})}catch(e){}})();\n`
   )
 }

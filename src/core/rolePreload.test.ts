@@ -56,6 +56,16 @@ describe('role preload (boot script)', () => {
     expect(boot(hash, session)).toEqual([])
   })
 
+  it('adds no second link for a file the entry already asked for', () => {
+    const link = document.createElement('link')
+    link.rel = 'stylesheet'
+    link.href = '/assets/Shell.css'
+    document.head.appendChild(link)
+    const links = boot('#/customer', { token: 't', user: user('customer') })
+    expect(links.filter((l) => l.href === '/assets/Shell.css')).toHaveLength(1)
+    expect(links).toHaveLength(3)
+  })
+
   it('uses the keys the application stores its session under', () => {
     expect(SESSION_KEYS).toEqual({ token: TOKEN_KEY, user: USER_KEY })
   })
