@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import type { Db } from '../server/db/index'
+import { closeOtherRequests, settled } from './driving'
 import { expect, test, type TestUser } from './fixtures'
 
 // The office registers a business with its address chosen on the map; the business signs in,
@@ -19,23 +19,6 @@ async function chooseOnMap(page: Page, search: string, name: string): Promise<vo
   await expect(sheet(page)).toContainText(name)
   await useIt.click()
   await expect(page.locator('.zd-picker')).toBeHidden()
-}
-
-/** Waits for the transitions under way (dialogs rising); endless ones are left running. */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  )
-}
-
-async function closeOtherRequests(db: Db): Promise<void> {
-  const now = new Date().toISOString()
-  await db.updateTable('trips').set({ status: 'cancelled', cancelled_at: now, updated_at: now }).where('status', '=', 'pending').execute()
 }
 
 test('the office registers a business on the map; the business sends a delivery with its code; a driver takes it', async ({

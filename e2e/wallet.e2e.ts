@@ -1,21 +1,8 @@
+import { bookRide, closeOtherRequests, settled, tid } from './driving'
 import { test, expect } from './fixtures'
-import type { Page } from '@playwright/test'
 
-const tid = (page: Page, name: string) => page.locator(`[data-test="${name}"]`)
 const PHONE = { width: 390, height: 844 }
 const DESK = { width: 1440, height: 900 }
-
-/** Waits for the transitions under way (dialogs fading in); endless ones are left running. */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  )
-}
 
 test.describe('driver wallet', () => {
   test('a wallet driver reports a deposit, the office approves it, the wallet grows and trips come again', async ({
@@ -28,20 +15,12 @@ test.describe('driver wallet', () => {
   }) => {
     test.setTimeout(90_000)
     // Requests left by other tests of this worker stay out of the picture.
-    await db.updateTable('trips').set({ status: 'cancelled' }).where('status', '=', 'pending').execute()
+    await closeOtherRequests(db)
     await adminApi.put('wallet/settings', { min_balance: 0, deposit_info: 'Telebirr: 0911 000 000 (Zendaro)\nCBE: 1000123456' })
     // A new driver: the company takes 15 % of each trip from a wallet that starts empty.
     const driver = await createUser('driver', { name: 'Meron Alemu' })
     const customer = await createUser('customer')
-    const waiting = await api(customer.token).post<{ id: number }>('customer/trips', {
-      type: 'ride',
-      pickup_label: 'Romanat Square',
-      pickup_lat: 13.4967,
-      pickup_lng: 39.4753,
-      dest_label: 'Ayder Hospital',
-      dest_lat: 13.476,
-      dest_lng: 39.49,
-    })
+    const waiting = await bookRide(api(customer.token), { lat: 13.4967, lng: 39.4753 }, 'Romanat Square')
 
     // The driver's phone: no requests, and the home says why from the first sign-in.
     const phone = await signedInPage(driver)
