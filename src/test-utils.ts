@@ -28,7 +28,7 @@
 import { createServer, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterEach, vi } from 'vitest'
-import { defineComponent, h, type Component } from 'vue'
+import { defineComponent, h, nextTick, type Component } from 'vue'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, type RouteRecordRaw, type Router } from 'vue-router'
 import { VApp } from 'vuetify/components/VApp'
@@ -280,4 +280,32 @@ export async function mountWith<C extends Component>(
   const wrapper = mount(Root, { global: { plugins: [createAppVuetify(), router] }, attachTo: host })
   await flushPromises()
   return { wrapper, screen: wrapper.findComponent(component), router }
+}
+
+/** The element marked `data-test="<name>"`, or null. */
+export const byTest = (name: string) => document.querySelector<HTMLElement>(`[data-test="${name}"]`)
+/** Every element marked `data-test="<name>"`. */
+export const allByTest = (name: string) => [...document.querySelectorAll<HTMLElement>(`[data-test="${name}"]`)]
+
+/** The element's texts, one space between the texts of its parts. */
+export function words(el: Element | null | undefined): string {
+  if (!el) return ''
+  const parts: string[] = []
+  const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const part = node.textContent?.replace(/\s+/g, ' ').trim()
+    if (part) parts.push(part)
+  }
+  return parts.join(' ')
+}
+
+/** The words of the element marked `data-test="<name>"`. */
+export const testText = (name: string) => words(byTest(name))
+
+/** Types into the input of the field marked `data-test="<name>"`. */
+export async function typeInto(name: string, value: string): Promise<void> {
+  const input = byTest(name)!.querySelector('input')!
+  input.value = value
+  input.dispatchEvent(new Event('input'))
+  await nextTick()
 }

@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
-import { fakeService, flushPromises, mountWith, reply } from '../test-utils'
+import {
+  allByTest as all,
+  byTest as q,
+  fakeService,
+  flushPromises,
+  mountWith,
+  reply,
+  testText as text,
+  typeInto as type,
+  words,
+} from '../test-utils'
 import type { DriverEarnings as Earnings } from '../../common/driver'
 import type { DriverDeposit, Wallet, WalletTrip } from '../../common/wallet'
 import EarningsSummary from './EarningsSummary.vue'
@@ -48,20 +58,6 @@ const wallet = (fields: Partial<Wallet> = {}): Wallet => ({
   ...fields,
 })
 
-const q = (test: string) => document.querySelector<HTMLElement>(`[data-test="${test}"]`)
-const all = (test: string) => [...document.querySelectorAll<HTMLElement>(`[data-test="${test}"]`)]
-/** The element's texts, one space between the texts of its parts. */
-function words(el: Element | null | undefined): string {
-  if (!el) return ''
-  const parts: string[] = []
-  const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    const part = node.textContent?.replace(/\s+/g, ' ').trim()
-    if (part) parts.push(part)
-  }
-  return parts.join(' ')
-}
-const text = (test: string) => words(q(test))
 
 describe('texts', () => {
   it.each([
@@ -164,12 +160,6 @@ async function showDialog() {
   return { open, changed }
 }
 
-async function type(test: string, value: string) {
-  const input = q(test)!.querySelector('input')!
-  input.value = value
-  input.dispatchEvent(new Event('input'))
-  await nextTick()
-}
 
 const posts = (service: ReturnType<typeof fakeService>) => service.calls.filter((c) => c.key === 'POST driver/wallet/deposits')
 

@@ -1,6 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, reactive } from 'vue'
-import { fakeService, flushPromises, mountWith, offline, reply, signInAs } from '../../test-utils'
+import {
+  allByTest as all,
+  byTest as q,
+  fakeService,
+  flushPromises,
+  mountWith,
+  offline,
+  reply,
+  signInAs,
+  testText as text,
+  typeInto as type,
+  words,
+} from '../../test-utils'
 import type { FinanceSummary as Summary } from '../../../common/finance'
 import type { DriverLedger, OfficeDeposit } from '../../../common/wallet'
 import Finance from '../Finance.vue'
@@ -14,25 +26,6 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const q = (test: string) => document.querySelector<HTMLElement>(`[data-test="${test}"]`)
-const all = (test: string) => [...document.querySelectorAll<HTMLElement>(`[data-test="${test}"]`)]
-function words(el: Element | null | undefined): string {
-  if (!el) return ''
-  const parts: string[] = []
-  const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    const part = node.textContent?.replace(/\s+/g, ' ').trim()
-    if (part) parts.push(part)
-  }
-  return parts.join(' ')
-}
-const text = (test: string) => words(q(test))
-async function type(test: string, value: string) {
-  const input = q(test)!.querySelector('input')!
-  input.value = value
-  input.dispatchEvent(new Event('input'))
-  await nextTick()
-}
 const calls = (service: ReturnType<typeof fakeService>, key: string) => service.calls.filter((c) => c.key === key)
 
 const summary = (fields: Partial<Summary> = {}): Summary => ({
