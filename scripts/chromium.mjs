@@ -4,7 +4,8 @@ import { delimiter, join } from 'node:path'
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']
 
-function executable(path) {
+/** Whether the file at `path` may be run. */
+export function executable(path) {
   try {
     accessSync(path, constants.X_OK)
     return true

@@ -3,19 +3,11 @@
 // The server's programs come from PG_BIN, Debian's /usr/lib/postgresql/<version>/bin, or PATH.
 // As root the server runs as the `postgres` user (PostgreSQL refuses to run as root).
 import { execFileSync, spawnSync } from 'node:child_process'
-import { accessSync, chmodSync, constants, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
-
-function executable(path) {
-  try {
-    accessSync(path, constants.X_OK)
-    return true
-  } catch {
-    return false
-  }
-}
+import { executable } from './chromium.mjs'
 
 /** The folder holding initdb and pg_ctl, or null when PostgreSQL's server is not installed. */
 export function findPostgresBin(env = process.env) {
