@@ -347,14 +347,15 @@ describe('end', () => {
     expect((await post(driver, `trips/${trip}/end`, {})).json()).toEqual(ended.json())
   })
 
-  it('tells the sender of a delivery after the answer has gone', async () => {
+  it('tells the sender of a delivery once, with the message stored by the end itself', async () => {
     const driver = await makeDriver(t)
     const trip = await activeTrip(t, driver.id, 5, { type: 'delivery', parcel_size: 'small', recipient_name: 'Selam', recipient_phone: '0914 555 666' })
-    const status = async () => (await t.db.selectFrom('sms_messages').select('status').where('trip_id', '=', trip).execute()).map((m) => m.status)
+    const messages = () => t.db.selectFrom('sms_messages').select(['event', 'status', 'to_phone']).where('trip_id', '=', trip).execute()
     expect((await post(driver, `trips/${trip}/end`, {})).statusCode).toBe(200)
-    expect(await status()).toEqual(['queued'])
+    // Sent in the background after the answer: whichever step it has reached, it is already stored.
+    expect((await messages()).map((m) => m.event)).toEqual(['delivered'])
     await t.app.outbox.drain()
-    expect(await status()).toEqual(['logged'])
+    expect(await messages()).toEqual([{ event: 'delivered', status: 'logged', to_phone: '0914 000 111' }])
   })
 
   it('refuses to end a trip of another driver, or one not on the way', async () => {
