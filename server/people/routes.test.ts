@@ -4,6 +4,7 @@ import { buildTestApp, type TestApp } from '../test-helper.js'
 import { issueToken } from '../auth/accounts.js'
 import type { Role } from '../db/tables/accounts.js'
 import { PHONE_TAKEN } from '../domain/phone.js'
+import { toServiceDate } from '../domain/time.js'
 import { PROFILE_FIELDS } from '../../common/personnel.js'
 
 let t: TestApp
@@ -116,7 +117,8 @@ describe('adding accounts', () => {
 })
 
 describe('bad input is refused with a sentence and nothing is stored', () => {
-  const nextYear = new Date().getUTCFullYear() + 1
+  // The year of the service's own day, which in Mekelle starts three hours before UTC's.
+  const nextYear = Number(toServiceDate(new Date(), '+03:00').slice(0, 4)) + 1
   const cases: [string, Record<string, unknown>, string, RegExp][] = [
     ['no name', { name: '  ' }, 'name', /^Required$/],
     ['no phone', { phone: '' }, 'phone', /^Required$/],
