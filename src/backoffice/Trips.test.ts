@@ -99,6 +99,48 @@ describe('the trips board', () => {
     expect(wrapper.exists()).toBe(true)
   })
 
+  it.each([
+    ['was made: the board shows it, nothing is booked twice', true, 1],
+    ['never arrived: it is booked again', false, 2],
+  ])('a new trip sent again after its answer was lost %s', async (_case, arrived, posts) => {
+    const board = [...BOARD]
+    let lose = true
+    const { service } = await open('/trips?new=1', {
+      'GET trips': () => board,
+      'POST trips': () => {
+        // The service keeps the caller's phone in its own spelling.
+        const made = trip({ status: 'pending', customer_name: 'Caller Abebe', customer_phone: '0914333444', pickup_label: 'Romanat Square' })
+        if (lose) {
+          lose = false
+          if (arrived) board.unshift(made)
+          throw new TypeError('Failed to fetch')
+        }
+        board.unshift(made)
+        return made
+      },
+    })
+    const form = document.querySelector('[data-testid="trip-form"]') as HTMLElement
+    const input = (label: string) => [...form.querySelectorAll('.v-field')].find((f) => f.textContent?.includes(label))?.querySelector('input, textarea') as HTMLInputElement
+    const type = (label: string, value: string) => {
+      input(label).value = value
+      input(label).dispatchEvent(new Event('input'))
+    }
+    type('Customer name', 'Caller Abebe')
+    type('Customer phone', '+251 914 333 444')
+    type('Pickup (starting point)', 'Romanat Square')
+    const create = () => [...form.querySelectorAll('button')].find((b) => b.textContent?.includes('Create trip'))!.click()
+    create()
+    await flushPromises()
+    await flushPromises()
+    expect(form.querySelector('[data-testid="form-error"]')?.textContent).toContain('Network error. Check your connection.')
+    create()
+    await flushPromises()
+    await flushPromises()
+    expect(service.calls.filter((c) => c.key === 'POST trips')).toHaveLength(posts)
+    expect(board.filter((t) => t.customer_name === 'Caller Abebe')).toHaveLength(1)
+    expect(document.body.textContent).toContain('Trip created')
+  })
+
   it('a refused save keeps the form open with the service’s sentence; only active drivers are offered', async () => {
     const { wrapper } = await open('/trips', { 'PUT trips/10': reply(409, { message: 'Only a trip that is waiting or assigned can be edited.' }) })
     const edit = document.querySelector('[data-testid="board-table"] button[aria-label="Edit"]') as HTMLElement

@@ -241,6 +241,11 @@ describe('sentEarlier', () => {
     ['another receiver', {}, { ...sent, recipient_phone: '0915000112' }, undefined],
     ['a trip a driver already took', { status: 'assigned' }, sent, undefined],
     ['no point on either side', { dest_lat: null, dest_lng: null }, { ...sent, dest_lat: null, dest_lng: null }, 7],
+    ['another caller', { customer_phone: '0914111222' }, { ...sent, customer_phone: '0914111223' }, undefined],
+    ['the caller spelled otherwise', { customer_phone: '0914111222' }, { ...sent, customer_phone: '+251914111222' }, 7],
+    ['booked with its driver', { status: 'assigned', driver_id: 4 }, { ...sent, driver_id: 4 }, 7],
+    ['booked with another driver', { status: 'assigned', driver_id: 5 }, { ...sent, driver_id: 4 }, undefined],
+    ['booked with a driver, still waiting', {}, { ...sent, driver_id: 4 }, undefined],
   ])('%s', (_case, trip, request, id) => {
     expect(sentEarlier([testTrip({ id: 3, status: 'pending' }), { ...made, ...trip }], request)?.id).toBe(id)
   })

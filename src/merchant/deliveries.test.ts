@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { TripStatus } from '../../common/trip'
-import { deliveryStep, localDate, mayCancel, searchDeliveries, sendBody, emptySendFields, tabLists, todayFigures } from './deliveries'
+import { deliveryStep, mayCancel, searchDeliveries, sendBody, emptySendFields, tabLists, todayFigures } from './deliveries'
 
 const TODAY = '2026-12-23'
 
@@ -16,11 +16,6 @@ describe("today's figures", () => {
     ['halves round up', [d('completed', `${TODAY} 08:00:00`, 10.25), d('completed', `${TODAY} 09:00:00`, 10.25)], { open: 0, delivered: 2, birr: 21 }],
   ])('%s', (_case, list, expected) => {
     expect(todayFigures(list, TODAY)).toEqual(expected)
-  })
-
-  it("today is the device's own date", () => {
-    expect(localDate(new Date(2026, 0, 5, 23, 59))).toBe('2026-01-05')
-    expect(localDate(new Date(2026, 11, 31, 0, 0))).toBe('2026-12-31')
   })
 })
 

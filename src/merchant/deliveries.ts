@@ -38,13 +38,6 @@ export function mayCancel(trip: Status): boolean {
   return trip.status === 'pending' || trip.status === 'assigned'
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** The device's local date, YYYY-MM-DD. */
-export function localDate(now: Date): string {
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`
-}
-
 export interface TodayFigures {
   /** Deliveries on the way (open). */
   open: number
