@@ -1,5 +1,5 @@
 /**
- * Cross-origin calls to the API, for a client served from another origin (the Android shell's
+ * Cross-origin calls to the API and the geocoder, for a client served from another origin (the Android shell's
  * bundle). Only the origins of the setting get the CORS headers; tokens travel in the
  * Authorization header, never in cookies, so credentials are not allowed.
  */
@@ -8,13 +8,15 @@ import fp from 'fastify-plugin'
 const METHODS = 'GET, HEAD, POST, PUT, PATCH, DELETE'
 const HEADERS = 'Authorization, Content-Type, If-None-Match, Accept'
 const MAX_AGE_SECONDS = '600'
+/** What such a client calls: the API and the place search. */
+const CALLED = ['/api/', '/geocoder/']
 
 export default fp<{ origins: readonly string[] }>(
   async (app, { origins }) => {
     const allowed = new Set(origins)
-    // A hook of its own kind (no promise): it runs on every API request.
+    // A hook of its own kind (no promise): it runs on every request.
     app.addHook('onRequest', (request, reply, done) => {
-      if (!request.url.startsWith('/api/')) return done()
+      if (!CALLED.some((prefix) => request.url.startsWith(prefix))) return done()
       const origin = request.headers.origin
       const known = typeof origin === 'string' && allowed.has(origin)
       reply.header('vary', 'Origin')

@@ -102,6 +102,17 @@ describe('CORS_ORIGINS', () => {
     expect(String(res.headers['access-control-expose-headers'])).toMatch(/\bDate\b/)
   })
 
+  it('lets a listed origin search places, and only a listed one', async () => {
+    const t = await service({ CORS_ORIGINS: 'https://shell.example.et' })
+    const search = (origin: string) => t.app.inject({ url: '/geocoder/search?q=Romanat&format=json', headers: { origin } })
+    const listed = await search('https://shell.example.et')
+    expect(listed.statusCode).toBe(200)
+    expect(listed.headers['access-control-allow-origin']).toBe('https://shell.example.et')
+    expect((await search('https://evil.example.com')).headers['access-control-allow-origin']).toBeUndefined()
+    const pre = await t.app.inject({ method: 'OPTIONS', url: '/geocoder/reverse', headers: { origin: 'https://shell.example.et', 'access-control-request-method': 'GET' } })
+    expect(pre.statusCode).toBe(204)
+  })
+
   it.each([
     ['no setting', {}],
     ['another origin listed', { CORS_ORIGINS: 'https://shell.example.et' }],

@@ -21,14 +21,17 @@ export function invitationLink(base: string, code: string): string {
   return `${base.replace(/\/+$/, '')}/#/register?ref=${encodeURIComponent(code)}`
 }
 
+/** A prize's weight in the whole units the draw counts; a weight that rounds to none has no chance. */
+const drawnWeight = (prize: { weight: number }) => Math.round(Number(prize.weight) * WEIGHT_SCALE)
+
 /** Prizes that can be won now: on the wheel, with a chance, and in stock. */
 function winnable(prizes: readonly PrizeRow[]): PrizeRow[] {
-  return prizes.filter((p) => p.active && Number(p.weight) > 0 && (p.stock === null || p.stock > 0))
+  return prizes.filter((p) => p.active && drawnWeight(p) > 0 && (p.stock === null || p.stock > 0))
 }
 
 /** One prize by weight with a secure random source. */
 export function pickPrize<T extends { weight: number }>(prizes: readonly T[], draw: (max: number) => number = randomInt): T {
-  const weights = prizes.map((p) => Math.round(Number(p.weight) * WEIGHT_SCALE))
+  const weights = prizes.map(drawnWeight)
   let ticket = draw(weights.reduce((a, b) => a + b, 0))
   for (let i = 0; i < prizes.length; i++) {
     ticket -= weights[i]

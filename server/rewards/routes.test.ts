@@ -132,6 +132,16 @@ describe('spinning', () => {
     expect((await rewardsOf(me.token)).coins).toBe(0)
   })
 
+  it('a chance too small for the draw to count is no chance: the spin is refused and the coins kept', async () => {
+    await call(admin, 'POST', 'rewards/prizes', { ...prize, label: 'Almost never', weight: 0.0004 })
+    const me = await register()
+    await give(me.user.id, 10)
+    const res = await call(me.token, 'POST', 'customer/rewards/spin')
+    expect(res.statusCode).toBe(409)
+    expect(res.json().message).toBe('The wheel has no prizes right now. Please try again later.')
+    expect((await rewardsOf(me.token)).coins).toBe(10)
+  })
+
   it('an item runs out of stock and leaves the wheel; with nothing left to win a spin is refused', async () => {
     await call(admin, 'POST', 'rewards/prizes', { ...prize, label: 'Burger', kind: 'item', stock: 1 })
     const me = await register()
