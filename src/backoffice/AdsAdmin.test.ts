@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, flushPromises, mountWith } from '../test-utils'
 import type { Ad } from '../../common/ads'
 import AdsAdmin from './AdsAdmin.vue'
@@ -42,5 +42,20 @@ describe('AdsAdmin', () => {
     await flushPromises()
     expect(toggle().textContent?.trim()).toBe('Turn on')
     expect(toggle().classList).not.toContain('v-btn--loading')
+  })
+
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    // 22:30 UTC is 01:30 of the next day in Mekelle, where the service shows the ads.
+    ['an ad starting on the service’s new day shows', { starts_on: '2026-03-10' }, 'Showing'],
+    ['an ad that ended on the service’s old day has ended', { ends_on: '2026-03-09' }, 'Ended'],
+  ])('%s', async (_case, dates, state) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2026-03-09T22:30:00Z'))
+    fakeService({ 'GET ads/all': [{ ...ad(true), ...dates }] })
+    const { wrapper } = await mountWith(AdsAdmin)
+    await flushPromises()
+    expect(wrapper.text()).toContain(state)
   })
 })

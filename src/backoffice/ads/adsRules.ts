@@ -15,11 +15,6 @@ export const CARD_COLORS = ['#1B4273', '#F29221', '#0F766E', '#7C3AED', '#BE123C
 
 export const PICTURE_TOO_BIG = 'The picture is bigger than 3 MB.'
 
-/** Today's calendar date in UTC, `YYYY-MM-DD`. */
-export function utcToday(now = new Date()): string {
-  return now.toISOString().slice(0, 10)
-}
-
 export interface AdState {
   text: 'Off' | 'Starts later' | 'Ended' | 'Showing'
   showing: boolean
