@@ -7,7 +7,7 @@ import { makeTrip } from '../driver/test-fixtures.js'
 import type { SmsEventKey } from './templates.js'
 import type { SendResult, SmsProvider } from './providers.js'
 import { createOutbox, type Outbox } from './outbox.js'
-import { CLAIM_ABANDONED_MS, MAX_CLAIMS, queueTripSms, saveSmsSwitches } from './service.js'
+import { CLAIM_ABANDONED_MS, MAX_CLAIMS, queueTripSms, saveSmsSwitches, STALE_AFTER_MS } from './service.js'
 
 const quiet = { error: () => {} } as never
 
@@ -125,6 +125,23 @@ describe('a message stored with its trip change', () => {
     // A failure is final: no sender tries it again.
     await startAndStop(t.db, gateway.provider)
     expect(gateway.sent).toHaveLength(1)
+  })
+
+  it.each<[string, 'pending' | 'cancelled' | 'completed', number, string]>([
+    ['a delivery cancelled meanwhile is held back', 'cancelled', STALE_AFTER_MS + 60_000, 'held'],
+    ['a delivery delivered meanwhile is held back', 'completed', STALE_AFTER_MS + 60_000, 'held'],
+    ['a delivery still waiting is sent', 'pending', STALE_AFTER_MS + 60_000, 'sent'],
+    ['a delivery cancelled a moment after booking is still told', 'cancelled', 60_000, 'sent'],
+  ])('a code that could not go out for long: %s', async (_case, status, age, outcome) => {
+    const { trip, sms } = await queuedDelivery()
+    await t.db.updateTable('trips').set({ status }).where('id', '=', trip).execute()
+    await t.db.updateTable('sms_messages').set({ created_at: new Date(Date.now() - age).toISOString() }).where('id', '=', sms).execute()
+    const gateway = countingProvider()
+    await startAndStop(t.db, gateway.provider)
+    const stored = await message(sms)
+    expect(stored.status).toBe(outcome)
+    expect(gateway.sent).toHaveLength(outcome === 'sent' ? 1 : 0)
+    if (outcome === 'held') expect(stored.response).toMatch(/^Not sent: it could not go out for a long while, and the delivery was (cancelled|already delivered)\.$/)
   })
 
   it('takes again a claim given up minutes ago, leaves a fresh one alone, and gives up after a few claims', async () => {

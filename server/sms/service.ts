@@ -234,6 +234,11 @@ async function composeTripSms(db: Db, config: Config, event: SmsEventKey, tripId
 export const CLAIM_ABANDONED_MS = 5 * 60_000
 /** Claims of one message at most: one that stops the service every time it is sent is given up as failed. */
 export const MAX_CLAIMS = 3
+/**
+ * A message about a delivery that could not go out for this long (a service or a database down)
+ * is no longer sent once the delivery is over: the code or the news would only mislead.
+ */
+export const STALE_AFTER_MS = 10 * 60_000
 
 /**
  * Stores the event's message about a trip as `queued`, inside the transaction of the trip change
@@ -281,7 +286,7 @@ export async function sendQueuedSms(db: Db, config: Config, provider: SmsProvide
     .where('id', '=', id)
     .where('status', 'in', ['queued', 'sending'])
     .where(sendable(abandoned))
-    .returning(['event', 'trip_id', 'claims'])
+    .returning(['event', 'trip_id', 'claims', 'created_at'])
     .executeTakeFirst()
   if (!claim) return null
   const mine = db.updateTable('sms_messages').where('id', '=', id).where('status', '=', 'sending').where('claims', '=', claim.claims)
@@ -297,6 +302,13 @@ export async function sendQueuedSms(db: Db, config: Config, provider: SmsProvide
     return finish({ status: 'failed', response: `Not sent: the service stopped while sending it ${MAX_CLAIMS} times.` })
   }
   const event = claim.event as SmsEventKey
+  if (event !== 'delivered' && claim.trip_id !== null && now - Date.parse(claim.created_at) > STALE_AFTER_MS) {
+    const trip = await db.selectFrom('trips').select('status').where('id', '=', claim.trip_id).executeTakeFirst()
+    if (trip?.status === 'cancelled' || trip?.status === 'completed') {
+      const over = trip.status === 'cancelled' ? 'was cancelled' : 'was already delivered'
+      return finish({ status: 'held', response: `Not sent: it could not go out for a long while, and the delivery ${over}.` })
+    }
+  }
   const composed = await composeTripSms(db, config, event, claim.trip_id)
   if (typeof composed === 'string') {
     // No message after all (switched off meanwhile, no receiver): nothing to log.
