@@ -178,9 +178,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await use((fields) => adminApi.post<Category>('vehicle-categories', fields))
   },
 
-  // Accounts are written with the service's own createAccount into its database, since no route
-  // creates staff, drivers or businesses yet; sign-in then goes through the real POST login.
-  // Once the administrator's user routes exist, this is the place to switch to them.
+  // Accounts are written with the service's own createAccount into its database, so that a test
+  // gets the bare account it asks for (a driver without a personnel file, a business without its
+  // profile); sign-in then goes through the real POST login. The office's own way of adding
+  // people is what people.e2e.ts and merchant.e2e.ts drive.
   createUser: async ({ service, db }, use, testInfo) => {
     await use(async (role, fields = {}) => {
       phones += 1
