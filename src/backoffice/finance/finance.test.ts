@@ -13,7 +13,7 @@ import {
   typeInto as type,
   words,
 } from '../../test-utils'
-import type { FinanceSummary as Summary } from '../../../common/finance'
+import type { Expense, FinanceSummary as Summary } from '../../../common/finance'
 import type { DriverLedger, OfficeDeposit } from '../../../common/wallet'
 import Finance from '../Finance.vue'
 import FinanceSummary from './FinanceSummary.vue'
@@ -415,6 +415,41 @@ describe('FinanceDrivers and the ledger dialog', () => {
     expect(calls(service, 'GET finance/drivers')).toHaveLength(2)
   })
 
+  it.each([
+    ['was recorded: the history shows it and nothing is recorded twice', true, 1],
+    ['never arrived: it is sent again', false, 2],
+  ])('an entry sent again after its answer was lost %s', async (_case, arrived, posts) => {
+    let lose = true
+    let recorded = 0
+    const service = await openLedger(0)
+    let current = ledger(0)
+    service.on('GET finance/drivers/7/ledger', () => current)
+    service.on('POST finance/ledger', (r: { body: { type: string; amount: number; note: string } }) => {
+      const record = () => {
+        recorded += 1
+        current = { ...current, balance: current.balance + r.body.amount, entries: [{ id: 40 + recorded, created_at: '2026-03-05 10:00:00', type: 'handover', amount: r.body.amount, note: r.body.note, author: null }] }
+      }
+      if (lose) {
+        lose = false
+        if (arrived) record()
+        offline()
+      }
+      record()
+      return { id: 40 + recorded }
+    })
+    await type('ledger-amount', '40')
+    await type('ledger-note', ' Friday cash')
+    q('ledger-save')!.click()
+    await flushPromises()
+    expect(text('ledger-error')).toContain('Network error')
+    q('ledger-save')!.click()
+    await flushPromises()
+    expect(calls(service, 'POST finance/ledger')).toHaveLength(posts)
+    expect(recorded).toBe(1)
+    expect(q('ledger-error')).toBeNull()
+    expect(q('ledger-amount')!.querySelector('input')!.value).toBe('')
+  })
+
   it('keeps the typed values and shows the sentence when the entry is refused', async () => {
     await openLedger(0, false, { 'POST finance/ledger': reply(404, { message: 'This driver does not exist.' }) })
     await type('ledger-amount', '40')
@@ -442,6 +477,42 @@ describe('FinanceExpenses', () => {
     await flushPromises()
     expect(q('expense-amount')!.textContent).toContain('Enter an amount')
     expect(calls(service, 'POST finance/expenses')).toHaveLength(0)
+  })
+
+  it.each([
+    ['was recorded: it is listed once and nothing is recorded twice', true, 1],
+    ['never arrived: it is sent again', false, 2],
+  ])('a new expense sent again after its answer was lost %s', async (_case, arrived, posts) => {
+    let stored: Expense[] = [expense, { ...expense, id: 6, amount: 250.5 }]
+    let lose = true
+    const service = fakeService({
+      'GET finance/expenses': () => stored,
+      'GET users': [],
+      'POST finance/expenses': (r: { body: { spent_on: string; category: string; amount: number; note: string } }) => {
+        const record = () => (stored = [...stored, { ...r.body, id: stored.length + 10, driver_id: null, driver: null }])
+        if (lose) {
+          lose = false
+          if (arrived) record()
+          offline()
+        }
+        record()
+        return { id: stored.length + 9 }
+      },
+    })
+    await mountWith(FinanceExpenses, { props: { from: '2026-03-01', to: '2026-03-31' } })
+    await flushPromises()
+    q('add-expense')!.click()
+    await flushPromises()
+    await type('expense-date', '2026-03-04')
+    await type('expense-amount', '300')
+    q('expense-save')!.click()
+    await flushPromises()
+    expect(text('expense-error')).toContain('Network error')
+    q('expense-save')!.click()
+    await flushPromises()
+    expect(calls(service, 'POST finance/expenses')).toHaveLength(posts)
+    expect(stored.filter((e) => e.amount === 300)).toHaveLength(1)
+    expect(text('expenses-total')).toBe('Total: 2,050.50 Birr')
   })
 
   it('sends null for a cleared driver when an expense is edited', async () => {
