@@ -113,14 +113,18 @@ describe('spinning', () => {
     ])
   })
 
-  it('refuses a spin without enough coins, and leaves the coins as they were', async () => {
-    await call(admin, 'POST', 'rewards/prizes', prize)
+  it.each([
+    ['without enough coins', {}, 9, 'You need 1 more coin to spin.'],
+    // Chances are drawn in thousandths: one that rounds to none is no chance.
+    ['when the only chance is too small for the draw to count', { label: 'Almost never', weight: 0.0004 }, 10, 'The wheel has no prizes right now. Please try again later.'],
+  ])('refuses a spin %s, and leaves the coins as they were', async (_case, fields, coins, message) => {
+    await call(admin, 'POST', 'rewards/prizes', { ...prize, ...fields })
     const me = await register()
-    await give(me.user.id, 9)
+    await give(me.user.id, coins)
     const res = await call(me.token, 'POST', 'customer/rewards/spin')
     expect(res.statusCode).toBe(409)
-    expect(res.json().message).toBe('You need 1 more coin to spin.')
-    expect((await rewardsOf(me.token)).coins).toBe(9)
+    expect(res.json().message).toBe(message)
+    expect((await rewardsOf(me.token)).coins).toBe(coins)
   })
 
   it('two spins at once with coins for one: exactly one wins', async () => {
@@ -130,16 +134,6 @@ describe('spinning', () => {
     const answers = await Promise.all([call(me.token, 'POST', 'customer/rewards/spin'), call(me.token, 'POST', 'customer/rewards/spin')])
     expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409])
     expect((await rewardsOf(me.token)).coins).toBe(0)
-  })
-
-  it('a chance too small for the draw to count is no chance: the spin is refused and the coins kept', async () => {
-    await call(admin, 'POST', 'rewards/prizes', { ...prize, label: 'Almost never', weight: 0.0004 })
-    const me = await register()
-    await give(me.user.id, 10)
-    const res = await call(me.token, 'POST', 'customer/rewards/spin')
-    expect(res.statusCode).toBe(409)
-    expect(res.json().message).toBe('The wheel has no prizes right now. Please try again later.')
-    expect((await rewardsOf(me.token)).coins).toBe(10)
   })
 
   it('an item runs out of stock and leaves the wheel; with nothing left to win a spin is refused', async () => {

@@ -28,6 +28,31 @@ afterEach(() => {
 
 const calls = (service: ReturnType<typeof fakeService>, key: string) => service.calls.filter((c) => c.key === key)
 
+/**
+ * A route whose first answer is lost on the way back, after the service stored the request
+ * (`arrived`) or before it got there; later requests are stored and answered.
+ */
+function losingFirstAnswer<R>(arrived: boolean, store: (request: R) => unknown) {
+  let lost = false
+  return (request: R) => {
+    if (!lost) {
+      lost = true
+      if (arrived) store(request)
+      offline()
+    }
+    return store(request)
+  }
+}
+
+/** Save, see the network sentence, save again. */
+async function saveAgainAfterLostAnswer(save: string, error: string): Promise<void> {
+  q(save)!.click()
+  await flushPromises()
+  expect(text(error)).toContain('Network error')
+  q(save)!.click()
+  await flushPromises()
+}
+
 const summary = (fields: Partial<Summary> = {}): Summary => ({
   revenue: 700,
   trips: 4,
@@ -419,31 +444,22 @@ describe('FinanceDrivers and the ledger dialog', () => {
     ['was recorded: the history shows it and nothing is recorded twice', true, 1],
     ['never arrived: it is sent again', false, 2],
   ])('an entry sent again after its answer was lost %s', async (_case, arrived, posts) => {
-    let lose = true
     let recorded = 0
     const service = await openLedger(0)
     let current = ledger(0)
     service.on('GET finance/drivers/7/ledger', () => current)
-    service.on('POST finance/ledger', (r: { body: { type: string; amount: number; note: string } }) => {
-      const record = () => {
+    type Body = { body: { type: string; amount: number; note: string } }
+    service.on(
+      'POST finance/ledger',
+      losingFirstAnswer(arrived, (r: Body) => {
         recorded += 1
         current = { ...current, balance: current.balance + r.body.amount, entries: [{ id: 40 + recorded, created_at: '2026-03-05 10:00:00', type: 'handover', amount: r.body.amount, note: r.body.note, author: null }] }
-      }
-      if (lose) {
-        lose = false
-        if (arrived) record()
-        offline()
-      }
-      record()
-      return { id: 40 + recorded }
-    })
+        return { id: 40 + recorded }
+      }),
+    )
     await type('ledger-amount', '40')
     await type('ledger-note', ' Friday cash')
-    q('ledger-save')!.click()
-    await flushPromises()
-    expect(text('ledger-error')).toContain('Network error')
-    q('ledger-save')!.click()
-    await flushPromises()
+    await saveAgainAfterLostAnswer('ledger-save', 'ledger-error')
     expect(calls(service, 'POST finance/ledger')).toHaveLength(posts)
     expect(recorded).toBe(1)
     expect(q('ledger-error')).toBeNull()
@@ -484,20 +500,15 @@ describe('FinanceExpenses', () => {
     ['never arrived: it is sent again', false, 2],
   ])('a new expense sent again after its answer was lost %s', async (_case, arrived, posts) => {
     let stored: Expense[] = [expense, { ...expense, id: 6, amount: 250.5 }]
-    let lose = true
+    type Body = { body: { spent_on: string; category: string; amount: number; note: string } }
     const service = fakeService({
       'GET finance/expenses': () => stored,
       'GET users': [],
-      'POST finance/expenses': (r: { body: { spent_on: string; category: string; amount: number; note: string } }) => {
-        const record = () => (stored = [...stored, { ...r.body, id: stored.length + 10, driver_id: null, driver: null }])
-        if (lose) {
-          lose = false
-          if (arrived) record()
-          offline()
-        }
-        record()
-        return { id: stored.length + 9 }
-      },
+      'POST finance/expenses': losingFirstAnswer(arrived, (r: Body) => {
+        const made = { ...r.body, id: stored.length + 10, driver_id: null, driver: null }
+        stored = [...stored, made]
+        return { id: made.id }
+      }),
     })
     await mountWith(FinanceExpenses, { props: { from: '2026-03-01', to: '2026-03-31' } })
     await flushPromises()
@@ -505,11 +516,7 @@ describe('FinanceExpenses', () => {
     await flushPromises()
     await type('expense-date', '2026-03-04')
     await type('expense-amount', '300')
-    q('expense-save')!.click()
-    await flushPromises()
-    expect(text('expense-error')).toContain('Network error')
-    q('expense-save')!.click()
-    await flushPromises()
+    await saveAgainAfterLostAnswer('expense-save', 'expense-error')
     expect(calls(service, 'POST finance/expenses')).toHaveLength(posts)
     expect(stored.filter((e) => e.amount === 300)).toHaveLength(1)
     expect(text('expenses-total')).toBe('Total: 2,050.50 Birr')
