@@ -166,6 +166,40 @@ test('a trip cancelled by the office while it runs is said once, its recording s
   await expect(tid(page, 'page-error')).toBeHidden()
 })
 
+test('an assigned trip the office gives to another driver is said to be taken away, not cancelled', async ({
+  page,
+  context,
+  user,
+  db,
+  api,
+  adminApi,
+  createUser,
+  shot,
+}) => {
+  const driver = user as TestUser
+  await giveWallet(db, driver.id)
+  await closeOtherRequests(db)
+  const customer = await createUser('customer')
+  const waiting = await bookRide(api(customer.token), STREET, 'Romanat Square')
+  await api(driver.token).post(`trips/${waiting.id}/accept`)
+  await context.grantPermissions(['geolocation'])
+  await context.setGeolocation(spot(0))
+  await page.clock.install({ time: new Date() })
+  await page.goto('/#/driver')
+  await expect(tid(page, 'assigned')).toContainText(`Ride #${waiting.id}`)
+
+  const other = await createUser('driver')
+  const t = await adminApi.get<Record<string, unknown>>(`trips/${waiting.id}`)
+  const fields = ['type', 'notes', 'parcel_size', 'vehicle_category_id', 'recipient_name', 'recipient_phone', 'pickup_label', 'pickup_lat', 'pickup_lng', 'dest_label', 'dest_lat', 'dest_lng', 'customer_id', 'customer_name', 'customer_phone']
+  await adminApi.put(`trips/${waiting.id}`, { ...Object.fromEntries(fields.map((f) => [f, t[f] ?? null])), driver_id: other.id })
+
+  await pollUntil(page, 12_000, () => expect(tid(page, 'page-error')).toContainText('The office took this trip away from you.', { timeout: 1_000 }))
+  await expect(tid(page, 'page-error')).not.toContainText('cancelled')
+  await expect(tid(page, 'assigned')).toHaveCount(0)
+  await settled(page)
+  await shot(page, 'assigned-taken-away')
+})
+
 test('a delivery confirmed with its code, on a screen reached from another, stays on the screen with the payment', async ({
   page,
   context,

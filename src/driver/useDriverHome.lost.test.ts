@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Trip } from '../core/trip'
-import { ENDING_KEY, TEXT_TRIP_CANCELLED, useDriverHome, type DriverHome, type HomeDeps } from './useDriverHome'
+import { ENDING_KEY, TEXT_TRIP_CANCELLED, TEXT_TRIP_TAKEN_AWAY, useDriverHome, type DriverHome, type HomeDeps } from './useDriverHome'
 import { bufferKey, type GoneReason } from './TripRecorder'
 import { fakeService, offline, reply } from '../test-utils'
 import { FakeRecorder, trip as testTrip } from '../test-factories'
@@ -202,10 +202,11 @@ describe('a trip cancelled by the office or the customer', () => {
   })
 
   it('an assigned trip gone at the next refresh is announced once; an ended one is not', async () => {
-    const s = setup([trip(5), trip(6)])
+    const s = setup([trip(5), trip(6)], [], { 'GET trips/5': trip(5, { status: 'cancelled' }) })
     await s.home.refresh()
     s.setTrips([trip(6)])
     await s.home.refresh()
+    await settle()
     expect(s.home.state.pageError).toBe(TEXT_TRIP_CANCELLED)
     s.home.state.pageError = ''
     await s.home.refresh()
@@ -215,6 +216,21 @@ describe('a trip cancelled by the office or the customer', () => {
     s.setTrips([], [trip(6, { status: 'completed' })])
     await s.home.refresh()
     expect(s.home.state.pageError).toBe('')
+  })
+
+  it.each([
+    ['cancelled: it still reads as the driver’s, cancelled', trip(5, { status: 'cancelled' }), TEXT_TRIP_CANCELLED],
+    ['given to another driver: the service refuses it to this one', reply(403, { message: 'This trip is not yours.' }), TEXT_TRIP_TAKEN_AWAY],
+    ['taken back to the requests', trip(5, { status: 'pending', driver_id: null }), TEXT_TRIP_TAKEN_AWAY],
+    ['not to be asked about: it is said as cancelled', () => offline(), TEXT_TRIP_CANCELLED],
+  ])('an assigned trip gone from the lists, %s', async (_case, answer, said) => {
+    const s = setup([trip(5)], [], { 'GET trips/5': answer })
+    await s.home.refresh()
+    s.setTrips([])
+    await s.home.refresh()
+    await settle()
+    expect(s.home.state.pageError).toBe(said)
+    expect(s.home.assignedTrips.value).toEqual([])
   })
 
   it('a refresh that fails announces nothing', async () => {

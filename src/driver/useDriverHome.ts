@@ -42,6 +42,8 @@ export const CLOCK_MS = 1_000
 export const TEXT_POINTS_LEFT = 'No internet. Your route is saved on this phone — get a connection and tap Finish again.'
 export const TEXT_REQUIRED = 'Required'
 export { TEXT_TRIP_CANCELLED }
+/** Said of an assigned trip the office gave to another driver or took back, found gone at a refresh. */
+export const TEXT_TRIP_TAKEN_AWAY = 'The office took this trip away from you.'
 
 /**
  * The trip whose end was sent and whose payment is not yet recorded, kept across reloads: when
@@ -334,8 +336,23 @@ export function useDriverHome(deps: HomeDeps = defaultDeps): DriverHome {
       dropBuffer(gone.id)
       if (ended.has(gone.id) || announced.has(gone.id)) continue
       announced.add(gone.id)
-      state.pageError = TEXT_TRIP_CANCELLED
+      if (gone.status === 'assigned') void announceGone(gone.id)
+      else state.pageError = TEXT_TRIP_CANCELLED
     }
+  }
+
+  /**
+   * An assigned trip gone from the lists was cancelled (it still shows as this driver's) or given
+   * to another driver or back to the requests by the office (the service refuses it to this one).
+   */
+  async function announceGone(tripId: number): Promise<void> {
+    let text = TEXT_TRIP_CANCELLED
+    try {
+      if ((await getTrip(tripId)).status !== 'cancelled') text = TEXT_TRIP_TAKEN_AWAY
+    } catch (failure) {
+      if ((failure as ApiError | null)?.response?.status === 403) text = TEXT_TRIP_TAKEN_AWAY
+    }
+    if (!closed) state.pageError = text
   }
 
   /** After a lost end answer (or a reload before the payment), the payment is offered again. */
