@@ -30,11 +30,25 @@ async function finish(page: Page): Promise<void> {
   await tid(page, 'confirm-finish').click()
 }
 
-async function openRunning(page: Page, context: import('@playwright/test').BrowserContext, tripId: number): Promise<void> {
+/** A driver ready for trips, with one customer's ride waiting and no other request about. */
+async function oneWaitingRide(db: Parameters<typeof giveWallet>[0], api: Parameters<typeof activeRide>[0], createUser: Parameters<typeof activeRide>[1], driver: TestUser) {
+  await giveWallet(db, driver.id)
+  await closeOtherRequests(db)
+  const customer = await createUser('customer')
+  const waiting = await bookRide(api(customer.token), STREET, 'Romanat Square')
+  return { customer, waiting }
+}
+
+/** The driver home opened where the driver stands, on a clock the test moves on. */
+async function openHome(page: Page, context: import('@playwright/test').BrowserContext): Promise<void> {
   await context.grantPermissions(['geolocation'])
   await context.setGeolocation(spot(0))
   await page.clock.install({ time: new Date() })
   await page.goto('/#/driver')
+}
+
+async function openRunning(page: Page, context: import('@playwright/test').BrowserContext, tripId: number): Promise<void> {
+  await openHome(page, context)
   await expect(tid(page, 'running-trip')).toContainText(`Ride #${tripId} · in progress`)
 }
 
@@ -127,11 +141,8 @@ test('a trip cancelled by the office while it runs is said once, its recording s
   shot,
 }) => {
   const driver = user as TestUser
-  await giveWallet(db, driver.id)
-  await closeOtherRequests(db)
+  const { customer, waiting } = await oneWaitingRide(db, api, createUser, driver)
   const tripId = await activeRide(api, createUser, driver)
-  const customer = await createUser('customer')
-  const waiting = await bookRide(api(customer.token), STREET, 'Romanat Square')
   await openRunning(page, context, tripId)
 
   await adminApi.post(`trips/${tripId}/cancel`)
@@ -177,15 +188,9 @@ test('an assigned trip the office gives to another driver is said to be taken aw
   shot,
 }) => {
   const driver = user as TestUser
-  await giveWallet(db, driver.id)
-  await closeOtherRequests(db)
-  const customer = await createUser('customer')
-  const waiting = await bookRide(api(customer.token), STREET, 'Romanat Square')
+  const { waiting } = await oneWaitingRide(db, api, createUser, driver)
   await api(driver.token).post(`trips/${waiting.id}/accept`)
-  await context.grantPermissions(['geolocation'])
-  await context.setGeolocation(spot(0))
-  await page.clock.install({ time: new Date() })
-  await page.goto('/#/driver')
+  await openHome(page, context)
   await expect(tid(page, 'assigned')).toContainText(`Ride #${waiting.id}`)
 
   const other = await createUser('driver')
