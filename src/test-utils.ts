@@ -66,6 +66,22 @@ export function offline(): never {
   throw new TypeError('Failed to fetch')
 }
 
+/**
+ * A route whose first answer is lost on the way back, after the service stored the request
+ * (`arrived`) or before it got there; later requests are stored and answered by `store`.
+ */
+export function losingFirstAnswer<R>(arrived: boolean, store: (request: R) => unknown): (request: R) => unknown {
+  let lost = false
+  return (request: R) => {
+    if (!lost) {
+      lost = true
+      if (arrived) store(request)
+      offline()
+    }
+    return store(request)
+  }
+}
+
 export interface FakeRequest {
   key: string
   method: string

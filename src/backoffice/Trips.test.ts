@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Trip } from '../../common/trip'
-import { fakeService, flushPromises, mountWith, reply, signInAs } from '../test-utils'
+import { fakeService, flushPromises, losingFirstAnswer, mountWith, reply, signInAs } from '../test-utils'
 import Trips from './Trips.vue'
 
 let nextId = 10
@@ -104,20 +104,14 @@ describe('the trips board', () => {
     ['never arrived: it is booked again', false, 2],
   ])('a new trip sent again after its answer was lost %s', async (_case, arrived, posts) => {
     const board = [...BOARD]
-    let lose = true
     const { service } = await open('/trips?new=1', {
       'GET trips': () => board,
-      'POST trips': () => {
+      'POST trips': losingFirstAnswer(arrived, () => {
         // The service keeps the caller's phone in its own spelling.
         const made = trip({ status: 'pending', customer_name: 'Caller Abebe', customer_phone: '0914333444', pickup_label: 'Romanat Square' })
-        if (lose) {
-          lose = false
-          if (arrived) board.unshift(made)
-          throw new TypeError('Failed to fetch')
-        }
         board.unshift(made)
         return made
-      },
+      }),
     })
     const form = document.querySelector('[data-testid="trip-form"]') as HTMLElement
     const input = (label: string) => [...form.querySelectorAll('.v-field')].find((f) => f.textContent?.includes(label))?.querySelector('input, textarea') as HTMLInputElement

@@ -204,19 +204,23 @@ export function apiUrl(path: string): string {
 export const NETWORK_ERROR = 'Network error. Check your connection.'
 export const SERVICE_ERROR = 'Something went wrong on our side. Please try again.'
 
+/** A request that failed without an answer (no network, a time-out): the service may have acted on it. */
+export function gotNoAnswer(failure: unknown): boolean {
+  return !(failure as ApiError | null)?.response
+}
+
 /** The `code` word of a failed answer (beside its sentence), or null. */
 export function answerCode(failure: unknown): string | null {
   const body = (failure as ApiError | null)?.body
-  if (!(failure as ApiError | null)?.response || typeof body !== 'object' || body === null) return null
+  if (gotNoAnswer(failure) || typeof body !== 'object' || body === null) return null
   const code = (body as { code?: unknown }).code
   return typeof code === 'string' ? code : null
 }
 
 /** The one sentence a screen shows for a failed request. */
 export function errorText(failure: unknown): string {
-  const response = (failure as ApiError | null)?.response
   const body = (failure as ApiError | null)?.body
-  if (!response) return NETWORK_ERROR
+  if (gotNoAnswer(failure)) return NETWORK_ERROR
   // An answer came back, so the network is fine: an empty one is the service's own failure.
   if (body === undefined || body === null || body === '') return SERVICE_ERROR
   if (typeof body === 'object' && !Array.isArray(body)) {

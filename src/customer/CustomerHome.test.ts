@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Trip } from '../../common/trip'
-import { fakeService, flushPromises, mountWith, offline, reply, signInAs, type FakeService } from '../test-utils'
+import { fakeService, flushPromises, losingFirstAnswer, mountWith, offline, reply, signInAs, type FakeService } from '../test-utils'
 import { category, trip as testTrip, atService, serviceText } from '../test-factories'
 import CustomerHome from './CustomerHome.vue'
 // The screen loads these when first needed; loaded here once, each arrives in a few ticks.
@@ -307,18 +307,12 @@ describe('booking', () => {
     ['the first never arrived: it is sent again', false, 2],
   ])('sent again after an answer was lost, %s', async (_case, arrived, posts) => {
     const trips: Trip[] = []
-    let lose = true
     const s = service(trips, {
-      'POST customer/trips': (r: { body: unknown }) => {
+      'POST customer/trips': losingFirstAnswer(arrived, (r: { body: unknown }) => {
         const made = { ...trip({ id: 90 + trips.length, status: 'pending' }), ...(r.body as object) }
-        if (lose) {
-          lose = false
-          if (arrived) trips.push(made)
-          offline()
-        }
         trips.push(made)
         return reply(201, made)
-      },
+      }),
     })
     await mountHome()
     clickText('Where to?')

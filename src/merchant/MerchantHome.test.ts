@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Trip } from '../../common/trip'
-import { fakeService, flushPromises, mountWith, offline, reply, signInAs, type FakeService } from '../test-utils'
+import { fakeService, flushPromises, losingFirstAnswer, mountWith, offline, reply, signInAs, type FakeService } from '../test-utils'
 import { serviceToday } from '../core/clock'
 import MerchantHome from './MerchantHome.vue'
 
@@ -232,19 +232,13 @@ describe('sending', () => {
     ['never arrived: it is sent again', false, 2],
   ])('a delivery sent again after its answer was lost %s', async (_case, arrived, posts) => {
     const list: Trip[] = []
-    let lose = true
     const s = service(list, {
-      'POST merchant/deliveries': () => {
+      'POST merchant/deliveries': losingFirstAnswer(arrived, () => {
         // The service keeps the phone in its own spelling.
         const made = delivery({ id: 80 + list.length, recipient_name: 'Room 4', recipient_phone: '0915000111', dest_label: 'Planet Hotel, room 4', dest_lat: null, dest_lng: null, delivery_code: '5512' })
-        if (lose) {
-          lose = false
-          if (arrived) list.unshift(made)
-          throw new TypeError('Failed to fetch')
-        }
         list.unshift(made)
         return reply(201, made)
-      },
+      }),
     })
     await mountHome()
     press('Send a delivery')

@@ -5,6 +5,7 @@ import {
   byTest as q,
   fakeService,
   flushPromises,
+  losingFirstAnswer,
   mountWith,
   offline,
   reply,
@@ -27,22 +28,6 @@ afterEach(() => {
 })
 
 const calls = (service: ReturnType<typeof fakeService>, key: string) => service.calls.filter((c) => c.key === key)
-
-/**
- * A route whose first answer is lost on the way back, after the service stored the request
- * (`arrived`) or before it got there; later requests are stored and answered.
- */
-function losingFirstAnswer<R>(arrived: boolean, store: (request: R) => unknown) {
-  let lost = false
-  return (request: R) => {
-    if (!lost) {
-      lost = true
-      if (arrived) store(request)
-      offline()
-    }
-    return store(request)
-  }
-}
 
 /** Save, see the network sentence, save again. */
 async function saveAgainAfterLostAnswer(save: string, error: string): Promise<void> {
