@@ -8,7 +8,16 @@ import globals from 'globals'
 
 export default tseslint.config(
   {
-    ignores: ['dist/', 'dist-server/', 'node_modules/', 'test-results/', 'playwright-report/', 'e2e/.shots/', 'bench/results/', 'src/plugins/*.generated.ts'],
+    ignores: [
+      'dist/',
+      'dist-server/',
+      'node_modules/',
+      'test-results/',
+      'playwright-report/',
+      'e2e/.shots/',
+      'bench/results/',
+      'src/plugins/*.generated.ts',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,

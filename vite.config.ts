@@ -121,6 +121,8 @@ export default defineConfig({
   },
   server: {
     // npm run dev names the service it started; a bare `vite` assumes the default address.
-    proxy: Object.fromEntries(['/api', '/geocoder', '/download'].map((path) => [path, process.env.ZENDARO_DEV_SERVICE || 'http://127.0.0.1:8080'])),
+    proxy: Object.fromEntries(
+      ['/api', '/geocoder', '/download'].map((path) => [path, process.env.ZENDARO_DEV_SERVICE || 'http://127.0.0.1:8080']),
+    ),
   },
 })

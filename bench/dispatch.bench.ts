@@ -118,17 +118,42 @@ async function city(total: number) {
     for (let i = 0; i < 1_000; i++) {
       // 150 today (within the last 2 hours), the rest over the previous six days.
       const ended = i < 150 ? now - (i + 1) * 40_000 : now - DAY_MS - ((i - 150) * 6 * DAY_MS) / 850
-      trip({ status: 'completed', driver: firstDriver + (i % DRIVERS), created: iso(ended - 1_800_000), ended: iso(ended), km: 3.5, price: 8_500, needs: i % 5 === 0 ? 1 : 0, method: 'cash', paid: 1 })
+      trip({
+        status: 'completed',
+        driver: firstDriver + (i % DRIVERS),
+        created: iso(ended - 1_800_000),
+        ended: iso(ended),
+        km: 3.5,
+        price: 8_500,
+        needs: i % 5 === 0 ? 1 : 0,
+        method: 'cash',
+        paid: 1,
+      })
     }
     for (let i = 0; i < 40; i++) {
       const ended = now - 40 * DAY_MS - i * DAY_MS
-      trip({ status: 'completed', driver: firstDriver + (i % DRIVERS), created: iso(ended - 1_800_000), ended: iso(ended), km: 5, price: 12_000, method: 'credit', paid: 0 })
+      trip({
+        status: 'completed',
+        driver: firstDriver + (i % DRIVERS),
+        created: iso(ended - 1_800_000),
+        ended: iso(ended),
+        km: 5,
+        price: 12_000,
+        method: 'credit',
+        paid: 0,
+      })
     }
     for (let i = 0; i < 60; i++) {
       const created = now - (i + 1) * 60_000
       const status = i < 20 ? 'pending' : i < 40 ? 'assigned' : 'active'
       const driver = status === 'pending' ? null : firstDriver + i
-      const id = trip({ status, driver, created: iso(created), accepted: driver ? iso(created + 20_000) : null, started: status === 'active' ? iso(created + 40_000) : null })
+      const id = trip({
+        status,
+        driver,
+        created: iso(created),
+        accepted: driver ? iso(created + 20_000) : null,
+        started: status === 'active' ? iso(created + 40_000) : null,
+      })
       if (status === 'active') for (let p = 0; p < 30; p++) point.run(id, created + 40_000 + p * 1000, 13.49 + p * 1e-4, 39.47, iso(now))
     }
   })()

@@ -35,7 +35,7 @@ async function history(t: TestApp, driver: DriverFixture, total: number): Promis
       i < THIS_MONTH
         ? i % 3 === 0
           ? now - (i + 1) * 60_000
-          : Math.max(monthStart + 60_000, now - ((i % 20) + 1) * DAY / 10)
+          : Math.max(monthStart + 60_000, now - (((i % 20) + 1) * DAY) / 10)
         : monthStart - DAY - Math.floor(((i - THIS_MONTH) / Math.max(1, total - THIS_MONTH)) * 700 * DAY)
     const at = new Date(ended).toISOString()
     return {
@@ -61,8 +61,18 @@ async function history(t: TestApp, driver: DriverFixture, total: number): Promis
     }
   })
   for (let i = 0; i < rows.length; i += 400) {
-    const ids = await t.db.insertInto('trips').values(rows.slice(i, i + 400)).returning('id').execute()
-    const entries = ids.map(({ id }) => ({ driver_id: driver.id, trip_id: id, type: 'commission' as const, amount: 1_800, created_at: new Date().toISOString() }))
+    const ids = await t.db
+      .insertInto('trips')
+      .values(rows.slice(i, i + 400))
+      .returning('id')
+      .execute()
+    const entries = ids.map(({ id }) => ({
+      driver_id: driver.id,
+      trip_id: id,
+      type: 'commission' as const,
+      amount: 1_800,
+      created_at: new Date().toISOString(),
+    }))
     await t.db.insertInto('driver_ledger').values(entries).execute()
   }
 }

@@ -41,7 +41,11 @@ async function insertInBatches(db: Db, rows: NewTrip[]): Promise<number[]> {
   const ids: number[] = []
   // 500 rows of about 30 columns stay well under PostgreSQL's 65,535 parameters a statement.
   for (let i = 0; i < rows.length; i += 500) {
-    const inserted = await db.insertInto('trips').values(rows.slice(i, i + 500)).returning('id').execute()
+    const inserted = await db
+      .insertInto('trips')
+      .values(rows.slice(i, i + 500))
+      .returning('id')
+      .execute()
     ids.push(...inserted.map((r) => r.id))
   }
   return ids
@@ -166,9 +170,20 @@ async function city(db: Db, now: number): Promise<Record<Route, string>> {
   const ids = await insertInBatches(db, rows)
   const active = ids.slice(-20)
   const points = active.flatMap((trip_id, n) =>
-    Array.from({ length: 30 }, (_, p) => ({ trip_id, t: now - 600_000 + p * 1000 + n, lat: 13.49 + p * 1e-4, lng: 39.47, accuracy: 5, received_at: iso(now) })),
+    Array.from({ length: 30 }, (_, p) => ({
+      trip_id,
+      t: now - 600_000 + p * 1000 + n,
+      lat: 13.49 + p * 1e-4,
+      lng: 39.47,
+      accuracy: 5,
+      received_at: iso(now),
+    })),
   )
-  for (let i = 0; i < points.length; i += 500) await db.insertInto('trip_points').values(points.slice(i, i + 500)).execute()
+  for (let i = 0; i < points.length; i += 500)
+    await db
+      .insertInto('trip_points')
+      .values(points.slice(i, i + 500))
+      .execute()
 
   return {
     // A driver without a category sees every waiting trip.

@@ -33,19 +33,38 @@ function fill(file: string, total: number, driverId: number): void {
     insert into trips (type, status, source, driver_id, customer_name, customer_phone, created_at, updated_at, ended_at,
       distance_km, price, company_pct, company_amount, driver_amount, payment_method, paid, track_token)
     values (?, 'completed', 'customer', ?, 'Hagos', '0914 000 111', ?, ?, ?, ?, ?, 15, ?, ?, ?, ?, ?)`)
-  const expense = sqlite.prepare(`insert into expenses (spent_on, category, amount, note, created_at, updated_at) values (?, ?, ?, '', '', '')`)
+  const expense = sqlite.prepare(
+    `insert into expenses (spent_on, category, amount, note, created_at, updated_at) values (?, ?, ?, '', '', '')`,
+  )
   const methods = ['cash', 'mobile', 'credit'] as const
   sqlite.transaction(() => {
     for (let i = 0; i < total; i++) {
       // The first MONTH_TRIPS trips spread over March; the others over the six years before it.
-      const ended = i < MONTH_TRIPS ? MONTH.start + Math.floor((i / MONTH_TRIPS) * 31 * DAY) : MONTH.start - DAY - Math.floor(((i - MONTH_TRIPS) / total) * 6 * 365 * DAY)
+      const ended =
+        i < MONTH_TRIPS
+          ? MONTH.start + Math.floor((i / MONTH_TRIPS) * 31 * DAY)
+          : MONTH.start - DAY - Math.floor(((i - MONTH_TRIPS) / total) * 6 * 365 * DAY)
       const at = new Date(ended).toISOString()
       const price = 5_000 + (i % 40) * 250
       const company = Math.round(price * 0.15)
       const method = methods[i % 3]
-      insert.run(i % 4 === 0 ? 'delivery' : 'ride', driverId, at, at, at, 3 + (i % 9), price, company, price - company, method, method === 'credit' && i < MONTH_TRIPS && i % 2 ? 0 : 1, `bench-${i}`)
+      insert.run(
+        i % 4 === 0 ? 'delivery' : 'ride',
+        driverId,
+        at,
+        at,
+        at,
+        3 + (i % 9),
+        price,
+        company,
+        price - company,
+        method,
+        method === 'credit' && i < MONTH_TRIPS && i % 2 ? 0 : 1,
+        `bench-${i}`,
+      )
     }
-    for (let d = 0; d < 60; d++) expense.run(`2026-03-${String((d % 31) + 1).padStart(2, '0')}`, ['fuel', 'salary', 'rent'][d % 3], 10_000 + d * 100)
+    for (let d = 0; d < 60; d++)
+      expense.run(`2026-03-${String((d % 31) + 1).padStart(2, '0')}`, ['fuel', 'salary', 'rent'][d % 3], 10_000 + d * 100)
   })()
   sqlite.close()
 }
@@ -58,7 +77,12 @@ async function measure(total: number) {
     const started = performance.now()
     fill(t.config.databaseUrl.slice('sqlite:'.length), total, driver.id)
     const fillS = Math.round((performance.now() - started) / 100) / 10
-    const call = () => t.app.inject({ method: 'GET', url: `/api/v1/finance/summary?from=${MONTH.from}&to=${MONTH.to}`, headers: { authorization: `Bearer ${admin.token}` } })
+    const call = () =>
+      t.app.inject({
+        method: 'GET',
+        url: `/api/v1/finance/summary?from=${MONTH.from}&to=${MONTH.to}`,
+        headers: { authorization: `Bearer ${admin.token}` },
+      })
     const times: number[] = []
     let answer: { trips?: number } = {}
     for (let run = 0; run < WARM_UP + RUNS; run++) {
@@ -88,7 +112,9 @@ const result = {
 }
 writeResult('finance-summary', result)
 console.log(`${small.total} trips stored      median ${small.median_ms} ms (month: ${small.month_trips} trips)`)
-console.log(`${large.total} trips stored  median ${large.median_ms} ms (month: ${large.month_trips} trips)  ratio ${ratio} (budget ${BUDGET_RATIO})`)
+console.log(
+  `${large.total} trips stored  median ${large.median_ms} ms (month: ${large.month_trips} trips)  ratio ${ratio} (budget ${BUDGET_RATIO})`,
+)
 if (!result.within_budget) {
   console.log('Over budget.')
   process.exitCode = 1

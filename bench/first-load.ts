@@ -128,7 +128,8 @@ function summary(title: string, list: Download[], budget: number) {
   const byType: Record<string, number> = {}
   for (const d of list) byType[d.type] = (byType[d.type] ?? 0) + d.encoded
   console.log(`\n${title}: ${kb(total)} KB compressed (budget ${budget} KB), ${list.length} files`)
-  for (const [type, bytes] of Object.entries(byType).sort((a, b) => b[1] - a[1])) console.log(`  ${type.padEnd(12)} ${String(kb(bytes)).padStart(7)} KB`)
+  for (const [type, bytes] of Object.entries(byType).sort((a, b) => b[1] - a[1]))
+    console.log(`  ${type.padEnd(12)} ${String(kb(bytes)).padStart(7)} KB`)
   for (const d of [...list].sort((a, b) => b.encoded - a.encoded)) {
     console.log(`    ${String(kb(d.encoded)).padStart(7)} KB  ${d.encoding.padEnd(5)} ${pathOf(d.url)}`)
   }
@@ -167,9 +168,26 @@ async function fillCity(db: Db, driverId: number, customerId: number): Promise<v
   const finished = (i: number, fields: Partial<NewTrip>) => {
     const ended = at(60 * (i + 1))
     return trip(i, {
-      status: 'completed', accepted_at: ended, started_at: ended, ended_at: ended, created_at: ended, updated_at: ended,
-      distance_km: 4.2, gap_minutes: 0, base_fare: 5000, per_km: 1500, min_price: 8000, vehicle_extra: 0, price: 11300,
-      company_pct: 15, company_amount: 1695, driver_amount: 9605, payment_method: 'cash', paid: 1, paid_at: ended, ...fields,
+      status: 'completed',
+      accepted_at: ended,
+      started_at: ended,
+      ended_at: ended,
+      created_at: ended,
+      updated_at: ended,
+      distance_km: 4.2,
+      gap_minutes: 0,
+      base_fare: 5000,
+      per_km: 1500,
+      min_price: 8000,
+      vehicle_extra: 0,
+      price: 11300,
+      company_pct: 15,
+      company_amount: 1695,
+      driver_amount: 9605,
+      payment_method: 'cash',
+      paid: 1,
+      paid_at: ended,
+      ...fields,
     })
   }
   // Each group alike in its columns (a multi-row insert leaves a missing column null, not its default).
@@ -178,7 +196,12 @@ async function fillCity(db: Db, driverId: number, customerId: number): Promise<v
     Array.from({ length: DRIVER_FINISHED }, (_, i) => finished(i, { driver_id: driverId })),
     Array.from({ length: 40 }, (_, i) => finished(i, { customer_id: customerId })),
   ]
-  for (const rows of groups) for (let i = 0; i < rows.length; i += 100) await db.insertInto('trips').values(rows.slice(i, i + 100)).execute()
+  for (const rows of groups)
+    for (let i = 0; i < rows.length; i += 100)
+      await db
+        .insertInto('trips')
+        .values(rows.slice(i, i + 100))
+        .execute()
 }
 
 export async function firstLoad() {
@@ -193,8 +216,11 @@ export async function firstLoad() {
     for (const d of signIn) byType[d.type] = (byType[d.type] ?? 0) + d.encoded
     const uncompressed = signIn.filter((d) => d.encoding === 'none' && d.encoded > 1024 && /script|stylesheet|document|font/.test(d.type))
 
-    console.log(`\nFirst load of the sign-in page: ${kb(total)} KB compressed (budget ${BUDGET_KB} KB), ${signIn.length} files, + ${kb(headers)} KB of headers`)
-    for (const [type, bytes] of Object.entries(byType).sort((a, b) => b[1] - a[1])) console.log(`  ${type.padEnd(12)} ${String(kb(bytes)).padStart(7)} KB`)
+    console.log(
+      `\nFirst load of the sign-in page: ${kb(total)} KB compressed (budget ${BUDGET_KB} KB), ${signIn.length} files, + ${kb(headers)} KB of headers`,
+    )
+    for (const [type, bytes] of Object.entries(byType).sort((a, b) => b[1] - a[1]))
+      console.log(`  ${type.padEnd(12)} ${String(kb(bytes)).padStart(7)} KB`)
     for (const d of [...signIn].sort((a, b) => b.encoded - a.encoded)) {
       console.log(`    ${String(kb(d.encoded)).padStart(7)} KB  ${d.encoding.padEnd(5)} ${pathOf(d.url)}`)
     }
@@ -212,7 +238,10 @@ export async function firstLoad() {
       const account = await createAccount(database.db, { name: `Bench ${role}`, phone, password: 'bench-pass', role })
       accounts.set(role, account.id)
     }
-    await database.db.insertInto('driver_ledger').values({ driver_id: accounts.get('driver')!, type: 'handover', amount: -100_000, created_at: new Date().toISOString() }).execute()
+    await database.db
+      .insertInto('driver_ledger')
+      .values({ driver_id: accounts.get('driver')!, type: 'handover', amount: -100_000, created_at: new Date().toISOString() })
+      .execute()
     await fillCity(database.db, accounts.get('driver')!, accounts.get('customer')!)
     for (const [i, role] of roleList.entries()) {
       const phone = `0955 00 00 ${String(i).padStart(2, '0')}`
@@ -228,20 +257,28 @@ export async function firstLoad() {
       const budget = HOME_BUDGET_KB[role]
       if (budget !== undefined) {
         const home = list.filter((d) => new URL(d.url).origin === service.url)
-        homes[role] = summary(`First load of the ${role} home, API answers included (${role === 'driver' ? `${OPEN_REQUESTS} requests, ${DRIVER_FINISHED} finished trips` : '40 finished trips'})`, home, budget)
+        homes[role] = summary(
+          `First load of the ${role} home, API answers included (${role === 'driver' ? `${OPEN_REQUESTS} requests, ${DRIVER_FINISHED} finished trips` : '40 finished trips'})`,
+          home,
+          budget,
+        )
       }
     }
     await database.close()
 
     const counts = new Map<string, number>()
     for (const r of Object.values(roles)) for (const c of r.chunks) counts.set(c.file, (counts.get(c.file) ?? 0) + 1)
-    console.log('\nEach role\'s own chunks (loaded for its home beyond the sign-in page, compressed; * shared with another role):')
+    console.log("\nEach role's own chunks (loaded for its home beyond the sign-in page, compressed; * shared with another role):")
     for (const [role, r] of Object.entries(roles)) {
       console.log(`  ${role.padEnd(9)} ${r.route.padEnd(14)} ${String(r.kb).padStart(7)} KB`)
       for (const c of r.chunks) console.log(`      ${String(c.kb).padStart(7)} KB  ${c.file}${(counts.get(c.file) ?? 0) > 1 ? ' *' : ''}`)
     }
 
-    const track = summary('First load of the tracking page (tiles aside)', await trackPage(browser, service, await bookDelivery(service, '0955 00 01 00')), TRACK_BUDGET_KB)
+    const track = summary(
+      'First load of the tracking page (tiles aside)',
+      await trackPage(browser, service, await bookDelivery(service, '0955 00 01 00')),
+      TRACK_BUDGET_KB,
+    )
 
     const result = {
       homes,

@@ -51,7 +51,12 @@ const app = await buildApp({ config, db: database.db })
 await app.listen({ host: '127.0.0.1', port: 0 })
 const port = (app.server.address() as { port: number }).port
 
-function get(path: string, headers: Record<string, string> = {}, method = 'GET', body?: string): Promise<{ status: number; ms: number; bytes: number }> {
+function get(
+  path: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+  body?: string,
+): Promise<{ status: number; ms: number; bytes: number }> {
   const started = performance.now()
   return new Promise((resolve, reject) => {
     const req = request({ host: '127.0.0.1', port, path, method, headers: { connection: 'close', ...headers }, agent: false }, (res) => {
@@ -123,10 +128,13 @@ try {
   setHashConcurrency(config.hashConcurrency)
 
   // Five reads at once of a trip with 100,000 points.
-  const t = { db: database.db, signIn: async (role: 'driver') => {
-    const user = await createAccount(database.db, { name: 'Bench driver', phone: '0966 000 001', password: 'bench-driver-pass', role })
-    return { id: user.id, token: await issueToken(database.db, user.id) }
-  } } as unknown as TestApp
+  const t = {
+    db: database.db,
+    signIn: async (role: 'driver') => {
+      const user = await createAccount(database.db, { name: 'Bench driver', phone: '0966 000 001', password: 'bench-driver-pass', role })
+      return { id: user.id, token: await issueToken(database.db, user.id) }
+    },
+  } as unknown as TestApp
   const driver = await makeDriver(t)
   const trip = await activeTrip(t, driver.id, 60 * 28, { status: 'completed' })
   const start = Date.now() - TRAIL_POINTS * 1000
@@ -134,7 +142,16 @@ try {
   for (let from = 0; from < TRAIL_POINTS; from += 2000) {
     const rows = Array.from({ length: 2000 }, (_, k) => {
       const i = from + k
-      return { trip_id: trip, t: start + i * 1000, lat: 13.45 + Math.sin(i / 900) * 0.03, lng: 39.45 + Math.cos(i / 1300) * 0.03, accuracy: 6, speed: null, heading: null, received_at }
+      return {
+        trip_id: trip,
+        t: start + i * 1000,
+        lat: 13.45 + Math.sin(i / 900) * 0.03,
+        lng: 39.45 + Math.cos(i / 1300) * 0.03,
+        accuracy: 6,
+        speed: null,
+        heading: null,
+        received_at,
+      }
     })
     await database.db.insertInto('trip_points').values(rows).execute()
   }

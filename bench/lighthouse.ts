@@ -60,7 +60,9 @@ const SESSION_KEYS = { token: 'gx_token', user: 'gx_user' }
  */
 async function signedInBrowser(origin: string, session: { token: string; user: unknown }) {
   const profile = mkdtempSync(join(tmpdir(), 'zd-lighthouse-'))
-  const browser = spawn(chromiumPath(), [...CHROME_FLAGS, '--remote-debugging-port=0', `--user-data-dir=${profile}`, 'about:blank'], { stdio: 'ignore' })
+  const browser = spawn(chromiumPath(), [...CHROME_FLAGS, '--remote-debugging-port=0', `--user-data-dir=${profile}`, 'about:blank'], {
+    stdio: 'ignore',
+  })
   const exited = new Promise((done) => browser.once('exit', done))
   const stop = async () => {
     browser.kill()
@@ -118,13 +120,21 @@ async function score(bin: string, url: string, session?: { token: string; user: 
   }
 }
 
-async function page(bin: string, origin: string, path: string, title: string, budget = LIGHTHOUSE_BUDGET, session?: { token: string; user: unknown }) {
+async function page(
+  bin: string,
+  origin: string,
+  path: string,
+  title: string,
+  budget = LIGHTHOUSE_BUDGET,
+  session?: { token: string; user: unknown },
+) {
   const runs: Run[] = []
   for (let i = 0; i < RUNS; i++) runs.push(await score(bin, `${origin}${path}`, session))
   const scores = runs.map((r) => r.score)
   const result = { url: path, score: median(scores), min: Math.min(...scores), max: Math.max(...scores), budget, runs }
   console.log(`\nLighthouse mobile performance of ${title}: ${result.score} (median of ${RUNS}: ${scores.join(', ')}; budget ${budget})`)
-  for (const r of runs) console.log(`  FCP ${r.fcpMs} ms, LCP ${r.lcpMs} ms, TBT ${r.tbtMs} ms, CLS ${r.cls}, Speed Index ${r.speedIndexMs} ms`)
+  for (const r of runs)
+    console.log(`  FCP ${r.fcpMs} ms, LCP ${r.lcpMs} ms, TBT ${r.tbtMs} ms, CLS ${r.cls}, Speed Index ${r.speedIndexMs} ms`)
   return result
 }
 

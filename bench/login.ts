@@ -32,7 +32,8 @@ export async function loginBench() {
     for (let i = 0; i < ROUNDS; i++) ok.push(await login({ phone, password }, 200, `10.1.0.${i}`))
     // Failures from fresh addresses and phones, so that no limit is reached.
     const unknown: number[] = []
-    for (let i = 0; i < ROUNDS; i++) unknown.push(await login({ phone: `0944 8${String(i).padStart(5, '0')}`, password }, 401, `10.2.0.${i}`))
+    for (let i = 0; i < ROUNDS; i++)
+      unknown.push(await login({ phone: `0944 8${String(i).padStart(5, '0')}`, password }, 401, `10.2.0.${i}`))
 
     const result = {
       scrypt: { N: 2 ** 15, r: 8, p: 1 },

@@ -41,7 +41,10 @@ try {
   async function call<T>(token: string | null, method: string, path: string, body?: unknown): Promise<T> {
     const res = await fetch(`${service.url}/api/v1/${path}`, {
       method,
-      headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      headers: {
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
       body: body === undefined ? undefined : JSON.stringify(body),
     })
     if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}: ${await res.text()}`)

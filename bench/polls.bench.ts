@@ -33,7 +33,8 @@ import { median, writeResult } from './common.js'
 
 const BUDGET = { unchanged: 0.5, changed: 0.25, scale: 1.2, mbPerHour: 1, pointsPerSecond: 150_000 }
 // POLLS_QUICK=1: cities a tenth the size, to try the bench out.
-const SIZES = process.env.POLLS_QUICK === '1' ? { small: 1_000, medium: 10_000, large: 100_000 } : { small: 10_000, medium: 100_000, large: 1_000_000 }
+const SIZES =
+  process.env.POLLS_QUICK === '1' ? { small: 1_000, medium: 10_000, large: 100_000 } : { small: 10_000, medium: 100_000, large: 1_000_000 }
 const ROUNDS = 3
 const THROUGHPUT_REQUESTS = 5000
 const SCALE_RUNS = 200
@@ -95,7 +96,9 @@ async function city(size: number): Promise<City> {
      values (?, ?, 'customer', ?, ?, '0914 000 111', ?, 'Romanat Square', 13.4967, 39.4753, 'Ayder Hospital', 13.476, 39.49, '',
        ?, ?, ?, ?, ?, ?, 4.2, 0, 5000, 1500, 8000, 0, 11300, 15, 1695, 9605, 'cash', 1, ?, ?)`,
   )
-  const addEntry = sqlite.prepare(`insert into driver_ledger (driver_id, trip_id, type, amount, note, created_at) values (?, ?, 'commission', 1695, '', ?)`)
+  const addEntry = sqlite.prepare(
+    `insert into driver_ledger (driver_id, trip_id, type, amount, note, created_at) values (?, ?, 'commission', 1695, '', ?)`,
+  )
   // The background city: finished (or cancelled) trips of the last two years, oldest first.
   let seed = 7
   const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31
@@ -109,8 +112,18 @@ async function city(size: number): Promise<City> {
         const customer = customers[Math.floor(next() * customers.length)]
         const id = Number(
           addTrip.run(
-            next() < 0.3 ? 'delivery' : 'ride', cancelled ? 'cancelled' : 'completed', customer, 'Hagos', cancelled ? null : driver,
-            at, at, cancelled ? null : at, cancelled ? null : at, cancelled ? null : at, cancelled ? at : null, cancelled ? null : at,
+            next() < 0.3 ? 'delivery' : 'ride',
+            cancelled ? 'cancelled' : 'completed',
+            customer,
+            'Hagos',
+            cancelled ? null : driver,
+            at,
+            at,
+            cancelled ? null : at,
+            cancelled ? null : at,
+            cancelled ? null : at,
+            cancelled ? at : null,
+            cancelled ? null : at,
             randomBytes(16).toString('base64url'),
           ).lastInsertRowid,
         )
@@ -123,7 +136,22 @@ async function city(size: number): Promise<City> {
   const customer = await t.signIn('customer')
   const finished = (i: number) => {
     const at = iso(now - (i + 1) * 3 * 3_600_000)
-    return { status: 'completed' as const, created_at: at, updated_at: at, accepted_at: at, started_at: at, ended_at: at, distance_km: 4.2, price: 11_300, company_pct: 15, company_amount: 1695, driver_amount: 9605, payment_method: 'cash' as const, paid: 1, paid_at: at }
+    return {
+      status: 'completed' as const,
+      created_at: at,
+      updated_at: at,
+      accepted_at: at,
+      started_at: at,
+      ended_at: at,
+      distance_km: 4.2,
+      price: 11_300,
+      company_pct: 15,
+      company_amount: 1695,
+      driver_amount: 9605,
+      payment_method: 'cash' as const,
+      paid: 1,
+      paid_at: at,
+    }
   }
   for (let i = 0; i < 430; i++) await makeTrip(t, { ...finished(i), driver_id: driver.id })
   for (let i = 0; i < 40; i++) await makeTrip(t, { ...finished(i), customer_id: customer.id, driver_id: drivers[i] })
@@ -168,7 +196,10 @@ const spread = (values: number[]) => {
 function wireBytes(url: string, headers: Record<string, string>, res: LightMyRequestResponse): number {
   const head = (lines: string[]) => lines.reduce((sum, line) => sum + Buffer.byteLength(line) + 2, 0) + 2
   const request = head([`GET ${url} HTTP/1.1`, ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`)])
-  const answer = head([`HTTP/1.1 ${res.statusCode} ${res.statusMessage}`, ...Object.entries(res.headers).map(([k, v]) => `${k}: ${String(v)}`)])
+  const answer = head([
+    `HTTP/1.1 ${res.statusCode} ${res.statusMessage}`,
+    ...Object.entries(res.headers).map(([k, v]) => `${k}: ${String(v)}`),
+  ])
   return request + answer + res.rawPayload.length
 }
 
@@ -182,7 +213,11 @@ async function hourOfPolls(c: City, token: string, urls: string[], everyS: numbe
   for (let poll = 0; poll < polls; poll++) {
     await change(poll)
     for (const url of urls) {
-      const headers: Record<string, string> = { ...PHONE_HEADERS, authorization: `Bearer ${token}`, ...(tags.has(url) ? { 'if-none-match': tags.get(url)! } : {}) }
+      const headers: Record<string, string> = {
+        ...PHONE_HEADERS,
+        authorization: `Bearer ${token}`,
+        ...(tags.has(url) ? { 'if-none-match': tags.get(url)! } : {}),
+      }
       const res = ok(await c.t.app.inject({ method: 'GET', url, headers }))
       if (res.statusCode === 200) full += 1
       if (res.headers.etag) tags.set(url, String(res.headers.etag))
@@ -191,7 +226,14 @@ async function hourOfPolls(c: City, token: string, urls: string[], everyS: numbe
     }
   }
   const mb = (n: number) => Math.round((n / 1024 / 1024) * 1000) / 1000
-  return { polls, requests: polls * urls.length, full_answers: full, mb: mb(bytes), bodies_mb: mb(bodies), kb_per_poll: Math.round(bytes / polls / 102.4) / 10 }
+  return {
+    polls,
+    requests: polls * urls.length,
+    full_answers: full,
+    mb: mb(bytes),
+    bodies_mb: mb(bodies),
+    kb_per_poll: Math.round(bytes / polls / 102.4) / 10,
+  }
 }
 
 const mib = () => Math.round(process.memoryUsage().rss / 1024 / 1024)
@@ -240,30 +282,50 @@ try {
       shares[list].unchanged.push(await share(THROUGHPUT_REQUESTS, () => get(medium, token, url, etag), [304]))
       shares[list].changed.push(await share(THROUGHPUT_REQUESTS, () => get(medium, token, url, '"stale"'), [200]))
       shares[list].first_after_change.push(
-        await share(THROUGHPUT_REQUESTS / 5, () => get(medium, token, url, '"stale"'), [200], () => bump.run(scopeOf[list as keyof typeof lists])),
+        await share(
+          THROUGHPUT_REQUESTS / 5,
+          () => get(medium, token, url, '"stale"'),
+          [200],
+          () => bump.run(scopeOf[list as keyof typeof lists]),
+        ),
       )
     }
   }
   const throughput = Object.fromEntries(
-    Object.entries(shares).map(([list, s]) => [list, { unchanged: spread(s.unchanged), changed: spread(s.changed), first_after_change: spread(s.first_after_change) }]),
+    Object.entries(shares).map(([list, s]) => [
+      list,
+      { unchanged: spread(s.unchanged), changed: spread(s.changed), first_after_change: spread(s.first_after_change) },
+    ]),
   )
   log(`\nThroughput at ${SIZES.medium.toLocaleString('en')} trips, share of /healthz (min / median / max of ${ROUNDS}):`)
   for (const [list, s] of Object.entries(throughput)) {
     log(`  ${list.padEnd(16)} unchanged ${s.unchanged.min} / ${s.unchanged.median} / ${s.unchanged.max} (budget ≥ ${BUDGET.unchanged})`)
-    log(`  ${''.padEnd(16)} changed   ${s.changed.min} / ${s.changed.median} / ${s.changed.max} (budget ≥ ${BUDGET.changed}; the answer each phone gets once after a change)`)
-    log(`  ${''.padEnd(16)} first after the change ${s.first_after_change.min} / ${s.first_after_change.median} / ${s.first_after_change.max} (read, serialised and compressed anew)`)
+    log(
+      `  ${''.padEnd(16)} changed   ${s.changed.min} / ${s.changed.median} / ${s.changed.max} (budget ≥ ${BUDGET.changed}; the answer each phone gets once after a change)`,
+    )
+    log(
+      `  ${''.padEnd(16)} first after the change ${s.first_after_change.min} / ${s.first_after_change.median} / ${s.first_after_change.max} (read, serialised and compressed anew)`,
+    )
     if (s.unchanged.median < BUDGET.unchanged) over.push(`${list} unchanged`)
     if (s.changed.median < BUDGET.changed) over.push(`${list} changed`)
   }
 
   // Full answers at 1,000,000 ÷ 10,000 trips, interleaved so that both see the same machine.
-  const scaled = { 'driver/earnings': 'driver', 'driver/requests': 'driver', 'customer/trips': 'customer', 'driver/trips': 'driver' } as const
+  const scaled = {
+    'driver/earnings': 'driver',
+    'driver/requests': 'driver',
+    'customer/trips': 'customer',
+    'driver/trips': 'driver',
+  } as const
   const ratios: Record<string, number[]> = {}
   for (let round = 0; round < ROUNDS; round++) {
     for (const [list, who] of Object.entries(scaled)) {
       const times = { small: [] as number[], large: [] as number[] }
       for (let run = 0; run < SCALE_RUNS + 20; run++) {
-        for (const [name, c] of [['small', small], ['large', large]] as const) {
+        for (const [name, c] of [
+          ['small', small],
+          ['large', large],
+        ] as const) {
           const token = who === 'driver' ? c.driver.token : c.customer.token
           const started = performance.now()
           ok(await get(c, token, `/api/v1/${list}`), [200])
@@ -274,7 +336,9 @@ try {
     }
   }
   const scale = Object.fromEntries(Object.entries(ratios).map(([list, r]) => [list, spread(r)]))
-  log(`\nCost of a full answer at ${SIZES.large.toLocaleString('en')} ÷ ${SIZES.small.toLocaleString('en')} trips (min / median / max of ${ROUNDS}; budget ≤ ${BUDGET.scale}):`)
+  log(
+    `\nCost of a full answer at ${SIZES.large.toLocaleString('en')} ÷ ${SIZES.small.toLocaleString('en')} trips (min / median / max of ${ROUNDS}; budget ≤ ${BUDGET.scale}):`,
+  )
   for (const [list, s] of Object.entries(scale)) {
     log(`  ${list.padEnd(16)} ${s.min} / ${s.median} / ${s.max}`)
     if (s.median > BUDGET.scale) over.push(`${list} at ${SIZES.large} trips`)
@@ -283,17 +347,35 @@ try {
   // An hour of polls on the phone.
   const driverHome = ['/api/v1/driver/trips', '/api/v1/driver/requests', '/api/v1/driver/earnings']
   const idleDriver = await hourOfPolls(medium, medium.driver.token, driverHome, 12, async () => {})
-  const live = await medium.t.db.selectFrom('trips').select('id').where('customer_id', '=', medium.customer.id).where('status', '=', 'active').executeTakeFirstOrThrow()
-  const moves = new Map<number, 'sms_status' | 'arrived_at' | 'cancel_reason' | 'ended_at'>([[30, 'sms_status'], [60, 'arrived_at'], [90, 'cancel_reason'], [150, 'ended_at']])
+  const live = await medium.t.db
+    .selectFrom('trips')
+    .select('id')
+    .where('customer_id', '=', medium.customer.id)
+    .where('status', '=', 'active')
+    .executeTakeFirstOrThrow()
+  const moves = new Map<number, 'sms_status' | 'arrived_at' | 'cancel_reason' | 'ended_at'>([
+    [30, 'sms_status'],
+    [60, 'arrived_at'],
+    [90, 'cancel_reason'],
+    [150, 'ended_at'],
+  ])
   const liveCustomer = await hourOfPolls(medium, medium.customer.token, ['/api/v1/customer/trips'], 20, async (poll) => {
     const field = moves.get(poll)
     if (!field) return
     const value = field === 'sms_status' ? 'sent' : field === 'cancel_reason' ? null : iso(Date.now())
-    await medium.t.db.updateTable('trips').set({ [field]: value, updated_at: iso(Date.now()) }).where('id', '=', live.id).execute()
+    await medium.t.db
+      .updateTable('trips')
+      .set({ [field]: value, updated_at: iso(Date.now()) })
+      .where('id', '=', live.id)
+      .execute()
   })
   log(`\nData per hour of polls (HTTP/1.1 headers and bodies; budget ≤ ${BUDGET.mbPerHour} MB):`)
-  log(`  idle driver (60 requests, 430 finished trips)  ${idleDriver.mb} MB  (${idleDriver.requests} requests, ${idleDriver.full_answers} full answers, ${idleDriver.kb_per_poll} KB a poll, bodies ${idleDriver.bodies_mb} MB)`)
-  log(`  customer with a live trip                      ${liveCustomer.mb} MB  (${liveCustomer.requests} requests, ${liveCustomer.full_answers} full answers, ${liveCustomer.kb_per_poll} KB a poll, bodies ${liveCustomer.bodies_mb} MB)`)
+  log(
+    `  idle driver (60 requests, 430 finished trips)  ${idleDriver.mb} MB  (${idleDriver.requests} requests, ${idleDriver.full_answers} full answers, ${idleDriver.kb_per_poll} KB a poll, bodies ${idleDriver.bodies_mb} MB)`,
+  )
+  log(
+    `  customer with a live trip                      ${liveCustomer.mb} MB  (${liveCustomer.requests} requests, ${liveCustomer.full_answers} full answers, ${liveCustomer.kb_per_poll} KB a poll, bodies ${liveCustomer.bodies_mb} MB)`,
+  )
   if (idleDriver.mb > BUDGET.mbPerHour) over.push('the idle driver’s data per hour')
   if (liveCustomer.mb > BUDGET.mbPerHour) over.push('the customer’s data per hour')
 
@@ -324,7 +406,9 @@ try {
   }
   const pointsPerSecond = Math.round((BATCHES * BATCH) / ((performance.now() - started) / 1000))
   const afterMib = mib()
-  log(`\nGPS ingestion: ${pointsPerSecond.toLocaleString('en')} points/s in ${BATCH}-point uploads (budget ≥ ${BUDGET.pointsPerSecond.toLocaleString('en')})`)
+  log(
+    `\nGPS ingestion: ${pointsPerSecond.toLocaleString('en')} points/s in ${BATCH}-point uploads (budget ≥ ${BUDGET.pointsPerSecond.toLocaleString('en')})`,
+  )
   log(`Memory of this process (service and three cities): ${idleMib} MiB before the uploads, ${afterMib} MiB after`)
   if (pointsPerSecond < BUDGET.pointsPerSecond) over.push('GPS ingestion')
 

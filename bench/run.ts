@@ -26,13 +26,17 @@ if (lighthouse && !lighthouse.withinBudget) {
   )
 }
 
-for (const file of readdirSync(join(ROOT, 'bench')).filter((name) => name.endsWith('.bench.ts')).sort()) {
+for (const file of readdirSync(join(ROOT, 'bench'))
+  .filter((name) => name.endsWith('.bench.ts'))
+  .sort()) {
   console.log(`\n${file}`)
   const run = spawnSync(process.execPath, ['--import', 'tsx', join('bench', file)], { cwd: ROOT, stdio: 'inherit' })
   if (run.status !== 0) over.push(file)
 }
 
-console.log(`\nEvery budget, as measured by this run (bench/results/*.json):\n\n${formatTable(summaryRows(join(ROOT, 'bench', 'results')))}`)
+console.log(
+  `\nEvery budget, as measured by this run (bench/results/*.json):\n\n${formatTable(summaryRows(join(ROOT, 'bench', 'results')))}`,
+)
 
 if (over.length) {
   console.log(`\nOver budget or failed: ${over.join('; ')}.`)

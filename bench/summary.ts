@@ -13,7 +13,8 @@ export interface Row {
 
 type Json = Record<string, any>
 
-const num = (value: unknown, digits = 2) => (typeof value === 'number' && Number.isFinite(value) ? String(Math.round(value * 10 ** digits) / 10 ** digits) : '—')
+const num = (value: unknown, digits = 2) =>
+  typeof value === 'number' && Number.isFinite(value) ? String(Math.round(value * 10 ** digits) / 10 ** digits) : '—'
 const atMost = (figure: string, value: unknown, budget: number, unit = '', digits = 2): Row => ({
   figure,
   budget: `≤ ${budget}${unit}`,
@@ -57,7 +58,12 @@ const READERS: Record<string, (r: Json) => Row[]> = {
   'trip-end': (r) => {
     const http = r.over_http ?? {}
     const budget = { end: r.budget_ratio?.end ?? 5, upload: r.budget_ratio?.upload ?? 200 }
-    const ratio = (figure: string, m: Json | undefined, limit: number): Row => ({ figure, budget: `≤ ${limit}`, measured: spread(m), ok: m ? m.median <= limit : null })
+    const ratio = (figure: string, m: Json | undefined, limit: number): Row => ({
+      figure,
+      budget: `≤ ${limit}`,
+      measured: spread(m),
+      ok: m ? m.median <= limit : null,
+    })
     return [
       ratio('End of a 2,880-point trip ÷ /healthz, over HTTP (min / median / max)', http.end_ratio, budget.end),
       ratio('A 500-point upload ÷ /healthz, over HTTP (min / median / max)', http.upload_ratio, budget.upload),
@@ -92,12 +98,24 @@ const READERS: Record<string, (r: Json) => Row[]> = {
     }
     for (const route of ['driver/earnings', 'driver/requests', 'customer/trips', 'driver/trips']) {
       const m = scale[route]
-      rows.push({ figure: `${route}, 1,000,000 ÷ 10,000 trips`, budget: `≤ ${b.scale ?? 1.2}`, measured: spread(m), ok: m ? m.median <= (b.scale ?? 1.2) : null })
+      rows.push({
+        figure: `${route}, 1,000,000 ÷ 10,000 trips`,
+        budget: `≤ ${b.scale ?? 1.2}`,
+        measured: spread(m),
+        ok: m ? m.median <= (b.scale ?? 1.2) : null,
+      })
     }
     rows.push(atMost('Idle driver’s data per hour of polls', r.data_per_hour?.idle_driver?.mb, b.mbPerHour ?? 1, ' MB', 3))
-    rows.push(atMost('Customer with a live trip, data per hour of polls', r.data_per_hour?.customer_with_live_trip?.mb, b.mbPerHour ?? 1, ' MB', 3))
+    rows.push(
+      atMost('Customer with a live trip, data per hour of polls', r.data_per_hour?.customer_with_live_trip?.mb, b.mbPerHour ?? 1, ' MB', 3),
+    )
     rows.push(atLeast('GPS ingestion, 500-point batches', r.gps_points_per_second, b.pointsPerSecond ?? 150000, ' points/s', 0))
-    rows.push(reported('Bench process memory with the three cities loaded, before / after ingestion', `${num(r.memory_mib?.before_ingestion, 0)} / ${num(r.memory_mib?.after_ingestion, 0)} MiB`))
+    rows.push(
+      reported(
+        'Bench process memory with the three cities loaded, before / after ingestion',
+        `${num(r.memory_mib?.before_ingestion, 0)} / ${num(r.memory_mib?.after_ingestion, 0)} MiB`,
+      ),
+    )
     return rows
   },
   memory: (r) => [
@@ -109,12 +127,21 @@ const READERS: Record<string, (r: Json) => Row[]> = {
   floods: (r) => [
     atMost('/healthz during 64 parallel sign-ins ÷ alone (worst)', r.signIns?.healthz?.ratio, r.budget?.healthzDuringSignIns ?? 10, '', 1),
     atMost('GET / during 64 parallel sign-ins ÷ alone', r.signIns?.page?.ratio, r.budget?.pageDuringSignIns ?? 10, '', 1),
-    atMost('/healthz during five reads of a 100,000-point trip ÷ alone', r.trail?.healthz?.ratio, r.budget?.healthzDuringTrails ?? 40, '', 1),
+    atMost(
+      '/healthz during five reads of a 100,000-point trip ÷ alone',
+      r.trail?.healthz?.ratio,
+      r.budget?.healthzDuringTrails ?? 40,
+      '',
+      1,
+    ),
   ],
   engines: (r) => {
     const rps = r.requests_per_second ?? {}
     return ['driver/requests', 'customer/trips', 'dashboard'].map((route) =>
-      reported(`${route} on PostgreSQL ÷ SQLite (requests/s)`, `${num(r.ratio_postgres_to_sqlite?.[route])} (${num(rps.postgres?.[route], 0)} ÷ ${num(rps.sqlite?.[route], 0)})`),
+      reported(
+        `${route} on PostgreSQL ÷ SQLite (requests/s)`,
+        `${num(r.ratio_postgres_to_sqlite?.[route])} (${num(rps.postgres?.[route], 0)} ÷ ${num(rps.sqlite?.[route], 0)})`,
+      ),
     )
   },
 }
@@ -137,6 +164,10 @@ export function formatTable(rows: Row[]): string {
   const head = ['Figure', 'Budget', 'Measured', '']
   const cells = rows.map((r) => [r.figure, r.budget, r.measured, r.ok === null ? '' : r.ok ? 'ok' : 'OVER'])
   const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)))
-  const line = (c: string[]) => c.map((text, i) => text.padEnd(widths[i])).join('  ').trimEnd()
+  const line = (c: string[]) =>
+    c
+      .map((text, i) => text.padEnd(widths[i]))
+      .join('  ')
+      .trimEnd()
   return [line(head), line(widths.map((w) => '-'.repeat(w))), ...cells.map(line)].join('\n')
 }

@@ -76,7 +76,8 @@ try {
       req.on('error', reject)
       req.end(body)
     })
-  const injected: Send = (method, url, payload) => t.app.inject({ method, url, headers: { authorization }, payload: payload as object | undefined })
+  const injected: Send = (method, url, payload) =>
+    t.app.inject({ method, url, headers: { authorization }, payload: payload as object | undefined })
 
   async function timed(run: () => Promise<Answer>): Promise<number> {
     const started = performance.now()
@@ -127,7 +128,12 @@ try {
     for (let run = 0; run < WARM_UP + RUNS; run++) {
       // Points 100 ms apart after the stored ones, new in every run (the recorder sends in order).
       const first = Date.now() + 1000 + run * UPLOAD_POINTS * 100
-      const points = Array.from({ length: UPLOAD_POINTS }, (_, i) => ({ lat: 13.45 + i * 1e-4, lng: 39.48, accuracy: 6, t: first + i * 100 }))
+      const points = Array.from({ length: UPLOAD_POINTS }, (_, i) => ({
+        lat: 13.45 + i * 1e-4,
+        lng: 39.48,
+        accuracy: 6,
+        t: first + i * 100,
+      }))
       await healthz(send, health, run >= WARM_UP)
       const elapsed = await timed(() => send('POST', `/api/v1/trips/${id}/points`, { points }))
       if (run >= WARM_UP) times.push(elapsed)
@@ -233,7 +239,8 @@ try {
     },
   }
   writeResult('trip-end', result)
-  const line = (label: string, s: { min: number; median: number; max: number }, unit = '') => `${label.padEnd(36)} ${s.min}${unit} / ${s.median}${unit} / ${s.max}${unit}`
+  const line = (label: string, s: { min: number; median: number; max: number }, unit = '') =>
+    `${label.padEnd(36)} ${s.min}${unit} / ${s.median}${unit} / ${s.max}${unit}`
   console.log('min / median / max of 3 rounds')
   console.log(line('over HTTP: GET /healthz', overHttpFigures.healthz_ms, ' ms'))
   console.log(line(`over HTTP: end, ${STORED_POINTS} points`, overHttpFigures.end_ms, ' ms'))

@@ -51,4 +51,3 @@ export const OfficeTripBodySchema = Type.Composite([
   Type.Object({ customer_id: Id, customer_name: Text, customer_phone: Text, driver_id: Id }),
 ])
 export type OfficeTripBody = Static<typeof OfficeTripBodySchema>
-

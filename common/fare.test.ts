@@ -27,10 +27,26 @@ describe('fareParts', () => {
 
   it.each([
     ['no category: all from the rate', null, { base_fare: 30, per_km: 10, min_price: 40, extra: 0 }],
-    ['category without own prices', { base_fare: null, per_km: null, min_price: null, extra_fee: 0 }, { base_fare: 30, per_km: 10, min_price: 40, extra: 0 }],
-    ['own per km and extra', { base_fare: null, per_km: 15, min_price: null, extra_fee: 20 }, { base_fare: 30, per_km: 15, min_price: 40, extra: 20 }],
-    ['own zero replaces the rate', { base_fare: 0, per_km: 0, min_price: 0, extra_fee: 0 }, { base_fare: 0, per_km: 0, min_price: 0, extra: 0 }],
-    ['numbers typed as text', { base_fare: '12.5', per_km: '', min_price: undefined, extra_fee: '3' }, { base_fare: 12.5, per_km: 10, min_price: 40, extra: 3 }],
+    [
+      'category without own prices',
+      { base_fare: null, per_km: null, min_price: null, extra_fee: 0 },
+      { base_fare: 30, per_km: 10, min_price: 40, extra: 0 },
+    ],
+    [
+      'own per km and extra',
+      { base_fare: null, per_km: 15, min_price: null, extra_fee: 20 },
+      { base_fare: 30, per_km: 15, min_price: 40, extra: 20 },
+    ],
+    [
+      'own zero replaces the rate',
+      { base_fare: 0, per_km: 0, min_price: 0, extra_fee: 0 },
+      { base_fare: 0, per_km: 0, min_price: 0, extra: 0 },
+    ],
+    [
+      'numbers typed as text',
+      { base_fare: '12.5', per_km: '', min_price: undefined, extra_fee: '3' },
+      { base_fare: 12.5, per_km: 10, min_price: 40, extra: 3 },
+    ],
     ['extra missing or not a number', { per_km: 9, extra_fee: 'abc' }, { base_fare: 30, per_km: 9, min_price: 40, extra: 0 }],
   ])('%s', (_name, category, parts) => {
     expect(fareParts(rate, category)).toEqual(parts)

@@ -42,7 +42,7 @@ export function bearingDegrees(from: LatLng, to: LatLng): number {
   const dLambda = (to.lng - from.lng) * RAD
   const y = Math.sin(dLambda) * Math.cos(phi2)
   const x = Math.cos(phi1) * Math.sin(phi2) - Math.sin(phi1) * Math.cos(phi2) * Math.cos(dLambda)
-  return ((Math.atan2(y, x) / RAD) + 360) % 360
+  return (Math.atan2(y, x) / RAD + 360) % 360
 }
 
 /** True when the point's accuracy is known and worse than the accuracy limit. */

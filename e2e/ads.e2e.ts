@@ -58,7 +58,12 @@ test('an admin publishes two banners; a customer sees them and a tap books heavy
   await expect(cards.first().getByText('Showing')).toBeVisible()
   await expect(cards.nth(1)).toContainText('Heavy items · order 1')
   await expect(cards.first().locator('img')).toHaveJSProperty('complete', true)
-  expect(await cards.first().locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1600)
+  expect(
+    await cards
+      .first()
+      .locator('img')
+      .evaluate((img: HTMLImageElement) => img.naturalWidth),
+  ).toBe(1600)
   await shot(office, 'ads-1440')
 
   const customer = await signedInPage(await createUser('customer'))

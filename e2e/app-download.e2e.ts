@@ -114,7 +114,9 @@ test.describe('inside the native shell', () => {
 
     await banner.getByRole('button', { name: 'Update' }).click()
     await page.evaluate(() =>
-      window.dispatchEvent(new CustomEvent('app-update-state', { detail: { state: 'downloading', percent: 33, done: 5242880, total: 15728640 } })),
+      window.dispatchEvent(
+        new CustomEvent('app-update-state', { detail: { state: 'downloading', percent: 33, done: 5242880, total: 15728640 } }),
+      ),
     )
     await expect(banner).toContainText('5.0 / 15.0 MB · 33%')
     await shot(page, 'banner-downloading')

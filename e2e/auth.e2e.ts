@@ -24,7 +24,7 @@ test.describe('sign-in', () => {
     await shot(page, 'admin-dashboard')
   })
 
-  test('a wrong password shows the service\'s sentence and stays on sign-in', async ({ page, shot }) => {
+  test("a wrong password shows the service's sentence and stays on sign-in", async ({ page, shot }) => {
     await page.goto('/#/login')
     // The form takes the focus once it is shown; typing before that could land in the wrong field.
     await expect(page.getByLabel('Phone number')).toBeFocused()
@@ -89,13 +89,17 @@ test.describe('registration', () => {
     await page.getByRole('button', { name: 'Create account' }).click()
 
     await expect(page).toHaveURL(/#\/customer$/)
-    const created = await db.selectFrom('users').select(['name', 'role', 'referred_by']).where('phone', '=', phone).executeTakeFirstOrThrow()
+    const created = await db
+      .selectFrom('users')
+      .select(['name', 'role', 'referred_by'])
+      .where('phone', '=', phone)
+      .executeTakeFirstOrThrow()
     expect(created).toEqual({ name: 'Selam Hailu', role: 'customer', referred_by: inviter.id })
     expect(await page.evaluate(() => sessionStorage.getItem('gx_ref'))).toBeNull()
     await shot(page, 'customer-home-after-register')
   })
 
-  test('refuses a taken phone with the service\'s sentence and keeps the referral', async ({ page, createUser, shot }) => {
+  test("refuses a taken phone with the service's sentence and keeps the referral", async ({ page, createUser, shot }) => {
     const existing = await createUser('customer')
     await page.goto('/#/register?ref=ABCDEFGHJKLMNPQ')
     await page.getByLabel('Full name').fill('Someone Else')

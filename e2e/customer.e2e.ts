@@ -26,10 +26,13 @@ async function chooseDestination(page: Page, search: string): Promise<void> {
 
 /** The QR drawn on the code card's canvas, read from its pixels. */
 async function readQr(page: Page): Promise<string | undefined> {
-  const image = await page.locator('.code-share canvas').first().evaluate((canvas: HTMLCanvasElement) => {
-    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height)
-    return { width: data.width, height: data.height, pixels: Array.from(data.data) }
-  })
+  const image = await page
+    .locator('.code-share canvas')
+    .first()
+    .evaluate((canvas: HTMLCanvasElement) => {
+      const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height)
+      return { width: data.width, height: data.height, pixels: Array.from(data.data) }
+    })
   return jsQR(Uint8ClampedArray.from(image.pixels), image.width, image.height)?.data
 }
 
@@ -59,8 +62,18 @@ test('a customer books a ride from their position and cancels it', async ({ page
   const body = (await request).postDataJSON()
   expect(Object.keys(body).sort()).toEqual(
     [
-      'type', 'notes', 'parcel_size', 'vehicle_category_id', 'recipient_name', 'recipient_phone',
-      'pickup_label', 'pickup_lat', 'pickup_lng', 'dest_label', 'dest_lat', 'dest_lng',
+      'type',
+      'notes',
+      'parcel_size',
+      'vehicle_category_id',
+      'recipient_name',
+      'recipient_phone',
+      'pickup_label',
+      'pickup_lat',
+      'pickup_lng',
+      'dest_label',
+      'dest_lat',
+      'dest_lng',
     ].sort(),
   )
   expect(body).toMatchObject({
@@ -162,12 +175,7 @@ test('a parcel whose answer was lost on a slow network is sent again: one delive
   await expect(page.locator('.live-trip')).toHaveCount(1)
 })
 
-test('a customer sends a parcel to someone else and sees its code card with a QR that decodes', async ({
-  page,
-  shot,
-  api,
-  user,
-}) => {
+test('a customer sends a parcel to someone else and sees its code card with a QR that decodes', async ({ page, shot, api, user }) => {
   await page.setViewportSize(PHONE)
   await page.goto('/#/customer')
   await page.getByRole('button', { name: 'Documents' }).click()

@@ -6,7 +6,10 @@ import { expect, test } from './fixtures'
 test.use({ viewport: { width: 1440, height: 900 } })
 
 async function giveWallet(db: Db, driverId: number): Promise<void> {
-  await db.insertInto('driver_ledger').values({ driver_id: driverId, type: 'handover', amount: -100_000, created_at: new Date().toISOString() }).execute()
+  await db
+    .insertInto('driver_ledger')
+    .values({ driver_id: driverId, type: 'handover', amount: -100_000, created_at: new Date().toISOString() })
+    .execute()
 }
 
 async function balance(db: Db, driverId: number): Promise<number> {
@@ -19,10 +22,18 @@ async function choose(page: Page, label: string, text: string): Promise<void> {
   const field = page.getByRole('combobox', { name: label })
   await field.click()
   await field.fill(text)
-  await page.getByRole('option', { name: new RegExp(text) }).first().click()
+  await page
+    .getByRole('option', { name: new RegExp(text) })
+    .first()
+    .click()
 }
 
-test('support staff book a trip for a caller, assign a driver, and the driver sees it assigned', async ({ signedInPage, createUser, db, shot }) => {
+test('support staff book a trip for a caller, assign a driver, and the driver sees it assigned', async ({
+  signedInPage,
+  createUser,
+  db,
+  shot,
+}) => {
   const driver = await createUser('driver', { name: 'Dawit Gebre' })
   await db.updateTable('users').set({ vehicle: 'Blue Bajaj', plate_number: '3-A1234' }).where('id', '=', driver.id).execute()
   await giveWallet(db, driver.id)
@@ -126,16 +137,48 @@ test('an admin corrects a payment and marks a pay-later trip paid', async ({ sig
   const { id } = await db
     .insertInto('trips')
     .values({
-      type: 'ride', status: 'completed', source: 'customer', customer_id: customer.id, customer_name: 'Hana Tesfay',
-      customer_phone: customer.phone, driver_id: driver.id, pickup_label: 'Romanat Square', pickup_lat: 13.4969,
-      pickup_lng: 39.4697, dest_label: 'Ayder Hospital', dest_lat: 13.4745, dest_lng: 39.4843, created_at: at(40),
-      updated_at: at(5), accepted_at: at(35), started_at: at(30), ended_at: at(5), distance_km: 3.2, base_fare: 4000,
-      per_km: 1200, min_price: 6000, vehicle_extra: 0, price: 7840, company_pct: 15, company_amount: 1176,
-      driver_amount: 6664, payment_method: 'cash', paid: 1, paid_at: at(5), track_token: newToken(),
+      type: 'ride',
+      status: 'completed',
+      source: 'customer',
+      customer_id: customer.id,
+      customer_name: 'Hana Tesfay',
+      customer_phone: customer.phone,
+      driver_id: driver.id,
+      pickup_label: 'Romanat Square',
+      pickup_lat: 13.4969,
+      pickup_lng: 39.4697,
+      dest_label: 'Ayder Hospital',
+      dest_lat: 13.4745,
+      dest_lng: 39.4843,
+      created_at: at(40),
+      updated_at: at(5),
+      accepted_at: at(35),
+      started_at: at(30),
+      ended_at: at(5),
+      distance_km: 3.2,
+      base_fare: 4000,
+      per_km: 1200,
+      min_price: 6000,
+      vehicle_extra: 0,
+      price: 7840,
+      company_pct: 15,
+      company_amount: 1176,
+      driver_amount: 6664,
+      payment_method: 'cash',
+      paid: 1,
+      paid_at: at(5),
+      track_token: newToken(),
     })
     .returning('id')
     .executeTakeFirstOrThrow()
-  const points = [0, 1, 2, 3].map((i) => ({ trip_id: id, t: now - (30 - i * 8) * 60_000, lat: 13.4969 - i * 0.007, lng: 39.4697 + i * 0.0045, accuracy: 6, received_at: at(0) }))
+  const points = [0, 1, 2, 3].map((i) => ({
+    trip_id: id,
+    t: now - (30 - i * 8) * 60_000,
+    lat: 13.4969 - i * 0.007,
+    lng: 39.4697 + i * 0.0045,
+    accuracy: 6,
+    received_at: at(0),
+  }))
   await db.insertInto('trip_points').values(points).execute()
   const before = await balance(db, driver.id)
 
@@ -158,7 +201,12 @@ test('an admin corrects a payment and marks a pay-later trip paid', async ({ sig
   await expect(price.getByRole('button', { name: 'Mark paid' })).toHaveCount(0)
   await expect(page.getByTestId('payment-history')).toContainText(`Cash → Pay later · ${admin.name}`)
   await expect(page.getByTestId('payment-history')).toContainText(`Marked paid · ${admin.name}`)
-  const history = await db.selectFrom('trip_changes').select(['field', 'new_value', 'author_id']).where('trip_id', '=', id).orderBy('id').execute()
+  const history = await db
+    .selectFrom('trip_changes')
+    .select(['field', 'new_value', 'author_id'])
+    .where('trip_id', '=', id)
+    .orderBy('id')
+    .execute()
   expect(history).toEqual([
     { field: 'payment_method', new_value: 'credit', author_id: admin.id },
     { field: 'paid', new_value: '1', author_id: admin.id },

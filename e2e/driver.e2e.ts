@@ -33,7 +33,6 @@ import {
 /** A phone's screen. */
 test.use({ viewport: { width: 390, height: 844 }, role: 'driver' })
 
-
 test.describe('driver home', () => {
   let restoreRate: (() => Promise<void>) | null = null
   test.afterEach(async () => {
@@ -381,7 +380,7 @@ test.describe('driver home', () => {
     }
   })
 
-  test('a delivery is confirmed by scanning the receiver\'s QR from the camera', async ({ service, user, db, api, createUser }) => {
+  test("a delivery is confirmed by scanning the receiver's QR from the camera", async ({ service, user, db, api, createUser }) => {
     test.setTimeout(90_000)
     const driver = user as TestUser
     await giveWallet(db, driver.id)
@@ -394,15 +393,37 @@ test.describe('driver home', () => {
     const video = join(dir, 'qr.mjpeg')
     await QRCode.toFile(png, `KORVA:${booked.id}:${delivery_code}`, { width: 360, margin: 2 })
     const ffmpeg = spawnSync('ffmpeg', [
-      '-loglevel', 'error', '-y', '-loop', '1', '-i', png,
-      '-vf', 'scale=360:360,pad=640:480:(ow-iw)/2:(oh-ih)/2:white,format=yuv420p',
-      '-r', '10', '-t', '1', '-c:v', 'mjpeg', '-q:v', '3', '-f', 'mjpeg', video,
+      '-loglevel',
+      'error',
+      '-y',
+      '-loop',
+      '1',
+      '-i',
+      png,
+      '-vf',
+      'scale=360:360,pad=640:480:(ow-iw)/2:(oh-ih)/2:white,format=yuv420p',
+      '-r',
+      '10',
+      '-t',
+      '1',
+      '-c:v',
+      'mjpeg',
+      '-q:v',
+      '3',
+      '-f',
+      'mjpeg',
+      video,
     ])
     expect(ffmpeg.status, String(ffmpeg.stderr)).toBe(0)
 
     const browser = await chromium.launch({
       executablePath: findChromium() as string,
-      args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`, '--disable-gpu'],
+      args: [
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+        '--disable-gpu',
+      ],
     })
     try {
       const context = await browser.newContext({
@@ -414,7 +435,15 @@ test.describe('driver home', () => {
         geolocation: spot(0),
         storageState: {
           cookies: [],
-          origins: [{ origin: service.url, localStorage: [{ name: 'gx_token', value: driver.token }, { name: 'gx_user', value: JSON.stringify(driver.record) }] }],
+          origins: [
+            {
+              origin: service.url,
+              localStorage: [
+                { name: 'gx_token', value: driver.token },
+                { name: 'gx_user', value: JSON.stringify(driver.record) },
+              ],
+            },
+          ],
         },
       })
       await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) =>

@@ -32,7 +32,11 @@ export async function giveWallet(db: Db, driverId: number, birr = 1000): Promise
 
 /** Sets the ride rate of these tests; answers a function that puts the worker's rate back. */
 export async function setRideRate(db: Db): Promise<() => Promise<void>> {
-  const before = await db.selectFrom('rates').select(['base_fare', 'per_km', 'min_price']).where('type', '=', 'ride').executeTakeFirstOrThrow()
+  const before = await db
+    .selectFrom('rates')
+    .select(['base_fare', 'per_km', 'min_price'])
+    .where('type', '=', 'ride')
+    .executeTakeFirstOrThrow()
   await db.updateTable('rates').set(RIDE).where('type', '=', 'ride').execute()
   return async () => {
     await db.updateTable('rates').set(before).where('type', '=', 'ride').execute()
@@ -62,8 +66,18 @@ export async function bookRide(api: Api, pickup: { lat: number; lng: number }, l
 }
 
 export async function storedPoints(db: Db, tripId: number) {
-  const rows = await db.selectFrom('trip_points').select(['lat', 'lng', 'accuracy', 't']).where('trip_id', '=', tripId).orderBy('t').execute()
-  return rows.map((p) => ({ lat: Number(p.lat), lng: Number(p.lng), accuracy: p.accuracy === null ? null : Number(p.accuracy), t: Number(p.t) }))
+  const rows = await db
+    .selectFrom('trip_points')
+    .select(['lat', 'lng', 'accuracy', 't'])
+    .where('trip_id', '=', tripId)
+    .orderBy('t')
+    .execute()
+  return rows.map((p) => ({
+    lat: Number(p.lat),
+    lng: Number(p.lng),
+    accuracy: p.accuracy === null ? null : Number(p.accuracy),
+    t: Number(p.t),
+  }))
 }
 
 /**
@@ -123,7 +137,12 @@ export const pointsPosted = (page: Page, tripId: number) =>
   page.waitForResponse((r) => r.url().endsWith(`/trips/${tripId}/points`) && r.request().method() === 'POST')
 
 /** A delivery to a receiver booked by a new customer, taken and started by the driver; with its code. */
-export async function activeDelivery(api: (token?: string | null) => Api, createUser: (role: 'customer') => Promise<TestUser>, driver: TestUser, db: Db) {
+export async function activeDelivery(
+  api: (token?: string | null) => Api,
+  createUser: (role: 'customer') => Promise<TestUser>,
+  driver: TestUser,
+  db: Db,
+) {
   const sender = await createUser('customer')
   const booked = await api(sender.token).post<{ id: number }>('customer/trips', {
     type: 'delivery',
@@ -145,7 +164,11 @@ export async function activeDelivery(api: (token?: string | null) => Api, create
 }
 
 /** A ride booked by a new customer, taken and started by the driver through the service. */
-export async function activeRide(api: (token?: string | null) => Api, createUser: (role: 'customer') => Promise<TestUser>, driver: TestUser) {
+export async function activeRide(
+  api: (token?: string | null) => Api,
+  createUser: (role: 'customer') => Promise<TestUser>,
+  driver: TestUser,
+) {
   const customer = await createUser('customer')
   const trip = await bookRide(api(customer.token), { lat: STREET.lat, lng: STREET.lng }, 'Romanat Square')
   await api(driver.token).post(`trips/${trip.id}/accept`)

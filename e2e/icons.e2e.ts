@@ -17,7 +17,7 @@ async function expectNoIconFont(page: Page, requested: string[]) {
   expect(await page.locator('i.mdi, .v-icon.mdi, [class*="mdi-"]:not(svg):not(.v-icon)').count()).toBe(0)
 }
 
-test('icons written in a screen and Vuetify\'s own icons are drawn as SVG paths', async ({ page, shot }) => {
+test("icons written in a screen and Vuetify's own icons are drawn as SVG paths", async ({ page, shot }) => {
   const requested: string[] = []
   page.on('request', (r) => requested.push(r.url()))
   await page.goto('/#/login')
@@ -50,7 +50,7 @@ test('icons written in a screen and Vuetify\'s own icons are drawn as SVG paths'
 test.describe('names known only at run time', () => {
   test.use({ role: 'admin' })
 
-  test('the staff menu draws each entry\'s icon from its name, none falls back to the car', async ({ page, shot }) => {
+  test("the staff menu draws each entry's icon from its name, none falls back to the car", async ({ page, shot }) => {
     const requested: string[] = []
     page.on('request', (r) => requested.push(r.url()))
     await page.goto('/#/dashboard')
@@ -75,10 +75,10 @@ test.describe('names known only at run time', () => {
   })
 })
 
-test.describe('a vehicle category\'s icon, named by the service', () => {
+test.describe("a vehicle category's icon, named by the service", () => {
   test.use({ role: 'customer' })
 
-  test('is drawn in the booking form\'s vehicle chooser', async ({ page, createCategory, shot }) => {
+  test("is drawn in the booking form's vehicle chooser", async ({ page, createCategory, shot }) => {
     const category = await createCategory({ name: 'Tuk-tuk', icon: 'mdi-rickshaw', max_size: 'medium', rides: true, active: true })
     expect(category.icon).toBe('mdi-rickshaw')
     const requested: string[] = []

@@ -19,9 +19,15 @@ test('the application can be installed to a phone’s home screen as "Zendaro"',
   // a private one, which no site can be installed from.
   const cdp = await context.newCDPSession(page)
   await expect
-    .poll(async () => ((await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] }).installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito'), {
-      timeout: 15_000,
-    })
+    .poll(
+      async () =>
+        ((await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] }).installabilityErrors
+          .map((e) => e.errorId)
+          .filter((id) => id !== 'in-incognito'),
+      {
+        timeout: 15_000,
+      },
+    )
     .toEqual([])
   const { url, data } = (await cdp.send('Page.getAppManifest')) as { url: string; data: string; errors: unknown[] }
   expect(url).toMatch(/\/manifest\.webmanifest$/)

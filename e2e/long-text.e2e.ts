@@ -61,8 +61,19 @@ test('the longest names and places stay inside the screen on every screen that s
   const now = new Date().toISOString()
   await db
     .insertInto('merchant_profiles')
-    .values({ user_id: business.id, kind: 'hotel', contact_name: DRIVER, address: PICKUP, lat: DELIVERY_BOOKING.pickup_lat, lng: DELIVERY_BOOKING.pickup_lng, created_at: now, updated_at: now })
-    .onConflict((oc) => oc.column('user_id').doUpdateSet({ address: PICKUP, lat: DELIVERY_BOOKING.pickup_lat, lng: DELIVERY_BOOKING.pickup_lng }))
+    .values({
+      user_id: business.id,
+      kind: 'hotel',
+      contact_name: DRIVER,
+      address: PICKUP,
+      lat: DELIVERY_BOOKING.pickup_lat,
+      lng: DELIVERY_BOOKING.pickup_lng,
+      created_at: now,
+      updated_at: now,
+    })
+    .onConflict((oc) =>
+      oc.column('user_id').doUpdateSet({ address: PICKUP, lat: DELIVERY_BOOKING.pickup_lat, lng: DELIVERY_BOOKING.pickup_lng }),
+    )
     .execute()
   await api(business.token).post('merchant/deliveries', {
     recipient_name: `Room 1204 ${DRIVER}`,

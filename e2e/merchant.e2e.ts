@@ -109,7 +109,12 @@ test('the office registers a business on the map; the business sends a delivery 
   const code = (await sent.locator('[data-test="delivery-code"]').innerText()).trim()
   expect(code).toMatch(/^\d{4}$/)
   const trip = await db.selectFrom('trips').selectAll().where('delivery_code', '=', code).orderBy('id', 'desc').executeTakeFirstOrThrow()
-  expect(trip).toMatchObject({ source: 'merchant', customer_name: 'Axum Hotel', pickup_label: stored.address, recipient_name: 'Selam Gebru' })
+  expect(trip).toMatchObject({
+    source: 'merchant',
+    customer_name: 'Axum Hotel',
+    pickup_label: stored.address,
+    recipient_name: 'Selam Gebru',
+  })
   await settled(shop)
   await shot(shop, 'sent-390')
   await sent.getByRole('button', { name: 'Done' }).click()
@@ -119,9 +124,16 @@ test('the office registers a business on the map; the business sends a delivery 
 
   // A driver near the hotel sees the request and takes it.
   const driver: TestUser = await createUser('driver', { name: 'Haftom Gebru' })
-  await db.insertInto('driver_ledger').values({ driver_id: driver.id, type: 'handover', amount: -100_000, created_at: new Date().toISOString() }).execute()
+  await db
+    .insertInto('driver_ledger')
+    .values({ driver_id: driver.id, type: 'handover', amount: -100_000, created_at: new Date().toISOString() })
+    .execute()
   // The send form chose a vehicle for the parcel; the driver drives one of those.
-  await db.updateTable('users').set({ category_id: trip.vehicle_category_id, plate_number: 'TG 3-41207' }).where('id', '=', driver.id).execute()
+  await db
+    .updateTable('users')
+    .set({ category_id: trip.vehicle_category_id, plate_number: 'TG 3-41207' })
+    .where('id', '=', driver.id)
+    .execute()
   const road = await signedInPage(driver)
   await road.setViewportSize(PHONE)
   await road.context().grantPermissions(['geolocation'])

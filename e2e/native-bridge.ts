@@ -27,7 +27,12 @@ const OPS: NativeOp[] = ['versionName', 'checkNow', 'pending', 'restore', 'insta
  * nativeCalls(page).
  */
 export async function installNativeBridge(target: Page | BrowserContext, options: FakeNativeOptions = {}): Promise<void> {
-  const setup = { native: options.native ?? true, versionName: options.versionName ?? '1.0.0', pending: options.pending ?? null, ops: OPS.filter((op) => !options.without?.includes(op)) }
+  const setup = {
+    native: options.native ?? true,
+    versionName: options.versionName ?? '1.0.0',
+    pending: options.pending ?? null,
+    ops: OPS.filter((op) => !options.without?.includes(op)),
+  }
   await target.addInitScript((config) => {
     const w = window as unknown as Record<string, any>
     const calls: { op: string; args: unknown[] }[] = []

@@ -32,7 +32,11 @@ test.describe('a phone set to UTC whose clock is an hour slow', () => {
       const driver = user as TestUser
       await giveWallet(db, driver.id)
       const tripId = await activeRide(api, createUser, driver)
-      await db.updateTable('trips').set({ started_at: minutesAgo(5) }).where('id', '=', tripId).execute()
+      await db
+        .updateTable('trips')
+        .set({ started_at: minutesAgo(5) })
+        .where('id', '=', tripId)
+        .execute()
       await context.grantPermissions(['geolocation'])
       await context.setGeolocation({ ...CENTRE, accuracy: 8 })
       await page.clock.install({ time: new Date(Date.now() - HOUR) })
@@ -50,7 +54,11 @@ test.describe('a phone set to UTC whose clock is an hour slow', () => {
 
     test('a request waiting twelve minutes is "still looking", sent 12 min ago', async ({ page, user, api, db, shot }) => {
       const booked = await api((user as TestUser).token).post<{ id: number }>('customer/trips', RIDE)
-      await db.updateTable('trips').set({ created_at: minutesAgo(12) }).where('id', '=', booked.id).execute()
+      await db
+        .updateTable('trips')
+        .set({ created_at: minutesAgo(12) })
+        .where('id', '=', booked.id)
+        .execute()
       await page.clock.install({ time: new Date(Date.now() - HOUR) })
       await page.goto('/#/my-trips')
       const card = page.locator('.live-trip')
@@ -112,7 +120,9 @@ test.describe('a customer’s phone', () => {
     await page.goto('/#/customer')
     await page.getByRole('button', { name: 'Rides' }).click()
     const form = page.locator('.booking')
-    await expect(form.locator('[data-test="rough-fix"]')).toHaveText('Your position is only approximate (about 420 m). Choose the pickup on the map.')
+    await expect(form.locator('[data-test="rough-fix"]')).toHaveText(
+      'Your position is only approximate (about 420 m). Choose the pickup on the map.',
+    )
     await expect(form.locator('.journey__row').first()).toContainText('Set pickup on the map')
     await settled(page)
     await shot(page, 'rough-fix-390')
@@ -136,7 +146,9 @@ test.describe('a customer’s phone', () => {
     await expect(card.locator('[data-test="stale"]')).toHaveCount(0)
 
     await context.setOffline(true)
-    await pollUntil(page, 20_000, () => expect(card.locator('[data-test="stale"]')).toHaveText('No connection. This may be out of date.', { timeout: 1_000 }))
+    await pollUntil(page, 20_000, () =>
+      expect(card.locator('[data-test="stale"]')).toHaveText('No connection. This may be out of date.', { timeout: 1_000 }),
+    )
     await settled(page)
     await shot(page, 'stale-card')
 

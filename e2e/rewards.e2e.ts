@@ -3,8 +3,22 @@ import { expect, test } from './fixtures'
 const PHONE = { width: 390, height: 844 }
 const DESKTOP = { width: 1440, height: 900 }
 
-test('a friend signs up with the link, the inviter’s coins grow and the inviter spins the wheel', async ({ browser, baseURL, signedInPage, createUser, adminApi, shot }) => {
-  await adminApi.put('rewards/settings', { signup_coins: 10, order_coins: 10, trip_coins: 0, spin_cost: 10, ticket_min_km: 1, lottery_on: true })
+test('a friend signs up with the link, the inviter’s coins grow and the inviter spins the wheel', async ({
+  browser,
+  baseURL,
+  signedInPage,
+  createUser,
+  adminApi,
+  shot,
+}) => {
+  await adminApi.put('rewards/settings', {
+    signup_coins: 10,
+    order_coins: 10,
+    trip_coins: 0,
+    spin_cost: 10,
+    ticket_min_km: 1,
+    lottery_on: true,
+  })
   const prizes = [
     { label: '5 coins', kind: 'coins', coins: 5, weight: 10, stock: null, color: '#FBBF24', active: true },
     { label: 'Free ride to the airport', kind: 'item', coins: 0, weight: 10, stock: 3, color: '#1B4273', active: true },

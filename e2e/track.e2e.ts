@@ -9,7 +9,11 @@ test.use({ viewport: { width: 390, height: 844 } })
 const PARCEL = DELIVERY_BOOKING
 
 async function readyDriver(db: Db, driver: TestUser): Promise<void> {
-  await db.updateTable('users').set({ vehicle: 'Blue Bajaj', plate_number: 'AA-12345', commission_pct: 15 }).where('id', '=', driver.id).execute()
+  await db
+    .updateTable('users')
+    .set({ vehicle: 'Blue Bajaj', plate_number: 'AA-12345', commission_pct: 15 })
+    .where('id', '=', driver.id)
+    .execute()
   await db
     .insertInto('driver_ledger')
     .values({ driver_id: driver.id, type: 'handover', amount: -100_000, created_at: new Date().toISOString() })
@@ -81,7 +85,7 @@ test('a receiver follows a delivery through its statuses while the driver works 
   await shot(page, 'active')
 
   // The driver moves on: the dot follows, the map stays where it was.
-  await asDriver.post(`trips/${trip.id}/points`, { points: [{ lat: 13.4845, lng: 39.4790, accuracy: 8, t: now }] })
+  await asDriver.post(`trips/${trip.id}/points`, { points: [{ lat: 13.4845, lng: 39.479, accuracy: 8, t: now }] })
   await nextPoll(page)
   // While the new answer is being drawn the dot may for a moment have no box: ask again.
   await expect.poll(async () => (await dot.boundingBox())?.y ?? -1).toBeGreaterThan(dotBefore.y + 20)
@@ -147,7 +151,11 @@ test('on a phone a long vehicle name wraps but the plate stays on one line', asy
   const customer = await createUser('customer')
   const driver = await createUser('driver', { name: 'Gebremedhin Hailemariam Tesfamichael' })
   await readyDriver(db, driver)
-  await db.updateTable('users').set({ vehicle: 'Red TVS motorbike with a top box', plate_number: 'TG 3-41207' }).where('id', '=', driver.id).execute()
+  await db
+    .updateTable('users')
+    .set({ vehicle: 'Red TVS motorbike with a top box', plate_number: 'TG 3-41207' })
+    .where('id', '=', driver.id)
+    .execute()
   const trip = await api(customer.token).post('customer/trips', PARCEL)
   await api(driver.token).post(`trips/${trip.id}/accept`)
   await page.goto(`/#/track/${trip.track_token}`)

@@ -58,14 +58,28 @@ test('the typical delivery: booked, taken nearest first, driven through a dead z
 
   // A driver near the pickup sees it first, with another request farther away after it.
   const other = await createUser('customer')
-  const far = await (await fetch(`${baseURL}/api/v1/customer/trips`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${other.token}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ type: 'ride', pickup_label: 'Quiha road', pickup_lat: 13.52, pickup_lng: 39.49, dest_label: 'Ayder Hospital', dest_lat: 13.476, dest_lng: 39.49 }),
-  })).json()
+  const far = await (
+    await fetch(`${baseURL}/api/v1/customer/trips`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${other.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        type: 'ride',
+        pickup_label: 'Quiha road',
+        pickup_lat: 13.52,
+        pickup_lng: 39.49,
+        dest_label: 'Ayder Hospital',
+        dest_lat: 13.476,
+        dest_lng: 39.49,
+      }),
+    })
+  ).json()
   const driver = await createUser('driver', { name: 'Abel Kahsay' })
   // A driver of the vehicle the booking form chose.
-  await db.updateTable('users').set({ vehicle: 'Blue Bajaj', plate_number: 'AA-12345', category_id: trip.vehicle_category_id }).where('id', '=', driver.id).execute()
+  await db
+    .updateTable('users')
+    .set({ vehicle: 'Blue Bajaj', plate_number: 'AA-12345', category_id: trip.vehicle_category_id })
+    .where('id', '=', driver.id)
+    .execute()
   await giveWallet(db, driver.id)
   const phone = await signedInPage(driver)
   const driverContext = phone.context()
@@ -137,7 +151,11 @@ test('the typical delivery: booked, taken nearest first, driven through a dead z
   const stored = await storedPoints(db, trip.id)
   expect(stored.length).toBeGreaterThanOrEqual(9)
   const km = pathLengthKm(stored)
-  const finished = await db.selectFrom('trips').select(['status', 'distance_km', 'payment_method', 'code_verified', 'price']).where('id', '=', trip.id).executeTakeFirstOrThrow()
+  const finished = await db
+    .selectFrom('trips')
+    .select(['status', 'distance_km', 'payment_method', 'code_verified', 'price'])
+    .where('id', '=', trip.id)
+    .executeTakeFirstOrThrow()
   expect(finished).toMatchObject({ status: 'completed', payment_method: 'cash', code_verified: 1 })
   expect(Number(finished.distance_km)).toBeCloseTo(km, 2)
 
@@ -156,8 +174,15 @@ test('the typical delivery: booked, taken nearest first, driven through a dead z
   const office = await signedInPage(await createUser('admin'))
   await office.setViewportSize(DESKTOP)
   await office.goto('/#/trips')
-  await office.locator('.v-chip').filter({ hasText: /^Completed/ }).first().click()
-  const row = office.locator('tr').filter({ hasText: `#${trip.id}` }).first()
+  await office
+    .locator('.v-chip')
+    .filter({ hasText: /^Completed/ })
+    .first()
+    .click()
+  const row = office
+    .locator('tr')
+    .filter({ hasText: `#${trip.id}` })
+    .first()
   await expect(row).toContainText('Completed')
   await expect(row).toContainText('Abel Kahsay')
   await shot(office, 'office-board')

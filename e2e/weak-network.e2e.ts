@@ -1,6 +1,20 @@
 import type { Page } from '@playwright/test'
 import { expect, test, type TestUser } from './fixtures'
-import { activeDelivery, activeRide, bookRide, closeOtherRequests, driveTo, giveWallet, money, pollUntil, screenShot, settled, spot, STREET, tid } from './driving'
+import {
+  activeDelivery,
+  activeRide,
+  bookRide,
+  closeOtherRequests,
+  driveTo,
+  giveWallet,
+  money,
+  pollUntil,
+  screenShot,
+  settled,
+  spot,
+  STREET,
+  tid,
+} from './driving'
 
 // A driver on a weak network: answers lost on their way back, and trips cancelled by somebody
 // else while the phone holds them.
@@ -31,7 +45,12 @@ async function finish(page: Page): Promise<void> {
 }
 
 /** A driver ready for trips, with one customer's ride waiting and no other request about. */
-async function oneWaitingRide(db: Parameters<typeof giveWallet>[0], api: Parameters<typeof activeRide>[0], createUser: Parameters<typeof activeRide>[1], driver: TestUser) {
+async function oneWaitingRide(
+  db: Parameters<typeof giveWallet>[0],
+  api: Parameters<typeof activeRide>[0],
+  createUser: Parameters<typeof activeRide>[1],
+  driver: TestUser,
+) {
   await giveWallet(db, driver.id)
   await closeOtherRequests(db)
   const customer = await createUser('customer')
@@ -100,7 +119,10 @@ test('an end and a payment whose answers are lost: Finish again shows the paymen
   expect(trip).toMatchObject({ status: 'completed', payment_method: 'cash', price: stored.price })
   const ledger = await db.selectFrom('driver_ledger').select(['type', 'amount']).where('trip_id', '=', tripId).execute()
   expect(ledger.map((e) => e.type)).toEqual(['commission'])
-  expect(await page.evaluate((id) => [localStorage.getItem(`gx_points_${id}`), localStorage.getItem('gx_ending')], tripId)).toEqual([null, null])
+  expect(await page.evaluate((id) => [localStorage.getItem(`gx_points_${id}`), localStorage.getItem('gx_ending')], tripId)).toEqual([
+    null,
+    null,
+  ])
 })
 
 test('a reload after an end whose answer was lost offers the payment again', async ({ page, context, user, db, api, createUser, shot }) => {
@@ -151,7 +173,10 @@ test('a trip cancelled by the office while it runs is said once, its recording s
   await expect(tid(page, 'page-error')).toContainText('This trip was cancelled.')
   await expect(tid(page, 'running-trip')).toHaveCount(0)
   await expect(tid(page, 'request')).toContainText(`Ride #${waiting.id}`)
-  expect(await page.evaluate((id) => [localStorage.getItem(`gx_points_${id}`), localStorage.getItem('gx_active_trip')], tripId)).toEqual([null, null])
+  expect(await page.evaluate((id) => [localStorage.getItem(`gx_points_${id}`), localStorage.getItem('gx_active_trip')], tripId)).toEqual([
+    null,
+    null,
+  ])
   await settled(page)
   await shot(page, 'cancelled-while-running')
 
@@ -195,10 +220,28 @@ test('an assigned trip the office gives to another driver is said to be taken aw
 
   const other = await createUser('driver')
   const t = await adminApi.get<Record<string, unknown>>(`trips/${waiting.id}`)
-  const fields = ['type', 'notes', 'parcel_size', 'vehicle_category_id', 'recipient_name', 'recipient_phone', 'pickup_label', 'pickup_lat', 'pickup_lng', 'dest_label', 'dest_lat', 'dest_lng', 'customer_id', 'customer_name', 'customer_phone']
+  const fields = [
+    'type',
+    'notes',
+    'parcel_size',
+    'vehicle_category_id',
+    'recipient_name',
+    'recipient_phone',
+    'pickup_label',
+    'pickup_lat',
+    'pickup_lng',
+    'dest_label',
+    'dest_lat',
+    'dest_lng',
+    'customer_id',
+    'customer_name',
+    'customer_phone',
+  ]
   await adminApi.put(`trips/${waiting.id}`, { ...Object.fromEntries(fields.map((f) => [f, t[f] ?? null])), driver_id: other.id })
 
-  await pollUntil(page, 12_000, () => expect(tid(page, 'page-error')).toContainText('The office took this trip away from you.', { timeout: 1_000 }))
+  await pollUntil(page, 12_000, () =>
+    expect(tid(page, 'page-error')).toContainText('The office took this trip away from you.', { timeout: 1_000 }),
+  )
   await expect(tid(page, 'page-error')).not.toContainText('cancelled')
   await expect(tid(page, 'assigned')).toHaveCount(0)
   await settled(page)

@@ -15,7 +15,17 @@ const targets = [
   {
     name: 'the client',
     output: 'dist/index.html',
-    inputs: ['src', 'common', 'public', 'index.html', 'vite.config.ts', ...PACKAGES, 'scripts/gen-icons.mjs', 'scripts/module-icons.mjs', 'scripts/role-preload.mjs'],
+    inputs: [
+      'src',
+      'common',
+      'public',
+      'index.html',
+      'vite.config.ts',
+      ...PACKAGES,
+      'scripts/gen-icons.mjs',
+      'scripts/module-icons.mjs',
+      'scripts/role-preload.mjs',
+    ],
     command: [npm, ['run', 'build', '--silent', '--', '--logLevel', 'warn']],
     settings: changedSetting,
   },

@@ -23,7 +23,9 @@ export function pathOf(name) {
 }
 
 /** The paths of Vuetify's own icons (`$close`), as its SVG icon set draws them. */
-export const ALIAS_PATHS = Object.fromEntries(Object.entries(vuetifyAliases).map(([key, value]) => [key, String(value).replace(/^svg:/, '')]))
+export const ALIAS_PATHS = Object.fromEntries(
+  Object.entries(vuetifyAliases).map(([key, value]) => [key, String(value).replace(/^svg:/, '')]),
+)
 
 // `'$close'` as Vuetify's components write their icons; VAlert names its icon from its type.
 const ALIAS = /(?<=['"])\$([a-zA-Z]+)(?=['"])/g

@@ -24,7 +24,8 @@ export function findPostgresBin(env = process.env) {
   return null
 }
 
-export const POSTGRES_MISSING = 'PostgreSQL is not installed here (Debian: apt-get install -y postgresql), so the service tests ran on SQLite only.'
+export const POSTGRES_MISSING =
+  'PostgreSQL is not installed here (Debian: apt-get install -y postgresql), so the service tests ran on SQLite only.'
 
 function freePort() {
   return new Promise((resolve, reject) => {

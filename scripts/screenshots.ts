@@ -170,8 +170,13 @@ async function main(): Promise<number> {
       .executeTakeFirstOrThrow()
     await database.close()
 
-    const wanted = (process.env.SCREENS ?? '').split(',').map((w) => w.trim()).filter(Boolean)
-    const list = screens({ track: track.track_token, trip: trip.id }).filter((s) => wanted.length === 0 || wanted.some((w) => s.name.includes(w)))
+    const wanted = (process.env.SCREENS ?? '')
+      .split(',')
+      .map((w) => w.trim())
+      .filter(Boolean)
+    const list = screens({ track: track.track_token, trip: trip.id }).filter(
+      (s) => wanted.length === 0 || wanted.some((w) => s.name.includes(w)),
+    )
     if (wanted.length === 0) rmSync(OUT, { recursive: true, force: true })
     mkdirSync(OUT, { recursive: true })
 
@@ -209,7 +214,9 @@ async function main(): Promise<number> {
           baseURL: service.url,
         })
         await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])(?!localhost[:/])/, (route) =>
-          route.request().resourceType() === 'image' ? route.fulfill({ status: 200, contentType: 'image/png', body: TILE }) : route.abort('blockedbyclient'),
+          route.request().resourceType() === 'image'
+            ? route.fulfill({ status: 200, contentType: 'image/png', body: TILE })
+            : route.abort('blockedbyclient'),
         )
         if (screen.as) {
           const session = await signIn(screen.as)

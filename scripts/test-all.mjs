@@ -73,6 +73,9 @@ add(check(run(bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'])))
 console.log('\n== Lint (ESLint)')
 add(check(run(bin('eslint'), ['.'])))
 
+console.log('\n== Format (Prettier)')
+add(check(run(bin('prettier'), ['--check', '--log-level', 'warn', '.'])))
+
 console.log('\n== Unit, component and service tests (Vitest)')
 const vitestReport = join(reports, 'vitest.json')
 // TEST_DATABASE_URL is for the second run: the first one keeps the service tests on SQLite.
@@ -99,9 +102,13 @@ else {
     process.on('exit', () => server.stop())
     console.log(`on ${server.url}`)
     const report = join(reports, 'vitest-postgres.json')
-    const status = run(bin('vitest'), ['run', '--project', 'server', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], {
-      TEST_DATABASE_URL: server.url,
-    })
+    const status = run(
+      bin('vitest'),
+      ['run', '--project', 'server', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
+      {
+        TEST_DATABASE_URL: server.url,
+      },
+    )
     add(vitestCounts(readJson(report), status))
     server.stop()
   }

@@ -182,7 +182,13 @@ it('the table has one row for every route of the API, and no row for a route tha
   const key = (method: string, route: string) => `${method} ${route}`
   const served = apiRoutes(t.app).map((r) => key(r.method, r.url))
   const listed = ROUTES.map((r) => key(r.method, r.route))
-  expect(served.filter((r) => !listed.includes(r)), 'routes without a row').toEqual([])
-  expect(listed.filter((r) => !served.includes(r)), 'rows without a route').toEqual([])
+  expect(
+    served.filter((r) => !listed.includes(r)),
+    'routes without a row',
+  ).toEqual([])
+  expect(
+    listed.filter((r) => !served.includes(r)),
+    'rows without a route',
+  ).toEqual([])
   expect(new Set(listed).size, 'rows listed twice').toBe(listed.length)
 })

@@ -145,9 +145,15 @@ describe('no route answers 500 for bad input', () => {
     ['a JSON list', { headers: json, payload: '[{"id": 1}]' }],
     ['a JSON number', { headers: json, payload: '12' }],
     ['JSON null', { headers: json, payload: 'null' }],
-    ['wrongly typed fields', { payload: { id: 'x', name: 5, phone: [], lat: 'north', lng: {}, amount: '1e999', price: -1, status: true, type: 7 } }],
+    [
+      'wrongly typed fields',
+      { payload: { id: 'x', name: 5, phone: [], lat: 'north', lng: {}, amount: '1e999', price: -1, status: true, type: 7 } },
+    ],
     ['huge numbers', { payload: { id: 1e308, lat: 1e308, lng: -1e308, amount: 1e308, km: 1e308 } }],
-    ['ids beyond 32 bits', { payload: { driver_id: 3e9, customer_id: 3e9, vehicle_category_id: 3e9, category_id: 3e9, trip_id: 3e9, prize_id: 3e9 } }],
+    [
+      'ids beyond 32 bits',
+      { payload: { driver_id: 3e9, customer_id: 3e9, vehicle_category_id: 3e9, category_id: 3e9, trip_id: 3e9, prize_id: 3e9 } },
+    ],
     ['prototype keys', { headers: json, payload: '{"__proto__": {"admin": true}, "constructor": {"prototype": {}}}' }],
     ['a form body', { headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'a=1' }],
     ['an unknown content type', { headers: { 'content-type': 'application/x-zendaro' }, payload: 'zz' }],

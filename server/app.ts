@@ -62,7 +62,11 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
         : {
             level: config.logLevel,
             serializers: {
-              req: (req: { method: string; url: string; ip: string }) => ({ method: req.method, url: safeUrl(req.url), remoteAddress: req.ip }),
+              req: (req: { method: string; url: string; ip: string }) => ({
+                method: req.method,
+                url: safeUrl(req.url),
+                remoteAddress: req.ip,
+              }),
             },
             ...(typeof logger === 'object' ? logger : {}),
           },

@@ -102,10 +102,14 @@ export function trustProxySetting(raw: string | null): number | string[] | false
   if (['true', 'yes', 'on'].includes(raw.toLowerCase())) return 1
   if (/^\d+$/.test(raw)) {
     const hops = Number(raw)
-    if (hops > HOPS_MAX) throw new SettingError(`The setting TRUST_PROXY must be a number of hops from 0 to ${HOPS_MAX}, or proxy addresses; it is "${raw}".`)
+    if (hops > HOPS_MAX)
+      throw new SettingError(`The setting TRUST_PROXY must be a number of hops from 0 to ${HOPS_MAX}, or proxy addresses; it is "${raw}".`)
     return hops === 0 ? false : hops
   }
-  const entries = raw.split(',').map((e) => e.trim()).filter(Boolean)
+  const entries = raw
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean)
   for (const entry of entries) {
     const [address, bits, extra] = entry.split('/')
     const family = isIP(address)
@@ -136,7 +140,10 @@ export function corsOriginsSetting(raw: string | null): string[] {
       } catch {
         origin = null
       }
-      if (!origin) throw new SettingError(`The setting CORS_ORIGINS must list origins like https://app.example.et, without a path; "${entry}" is not one.`)
+      if (!origin)
+        throw new SettingError(
+          `The setting CORS_ORIGINS must list origins like https://app.example.et, without a path; "${entry}" is not one.`,
+        )
       return origin
     })
 }

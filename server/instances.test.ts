@@ -83,9 +83,16 @@ describe.runIf(onPostgres)('two instances on one database', () => {
       expect(end.statusCode, end.body).toBe(200)
       expect([200, 409], points.body).toContain(points.statusCode)
       outcomes.add(points.statusCode)
-      const stored = await t.db.selectFrom('trip_points').select(['lat', 'lng', 'accuracy', 't']).where('trip_id', '=', trip).orderBy('t').execute()
+      const stored = await t.db
+        .selectFrom('trip_points')
+        .select(['lat', 'lng', 'accuracy', 't'])
+        .where('trip_id', '=', trip)
+        .orderBy('t')
+        .execute()
       expect(stored.length).toBe(points.statusCode === 200 ? 40 : 20)
-      const km = storedKm(pathLengthKm(stored.map((p) => ({ lat: Number(p.lat), lng: Number(p.lng), accuracy: p.accuracy, t: Number(p.t) }))))
+      const km = storedKm(
+        pathLengthKm(stored.map((p) => ({ lat: Number(p.lat), lng: Number(p.lng), accuracy: p.accuracy, t: Number(p.t) }))),
+      )
       expect(end.json().distance_km, `round ${round}`).toBe(km)
     }
     // Both orders happen over the rounds often enough; either way the check above holds.
@@ -94,10 +101,13 @@ describe.runIf(onPostgres)('two instances on one database', () => {
 
   it('wrong passwords sent to both instances at once are counted together: ten at most, then the phone waits', async () => {
     const phone = '0914 555 002'
-    expect((await on(0, { method: 'POST', url: '/api/v1/register', payload: { name: 'Abel', phone, password: 'secret-pass' } })).statusCode).toBe(200)
+    expect(
+      (await on(0, { method: 'POST', url: '/api/v1/register', payload: { name: 'Abel', phone, password: 'secret-pass' } })).statusCode,
+    ).toBe(200)
     // One address: its limit with this phone holds for the whole window, however slow the machine.
     const remoteAddress = '10.79.0.1'
-    const login = (n: number, password: string) => on(n, { method: 'POST', url: '/api/v1/login', payload: { phone, password }, remoteAddress })
+    const login = (n: number, password: string) =>
+      on(n, { method: 'POST', url: '/api/v1/login', payload: { phone, password }, remoteAddress })
     const answers = await Promise.all(Array.from({ length: 24 }, (_, i) => login(i % 2, `wrong-${i}`)))
     const statuses = answers.map((res) => res.statusCode)
     expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(10)
@@ -110,7 +120,12 @@ describe.runIf(onPostgres)('two instances on one database', () => {
     const remoteAddress = '10.78.0.1'
     const statuses: number[] = []
     for (let i = 0; i < 22; i++) {
-      const res = await apps[i % 2].inject({ method: 'POST', url: '/api/v1/register', payload: { name: '', phone: '', password: '' }, remoteAddress })
+      const res = await apps[i % 2].inject({
+        method: 'POST',
+        url: '/api/v1/register',
+        payload: { name: '', phone: '', password: '' },
+        remoteAddress,
+      })
       statuses.push(res.statusCode)
     }
     expect(statuses.slice(0, 20).every((s) => s === 422)).toBe(true)
@@ -129,7 +144,10 @@ describe.runIf(onPostgres)('two service programs on one database', () => {
         const trip = await makeTrip(t)
         const answers = await Promise.all(
           [a, b].map((driver, i) =>
-            fetch(`http://127.0.0.1:${programs[i].port}/api/v1/trips/${trip}/accept`, { method: 'POST', headers: { authorization: `Bearer ${driver.token}` } }),
+            fetch(`http://127.0.0.1:${programs[i].port}/api/v1/trips/${trip}/accept`, {
+              method: 'POST',
+              headers: { authorization: `Bearer ${driver.token}` },
+            }),
           ),
         )
         expect(answers.map((res) => res.status).sort(), `round ${round}`).toEqual([200, 409])
@@ -165,15 +183,30 @@ describe.runIf(onPostgres)('instances starting together on an empty database', (
       expect(created.filter((c) => c !== null)).toEqual([{ phone: '0914 999 000', password: null }])
       const db = handles[0].db
       const count = async (table: 'users' | 'vehicle_categories' | 'rates' | 'service_area') =>
-        Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+        Number(
+          (
+            await db
+              .selectFrom(table)
+              .select((eb) => eb.fn.countAll().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        )
       const alone = await freshDatabase()
       const single = await openDatabase(alone.url)
       try {
         await migrate(single.db)
         await seedDefaults(single.db)
         const once = async (table: 'vehicle_categories' | 'rates' | 'service_area') =>
-          Number((await single.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
-        for (const table of ['vehicle_categories', 'rates', 'service_area'] as const) expect(await count(table), table).toBe(await once(table))
+          Number(
+            (
+              await single.db
+                .selectFrom(table)
+                .select((eb) => eb.fn.countAll().as('n'))
+                .executeTakeFirstOrThrow()
+            ).n,
+          )
+        for (const table of ['vehicle_categories', 'rates', 'service_area'] as const)
+          expect(await count(table), table).toBe(await once(table))
       } finally {
         await single.close()
         await alone.drop()
@@ -189,9 +222,32 @@ describe.runIf(onPostgres)('instances starting together on an empty database', (
 describe('request counters in the database', () => {
   it.each([
     ['the first request of a window', [0], [{ current: 1, ttl: 1000 }]],
-    ['requests within the window add up; the time left shrinks', [0, 400, 999], [{ current: 1, ttl: 1000 }, { current: 2, ttl: 600 }, { current: 3, ttl: 1 }]],
-    ['a request at the end of the window starts a new one', [0, 300, 1000], [{ current: 1, ttl: 1000 }, { current: 2, ttl: 700 }, { current: 1, ttl: 1000 }]],
-    ['a request long after starts a new one too', [0, 50_000], [{ current: 1, ttl: 1000 }, { current: 1, ttl: 1000 }]],
+    [
+      'requests within the window add up; the time left shrinks',
+      [0, 400, 999],
+      [
+        { current: 1, ttl: 1000 },
+        { current: 2, ttl: 600 },
+        { current: 3, ttl: 1 },
+      ],
+    ],
+    [
+      'a request at the end of the window starts a new one',
+      [0, 300, 1000],
+      [
+        { current: 1, ttl: 1000 },
+        { current: 2, ttl: 700 },
+        { current: 1, ttl: 1000 },
+      ],
+    ],
+    [
+      'a request long after starts a new one too',
+      [0, 50_000],
+      [
+        { current: 1, ttl: 1000 },
+        { current: 1, ttl: 1000 },
+      ],
+    ],
   ])('%s', async (_label, offsets, expected) => {
     const key = `test ${_label}`
     const start = 1_800_000_000_000

@@ -11,7 +11,8 @@ function listenProblem(error: unknown, config: Config): string | null {
   const where = `${config.host}:${config.port}`
   if (code === 'EADDRINUSE') return `The service cannot listen on ${where}: another program uses that port; stop it or set PORT.`
   if (code === 'EACCES') return `The service may not listen on ${where}: choose a PORT from 1024 up or run it with that right.`
-  if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND') return `The service cannot listen on ${where}: HOST is not an address of this machine.`
+  if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND')
+    return `The service cannot listen on ${where}: HOST is not an address of this machine.`
   return null
 }
 

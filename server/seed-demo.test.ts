@@ -70,7 +70,10 @@ describe('the demo city', () => {
     password = /Password of every demo account: (\S+)/.exec(printed)?.[1] as string
     adminPassword = /First administrator created: phone 0900000000, password (\S+)/.exec(printed)?.[1] as string
     database = await openDatabase(url)
-    const row = await database.db.selectFrom('tokens').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const row = await database.db
+      .selectFrom('tokens')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     tokensAfterSeed = Number(row.n)
     const config = loadConfig({ DATABASE_URL: url })
     config.clientDir = null
@@ -107,7 +110,13 @@ describe('the demo city', () => {
       .select(['role', (eb) => eb.fn.countAll<number>().as('n')])
       .groupBy('role')
       .execute()
-    expect(Object.fromEntries(counts.map((r) => [r.role, Number(r.n)]))).toEqual({ admin: 2, support: 1, driver: 10, customer: 8, merchant: 3 })
+    expect(Object.fromEntries(counts.map((r) => [r.role, Number(r.n)]))).toEqual({
+      admin: 2,
+      support: 1,
+      driver: 10,
+      customer: 8,
+      merchant: 3,
+    })
     const drivers = await database.db.selectFrom('users').selectAll().where('role', '=', 'driver').execute()
     expect(new Set(drivers.map((d) => d.category_id)).size).toBe(5)
     for (const d of drivers) expect(d.vehicle && d.plate_number && d.category_id).toBeTruthy()
@@ -167,8 +176,15 @@ describe('the demo city', () => {
       const km = pathLengthKm(track)
       expect(Number(trip.distance_km)).toBeCloseTo(km, 3)
       expect(km).toBeGreaterThan(0.5)
-      const rate = await db.selectFrom('rates').selectAll().where('type', '=', rateKey(trip.type, trip.parcel_size)).executeTakeFirstOrThrow()
-      const category = trip.vehicle_category_id === null ? null : await db.selectFrom('vehicle_categories').selectAll().where('id', '=', trip.vehicle_category_id).executeTakeFirstOrThrow()
+      const rate = await db
+        .selectFrom('rates')
+        .selectAll()
+        .where('type', '=', rateKey(trip.type, trip.parcel_size))
+        .executeTakeFirstOrThrow()
+      const category =
+        trip.vehicle_category_id === null
+          ? null
+          : await db.selectFrom('vehicle_categories').selectAll().where('id', '=', trip.vehicle_category_id).executeTakeFirstOrThrow()
       const priced = priceTrip(fareParts(rate, category)!, km)
       expect(trip.price).toBe(priced.price)
       const split = splitFare(priced.price, Number(trip.company_pct))
@@ -177,11 +193,23 @@ describe('the demo city', () => {
       expect(Number(trip.company_pct)).toBe(Number(driver.commission_pct))
 
       // Moved back in time as a whole: the times keep their order and the gap rule still holds.
-      const [created, accepted, arrived, started, ended] = [trip.created_at, trip.accepted_at, trip.arrived_at, trip.started_at, trip.ended_at].map((v) => Date.parse(v as string))
+      const [created, accepted, arrived, started, ended] = [
+        trip.created_at,
+        trip.accepted_at,
+        trip.arrived_at,
+        trip.started_at,
+        trip.ended_at,
+      ].map((v) => Date.parse(v as string))
       expect(created < accepted && accepted < arrived && arrived < started && started < ended && ended < Date.now()).toBe(true)
       expect(track[0].t).toBeGreaterThanOrEqual(started)
       expect(track.at(-1)!.t).toBeLessThanOrEqual(ended)
-      expect(trackingGapMinutes(started, ended, points.map((p) => ({ t: Number(p.t), receivedMs: Date.parse(p.received_at) })))).toBe(Number(trip.gap_minutes))
+      expect(
+        trackingGapMinutes(
+          started,
+          ended,
+          points.map((p) => ({ t: Number(p.t), receivedMs: Date.parse(p.received_at) })),
+        ),
+      ).toBe(Number(trip.gap_minutes))
 
       const ledger = await db.selectFrom('driver_ledger').selectAll().where('trip_id', '=', trip.id).execute()
       expect(ledger.find((e) => e.type === 'commission')?.amount).toBe(trip.company_amount)
@@ -211,19 +239,23 @@ describe('the demo city', () => {
     expect(new Set(messages.map((m) => `${m.provider}/${m.status}`))).toEqual(new Set(['log/logged']))
   })
 
-  it.each(DEMO_DRIVERS.filter((d) => d.key !== BLOCKED_DRIVER).map((d) => [d.name, d] as const))('%s may work and gets requests of no category or his own', async (_name, d) => {
-    const token = (await login(d.phone)).json().token as string
-    const headers = { authorization: `Bearer ${token}` }
-    const earnings = (await app.inject({ method: 'GET', url: '/api/v1/driver/earnings', headers })).json()
-    expect(earnings.blocked).toBe('')
-    if (d.commission_pct < 100) expect(earnings.wallet).toBeGreaterThan(100)
-    const res = await app.inject({ method: 'GET', url: '/api/v1/driver/requests', headers })
-    expect(res.statusCode).toBe(200)
-    const requests = res.json<Trip[]>()
-    const own = await database.db.selectFrom('users').select('category_id').where('phone', '=', d.phone).executeTakeFirstOrThrow()
-    for (const r of requests) expect([null, own.category_id]).toContain(r.vehicle_category_id)
-    if (d.category === 'Motorbike' || d.category === 'Bajaj') expect(requests.some((r) => r.vehicle_category_id === own.category_id)).toBe(true)
-  })
+  it.each(DEMO_DRIVERS.filter((d) => d.key !== BLOCKED_DRIVER).map((d) => [d.name, d] as const))(
+    '%s may work and gets requests of no category or his own',
+    async (_name, d) => {
+      const token = (await login(d.phone)).json().token as string
+      const headers = { authorization: `Bearer ${token}` }
+      const earnings = (await app.inject({ method: 'GET', url: '/api/v1/driver/earnings', headers })).json()
+      expect(earnings.blocked).toBe('')
+      if (d.commission_pct < 100) expect(earnings.wallet).toBeGreaterThan(100)
+      const res = await app.inject({ method: 'GET', url: '/api/v1/driver/requests', headers })
+      expect(res.statusCode).toBe(200)
+      const requests = res.json<Trip[]>()
+      const own = await database.db.selectFrom('users').select('category_id').where('phone', '=', d.phone).executeTakeFirstOrThrow()
+      for (const r of requests) expect([null, own.category_id]).toContain(r.vehicle_category_id)
+      if (d.category === 'Motorbike' || d.category === 'Bajaj')
+        expect(requests.some((r) => r.vehicle_category_id === own.category_id)).toBe(true)
+    },
+  )
 
   async function get(phone: string, path: string) {
     const token = (await login(phone)).json().token as string
@@ -238,7 +270,15 @@ describe('the demo city', () => {
     expect(wallet.blocked).toMatch(/at or below the minimum of 100\.00 Birr/)
     expect(wallet.wallet).toBe(0)
     expect(wallet.deposits.map((d: { status: string }) => d.status)).toEqual(['pending'])
-    const trips = await database.db.selectFrom('trips').select('id').where('driver_id', '=', (await database.db.selectFrom('users').select('id').where('phone', '=', dawit.phone).executeTakeFirstOrThrow()).id).execute()
+    const trips = await database.db
+      .selectFrom('trips')
+      .select('id')
+      .where(
+        'driver_id',
+        '=',
+        (await database.db.selectFrom('users').select('id').where('phone', '=', dawit.phone).executeTakeFirstOrThrow()).id,
+      )
+      .execute()
     expect(trips).toHaveLength(0)
   })
 
@@ -267,7 +307,8 @@ describe('the demo city', () => {
     expect(dashboard.attention.waiting_long).toBe(1)
     expect(dashboard.week.some((d: { trips: number }) => d.trips > 0)).toBe(true)
     expect((await get(admin, 'trips')).length).toBeGreaterThan(0)
-    for (const role of ['driver', 'customer', 'support', 'admin']) expect((await get(admin, `users?role=${role}`)).length, role).toBeGreaterThan(0)
+    for (const role of ['driver', 'customer', 'support', 'admin'])
+      expect((await get(admin, `users?role=${role}`)).length, role).toBeGreaterThan(0)
     const merchants = await get(admin, 'merchants')
     expect(merchants).toHaveLength(3)
     expect(merchants.some((m: { owes: number }) => m.owes > 0)).toBe(true)
@@ -306,7 +347,7 @@ describe('the demo city', () => {
     expect(new Set(messages.map((m: { event: string }) => m.event))).toEqual(new Set(['delivery_code', 'on_the_way', 'delivered', 'test']))
   })
 
-  it('draws banner pictures that pass the service\'s byte check and are served as PNG', async () => {
+  it("draws banner pictures that pass the service's byte check and are served as PNG", async () => {
     const ads = await get(DEMO_ADMIN.phone, 'ads/all')
     for (const ad of ads.filter((a: { image: string }) => a.image)) {
       const res = await app.inject({ method: 'GET', url: `/api/v1/ads/${ad.id}/image` })
@@ -317,7 +358,7 @@ describe('the demo city', () => {
     }
   })
 
-  it('gives customers, drivers and businesses their own screens\' data', async () => {
+  it("gives customers, drivers and businesses their own screens' data", async () => {
     const selam = DEMO_CUSTOMERS[0].phone
     expect((await get(selam, 'customer/trips')).length).toBeGreaterThan(3)
     const rewards = await get(selam, 'customer/rewards')
@@ -340,14 +381,20 @@ describe('the demo city', () => {
   })
 
   it('refuses a second run with one sentence and exit code 1, and changes nothing', async () => {
-    const before = await database.db.selectFrom('trips').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const before = await database.db
+      .selectFrom('trips')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     const env: NodeJS.ProcessEnv = { ...process.env, DATABASE_URL: url, CLIENT_DIR: '' }
     delete env.DEMO_PASSWORD
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/seed-demo.ts'], { env, encoding: 'utf8', timeout: 30_000 })
     expect(run.status).toBe(1)
     expect(run.stderr.trim()).toBe(NOT_EMPTY)
     expect(run.stdout).toBe('')
-    const after = await database.db.selectFrom('trips').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const after = await database.db
+      .selectFrom('trips')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     expect(Number(after.n)).toBe(Number(before.n))
   })
 })
@@ -355,7 +402,11 @@ describe('the demo city', () => {
 describe('seeding refusals and failures', () => {
   it.each([
     ['a DEMO_PASSWORD that is too short', { DEMO_PASSWORD: 'abc' }, 'DEMO_PASSWORD must have 6 to 128 characters.'],
-    ['an administrator holding a demo phone', { ADMIN_PHONE: DEMO_DRIVERS[0].phone, ADMIN_PASSWORD: 'admin-pass' }, `The phone ${DEMO_DRIVERS[0].phone} of a demo account`],
+    [
+      'an administrator holding a demo phone',
+      { ADMIN_PHONE: DEMO_DRIVERS[0].phone, ADMIN_PASSWORD: 'admin-pass' },
+      `The phone ${DEMO_DRIVERS[0].phone} of a demo account`,
+    ],
   ])('refuses %s with a sentence and exit code 1', async (_case, env, sentence) => {
     const url = await tempUrl()
     const run = await seed({ DATABASE_URL: url, ...env })
@@ -364,55 +415,69 @@ describe('seeding refusals and failures', () => {
     expect(run.err.trim().split('\n')).toHaveLength(1)
   })
 
-  it('adds the demo to a database holding other data only when told to, and never twice', async () => {
-    const { url, database } = await startedDatabase()
-    try {
-      await createAccount(database.db, { name: 'Own Customer', phone: '0911 000 111', password: 'own-pass', role: 'customer' })
-      const env = { DATABASE_URL: url, ADMIN_PASSWORD: 'admin-pass', DEMO_PASSWORD: 'demo-pass' }
-      const refused = await seed(env)
-      expect([refused.code, refused.err.trim()]).toEqual([1, NOT_EMPTY])
-      const forced = await seed(env, ['--force'])
-      expect(forced.err).toBe('')
-      expect(forced.code).toBe(0)
-      const own = await database.db.selectFrom('users').select('name').where('phone', '=', '0911 000 111').execute()
-      expect(own).toHaveLength(1)
-      const again = await seed({ ...env, DEMO_FORCE: '1' })
-      expect(again.code).toBe(1)
-      expect(again.err).toMatch(/^The phone 0900 \d{3} \d{3} of a demo account is already in use/)
-      const count = await database.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-      expect(Number(count.n)).toBe(1 + 1 + 22 + 1)
-    } finally {
-      await database.close()
-    }
-  }, SEED_TIMEOUT_MS)
-
-  it('removes everything it added when a step is refused, so that a later run works', async () => {
-    const { url, database } = await startedDatabase()
-    try {
-      // An administrator moved the service area away from Mekelle: the first booking is refused.
-      await database.db.updateTable('service_area').set({ lat: 9.03, lng: 38.74 }).where('id', '=', 1).execute()
-      const failed = await seed({ DATABASE_URL: url, ADMIN_PASSWORD: 'admin-pass', DEMO_PASSWORD: 'demo-pass' })
-      expect(failed.code).toBe(1)
-      expect(failed.err).toMatch(/^The demo city could not be added, and nothing of it was kept: .*outside the service area/)
-      const users = await database.db.selectFrom('users').select('role').execute()
-      expect(users.map((u) => u.role)).toEqual(['admin'])
-      for (const table of ['trips', 'driver_ledger', 'sms_messages', 'tokens'] as const) {
-        const row = await database.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-        expect(Number(row.n), table).toBe(0)
+  it(
+    'adds the demo to a database holding other data only when told to, and never twice',
+    async () => {
+      const { url, database } = await startedDatabase()
+      try {
+        await createAccount(database.db, { name: 'Own Customer', phone: '0911 000 111', password: 'own-pass', role: 'customer' })
+        const env = { DATABASE_URL: url, ADMIN_PASSWORD: 'admin-pass', DEMO_PASSWORD: 'demo-pass' }
+        const refused = await seed(env)
+        expect([refused.code, refused.err.trim()]).toEqual([1, NOT_EMPTY])
+        const forced = await seed(env, ['--force'])
+        expect(forced.err).toBe('')
+        expect(forced.code).toBe(0)
+        const own = await database.db.selectFrom('users').select('name').where('phone', '=', '0911 000 111').execute()
+        expect(own).toHaveLength(1)
+        const again = await seed({ ...env, DEMO_FORCE: '1' })
+        expect(again.code).toBe(1)
+        expect(again.err).toMatch(/^The phone 0900 \d{3} \d{3} of a demo account is already in use/)
+        const count = await database.db
+          .selectFrom('users')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+        expect(Number(count.n)).toBe(1 + 1 + 22 + 1)
+      } finally {
+        await database.close()
       }
+    },
+    SEED_TIMEOUT_MS,
+  )
 
-      await database.db.updateTable('service_area').set({ lat: defaultArea.lat, lng: defaultArea.lng }).where('id', '=', 1).execute()
-      // A raised wallet minimum: the top-ups still leave every driver able to work.
-      await database.db.updateTable('wallet_settings').set({ min_balance: 200_000 }).where('id', '=', 1).execute()
-      const second = await seed({ DATABASE_URL: url, ADMIN_PASSWORD: 'admin-pass', DEMO_PASSWORD: 'demo-pass' })
-      expect(second.err).toBe('')
-      expect(second.code).toBe(0)
-      expect(second.out).toContain('Password of every demo account: demo-pass')
-      expect(second.out).not.toContain('First administrator created')
-    } finally {
-      await database.close()
-    }
-  }, SEED_TIMEOUT_MS)
+  it(
+    'removes everything it added when a step is refused, so that a later run works',
+    async () => {
+      const { url, database } = await startedDatabase()
+      try {
+        // An administrator moved the service area away from Mekelle: the first booking is refused.
+        await database.db.updateTable('service_area').set({ lat: 9.03, lng: 38.74 }).where('id', '=', 1).execute()
+        const failed = await seed({ DATABASE_URL: url, ADMIN_PASSWORD: 'admin-pass', DEMO_PASSWORD: 'demo-pass' })
+        expect(failed.code).toBe(1)
+        expect(failed.err).toMatch(/^The demo city could not be added, and nothing of it was kept: .*outside the service area/)
+        const users = await database.db.selectFrom('users').select('role').execute()
+        expect(users.map((u) => u.role)).toEqual(['admin'])
+        for (const table of ['trips', 'driver_ledger', 'sms_messages', 'tokens'] as const) {
+          const row = await database.db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+          expect(Number(row.n), table).toBe(0)
+        }
+
+        await database.db.updateTable('service_area').set({ lat: defaultArea.lat, lng: defaultArea.lng }).where('id', '=', 1).execute()
+        // A raised wallet minimum: the top-ups still leave every driver able to work.
+        await database.db.updateTable('wallet_settings').set({ min_balance: 200_000 }).where('id', '=', 1).execute()
+        const second = await seed({ DATABASE_URL: url, ADMIN_PASSWORD: 'admin-pass', DEMO_PASSWORD: 'demo-pass' })
+        expect(second.err).toBe('')
+        expect(second.code).toBe(0)
+        expect(second.out).toContain('Password of every demo account: demo-pass')
+        expect(second.out).not.toContain('First administrator created')
+      } finally {
+        await database.close()
+      }
+    },
+    SEED_TIMEOUT_MS,
+  )
 })
 
 describe('demo helpers', () => {

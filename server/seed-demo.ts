@@ -3,7 +3,11 @@ import { loadDotEnv } from './config.js'
 import { runSeedDemo } from './demo/run.js'
 
 loadDotEnv()
-process.exitCode = await runSeedDemo(process.env, {
-  out: (text) => process.stdout.write(text),
-  err: (text) => process.stderr.write(text),
-}, process.argv.slice(2))
+process.exitCode = await runSeedDemo(
+  process.env,
+  {
+    out: (text) => process.stdout.write(text),
+    err: (text) => process.stderr.write(text),
+  },
+  process.argv.slice(2),
+)

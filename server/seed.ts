@@ -31,7 +31,16 @@ interface SeedCategory {
 /** Vehicles common in Mekelle, cheapest first; the bajaj is the usual choice. */
 export const DEFAULT_CATEGORIES: readonly SeedCategory[] = [
   { name: 'Motorbike', icon: 'mdi-motorbike', max_size: 'small', rides: false, base_fare: 30, per_km: 10, min_price: 50 },
-  { name: 'Bajaj', icon: 'mdi-rickshaw', max_size: 'medium', rides: true, is_default: true, base_fare: null, per_km: null, min_price: null },
+  {
+    name: 'Bajaj',
+    icon: 'mdi-rickshaw',
+    max_size: 'medium',
+    rides: true,
+    is_default: true,
+    base_fare: null,
+    per_km: null,
+    min_price: null,
+  },
   { name: 'Car', icon: 'mdi-car-side', max_size: 'medium', rides: true, base_fare: 60, per_km: 22, min_price: 100 },
   { name: 'Minivan', icon: 'mdi-van-utility', max_size: 'heavy', rides: true, base_fare: 80, per_km: 28, min_price: 150 },
   { name: 'Pickup truck', icon: 'mdi-truck-flatbed', max_size: 'heavy', rides: false, base_fare: 250, per_km: 40, min_price: 400 },
@@ -40,7 +49,10 @@ export const DEFAULT_CATEGORIES: readonly SeedCategory[] = [
 const cents = (birr: number | null) => (birr === null ? null : toCents(birr))
 
 async function isEmpty(db: DbOrTx, table: 'service_area' | 'rates' | 'vehicle_categories'): Promise<boolean> {
-  const row = await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
   return Number(row.n) === 0
 }
 

@@ -88,33 +88,44 @@ describe('npm start', () => {
     expect(statSync(join(ROOT, 'dist-server', 'main.js')).mtimeMs).toBeGreaterThanOrEqual(statSync(source).mtimeMs)
   }, 60_000)
 
-  it.each(['SIGTERM', 'SIGINT'] as const)('stops the service and frees its port on %s to npm', async (signal) => {
-    const start = npmStart(settings({ ADMIN_PHONE: '0911 123 456', ADMIN_PASSWORD: 'Chosen-Admin-Pass' }))
-    const port = await listeningPort(start.output, start.exited)
-    const health = await fetch(`http://127.0.0.1:${port}/healthz`)
-    expect(health.status).toBe(200)
+  it.each(['SIGTERM', 'SIGINT'] as const)(
+    'stops the service and frees its port on %s to npm',
+    async (signal) => {
+      const start = npmStart(settings({ ADMIN_PHONE: '0911 123 456', ADMIN_PASSWORD: 'Chosen-Admin-Pass' }))
+      const port = await listeningPort(start.output, start.exited)
+      const health = await fetch(`http://127.0.0.1:${port}/healthz`)
+      expect(health.status).toBe(200)
 
-    start.child.kill(signal)
-    const exit = await start.exited
-    expect(exit.code).toBe(0)
-    expect(await taken(port)).toBe(false)
-    // The first start names the administrator it created; the chosen password is never printed.
-    expect(exit.out).toContain('First administrator created: phone 0911 123 456, password from ADMIN_PASSWORD.')
-    expect(exit.out + exit.err).not.toContain('Chosen-Admin-Pass')
-  }, 60_000)
+      start.child.kill(signal)
+      const exit = await start.exited
+      expect(exit.code).toBe(0)
+      expect(await taken(port)).toBe(false)
+      // The first start names the administrator it created; the chosen password is never printed.
+      expect(exit.out).toContain('First administrator created: phone 0911 123 456, password from ADMIN_PASSWORD.')
+      expect(exit.out + exit.err).not.toContain('Chosen-Admin-Pass')
+    },
+    60_000,
+  )
 
   it.each([
     [{ PORT: 'abc' }, 'The setting PORT must be a whole number from 0 to 65535; it is "abc".'],
-    [{ DATABASE_URL: 'mysql://x' }, 'The setting DATABASE_URL must be sqlite:PATH or postgres://user:password@host/database; it is "mysql://x".'],
+    [
+      { DATABASE_URL: 'mysql://x' },
+      'The setting DATABASE_URL must be sqlite:PATH or postgres://user:password@host/database; it is "mysql://x".',
+    ],
     [{ ADMIN_PASSWORD: 'abc' }, 'The setting ADMIN_PASSWORD must have at least 6 characters.'],
-  ])('with the bad setting %o says one sentence and ends with 1, without a stack', async (bad, sentence) => {
-    const { exited } = npmStart(settings(bad))
-    const exit = await exited
-    expect(exit.code).toBe(1)
-    expect(exit.err).toContain(`${sentence}\n`)
-    expect(exit.out + exit.err).not.toMatch(/^\s+at /m)
-    expect(exit.out + exit.err).not.toContain('Server listening')
-  }, 30_000)
+  ])(
+    'with the bad setting %o says one sentence and ends with 1, without a stack',
+    async (bad, sentence) => {
+      const { exited } = npmStart(settings(bad))
+      const exit = await exited
+      expect(exit.code).toBe(1)
+      expect(exit.err).toContain(`${sentence}\n`)
+      expect(exit.out + exit.err).not.toMatch(/^\s+at /m)
+      expect(exit.out + exit.err).not.toContain('Server listening')
+    },
+    30_000,
+  )
 
   it('says so in a sentence when the port is taken', async () => {
     const first = npmStart(settings())

@@ -237,7 +237,8 @@ export function signOut(): void {
 
 // ---------------------------------------------------------------- mounting
 
-const Stub = (name: string) => defineComponent({ name: 'StubScreen', props: ['role', 'mode'], render: () => h('div', { class: 'stub-screen' }, name) })
+const Stub = (name: string) =>
+  defineComponent({ name: 'StubScreen', props: ['role', 'mode'], render: () => h('div', { class: 'stub-screen' }, name) })
 
 /** The application's route table with every screen replaced by a stub showing the route's name. */
 export function stubRoutes(table: RouteRecordRaw[] = appRoutes): RouteRecordRaw[] {

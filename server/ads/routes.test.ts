@@ -46,11 +46,26 @@ const day = (offsetDays: number) => toServiceDate(new Date(Date.now() + offsetDa
 
 describe('saving an ad', () => {
   it('stores the fields and a picture told by its bytes, served without a token and kept by caches', async () => {
-    const res = await save({ ...base, subtitle: 'This week only', link: 'book:ride', starts_on: day(0), image: { bytes: PNG, type: 'image/png' } })
+    const res = await save({
+      ...base,
+      subtitle: 'This week only',
+      link: 'book:ride',
+      starts_on: day(0),
+      image: { bytes: PNG, type: 'image/png' },
+    })
     expect(res.statusCode).toBe(201)
     const id = res.json().id
     const ad = (await listAll()).find((a) => a.id === id)
-    expect(ad).toMatchObject({ title: 'Ride to Quiha for 50 Br', subtitle: 'This week only', link: 'book:ride', color: '#F29221', image: 'image/png', active: true, starts_on: day(0), ends_on: null })
+    expect(ad).toMatchObject({
+      title: 'Ride to Quiha for 50 Br',
+      subtitle: 'This week only',
+      link: 'book:ride',
+      color: '#F29221',
+      image: 'image/png',
+      active: true,
+      starts_on: day(0),
+      ends_on: null,
+    })
     expect(ad?.updated_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
 
     const picture = await t.app.inject({ method: 'GET', url: `/api/v1/ads/${id}/image?v=1` })
@@ -104,9 +119,12 @@ describe('saving an ad', () => {
     expect((await listAll()).length).toBe(before)
   })
 
-  it.each(['', 'rewards', 'book:delivery', 'http://shop.example.et/offer', 'https://example.com/?q=1&r=2'])('takes the link %j', async (link) => {
-    expect((await save({ ...base, link })).statusCode).toBe(201)
-  })
+  it.each(['', 'rewards', 'book:delivery', 'http://shop.example.et/offer', 'https://example.com/?q=1&r=2'])(
+    'takes the link %j',
+    async (link) => {
+      expect((await save({ ...base, link })).statusCode).toBe(201)
+    },
+  )
 
   it('refuses a save that is not form data', async () => {
     const res = await t.as(admin, { method: 'POST', url: '/api/v1/ads', payload: { title: 'x' } })
@@ -122,7 +140,15 @@ describe('editing an ad', () => {
 
     expect((await save({ title: 'New title', color: '#0F766E', active: '0', sort: '3' }, id)).statusCode).toBe(200)
     const edited = (await listAll()).find((a) => a.id === id)
-    expect(edited).toMatchObject({ title: 'New title', subtitle: '', link: '', color: '#0F766E', active: false, sort: 3, image: 'image/png' })
+    expect(edited).toMatchObject({
+      title: 'New title',
+      subtitle: '',
+      link: '',
+      color: '#0F766E',
+      active: false,
+      sort: 3,
+      image: 'image/png',
+    })
     expect(String(edited?.updated_at) >= String(before?.updated_at)).toBe(true)
 
     expect((await save({ ...base, remove_image: '1' }, id)).statusCode).toBe(200)

@@ -55,10 +55,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => updateAd(db, request.params.id, await readForm(request)),
   )
 
-  app.delete(
-    '/ads/:id',
-    { config: { access: ADMIN }, schema: { params: IdParams, response: { 200: OkSchema } } },
-    async (request) => deleteAd(db, request.params.id),
+  app.delete('/ads/:id', { config: { access: ADMIN }, schema: { params: IdParams, response: { 200: OkSchema } } }, async (request) =>
+    deleteAd(db, request.params.id),
   )
 
   // A plain <img> loads it without a token; its address carries the ad's version, so it may be kept.

@@ -18,7 +18,10 @@ export function findByPhone(db: DbOrTx, phone: string) {
 export async function issueToken(db: Db, userId: number): Promise<string> {
   const token = newToken()
   const now = nowIso()
-  await db.insertInto('tokens').values({ user_id: userId, token_hash: hashToken(token), created_at: now, last_used_at: now }).execute()
+  await db
+    .insertInto('tokens')
+    .values({ user_id: userId, token_hash: hashToken(token), created_at: now, last_used_at: now })
+    .execute()
   return token
 }
 
@@ -77,23 +80,34 @@ export async function attemptsSince(
     .where('at', '>', since)
   if (except.length > 0) query = query.where('id', 'not in', [...except])
   const row = await query.executeTakeFirstOrThrow()
-  return { count: Number(row.n), oldest: (row.oldest) ?? null, latest: (row.latest) ?? null }
+  return { count: Number(row.n), oldest: row.oldest ?? null, latest: row.latest ?? null }
 }
 
 /** Records one attempt under each key (dropping attempts older than `forgetBefore`); answers their ids. */
 export async function recordAttempts(db: DbOrTx, keys: readonly string[], forgetBefore: string): Promise<number[]> {
   await db.deleteFrom('login_failures').where('at', '<', forgetBefore).execute()
   const at = nowIso()
-  const rows = await db.insertInto('login_failures').values(keys.map((key) => ({ key, at }))).returning('id').execute()
+  const rows = await db
+    .insertInto('login_failures')
+    .values(keys.map((key) => ({ key, at })))
+    .returning('id')
+    .execute()
   return rows.map((row) => row.id)
 }
 
 /** Forgets attempts by id, or every attempt under the keys. */
 export async function forgetAttempts(db: DbOrTx, which: { ids: readonly number[] } | { keys: readonly string[] }): Promise<void> {
   if ('ids' in which) {
-    if (which.ids.length > 0) await db.deleteFrom('login_failures').where('id', 'in', [...which.ids]).execute()
+    if (which.ids.length > 0)
+      await db
+        .deleteFrom('login_failures')
+        .where('id', 'in', [...which.ids])
+        .execute()
   } else if (which.keys.length > 0) {
-    await db.deleteFrom('login_failures').where('key', 'in', [...which.keys]).execute()
+    await db
+      .deleteFrom('login_failures')
+      .where('key', 'in', [...which.keys])
+      .execute()
   }
 }
 
@@ -108,7 +122,11 @@ export async function passwordHashOf(db: Db, userId: number): Promise<string> {
 }
 
 export async function setPassword(db: Db, userId: number, password: string): Promise<void> {
-  await db.updateTable('users').set({ password_hash: await hashPassword(password), updated_at: nowIso() }).where('id', '=', userId).execute()
+  await db
+    .updateTable('users')
+    .set({ password_hash: await hashPassword(password), updated_at: nowIso() })
+    .where('id', '=', userId)
+    .execute()
 }
 
 export async function deleteToken(db: Db, tokenId: number): Promise<void> {

@@ -39,7 +39,10 @@ export async function countAttempt(db: Db, config: Config, phone: string, ip: st
   // Counted under a lock of its keys: attempts arriving at once, on one instance or several, are
   // counted one after the other.
   const outcome = await db.transaction().execute(async (tx) => {
-    await lockNames(tx, Object.values(keys).map((k) => `login:${k}`))
+    await lockNames(
+      tx,
+      Object.values(keys).map((k) => `login:${k}`),
+    )
     const ids = await recordAttempts(tx, [keys.pair, keys.phone, keys.address], new Date(now - KEEP_MS).toISOString())
     const refuse = async (error: TooManyRequests) => {
       await forgetAttempts(tx, { ids })

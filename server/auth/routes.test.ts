@@ -9,7 +9,13 @@ let address = 0
 const nextAddress = () => `10.9.${Math.floor(++address / 250)}.${(address % 250) + 1}`
 
 function post(url: string, payload: unknown, extra: Partial<InjectOptions> = {}) {
-  return t.app.inject({ method: 'POST', url: `/api/v1/${url}`, payload: payload as InjectOptions['payload'], remoteAddress: nextAddress(), ...extra })
+  return t.app.inject({
+    method: 'POST',
+    url: `/api/v1/${url}`,
+    payload: payload as InjectOptions['payload'],
+    remoteAddress: nextAddress(),
+    ...extra,
+  })
 }
 
 /** A request that needs a valid token and changes nothing: 422 while the token works, 401 once not. */
@@ -163,7 +169,11 @@ describe('login', () => {
   async function age(prefix: string, ms: number) {
     const rows = await t.db.selectFrom('login_failures').select(['id', 'at']).where('key', 'like', `${prefix}%`).execute()
     for (const row of rows) {
-      await t.db.updateTable('login_failures').set({ at: new Date(Date.parse(row.at) - ms).toISOString() }).where('id', '=', row.id).execute()
+      await t.db
+        .updateTable('login_failures')
+        .set({ at: new Date(Date.parse(row.at) - ms).toISOString() })
+        .where('id', '=', row.id)
+        .execute()
     }
   }
   const key = (phone: string) => phone.replace(/[\s-]/g, '')
@@ -248,17 +258,24 @@ describe('login', () => {
       const forged = { 'x-forwarded-for': `198.51.100.${i}` }
       expect((await post('login', { phone: body.phone, password: 'wrong-pass' }, { remoteAddress, headers: forged })).statusCode).toBe(401)
     }
-    const keys = await t.db.selectFrom('login_failures').select('key').where('key', 'like', 'ip:%').where('key', 'like', '%198.51.100%').execute()
+    const keys = await t.db
+      .selectFrom('login_failures')
+      .select('key')
+      .where('key', 'like', 'ip:%')
+      .where('key', 'like', '%198.51.100%')
+      .execute()
     expect(keys).toEqual([])
-    const refused = await post('login', { phone: body.phone, password: body.password }, { remoteAddress, headers: { 'x-forwarded-for': '203.0.113.1' } })
+    const refused = await post(
+      'login',
+      { phone: body.phone, password: body.password },
+      { remoteAddress, headers: { 'x-forwarded-for': '203.0.113.1' } },
+    )
     expect(refused.statusCode).toBe(429)
   })
 
   it('lets no more than ten wrong passwords through when they arrive all at once', async () => {
     const { body } = await register()
-    const answers = await Promise.all(
-      Array.from({ length: 30 }, (_, i) => post('login', { phone: body.phone, password: `parallel-${i}` })),
-    )
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => post('login', { phone: body.phone, password: `parallel-${i}` })))
     const statuses = answers.map((res) => res.statusCode)
     expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(10)
     expect(statuses.filter((s) => s !== 401 && s !== 429)).toEqual([])
@@ -269,7 +286,7 @@ describe('login', () => {
     expect(pairs.filter((res) => res.statusCode === 401).length).toBeLessThanOrEqual(10)
   })
 
-  it('a right password clears the phone\'s failures', async () => {
+  it("a right password clears the phone's failures", async () => {
     const { body } = await register()
     for (let round = 0; round < 2; round++) {
       for (let i = 0; i < 9; i++) expect((await post('login', { phone: body.phone, password: 'wrong-pass' })).statusCode).toBe(401)
@@ -286,7 +303,11 @@ describe('login', () => {
     const admin = await t.signIn('admin')
     const setActive = async (active: boolean) => {
       if (how === 'database') {
-        await t.db.updateTable('users').set({ active: active ? 1 : 0 }).where('id', '=', user.id).execute()
+        await t.db
+          .updateTable('users')
+          .set({ active: active ? 1 : 0 })
+          .where('id', '=', user.id)
+          .execute()
         return
       }
       const saved = await t.as(admin.token, { method: 'PUT', url: `/api/v1/users/${user.id}`, payload: { active } })
@@ -347,7 +368,11 @@ describe('tokens', () => {
   it('expire after TOKEN_TTL_DAYS without use, and use keeps them alive', async () => {
     const { id, token } = await t.signIn('merchant')
     const lastUsed = (days: number) =>
-      t.db.updateTable('tokens').set({ last_used_at: new Date(Date.now() - days * 86_400_000).toISOString() }).where('user_id', '=', id).execute()
+      t.db
+        .updateTable('tokens')
+        .set({ last_used_at: new Date(Date.now() - days * 86_400_000).toISOString() })
+        .where('user_id', '=', id)
+        .execute()
 
     await lastUsed(1.9)
     expect((await probe(token)).statusCode).toBe(422)
@@ -415,7 +440,12 @@ describe('change-password', () => {
     const token = res.json().token
     const remoteAddress = '10.211.0.1'
     const change = (old_password: string) =>
-      t.as(token, { method: 'POST', url: '/api/v1/change-password', payload: { old_password, new_password: 'brand-new-pass' }, remoteAddress })
+      t.as(token, {
+        method: 'POST',
+        url: '/api/v1/change-password',
+        payload: { old_password, new_password: 'brand-new-pass' },
+        remoteAddress,
+      })
     for (let i = 0; i < 10; i++) expect((await change(`guess-${i}`)).statusCode).toBe(422)
     const refused = await change(body.password)
     expect(refused.statusCode).toBe(429)
@@ -437,7 +467,7 @@ describe('register', () => {
   })
 
   it.each([
-    ['the inviter\'s code', (code: string) => code, true],
+    ["the inviter's code", (code: string) => code, true],
     ['the code in lower case with blanks', (code: string) => ` ${code.toLowerCase()} `, true],
     ['an unknown code', () => 'NOSUCH99', false],
     ['an empty code', () => '', false],

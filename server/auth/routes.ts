@@ -33,10 +33,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => register(db, request.body),
   )
 
-  app.post(
-    '/logout',
-    { config: { access: 'signed-in' }, schema: { response: { 200: OkSchema } } },
-    async (request) => signOut(db, caller(request)),
+  app.post('/logout', { config: { access: 'signed-in' }, schema: { response: { 200: OkSchema } } }, async (request) =>
+    signOut(db, caller(request)),
   )
 
   app.post(

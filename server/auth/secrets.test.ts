@@ -23,7 +23,16 @@ describe('the hash queue', () => {
     const { results, most, mostWaiting } = await sampled(
       Array.from({ length: 8 }, (_, i) => () => verifyPassword(i % 2 ? 'queue-pass' : 'wrong-pass', stored)),
     )
-    expect(results.map((r) => (r.status === 'fulfilled' ? r.value : r.reason))).toEqual([false, true, false, true, false, true, false, true])
+    expect(results.map((r) => (r.status === 'fulfilled' ? r.value : r.reason))).toEqual([
+      false,
+      true,
+      false,
+      true,
+      false,
+      true,
+      false,
+      true,
+    ])
     expect(most).toBe(n)
     expect(mostWaiting).toBeGreaterThanOrEqual(8 - n - 1)
     expect(hashQueue()).toEqual({ running: 0, waiting: 0 })
@@ -32,7 +41,7 @@ describe('the hash queue', () => {
   it('refuses with a sentence (503) when the queue is full, and keeps serving the rest', async () => {
     setHashConcurrency(1, 3)
     const { results } = await sampled(Array.from({ length: 6 }, () => () => hashPassword('full-queue')))
-    const refused = results.filter((r) => r.status === 'rejected').map((r) => (r).reason)
+    const refused = results.filter((r) => r.status === 'rejected').map((r) => r.reason)
     expect(refused).toHaveLength(2)
     for (const error of refused) expect(error).toMatchObject({ statusCode: 503, message: HASH_BUSY })
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(4)

@@ -53,9 +53,20 @@ describe('seeds at first start', () => {
     expect(list.map((c) => c.name)).toEqual(DEFAULT_CATEGORIES.map((c) => c.name))
     expect(list.filter((c) => c.is_default)).toHaveLength(1)
     for (const c of list) expect(CATEGORY_ICONS).toContain(c.icon)
-    expect(Object.keys(list[0]).sort()).toEqual(
-      ['active', 'base_fare', 'extra_fee', 'icon', 'id', 'is_default', 'max_size', 'min_price', 'name', 'per_km', 'rides', 'sort_order'],
-    )
+    expect(Object.keys(list[0]).sort()).toEqual([
+      'active',
+      'base_fare',
+      'extra_fee',
+      'icon',
+      'id',
+      'is_default',
+      'max_size',
+      'min_price',
+      'name',
+      'per_km',
+      'rides',
+      'sort_order',
+    ])
   })
 
   it('seeding again adds nothing and keeps edits', async () => {
@@ -159,7 +170,15 @@ describe('vehicle categories', () => {
 
   it('an empty icon becomes mdi-car-side; a missing field takes the new-category default', async () => {
     const res = await admin('POST', 'vehicle-categories', { name: 'Plain', icon: '' })
-    expect(res.json()).toMatchObject({ icon: 'mdi-car-side', max_size: 'medium', rides: true, active: true, is_default: false, extra_fee: 0, per_km: null })
+    expect(res.json()).toMatchObject({
+      icon: 'mdi-car-side',
+      max_size: 'medium',
+      rides: true,
+      active: true,
+      is_default: false,
+      extra_fee: 0,
+      per_km: null,
+    })
   })
 
   it('updates the fields sent and keeps the others', async () => {
@@ -172,10 +191,10 @@ describe('vehicle categories', () => {
 
   it('one default at most: choosing a new default clears the old one', async () => {
     const id = (await admin('POST', 'vehicle-categories', { ...category, name: 'New default', is_default: true })).json().id
-    let defaults = ((await admin('GET', 'vehicle-categories')).json<any[]>()).filter((c) => c.is_default)
+    let defaults = (await admin('GET', 'vehicle-categories')).json<any[]>().filter((c) => c.is_default)
     expect(defaults.map((c) => c.id)).toEqual([id])
     await admin('PUT', 'vehicle-categories/2', { is_default: true })
-    defaults = ((await admin('GET', 'vehicle-categories')).json<any[]>()).filter((c) => c.is_default)
+    defaults = (await admin('GET', 'vehicle-categories')).json<any[]>().filter((c) => c.is_default)
     expect(defaults.map((c) => c.id)).toEqual([2])
   })
 
@@ -214,7 +233,12 @@ describe('vehicle categories', () => {
   })
 
   it('a body that is not an object answers 422 with a sentence', async () => {
-    const res = await t.as(tokens.admin, { method: 'POST', url: '/api/v1/vehicle-categories', payload: '[1]', headers: { 'content-type': 'application/json' } })
+    const res = await t.as(tokens.admin, {
+      method: 'POST',
+      url: '/api/v1/vehicle-categories',
+      payload: '[1]',
+      headers: { 'content-type': 'application/json' },
+    })
     expect(res.statusCode).toBe(422)
     expect(res.json().message).toBeTypeOf('string')
   })
@@ -227,13 +251,20 @@ describe('area guard and fare parts for other routes', () => {
     ['inside', [{ field: 'pickup', lat: 13.5, lng: 39.47 }], null],
     ['no coordinates are not checked', [{ field: 'dest', lat: null, lng: null }], null],
     ['just outside', [{ field: 'pickup', lat: north(12.05), lng: 39.4753 }], ['pickup']],
-    ['two outside, one in', [
-      { field: 'pickup', lat: 9.03, lng: 38.74 },
-      { field: 'stop', lat: 13.5, lng: 39.47 },
-      { field: 'dest', lat: 14.1, lng: 38.7 },
-    ], ['pickup', 'dest']],
+    [
+      'two outside, one in',
+      [
+        { field: 'pickup', lat: 9.03, lng: 38.74 },
+        { field: 'stop', lat: 13.5, lng: 39.47 },
+        { field: 'dest', lat: 14.1, lng: 38.7 },
+      ],
+      ['pickup', 'dest'],
+    ],
   ])('%s', async (_name, fields, refused) => {
-    const result = await assertInsideArea(t.db, fields).then(() => null, (e: unknown) => e)
+    const result = await assertInsideArea(t.db, fields).then(
+      () => null,
+      (e: unknown) => e,
+    )
     if (refused === null) return expect(result).toBeNull()
     expect(result).toBeInstanceOf(ValidationFailed)
     const map = (result as ValidationFailed).fields
@@ -250,6 +281,10 @@ describe('area guard and fare parts for other routes', () => {
   it('fare parts combine the rate of the job with the category', async () => {
     expect(await tripFareParts(t.db, { type: 'delivery', parcel_size: 'heavy' })).toEqual({ ...DEFAULT_RATES.delivery_heavy, extra: 0 })
     const id = (await admin('POST', 'vehicle-categories', { ...category, name: 'Fare test', per_km: 30, extra_fee: 7.5 })).json().id
-    expect(await tripFareParts(t.db, { type: 'ride', parcel_size: null, vehicle_category_id: id })).toEqual({ ...DEFAULT_RATES.ride, per_km: 30, extra: 7.5 })
+    expect(await tripFareParts(t.db, { type: 'ride', parcel_size: null, vehicle_category_id: id })).toEqual({
+      ...DEFAULT_RATES.ride,
+      per_km: 30,
+      extra: 7.5,
+    })
   })
 })

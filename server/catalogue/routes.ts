@@ -19,11 +19,7 @@ const ADMIN = ['admin'] as const
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
 
-  app.get(
-    '/service-area',
-    { config: { access: 'signed-in' }, schema: { response: { 200: AreaSchema } } },
-    async () => readArea(db),
-  )
+  app.get('/service-area', { config: { access: 'signed-in' }, schema: { response: { 200: AreaSchema } } }, async () => readArea(db))
 
   app.put(
     '/service-area',
@@ -31,11 +27,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => saveArea(db, request.body),
   )
 
-  app.get(
-    '/rates',
-    { config: { access: 'signed-in' }, schema: { response: { 200: Type.Array(RateSchema) } } },
-    async () => listRates(db),
-  )
+  app.get('/rates', { config: { access: 'signed-in' }, schema: { response: { 200: Type.Array(RateSchema) } } }, async () => listRates(db))
 
   app.put(
     '/rates/:type',

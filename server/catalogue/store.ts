@@ -98,14 +98,24 @@ const categoryOf = prepared((db, id: number) => db.selectFrom('vehicle_categorie
  */
 export async function tripFarePartsCents(db: Db, trip: PricedJob): Promise<FareParts | null> {
   const category = trip.vehicle_category_id
-  const [[rate], [extra]] = await Promise.all([rateOf(db, rateKey(trip.type, trip.parcel_size)), category == null ? [] : categoryOf(db, category)])
+  const [[rate], [extra]] = await Promise.all([
+    rateOf(db, rateKey(trip.type, trip.parcel_size)),
+    category == null ? [] : categoryOf(db, category),
+  ])
   return fareParts(rate, extra ?? null)
 }
 
 /** The fare parts of a trip in Birr (see `tripFarePartsCents`). */
 export async function tripFareParts(db: Db, trip: PricedJob): Promise<FareParts | null> {
   const parts = await tripFarePartsCents(db, trip)
-  return parts && { base_fare: toBirr(parts.base_fare), per_km: toBirr(parts.per_km), min_price: toBirr(parts.min_price), extra: toBirr(parts.extra) }
+  return (
+    parts && {
+      base_fare: toBirr(parts.base_fare),
+      per_km: toBirr(parts.per_km),
+      min_price: toBirr(parts.min_price),
+      extra: toBirr(parts.extra),
+    }
+  )
 }
 
 export async function upsertArea(db: DbOrTx, area: Omit<Insertable<ServiceAreaTable>, 'id' | 'updated_at'>): Promise<void> {
@@ -117,7 +127,11 @@ export async function upsertArea(db: DbOrTx, area: Omit<Insertable<ServiceAreaTa
     .execute()
 }
 
-export async function upsertRate(db: DbOrTx, type: RateKey, amounts: Pick<RatesTable, 'base_fare' | 'per_km' | 'min_price'>): Promise<void> {
+export async function upsertRate(
+  db: DbOrTx,
+  type: RateKey,
+  amounts: Pick<RatesTable, 'base_fare' | 'per_km' | 'min_price'>,
+): Promise<void> {
   const values = { ...amounts, updated_at: nowIso() }
   await db
     .insertInto('rates')

@@ -9,7 +9,15 @@ import { createTrip } from '../trips/create.js'
 import type { Outbox } from '../sms/outbox.js'
 import { toTrip } from '../trips/repository.js'
 import { NOT_FOUND, ownTrips, viewFor } from '../trips/access.js'
-import { checkCategory, checkInsideArea, checkNotes, checkParcelSize, checkPlace, checkRecipient, checkTripType } from '../trips/validate.js'
+import {
+  checkCategory,
+  checkInsideArea,
+  checkNotes,
+  checkParcelSize,
+  checkPlace,
+  checkRecipient,
+  checkTripType,
+} from '../trips/validate.js'
 import { cancelOpenTrip, customerTrips } from './queries.js'
 
 const VIEW = viewFor('customer')
@@ -46,27 +54,32 @@ export async function bookTrip(db: Db, config: Config, me: AuthUser, body: Booki
   ])
   errors.throwIfAny()
 
-  const row = await createTrip(db, config, {
-    type,
-    source: 'customer',
-    createdBy: me.id,
-    customerId: me.id,
-    customerName: me.name,
-    customerPhone: me.phone,
-    parcelSize: size,
-    vehicleCategoryId: categoryId,
-    notes,
-    recipientName: recipient.name,
-    recipientPhone: recipient.phone,
-    pickup,
-    dest,
-    openLimit: {
-      column: 'customer_id',
-      accountId: me.id,
-      max: config.openBookingsCustomer,
-      refusal: `You already have ${config.openBookingsCustomer} open bookings. Book again once one of them is finished or cancelled.`,
+  const row = await createTrip(
+    db,
+    config,
+    {
+      type,
+      source: 'customer',
+      createdBy: me.id,
+      customerId: me.id,
+      customerName: me.name,
+      customerPhone: me.phone,
+      parcelSize: size,
+      vehicleCategoryId: categoryId,
+      notes,
+      recipientName: recipient.name,
+      recipientPhone: recipient.phone,
+      pickup,
+      dest,
+      openLimit: {
+        column: 'customer_id',
+        accountId: me.id,
+        max: config.openBookingsCustomer,
+        refusal: `You already have ${config.openBookingsCustomer} open bookings. Book again once one of them is finished or cancelled.`,
+      },
     },
-  }, outbox)
+    outbox,
+  )
   return toTrip(row, VIEW, config.serviceTzOffset)
 }
 

@@ -14,7 +14,10 @@ export const CUSTOMER_HISTORY_LIMIT = 200
 type Mine = ReturnType<typeof ownTrips>
 
 const openOf = prepared((db, customerId: number) =>
-  selectTripRecords(db, VIEW).where(ownTrips({ id: customerId, role: 'customer' })).where('trips.status', 'in', OPEN_STATUSES).orderBy('trips.id', 'desc'),
+  selectTripRecords(db, VIEW)
+    .where(ownTrips({ id: customerId, role: 'customer' }))
+    .where('trips.status', 'in', OPEN_STATUSES)
+    .orderBy('trips.id', 'desc'),
 )
 const finishedOf = prepared((db, customerId: number) =>
   selectTripRecords(db, VIEW)

@@ -26,7 +26,16 @@ const call = (token: string | null, method: InjectOptions['method'], url: string
 // Inside Mekelle's service area.
 const pickup = { pickup_label: 'Romanat Square', pickup_lat: 13.4969, pickup_lng: 39.4697 }
 const dest = { dest_label: 'Ayder Hospital', dest_lat: 13.4745, dest_lng: 39.4843 }
-const ride = { type: 'ride', notes: 'I wait at the main gate', parcel_size: null, vehicle_category_id: null, recipient_name: null, recipient_phone: null, ...pickup, ...dest }
+const ride = {
+  type: 'ride',
+  notes: 'I wait at the main gate',
+  parcel_size: null,
+  vehicle_category_id: null,
+  recipient_name: null,
+  recipient_phone: null,
+  ...pickup,
+  ...dest,
+}
 const parcel = {
   type: 'delivery',
   notes: 'A small box of documents',
@@ -39,7 +48,15 @@ const parcel = {
 }
 
 const book = (body: unknown, token = customer.token) => call(token, 'POST', 'customer/trips', body)
-const tripCount = async () => Number((await t.db.selectFrom('trips').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+const tripCount = async () =>
+  Number(
+    (
+      await t.db
+        .selectFrom('trips')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 /** The trip's messages, once those sent after the answer have gone out. */
 async function messagesOf(tripId: number) {
   await t.app.outbox.drain()
@@ -80,7 +97,14 @@ describe('booking', () => {
     expect(res.statusCode).toBe(201)
     const trip = res.json<Trip>()
     // The code goes out after the answer, so the booking never waits for the gateway.
-    expect(trip).toMatchObject({ type: 'delivery', parcel_size: 'medium', recipient_name: 'Selam Gebru', recipient_phone: '0915 333 444', needs_code: true, sms_status: null })
+    expect(trip).toMatchObject({
+      type: 'delivery',
+      parcel_size: 'medium',
+      recipient_name: 'Selam Gebru',
+      recipient_phone: '0915 333 444',
+      needs_code: true,
+      sms_status: null,
+    })
     expect(trip.delivery_code).toMatch(/^\d{4}$/)
     const [sms] = await messagesOf(trip.id)
     const stored = await t.db.selectFrom('trips').select('sms_status').where('id', '=', trip.id).executeTakeFirstOrThrow()
@@ -163,7 +187,12 @@ describe('booking refuses bad input with a sentence and stores nothing', () => {
   })
 
   it('a body that is not an object', async () => {
-    const res = await t.as(customer.token, { method: 'POST', url: '/api/v1/customer/trips', payload: '[1,2]', headers: { 'content-type': 'application/json' } })
+    const res = await t.as(customer.token, {
+      method: 'POST',
+      url: '/api/v1/customer/trips',
+      payload: '[1,2]',
+      headers: { 'content-type': 'application/json' },
+    })
     expect(res.statusCode).toBe(422)
     expect(res.json().message).toMatch(/JSON object/)
   })
@@ -187,7 +216,8 @@ describe('the customer list', () => {
       const someoneElse = await app.signIn('customer')
       const driver = await app.signIn('driver', { name: 'Dawit Driver', phone: '0911 999 888' })
       await app.db.updateTable('users').set({ vehicle: 'Blue Bajaj', plate_number: '3-A12345' }).where('id', '=', driver.id).execute()
-      const make = async (token: string) => (await app.as(token, { method: 'POST', url: '/api/v1/customer/trips', payload: parcel })).json<Trip>()
+      const make = async (token: string) =>
+        (await app.as(token, { method: 'POST', url: '/api/v1/customer/trips', payload: parcel })).json<Trip>()
       const a = await make(me.token)
       const b = await make(me.token)
       const c = await make(me.token)
@@ -229,11 +259,17 @@ describe('the customer list', () => {
 describe('cancelling', () => {
   const fresh = async (status: string) => {
     const trip = (await book(ride)).json<Trip>()
-    if (status !== 'pending') await t.db.updateTable('trips').set({ status: status as Trip['status'] }).where('id', '=', trip.id).execute()
+    if (status !== 'pending')
+      await t.db
+        .updateTable('trips')
+        .set({ status: status as Trip['status'] })
+        .where('id', '=', trip.id)
+        .execute()
     return trip.id
   }
   const cancel = (id: number, token = customer.token) => call(token, 'POST', `customer/trips/${id}/cancel`)
-  const statusOf = async (id: number) => (await t.db.selectFrom('trips').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status
+  const statusOf = async (id: number) =>
+    (await t.db.selectFrom('trips').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status
 
   it.each([
     ['pending', 200, 'cancelled'],

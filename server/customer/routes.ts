@@ -7,7 +7,6 @@ import { TripSchema } from '../../common/trip.js'
 import { BookingBodySchema } from '../../common/customer.js'
 import { bookTrip, cancelMyTrip, listMyTrips } from './bookings.js'
 
-
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app
   const offset = config.serviceTzOffset

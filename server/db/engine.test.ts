@@ -15,19 +15,64 @@ beforeAll(async () => {
   active = await activeTrip(t, (await makeDriver(t)).id)
   await t.db
     .insertInto('trip_points')
-    .values([1_800_000_000_123, 1_800_000_001_123].map((ms) => ({ trip_id: active, t: ms, lat: 13.123456789, lng: 39.987654321, accuracy: 4.5, received_at: new Date().toISOString() })))
+    .values(
+      [1_800_000_000_123, 1_800_000_001_123].map((ms) => ({
+        trip_id: active,
+        t: ms,
+        lat: 13.123456789,
+        lng: 39.987654321,
+        accuracy: 4.5,
+        received_at: new Date().toISOString(),
+      })),
+    )
     .execute()
 })
 afterAll(() => t.close())
 
 describe('answers of the query layer', () => {
   it.each([
-    ['a count', () => t.db.selectFrom('trips').select((eb) => eb.fn.countAll().as('v')).where('id', 'in', trips), 3],
-    ['a sum of integers', () => t.db.selectFrom('trips').select((eb) => eb.fn.sum('price').as('v')).where('id', 'in', trips), 13_050],
-    ['a sum of bigints', () => t.db.selectFrom('trip_points').select((eb) => eb.fn.sum('t').as('v')).where('trip_id', '=', active), 3_600_000_001_246],
-    ['a bigint column', () => t.db.selectFrom('trip_points').select('t as v').where('trip_id', '=', active).orderBy('t').limit(1), 1_800_000_000_123],
+    [
+      'a count',
+      () =>
+        t.db
+          .selectFrom('trips')
+          .select((eb) => eb.fn.countAll().as('v'))
+          .where('id', 'in', trips),
+      3,
+    ],
+    [
+      'a sum of integers',
+      () =>
+        t.db
+          .selectFrom('trips')
+          .select((eb) => eb.fn.sum('price').as('v'))
+          .where('id', 'in', trips),
+      13_050,
+    ],
+    [
+      'a sum of bigints',
+      () =>
+        t.db
+          .selectFrom('trip_points')
+          .select((eb) => eb.fn.sum('t').as('v'))
+          .where('trip_id', '=', active),
+      3_600_000_001_246,
+    ],
+    [
+      'a bigint column',
+      () => t.db.selectFrom('trip_points').select('t as v').where('trip_id', '=', active).orderBy('t').limit(1),
+      1_800_000_000_123,
+    ],
     ['an 8-byte float', () => t.db.selectFrom('trip_points').select('lat as v').where('trip_id', '=', active).limit(1), 13.123456789],
-    ['a max of integers', () => t.db.selectFrom('trips').select((eb) => eb.fn.max('price').as('v')).where('id', 'in', trips), 12_050],
+    [
+      'a max of integers',
+      () =>
+        t.db
+          .selectFrom('trips')
+          .select((eb) => eb.fn.max('price').as('v'))
+          .where('id', 'in', trips),
+      12_050,
+    ],
   ])('give %s as a number', async (_label, query, expected) => {
     const row = (await query().executeTakeFirstOrThrow()) as { v: unknown }
     expect(row.v).toBe(expected)

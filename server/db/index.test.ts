@@ -6,10 +6,10 @@ it('prepares each statement once, keeps the most recently used and drops the old
   const sqlite = new Sqlite(':memory:')
   const prepared: string[] = []
   const real = sqlite.prepare.bind(sqlite)
-  sqlite.prepare = ((text: string) => {
+  sqlite.prepare = (text: string) => {
     prepared.push(text)
     return real(text)
-  })
+  }
   const cached = withStatementCache(sqlite, 2)
   const run = (n: number) => (cached.prepare(`select ${n} as n`).all([])[0] as { n: number }).n
   expect([run(1), run(1), run(2), run(1), run(3), run(1), run(2)]).toEqual([1, 1, 2, 1, 3, 1, 2])

@@ -1,6 +1,14 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { Kysely, PostgresDialect, SqliteDialect, type AccessMode, type IsolationLevel, type Transaction, type TransactionBuilder } from 'kysely'
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type AccessMode,
+  type IsolationLevel,
+  type Transaction,
+  type TransactionBuilder,
+} from 'kysely'
 import type { Database } from './types.js'
 import { withArrayRows, type KyselyStatement } from './rows.js'
 
@@ -84,7 +92,8 @@ export async function retryRaces<T>(work: () => Promise<T>, attempts = TRANSACTI
 function retrying(builder: TransactionBuilder<Database>): TransactionBuilder<Database> {
   return new Proxy(builder, {
     get(target, property) {
-      if (property === 'execute') return <T>(callback: (trx: Transaction<Database>) => Promise<T>) => retryRaces(() => target.execute(callback))
+      if (property === 'execute')
+        return <T>(callback: (trx: Transaction<Database>) => Promise<T>) => retryRaces(() => target.execute(callback))
       if (property === 'setIsolationLevel') return (level: IsolationLevel) => retrying(target.setIsolationLevel(level))
       if (property === 'setAccessMode') return (mode: AccessMode) => retrying(target.setAccessMode(mode))
       // Its other members are no methods: the three above are all it has.
@@ -127,7 +136,8 @@ export async function openDatabase(url: string): Promise<OpenDatabase> {
     const wide: number[] = [pg.types.builtins.INT8, pg.types.builtins.NUMERIC]
     const builtIn = pg.types.getTypeParser as (oid: number, format?: 'text' | 'binary') => (value: string) => unknown
     const types = {
-      getTypeParser: ((oid: number, format?: 'text' | 'binary') => (wide.includes(oid) ? toNumber : builtIn(oid, format))) as typeof pg.types.getTypeParser,
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        wide.includes(oid) ? toNumber : builtIn(oid, format)) as typeof pg.types.getTypeParser,
     }
     const pool = new pg.Pool({ connectionString: url, types })
     // An idle connection the server ends (a restart, a fail-over, an administrator) is dropped

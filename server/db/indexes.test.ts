@@ -19,7 +19,18 @@ import { drive } from '../driver/test-fixtures.js'
  * with the city's history. Plans come from SQLite itself (EXPLAIN QUERY PLAN) for the statements
  * the routes really sent.
  */
-const GROWING = ['trips', 'trip_points', 'driver_ledger', 'users', 'tokens', 'sms_messages', 'login_failures', 'list_versions', 'trip_paths', 'driver_balances']
+const GROWING = [
+  'trips',
+  'trip_points',
+  'driver_ledger',
+  'users',
+  'tokens',
+  'sms_messages',
+  'login_failures',
+  'list_versions',
+  'trip_paths',
+  'driver_balances',
+]
 
 interface Statement {
   sql: string
@@ -72,7 +83,10 @@ it('a whole trip and the polled lists scan none of the growing tables', async ()
   const driver = await createAccount(db, { name: 'Dawit', phone: '0914 300 400', password: 'secret-pass', role: 'driver' })
   const bajaj = await db.selectFrom('vehicle_categories').select('id').where('name', '=', 'Bajaj').executeTakeFirstOrThrow()
   await db.updateTable('users').set({ category_id: bajaj.id }).where('id', '=', driver.id).execute()
-  await db.insertInto('driver_ledger').values({ driver_id: driver.id, type: 'handover', amount: -100_000, created_at: new Date().toISOString() }).execute()
+  await db
+    .insertInto('driver_ledger')
+    .values({ driver_id: driver.id, type: 'handover', amount: -100_000, created_at: new Date().toISOString() })
+    .execute()
   const c = await issueToken(db, customer.id)
   const d = await issueToken(db, driver.id)
 
@@ -105,9 +119,18 @@ it('a whole trip and the polled lists scan none of the growing tables', async ()
   for (const url of ['driver/trips', 'driver/requests', 'driver/earnings']) await call(d, 'GET', url)
   await call(c, 'GET', 'customer/trips')
   // Polls that changed nothing: the tags alone are read.
-  for (const [token, url] of [[d, 'driver/trips'], [d, 'driver/requests'], [d, 'driver/earnings'], [c, 'customer/trips']]) {
+  for (const [token, url] of [
+    [d, 'driver/trips'],
+    [d, 'driver/requests'],
+    [d, 'driver/earnings'],
+    [c, 'customer/trips'],
+  ]) {
     const first = await app.inject({ method: 'GET', url: `/api/v1/${url}`, headers: { authorization: `Bearer ${token}` } })
-    const again = await app.inject({ method: 'GET', url: `/api/v1/${url}`, headers: { authorization: `Bearer ${token}`, 'if-none-match': String(first.headers.etag) } })
+    const again = await app.inject({
+      method: 'GET',
+      url: `/api/v1/${url}`,
+      headers: { authorization: `Bearer ${token}`, 'if-none-match': String(first.headers.etag) },
+    })
     expect(again.statusCode, url).toBe(304)
   }
 
@@ -115,27 +138,51 @@ it('a whole trip and the polled lists scan none of the growing tables', async ()
   const admin = await createAccount(db, { name: 'Office', phone: '0914 500 600', password: 'secret-pass', role: 'admin' })
   const a = await issueToken(db, admin.id)
   const shop = await call(a, 'POST', 'merchants', {
-    business_name: 'Geza Burger', kind: 'restaurant', address: 'Kedamay Weyane', lat: 13.4931, lng: 39.4681,
-    phone: '0914 700 800', password: 'burger-pass', credit_allowed: true,
+    business_name: 'Geza Burger',
+    kind: 'restaurant',
+    address: 'Kedamay Weyane',
+    lat: 13.4931,
+    lng: 39.4681,
+    phone: '0914 700 800',
+    password: 'burger-pass',
+    credit_allowed: true,
   })
   const m = await issueToken(db, shop.id)
   await call(m, 'GET', 'merchant/me')
   const sentDelivery = await call(m, 'POST', 'merchant/deliveries', {
-    recipient_name: 'Room 12', recipient_phone: '0915 222 333', parcel_size: 'small', dest_label: 'Planet Hotel', dest_lat: 13.4862, dest_lng: 39.4753,
+    recipient_name: 'Room 12',
+    recipient_phone: '0915 222 333',
+    parcel_size: 'small',
+    dest_label: 'Planet Hotel',
+    dest_lat: 13.4862,
+    dest_lng: 39.4753,
   })
   await call(m, 'GET', 'merchant/deliveries')
   await call(m, 'POST', `merchant/deliveries/${sentDelivery.id}/cancel`)
   await call(a, 'GET', 'merchants')
   await call(a, 'PUT', `merchants/${shop.id}`, {
-    business_name: 'Geza Burger', kind: 'restaurant', address: 'Kedamay Weyane', lat: 13.4931, lng: 39.4681,
-    phone: '0914 700 800', password: null, credit_allowed: true, active: false,
+    business_name: 'Geza Burger',
+    kind: 'restaurant',
+    address: 'Kedamay Weyane',
+    lat: 13.4931,
+    lng: 39.4681,
+    phone: '0914 700 800',
+    password: null,
+    credit_allowed: true,
+    active: false,
   })
 
   // The office: its polled figures and board, a booking for a caller, an edit assigning a driver,
   // a cancellation, the admin's payment correction and marking a pay-later trip paid.
   await db.updateTable('users').set({ credit_allowed: 1 }).where('id', '=', customer.id).execute()
   for (const url of ['dashboard', 'trips']) await call(a, 'GET', url)
-  const booked = await call(a, 'POST', 'trips', { type: 'ride', customer_id: customer.id, pickup_label: 'Romanat Square', pickup_lat: 13.4969, pickup_lng: 39.4697 })
+  const booked = await call(a, 'POST', 'trips', {
+    type: 'ride',
+    customer_id: customer.id,
+    pickup_label: 'Romanat Square',
+    pickup_lat: 13.4969,
+    pickup_lng: 39.4697,
+  })
   await call(a, 'PUT', `trips/${booked.id}`, { type: 'ride', pickup_label: 'Romanat Square', driver_id: driver.id })
   await call(a, 'POST', `trips/${booked.id}/cancel`)
   await call(a, 'POST', `trips/${trip.id}/payment`, { method: 'credit' })

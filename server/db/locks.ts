@@ -13,7 +13,12 @@ import { isPostgres } from './schema.js'
 import { prepared } from './prepared.js'
 
 const tripForUpdate = prepared((tx, id: number) => tx.selectFrom('trips').select('id').where('id', '=', id).forUpdate())
-const writeLock = prepared((tx) => tx.updateTable('trips').set((eb) => ({ id: eb.ref('id') })).where('id', '=', 0))
+const writeLock = prepared((tx) =>
+  tx
+    .updateTable('trips')
+    .set((eb) => ({ id: eb.ref('id') }))
+    .where('id', '=', 0),
+)
 
 /** Holds the trip until the transaction ends. Call it first in the transaction. */
 export async function lockTrip(tx: DbOrTx, id: number): Promise<void> {

@@ -35,7 +35,10 @@ describe('npm run migrate', () => {
 
     const database = await openDatabase(url)
     try {
-      const trips = await database.db.selectFrom('trips').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+      const trips = await database.db
+        .selectFrom('trips')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
       expect(Number(trips.n)).toBe(0)
     } finally {
       await database.close()
@@ -74,7 +77,10 @@ describe('npm run migrate', () => {
       [0, 1, 2].map(
         () =>
           new Promise<{ status: number | null; stdout: string; stderr: string }>((resolve) => {
-            const child = spawn(process.execPath, ['--import', 'tsx', 'server/migrate.ts'], { cwd: root, env: { ...process.env, DATABASE_URL: url } })
+            const child = spawn(process.execPath, ['--import', 'tsx', 'server/migrate.ts'], {
+              cwd: root,
+              env: { ...process.env, DATABASE_URL: url },
+            })
             let stdout = ''
             let stderr = ''
             child.stdout.on('data', (chunk) => (stdout += chunk))
@@ -114,7 +120,11 @@ describe('every migration on this engine', () => {
     const { url } = await fresh()
     const database = await openDatabase(url)
     try {
-      const migrator = new Migrator({ db: database.db, provider: { getMigrations: async () => migrations }, allowUnorderedMigrations: true })
+      const migrator = new Migrator({
+        db: database.db,
+        provider: { getMigrations: async () => migrations },
+        allowUnorderedMigrations: true,
+      })
       expect((await migrator.migrateToLatest()).error).toBeUndefined()
       const down = await migrator.migrateTo(NO_MIGRATIONS)
       expect(down.error).toBeUndefined()

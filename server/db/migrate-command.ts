@@ -23,7 +23,9 @@ export async function runMigrate(env: NodeJS.ProcessEnv, output: Output): Promis
     database = await openDatabase(config.databaseUrl)
     const ran = await migrate(database.db)
     const where = shownUrl(config.databaseUrl)
-    output.out(ran.length === 0 ? `The database ${where} is up to date.\n` : `The database ${where} is up to date; ran ${ran.join(', ')}.\n`)
+    output.out(
+      ran.length === 0 ? `The database ${where} is up to date.\n` : `The database ${where} is up to date; ran ${ran.join(', ')}.\n`,
+    )
     return 0
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error)

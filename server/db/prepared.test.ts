@@ -15,7 +15,9 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 // The role is written in the query: it stays whatever the arguments are.
-const driverNamed = prepared((db, id: number) => db.selectFrom('users').select(['id', 'name']).where('id', '=', id).where('role', '=', 'driver'))
+const driverNamed = prepared((db, id: number) =>
+  db.selectFrom('users').select(['id', 'name']).where('id', '=', id).where('role', '=', 'driver'),
+)
 
 describe('prepared queries', () => {
   it('send each call’s own values and keep the values written in the query', async () => {
@@ -26,7 +28,11 @@ describe('prepared queries', () => {
 
   it('take several arguments, each where the query puts it, one of them twice', async () => {
     const either = prepared((db, a: number, name: string) =>
-      db.selectFrom('users').select('id').where((eb) => eb.or([eb('id', '=', a), eb.and([eb('name', '=', name), eb('id', '<>', a)])])).orderBy('id'),
+      db
+        .selectFrom('users')
+        .select('id')
+        .where((eb) => eb.or([eb('id', '=', a), eb.and([eb('name', '=', name), eb('id', '<>', a)])]))
+        .orderBy('id'),
     )
     expect(await either(t.db, driver, 'Hagos')).toEqual([{ id: Math.min(driver, customer) }, { id: Math.max(driver, customer) }])
     expect(await either(t.db, customer, 'Hagos')).toEqual([{ id: customer }])
@@ -44,7 +50,15 @@ describe('prepared queries', () => {
 
   it.each([
     ['an argument left out', prepared((db, _id: number) => db.selectFrom('users').select('id'))],
-    ['an argument written into the SQL', prepared((db, id: number) => db.selectFrom('users').select('id').where(sql<boolean>`id = ${sql.lit(String(id))}`))],
+    [
+      'an argument written into the SQL',
+      prepared((db, id: number) =>
+        db
+          .selectFrom('users')
+          .select('id')
+          .where(sql<boolean>`id = ${sql.lit(String(id))}`),
+      ),
+    ],
     [
       'a field that decides what is built',
       prepared((db, who: { id: number; named: boolean }) => {
@@ -68,7 +82,18 @@ describe('prepared queries', () => {
     await expect(
       t.db.transaction().execute(async (tx) => {
         const now = nowIso()
-        await tx.insertInto('users').values({ name: 'Not yet', phone: '0911999001', phone_key: '0911999001', role: 'customer', password_hash: 'x', created_at: now, updated_at: now }).execute()
+        await tx
+          .insertInto('users')
+          .values({
+            name: 'Not yet',
+            phone: '0911999001',
+            phone_key: '0911999001',
+            role: 'customer',
+            password_hash: 'x',
+            created_at: now,
+            updated_at: now,
+          })
+          .execute()
         expect(await named(tx, 'Not yet')).toEqual([{ name: 'Not yet' }])
         outside.push(named(t.db, 'Not yet'))
         // Time for the outside read to run if it could.

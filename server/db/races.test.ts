@@ -35,7 +35,13 @@ describe('running a transaction again after a race', () => {
   })
 
   it('tells the codes of a race from others', () => {
-    expect([raceError('40P01'), raceError('40001'), raceError('40002'), new Error('x'), null].map(isRaceAbort)).toEqual([true, true, false, false, false])
+    expect([raceError('40P01'), raceError('40001'), raceError('40002'), new Error('x'), null].map(isRaceAbort)).toEqual([
+      true,
+      true,
+      false,
+      false,
+      false,
+    ])
   })
 })
 
@@ -63,7 +69,11 @@ describe.skipIf(!testServerUrl())('trip writes on PostgreSQL', () => {
     const wrote = { a: gate('the first transaction to write its trip'), b: gate('the second transaction to write its trip') }
     const runs = { a: 0, b: 0 }
     const count = async (trx: Transaction<Database>, id: number) => {
-      await trx.updateTable('trips').set((eb) => ({ code_failures: eb('code_failures', '+', 1) })).where('id', '=', id).execute()
+      await trx
+        .updateTable('trips')
+        .set((eb) => ({ code_failures: eb('code_failures', '+', 1) }))
+        .where('id', '=', id)
+        .execute()
     }
     // Each writes its first trip, waits (on its first run) until the other has written its own,
     // then writes the other's: each waits for the other, and PostgreSQL ends one of them.
@@ -88,7 +98,7 @@ describe.skipIf(!testServerUrl())('trip writes on PostgreSQL', () => {
     expect([await failures(first), await failures(second)]).toEqual([2, 2])
   }, 20_000)
 
-  it('a trip write does not wait for another trip\'s open transaction, and a poll reads through both', async () => {
+  it("a trip write does not wait for another trip's open transaction, and a poll reads through both", async () => {
     const [first, second] = [await makeTrip(t), await makeTrip(t)]
     const before = await listVersions(t.db, ['all'])
     const release = gate('the end of the test')

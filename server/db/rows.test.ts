@@ -15,7 +15,11 @@ describe('rows read as arrays', () => {
   it.each([
     ['every column', 'select * from t order by id', []],
     ['a column of the same name twice (the later wins)', 'select id, name, note as id, amount as name from t', []],
-    ['expressions and parameters', 'select id * 2 as twice, ? as given, null as empty, name || ? as joined from t where id >= ?', ['x', '!', 1]],
+    [
+      'expressions and parameters',
+      'select id * 2 as twice, ? as given, null as empty, name || ? as joined from t where id >= ?',
+      ['x', '!', 1],
+    ],
     ['no row at all', 'select * from t where id < 0', []],
   ])('are the objects better-sqlite3 gives: %s', (_name, text, parameters) => {
     const rows = withArrayRows(sqlite.prepare(text)).all(parameters)
@@ -24,7 +28,9 @@ describe('rows read as arrays', () => {
   })
 
   it('iterate as objects too, answer the rows an insert returns, and leave statements without rows as they are', () => {
-    expect(withArrayRows(sqlite.prepare("insert into t (name) values ('Kidane') returning name, amount")).all([])).toEqual([{ name: 'Kidane', amount: null }])
+    expect(withArrayRows(sqlite.prepare("insert into t (name) values ('Kidane') returning name, amount")).all([])).toEqual([
+      { name: 'Kidane', amount: null },
+    ])
     expect([...withArrayRows(sqlite.prepare('select id, name from t where id <= 2 order by id')).iterate([])]).toEqual([
       { id: 1, name: 'Abebe' },
       { id: 2, name: 'Hagos' },

@@ -14,7 +14,8 @@ import type { WalletTables } from './tables/wallet.js'
 
 /** Every table of the service. Each area of the service declares its own tables in tables/. */
 export interface Database
-  extends AccountTables,
+  extends
+    AccountTables,
     CatalogueTables,
     TripTables,
     DriverTables,

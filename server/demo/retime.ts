@@ -63,14 +63,36 @@ export async function retimeFinished(db: Db, id: number, startMs: number, now: n
       .where('id', '=', id)
       .execute()
     for (const [i, p] of points.entries()) {
-      await trx.updateTable('trip_points').set({ t: moved[i].t, received_at: iso(moved[i].receivedMs) }).where('id', '=', p.id).execute()
+      await trx
+        .updateTable('trip_points')
+        .set({ t: moved[i].t, received_at: iso(moved[i].receivedMs) })
+        .where('id', '=', p.id)
+        .execute()
     }
-    await trx.updateTable('driver_ledger').set({ created_at: iso(ended) }).where('trip_id', '=', id).where('type', '=', 'commission').execute()
+    await trx
+      .updateTable('driver_ledger')
+      .set({ created_at: iso(ended) })
+      .where('trip_id', '=', id)
+      .where('type', '=', 'commission')
+      .execute()
     if (recorded !== null) {
-      await trx.updateTable('driver_ledger').set({ created_at: iso(recorded) }).where('trip_id', '=', id).where('type', '=', 'fare').execute()
+      await trx
+        .updateTable('driver_ledger')
+        .set({ created_at: iso(recorded) })
+        .where('trip_id', '=', id)
+        .where('type', '=', 'fare')
+        .execute()
     }
-    await trx.updateTable('trip_changes').set({ created_at: iso(paid ?? ended) }).where('trip_id', '=', id).execute()
-    await trx.updateTable('coin_ledger').set({ created_at: iso(ended) }).where('trip_id', '=', id).execute()
+    await trx
+      .updateTable('trip_changes')
+      .set({ created_at: iso(paid ?? ended) })
+      .where('trip_id', '=', id)
+      .execute()
+    await trx
+      .updateTable('coin_ledger')
+      .set({ created_at: iso(ended) })
+      .where('trip_id', '=', id)
+      .execute()
     if (row.customer_id !== null) {
       // The inviter's coins for this friend's first trip, when this trip was it.
       await trx
@@ -116,7 +138,13 @@ export async function retimeActive(db: Db, id: number, startMs: number): Promise
   await db.transaction().execute(async (trx) => {
     await trx
       .updateTable('trips')
-      .set({ created_at: iso(created), accepted_at: iso(accepted), arrived_at: iso(startMs - MINUTE), started_at: iso(startMs), updated_at: iso(startMs) })
+      .set({
+        created_at: iso(created),
+        accepted_at: iso(accepted),
+        arrived_at: iso(startMs - MINUTE),
+        started_at: iso(startMs),
+        updated_at: iso(startMs),
+      })
       .where('id', '=', id)
       .execute()
     await moveMessages(trx, id, created, { on_the_way: startMs })
@@ -144,9 +172,18 @@ export async function retimeWaiting(db: Db, id: number, bookedMs: number, arrive
 
 /** A trip's messages: each event at its moment, any other at the booking. */
 async function moveMessages(db: DbOrTx, id: number, bookedMs: number, at: Record<string, number>): Promise<void> {
-  await db.updateTable('sms_messages').set({ created_at: iso(bookedMs) }).where('trip_id', '=', id).execute()
+  await db
+    .updateTable('sms_messages')
+    .set({ created_at: iso(bookedMs) })
+    .where('trip_id', '=', id)
+    .execute()
   for (const [event, ms] of Object.entries(at)) {
-    await db.updateTable('sms_messages').set({ created_at: iso(ms) }).where('trip_id', '=', id).where('event', '=', event).execute()
+    await db
+      .updateTable('sms_messages')
+      .set({ created_at: iso(ms) })
+      .where('trip_id', '=', id)
+      .where('event', '=', event)
+      .execute()
   }
 }
 
@@ -157,16 +194,37 @@ export async function retimeAccounts(
 ): Promise<void> {
   const set = async (ids: number[], ms: number) => {
     if (ids.length === 0) return
-    await db.updateTable('users').set({ created_at: iso(ms), updated_at: iso(ms) }).where('id', 'in', ids).execute()
-    await db.updateTable('merchant_profiles').set({ created_at: iso(ms), updated_at: iso(ms) }).where('user_id', 'in', ids).execute()
-    await db.updateTable('driver_profiles').set({ updated_at: iso(ms) }).where('user_id', 'in', ids).execute()
-    await db.updateTable('user_documents').set({ created_at: iso(ms) }).where('user_id', 'in', ids).execute()
+    await db
+      .updateTable('users')
+      .set({ created_at: iso(ms), updated_at: iso(ms) })
+      .where('id', 'in', ids)
+      .execute()
+    await db
+      .updateTable('merchant_profiles')
+      .set({ created_at: iso(ms), updated_at: iso(ms) })
+      .where('user_id', 'in', ids)
+      .execute()
+    await db
+      .updateTable('driver_profiles')
+      .set({ updated_at: iso(ms) })
+      .where('user_id', 'in', ids)
+      .execute()
+    await db
+      .updateTable('user_documents')
+      .set({ created_at: iso(ms) })
+      .where('user_id', 'in', ids)
+      .execute()
   }
   await set(a.users, a.opened)
   await set(a.invited, a.invitedAt)
   await set(a.late, a.lateAt)
   if (a.invited.length > 0) {
-    await db.updateTable('coin_ledger').set({ created_at: iso(a.invitedAt) }).where('reason', '=', 'referral_signup').where('friend_id', 'in', a.invited).execute()
+    await db
+      .updateTable('coin_ledger')
+      .set({ created_at: iso(a.invitedAt) })
+      .where('reason', '=', 'referral_signup')
+      .where('friend_id', 'in', a.invited)
+      .execute()
   }
 }
 
@@ -175,7 +233,12 @@ export async function retimeOffice(
   db: Db,
   o: { topUpsAt: number; deposits: { id: number; at: number }[]; cash: { id: number; at: number }[]; expenses: number[]; offset: string },
 ): Promise<void> {
-  await db.updateTable('driver_ledger').set({ created_at: iso(o.topUpsAt) }).where('type', '=', 'handover').where('note', '=', 'Opening wallet top-up').execute()
+  await db
+    .updateTable('driver_ledger')
+    .set({ created_at: iso(o.topUpsAt) })
+    .where('type', '=', 'handover')
+    .where('note', '=', 'Opening wallet top-up')
+    .execute()
   for (const d of o.deposits) {
     const row = await db.selectFrom('wallet_deposits').select(['reviewed_at']).where('id', '=', d.id).executeTakeFirstOrThrow()
     const reviewed = d.at + 3 * HOUR
@@ -184,9 +247,19 @@ export async function retimeOffice(
       .set({ created_at: iso(d.at), reviewed_at: row.reviewed_at ? iso(reviewed) : null })
       .where('id', '=', d.id)
       .execute()
-    await db.updateTable('driver_ledger').set({ created_at: iso(reviewed) }).where('type', '=', 'deposit').where('note', 'like', `Deposit #${d.id} ·%`).execute()
+    await db
+      .updateTable('driver_ledger')
+      .set({ created_at: iso(reviewed) })
+      .where('type', '=', 'deposit')
+      .where('note', 'like', `Deposit #${d.id} ·%`)
+      .execute()
   }
-  for (const c of o.cash) await db.updateTable('driver_ledger').set({ created_at: iso(c.at) }).where('id', '=', c.id).execute()
+  for (const c of o.cash)
+    await db
+      .updateTable('driver_ledger')
+      .set({ created_at: iso(c.at) })
+      .where('id', '=', c.id)
+      .execute()
   for (const id of o.expenses) {
     const row = await db.selectFrom('expenses').select('spent_on').where('id', '=', id).executeTakeFirstOrThrow()
     const at = iso(Date.parse(`${row.spent_on}T12:00:00${o.offset}`))
@@ -195,7 +268,11 @@ export async function retimeOffice(
 }
 
 export async function retimeDraw(db: Db, id: number, drawnMs: number, givenMs: number | null): Promise<void> {
-  await db.updateTable('draws').set({ created_at: iso(drawnMs), given_at: givenMs === null ? null : iso(givenMs) }).where('id', '=', id).execute()
+  await db
+    .updateTable('draws')
+    .set({ created_at: iso(drawnMs), given_at: givenMs === null ? null : iso(givenMs) })
+    .where('id', '=', id)
+    .execute()
 }
 
 /** Removes what a failed run had added, and puts the rules it changed back. */
@@ -207,7 +284,12 @@ export async function removeDemo(db: Db, added: Added): Promise<void> {
         .selectFrom('trips')
         .select('id')
         .where((eb) =>
-          eb.or([eb('created_by', 'in', userIds), eb('customer_id', 'in', userIds), eb('merchant_id', 'in', userIds), eb('driver_id', 'in', userIds)]),
+          eb.or([
+            eb('created_by', 'in', userIds),
+            eb('customer_id', 'in', userIds),
+            eb('merchant_id', 'in', userIds),
+            eb('driver_id', 'in', userIds),
+          ]),
         )
       await trx.deleteFrom('sms_messages').where('trip_id', 'in', mine).execute()
       await trx.deleteFrom('trip_changes').where('trip_id', 'in', mine).execute()

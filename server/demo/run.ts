@@ -62,7 +62,10 @@ function report(result: DemoResult, password: string, generated: boolean, fronte
     ...rows.map(line),
     '',
     ...(result.liveTrack
-      ? [`A delivery on the way can be followed at ${trackLink(frontend, result.liveTrack) || `/#/track/${result.liveTrack} of the application`}`, '']
+      ? [
+          `A delivery on the way can be followed at ${trackLink(frontend, result.liveTrack) || `/#/track/${result.liveTrack} of the application`}`,
+          '',
+        ]
       : []),
     `Password of every demo account: ${password}`,
     generated
@@ -73,4 +76,3 @@ function report(result: DemoResult, password: string, generated: boolean, fronte
     '',
   ].join('\n')
 }
-

@@ -41,7 +41,21 @@ import {
   type DemoTrip,
 } from './city.js'
 import { parcelPicture, portrait, roadPicture, type Rgb } from './picture.js'
-import { DAY, HOUR, MINUTE, iso, removeDemo, retimeAccounts, retimeCancelled, retimeFinished, retimeActive, retimeOffice, retimeDraw, retimeWaiting, type Added } from './retime.js'
+import {
+  DAY,
+  HOUR,
+  MINUTE,
+  iso,
+  removeDemo,
+  retimeAccounts,
+  retimeCancelled,
+  retimeFinished,
+  retimeActive,
+  retimeOffice,
+  retimeDraw,
+  retimeWaiting,
+  type Added,
+} from './retime.js'
 
 /** A sentence the command prints as it is before it ends with exit code 1. */
 export class DemoError extends Error {}
@@ -181,7 +195,9 @@ export function multipart(fields: Record<string, string>, file?: { field: string
   }
   if (file) {
     parts.push(
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`,
+      ),
       file.bytes,
       Buffer.from('\r\n'),
     )
@@ -190,7 +206,7 @@ export function multipart(fields: Record<string, string>, file?: { field: string
   return { body: Buffer.concat(parts), contentType: `multipart/form-data; boundary=${boundary}` }
 }
 
-const isMultipart = (p: object | Multipart | undefined): p is Multipart => !!p && 'contentType' in p && Buffer.isBuffer((p).body)
+const isMultipart = (p: object | Multipart | undefined): p is Multipart => !!p && 'contentType' in p && Buffer.isBuffer(p.body)
 
 /**
  * Plays the demo city into the database, which must be empty but for administrators (unless
@@ -203,14 +219,21 @@ export async function seedDemo(db: Db, config: Config, password: string, options
     const phone = person.phone
     const taken = await findByPhone(db, phone)
     if (!taken) continue
-    if (taken.name === person.name) throw new DemoError(`The phone ${phone} of a demo account is already in use; the demo city was added to this database before.`)
+    if (taken.name === person.name)
+      throw new DemoError(`The phone ${phone} of a demo account is already in use; the demo city was added to this database before.`)
     throw new DemoError(
       taken.role === 'admin'
         ? `The phone ${phone} of a demo account belongs to the administrator; give the administrator another phone first.`
         : `The phone ${phone} of a demo account belongs to ${taken.name}; give that account another phone first.`,
     )
   }
-  const admin = await db.selectFrom('users').select('id').where('role', '=', 'admin').where('active', '=', 1).orderBy('id').executeTakeFirst()
+  const admin = await db
+    .selectFrom('users')
+    .select('id')
+    .where('role', '=', 'admin')
+    .where('active', '=', 1)
+    .orderBy('id')
+    .executeTakeFirst()
   if (!admin) throw new DemoError('The demo city needs an administrator account to add it; start the service once first.')
   const categories = await demoCategories(db)
   const offset = config.serviceTzOffset
@@ -308,13 +331,23 @@ export async function seedDemo(db: Db, config: Config, password: string, options
     for (const [i, d] of DEMO_DRIVERS.entries()) {
       if (d.key === BLOCKED_DRIVER) continue
       const ground: Rgb = [40 + ((i * 53) % 150), 80 + ((i * 31) % 120), 120 + ((i * 17) % 110)]
-      await api('admin', 'POST', `users/${ids.get(d.key)}/documents/photo`, multipart({}, { field: 'file', name: 'photo.png', type: 'image/png', bytes: portrait(ground) }))
+      await api(
+        'admin',
+        'POST',
+        `users/${ids.get(d.key)}/documents/photo`,
+        multipart({}, { field: 'file', name: 'photo.png', type: 'image/png', bytes: portrait(ground) }),
+      )
     }
 
     // Customers sign up themselves; invited ones with their friend's code.
     for (const c of DEMO_CUSTOMERS) {
       const ref = c.invitedBy ? (await api<CustomerRewards>(c.invitedBy, 'GET', 'customer/rewards')).code : null
-      const session = await api<{ token: string; user: { id: number } }>(null, 'POST', 'register', { name: c.name, phone: c.phone, password, ref })
+      const session = await api<{ token: string; user: { id: number } }>(null, 'POST', 'register', {
+        name: c.name,
+        phone: c.phone,
+        password,
+        ref,
+      })
       added.users.push(session.user.id)
       ids.set(c.key, session.user.id)
       tokens.set(c.key, session.token)
@@ -342,7 +375,12 @@ export async function seedDemo(db: Db, config: Config, password: string, options
     // Opening wallet top-ups, above the minimum, so that commission drivers get trips.
     for (const d of DEMO_DRIVERS) {
       if (d.commission_pct === 100 || d.wallet === 0) continue
-      await api('admin', 'POST', 'finance/ledger', { driver_id: ids.get(d.key), type: 'handover', amount: d.wallet, note: 'Opening wallet top-up' })
+      await api('admin', 'POST', 'finance/ledger', {
+        driver_id: ids.get(d.key),
+        type: 'handover',
+        amount: d.wallet,
+        note: 'Opening wallet top-up',
+      })
     }
 
     const todayStart = Date.parse(localDayStartIso(toServiceDate(new Date(started), offset), offset))
@@ -371,17 +409,40 @@ export async function seedDemo(db: Db, config: Config, password: string, options
       let since = -Infinity
       for (const daysAgo of HANDOVER_DAYS) {
         const at = todayStart - daysAgo * DAY + 17 * HOUR
-        const mine = plays.filter((p) => p.plan.driver === d.key && p.plan.payment === 'cash' && p.startMs >= since && p.startMs < at - HOUR)
+        const mine = plays.filter(
+          (p) => p.plan.driver === d.key && p.plan.payment === 'cash' && p.startMs >= since && p.startMs < at - HOUR,
+        )
         since = at - HOUR
-        const rows = mine.length === 0 ? [] : await db.selectFrom('trips').select('price').where('id', 'in', mine.map((p) => p.id)).execute()
+        const rows =
+          mine.length === 0
+            ? []
+            : await db
+                .selectFrom('trips')
+                .select('price')
+                .where(
+                  'id',
+                  'in',
+                  mine.map((p) => p.id),
+                )
+                .execute()
         const cents = rows.reduce((sum, r) => sum + Number(r.price ?? 0), 0)
         if (cents === 0) continue
-        const row = await api<{ id: number }>('admin', 'POST', 'finance/ledger', { driver_id: ids.get(d.key), type: 'handover', amount: cents / 100, note: 'Cash of the week' })
+        const row = await api<{ id: number }>('admin', 'POST', 'finance/ledger', {
+          driver_id: ids.get(d.key),
+          type: 'handover',
+          amount: cents / 100,
+          note: 'Cash of the week',
+        })
         cash.push({ id: row.id, at })
       }
     }
     for (const a of DEMO_ADVANCES) {
-      const row = await api<{ id: number }>('admin', 'POST', 'finance/ledger', { driver_id: ids.get(a.driver), type: 'payout', amount: a.amount, note: a.note })
+      const row = await api<{ id: number }>('admin', 'POST', 'finance/ledger', {
+        driver_id: ids.get(a.driver),
+        type: 'payout',
+        amount: a.amount,
+        note: a.note,
+      })
       cash.push({ id: row.id, at: todayStart - a.daysAgo * DAY + 11 * HOUR })
     }
     const today = toServiceDate(new Date(started), offset)
@@ -409,7 +470,12 @@ export async function seedDemo(db: Db, config: Config, password: string, options
         starts_on: ad.starts === undefined ? '' : addDays(today, ad.starts),
         ends_on: ad.ends === undefined ? '' : addDays(today, ad.ends),
       }
-      const row = await api<{ id: number }>('admin', 'POST', 'ads', multipart(fields, bytes ? { field: 'image', name: 'banner.png', type: 'image/png', bytes } : undefined))
+      const row = await api<{ id: number }>(
+        'admin',
+        'POST',
+        'ads',
+        multipart(fields, bytes ? { field: 'image', name: 'banner.png', type: 'image/png', bytes } : undefined),
+      )
       added.ads.push(row.id)
     }
 
@@ -438,7 +504,11 @@ export async function seedDemo(db: Db, config: Config, password: string, options
     // Closing waits for the messages the routes send after answering.
     await app.close()
     app = null
-    await db.deleteFrom('tokens').where('user_id', 'in', [...added.users, admin.id]).where('created_at', '>=', added.since).execute()
+    await db
+      .deleteFrom('tokens')
+      .where('user_id', 'in', [...added.users, admin.id])
+      .where('created_at', '>=', added.since)
+      .execute()
 
     // Now the clock: every record moves back to when it happened.
     for (const p of plays) {
@@ -481,7 +551,13 @@ export async function seedDemo(db: Db, config: Config, password: string, options
       await retimeDraw(db, draw.id, drawnAt, weeksAgo === 2 ? drawnAt + 2 * DAY : null)
     }
     // One prize of the wheel handed over, the others still to give.
-    const item = await db.selectFrom('spins').select('id').where('kind', '=', 'item').where('created_at', '>=', added.since).orderBy('id').executeTakeFirst()
+    const item = await db
+      .selectFrom('spins')
+      .select('id')
+      .where('kind', '=', 'item')
+      .where('created_at', '>=', added.since)
+      .orderBy('id')
+      .executeTakeFirst()
     if (item && spins.length > 1) await spinGiven(db, item.id)
 
     const live = plays.find((p) => p.plan.outcome === 'active' && p.plan.type === 'delivery')
@@ -492,7 +568,8 @@ export async function seedDemo(db: Db, config: Config, password: string, options
     if (app) await app.close().catch(() => undefined)
     try {
       await removeDemo(db, added)
-      if (tokens.has('admin')) await db.deleteFrom('tokens').where('user_id', '=', admin.id).where('created_at', '>=', added.since).execute()
+      if (tokens.has('admin'))
+        await db.deleteFrom('tokens').where('user_id', '=', admin.id).where('created_at', '>=', added.since).execute()
     } catch (cleanup) {
       throw new DemoError(
         `The demo city could not be added (${reason}), and what it had added could not be removed (${(cleanup as Error)?.message ?? cleanup}); start again on a new database.`,
@@ -516,7 +593,9 @@ async function demoCategories(db: Db): Promise<Map<DemoCategory, number>> {
   for (const name of DEMO_CATEGORIES) {
     const row = rows.find((r) => r.name.trim().toLowerCase() === name.toLowerCase() && Number(r.active) === 1)
     if (!row) {
-      throw new DemoError(`The demo needs the vehicle categories ${DEMO_CATEGORIES.join(', ')} on offer; "${name}" is missing or switched off.`)
+      throw new DemoError(
+        `The demo needs the vehicle categories ${DEMO_CATEGORIES.join(', ')} on offer; "${name}" is missing or switched off.`,
+      )
     }
     found.set(name, row.id)
   }
@@ -535,7 +614,14 @@ function business(key: string) {
 }
 
 /** Books one demo trip as its booker would and moves it as far as its plan says. */
-async function play(db: Db, api: Api, ids: Map<string, number>, categories: Map<DemoCategory, number>, plan: DemoTrip, startMs: number): Promise<Play> {
+async function play(
+  db: Db,
+  api: Api,
+  ids: Map<string, number>,
+  categories: Map<DemoCategory, number>,
+  plan: DemoTrip,
+  startMs: number,
+): Promise<Play> {
   const shop = business(plan.by)
   const from = demoPlace(plan.from ?? (shop?.place as string))
   const to = demoPlace(plan.to)
@@ -630,12 +716,21 @@ function listAccounts(): DemoAccount[] {
       phone: c.phone,
       note: [c.credit_allowed ? 'may pay later' : '', c.invitedBy ? `invited by ${invitedBy(c.invitedBy)}` : ''].filter(Boolean).join(', '),
     })),
-    ...DEMO_BUSINESSES.map((b) => ({ role: 'merchant' as const, name: b.name, phone: b.phone, note: `${b.place}${b.credit_allowed ? ', pays monthly' : ''}` })),
+    ...DEMO_BUSINESSES.map((b) => ({
+      role: 'merchant' as const,
+      name: b.name,
+      phone: b.phone,
+      note: `${b.place}${b.credit_allowed ? ', pays monthly' : ''}`,
+    })),
   ]
 }
 
 async function countTrips(db: Db): Promise<Record<TripStatus, number>> {
-  const rows = await db.selectFrom('trips').select(['status', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('status').execute()
+  const rows = await db
+    .selectFrom('trips')
+    .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
+    .groupBy('status')
+    .execute()
   const counts = Object.fromEntries(TRIP_STATUSES.map((s) => [s, 0])) as Record<TripStatus, number>
   for (const r of rows) counts[r.status] = Number(r.n)
   return counts

@@ -20,20 +20,41 @@ const support: AuthUser = { ...admin, role: 'support' }
 let activeTripId: number
 
 function finished(ended: string, fields: Partial<NewTrip> = {}): Partial<NewTrip> {
-  return { status: 'completed', created_at: ended, accepted_at: ended, started_at: ended, ended_at: ended, price: 10_000, distance_km: 1, ...fields }
+  return {
+    status: 'completed',
+    created_at: ended,
+    accepted_at: ended,
+    started_at: ended,
+    ended_at: ended,
+    price: 10_000,
+    distance_km: 1,
+    ...fields,
+  }
 }
 
 beforeAll(async () => {
   t = await buildTestApp()
-  const [onTrip, going, both, free, disabled] = await Promise.all([makeDriver(t), makeDriver(t), makeDriver(t), makeDriver(t), makeDriver(t)])
+  const [onTrip, going, both, free, disabled] = await Promise.all([
+    makeDriver(t),
+    makeDriver(t),
+    makeDriver(t),
+    makeDriver(t),
+    makeDriver(t),
+  ])
   admin.id = (await t.signIn('admin')).id
   support.id = (await t.signIn('support')).id
   await t.db.updateTable('users').set({ active: 0 }).where('id', '=', disabled.id).execute()
 
   // Today: a ride, an undelivered-code delivery just after local midnight, a delivery with its code.
   await makeTrip(t, finished(at('2026-03-04T08:00:00Z'), { type: 'ride', price: 10_000, distance_km: 5.25, driver_id: free.id }))
-  await makeTrip(t, finished(at('2026-03-03T21:00:00Z'), { type: 'delivery', price: 5_050, distance_km: 2, needs_code: 1, code_verified: 0 }))
-  await makeTrip(t, finished(at('2026-03-04T06:00:00Z'), { type: 'delivery', price: 2_000, distance_km: 0.8, needs_code: 1, code_verified: 1 }))
+  await makeTrip(
+    t,
+    finished(at('2026-03-03T21:00:00Z'), { type: 'delivery', price: 5_050, distance_km: 2, needs_code: 1, code_verified: 0 }),
+  )
+  await makeTrip(
+    t,
+    finished(at('2026-03-04T06:00:00Z'), { type: 'delivery', price: 2_000, distance_km: 0.8, needs_code: 1, code_verified: 1 }),
+  )
   // Yesterday (one second before local midnight), and a cancellation each day.
   await makeTrip(t, finished(at('2026-03-03T20:59:59Z'), { price: 8_000, distance_km: 3 }))
   await makeTrip(t, { status: 'cancelled', created_at: at('2026-03-03T10:00:00Z'), cancelled_at: at('2026-03-03T10:05:00Z') })
@@ -56,11 +77,35 @@ beforeAll(async () => {
   await makeTrip(t, { status: 'active', driver_id: both.id, created_at: minutesAgo(30), started_at: minutesAgo(15) })
   await makeTrip(t, { status: 'assigned', driver_id: both.id, created_at: minutesAgo(5), accepted_at: minutesAgo(4) })
   await makeTrip(t, { status: 'assigned', driver_id: disabled.id, created_at: minutesAgo(9), accepted_at: minutesAgo(8) })
-  const point = (ms: number, lat: number) => ({ trip_id: activeTripId, t: ms, lat, lng: 39.47, accuracy: 5, speed: null, heading: null, received_at: minutesAgo(0) })
-  await t.db.insertInto('trip_points').values([point(NOW.getTime() - 60_000, 13.51), point(NOW.getTime() - 120_000, 13.5)]).execute()
+  const point = (ms: number, lat: number) => ({
+    trip_id: activeTripId,
+    t: ms,
+    lat,
+    lng: 39.47,
+    accuracy: 5,
+    speed: null,
+    heading: null,
+    received_at: minutesAgo(0),
+  })
+  await t.db
+    .insertInto('trip_points')
+    .values([point(NOW.getTime() - 60_000, 13.51), point(NOW.getTime() - 120_000, 13.5)])
+    .execute()
 
-  const sms = (created_at: string, status: 'failed' | 'sent') => ({ created_at, status, to_phone: '0911', event: 'test', trip_id: null, message: 'x', provider: 'log', response: null })
-  await t.db.insertInto('sms_messages').values([sms(minutesAgo(30), 'failed'), sms(at('2026-03-03T20:00:00Z'), 'failed'), sms(minutesAgo(20), 'sent')]).execute()
+  const sms = (created_at: string, status: 'failed' | 'sent') => ({
+    created_at,
+    status,
+    to_phone: '0911',
+    event: 'test',
+    trip_id: null,
+    message: 'x',
+    provider: 'log',
+    response: null,
+  })
+  await t.db
+    .insertInto('sms_messages')
+    .values([sms(minutesAgo(30), 'failed'), sms(at('2026-03-03T20:00:00Z'), 'failed'), sms(minutesAgo(20), 'sent')])
+    .execute()
 })
 afterAll(() => t.close())
 

@@ -19,7 +19,16 @@ import { mayActOn, ownTrips, tripFor, viewFor } from '../trips/access.js'
 import { toTrip, tripCustomer, type JoinedTripRow } from '../trips/repository.js'
 import { openTrip } from '../trips/operations.js'
 import { newDeliveryCode } from '../trips/codes.js'
-import { checkCategory, checkInsideArea, checkNotes, checkParcelSize, checkPerson, checkPlace, checkRecipient, checkTripType } from '../trips/validate.js'
+import {
+  checkCategory,
+  checkInsideArea,
+  checkNotes,
+  checkParcelSize,
+  checkPerson,
+  checkPlace,
+  checkRecipient,
+  checkTripType,
+} from '../trips/validate.js'
 import { cancelOpenTrip } from '../customer/queries.js'
 import { setTripFare } from '../driver/money.js'
 import type { TripChangeField } from '../db/tables/dispatch.js'
@@ -97,9 +106,7 @@ export async function dashboard(db: Db, me: AuthUser, offset: string, now: Date 
     },
     drivers,
     week: dates.map((date, i) => ({ date, trips: days[i].completed, ...income(days[i].incomeCents) })),
-    open: open.map((row) =>
-      toTrip(row, view, offset, row.status === 'active' ? { position: positions.get(row.id) ?? null } : {}),
-    ),
+    open: open.map((row) => toTrip(row, view, offset, row.status === 'active' ? { position: positions.get(row.id) ?? null } : {})),
   }
 }
 
@@ -131,9 +138,19 @@ async function checkOfficeTrip(db: Db, body: OfficeTripBody): Promise<CheckedTri
   const errors = new FieldErrors()
   const type = checkTripType(errors, body.type)
   const size = checkParcelSize(errors, type, body.parcel_size)
-  const pickup = checkPlace(errors, 'pickup', { label: body.pickup_label, lat: body.pickup_lat, lng: body.pickup_lng }, { required: false, missing: '' })
+  const pickup = checkPlace(
+    errors,
+    'pickup',
+    { label: body.pickup_label, lat: body.pickup_lat, lng: body.pickup_lng },
+    { required: false, missing: '' },
+  )
   if (!pickup.label && pickup.lat === null) errors.add('pickup', 'Enter the pickup place.')
-  const dest = checkPlace(errors, 'dest', { label: body.dest_label, lat: body.dest_lat, lng: body.dest_lng }, { required: false, missing: '' })
+  const dest = checkPlace(
+    errors,
+    'dest',
+    { label: body.dest_label, lat: body.dest_lat, lng: body.dest_lng },
+    { required: false, missing: '' },
+  )
   const notes = checkNotes(errors, body.notes)
   const person = checkPerson(
     errors,

@@ -117,7 +117,13 @@ describe('booking for a caller', () => {
     })
     expect(res.statusCode, res.body).toBe(201)
     const made = res.json<Trip>()
-    expect(made).toMatchObject({ customer_id: customer.id, customer_name: 'Hana Tesfay', customer_phone: '0914 111 222', parcel_size: 'medium', needs_code: true })
+    expect(made).toMatchObject({
+      customer_id: customer.id,
+      customer_name: 'Hana Tesfay',
+      customer_phone: '0914 111 222',
+      parcel_size: 'medium',
+      needs_code: true,
+    })
     expect(made.delivery_code).toMatch(/^\d{4}$/)
     // The customer finds the trip booked for them in their own list.
     const theirs = (await call(customer, 'GET', 'customer/trips')).json<Trip[]>()
@@ -125,18 +131,23 @@ describe('booking for a caller', () => {
   })
 
   it('a ride keeps no parcel size, category or recipient even when the form still holds them', async () => {
-    const res = await call(support, 'POST', 'trips', { ...caller, parcel_size: 'heavy', recipient_name: 'Nobody', recipient_phone: '0915 000 000' })
+    const res = await call(support, 'POST', 'trips', {
+      ...caller,
+      parcel_size: 'heavy',
+      recipient_name: 'Nobody',
+      recipient_phone: '0915 000 000',
+    })
     expect(res.json()).toMatchObject({ parcel_size: null, recipient_name: null, recipient_phone: null, needs_code: false })
   })
 })
 
 describe('editing: the driver chosen moves the status', () => {
   it('pending → assigned → another driver → pending again', async () => {
-    const id = ((await call(support, 'POST', 'trips', caller)).json<Trip>()).id
+    const id = (await call(support, 'POST', 'trips', caller)).json<Trip>().id
     const assigned = await call(support, 'PUT', `trips/${id}`, { ...caller, driver_id: driver.id })
     expect(assigned.statusCode, assigned.body).toBe(200)
     expect(assigned.json()).toMatchObject({ status: 'assigned', driver_id: driver.id })
-    const firstAccepted = (assigned.json<Trip>()).accepted_at
+    const firstAccepted = assigned.json<Trip>().accepted_at
     expect(firstAccepted).not.toBeNull()
 
     const renamed = await call(support, 'PUT', `trips/${id}`, { ...caller, driver_id: driver.id, notes: 'Gate 2' })
@@ -166,14 +177,44 @@ describe('bad input is refused with a sentence and the board stays as it was', (
     ['editing a cancelled trip', (i) => ['PUT', `trips/${i.cancelled}`, caller], 409, /^Only a trip that is waiting or assigned/],
     ['assigning a disabled driver', (i) => ['PUT', `trips/${i.pending}`, { ...caller, driver_id: disabledDriver.id }], 422, /disabled/],
     ['assigning a customer as driver', (i) => ['PUT', `trips/${i.pending}`, { ...caller, driver_id: customer.id }], 422, /not a driver/],
-    ['assigning an account that does not exist', (i) => ['PUT', `trips/${i.pending}`, { ...caller, driver_id: 99_999 }], 422, /not a driver/],
-    ['a driver as the registered customer', () => ['POST', 'trips', { ...caller, customer_id: driver.id }], 422, /not a registered customer/],
-    ['a trip without pickup', () => ['POST', 'trips', { ...caller, pickup_label: '  ', pickup_lat: null, pickup_lng: null }], 422, /pickup place/],
-    ['an edit that removes the pickup', (i) => ['PUT', `trips/${i.pending}`, { ...caller, pickup_label: null, pickup_lat: null, pickup_lng: null }], 422, /pickup place/],
-    ['a pickup far outside the service area', () => ['POST', 'trips', { ...caller, pickup_lat: 9.03, pickup_lng: 38.74 }], 422, /outside the service area/],
+    [
+      'assigning an account that does not exist',
+      (i) => ['PUT', `trips/${i.pending}`, { ...caller, driver_id: 99_999 }],
+      422,
+      /not a driver/,
+    ],
+    [
+      'a driver as the registered customer',
+      () => ['POST', 'trips', { ...caller, customer_id: driver.id }],
+      422,
+      /not a registered customer/,
+    ],
+    [
+      'a trip without pickup',
+      () => ['POST', 'trips', { ...caller, pickup_label: '  ', pickup_lat: null, pickup_lng: null }],
+      422,
+      /pickup place/,
+    ],
+    [
+      'an edit that removes the pickup',
+      (i) => ['PUT', `trips/${i.pending}`, { ...caller, pickup_label: null, pickup_lat: null, pickup_lng: null }],
+      422,
+      /pickup place/,
+    ],
+    [
+      'a pickup far outside the service area',
+      () => ['POST', 'trips', { ...caller, pickup_lat: 9.03, pickup_lng: 38.74 }],
+      422,
+      /outside the service area/,
+    ],
     ['a kind that is not offered', () => ['POST', 'trips', { ...caller, type: 'boat' }], 422, /ride or a delivery/],
     ['a phone of letters', () => ['POST', 'trips', { ...caller, customer_phone: 'call me' }], 422, /phone number/],
-    ['a parcel size that does not exist', () => ['POST', 'trips', { ...caller, type: 'delivery', parcel_size: 'huge' }], 422, /parcel size/],
+    [
+      'a parcel size that does not exist',
+      () => ['POST', 'trips', { ...caller, type: 'delivery', parcel_size: 'huge' }],
+      422,
+      /parcel size/,
+    ],
     ['cancelling a finished trip', (i) => ['POST', `trips/${i.completed}/cancel`, undefined], 409, /already finished/],
     ['editing a trip that does not exist', () => ['PUT', 'trips/99999', caller], 404, /not found/],
   ]
@@ -263,7 +304,7 @@ describe('payments: the admin corrects them and the driver’s balance follows',
       ['payment_method', 'cash', 'credit', 'Office Admin'],
       ['paid', '0', '1', 'Office Admin'],
     ])
-    for (const who of [support, driver]) expect(((await call(who, 'GET', `trips/${id}`)).json<Trip>()).changes).toBeUndefined()
+    for (const who of [support, driver]) expect((await call(who, 'GET', `trips/${id}`)).json<Trip>().changes).toBeUndefined()
   })
 
   it.each([
@@ -277,7 +318,13 @@ describe('payments: the admin corrects them and the driver’s balance follows',
   })
 
   it('refusals: pay later without the account allowing it, an open trip, marking a cash trip paid', async () => {
-    const stranger = await makeTrip(t, { status: 'completed', driver_id: driver.id, ended_at: new Date().toISOString(), price: 1000, payment_method: 'cash' })
+    const stranger = await makeTrip(t, {
+      status: 'completed',
+      driver_id: driver.id,
+      ended_at: new Date().toISOString(),
+      price: 1000,
+      payment_method: 'cash',
+    })
     const open = await makeTrip(t, { status: 'assigned', driver_id: driver.id })
     const balance = await ledgerBalance(t.db, driver.id)
     const credit = await call(admin, 'POST', `trips/${stranger}/payment`, { method: 'credit' })
@@ -296,7 +343,10 @@ describe('payments: the admin corrects them and the driver’s balance follows',
     const balance = await ledgerBalance(t.db, driver.id)
     expect((await call(driver, 'POST', `trips/${own}/payment`, { method: 'mobile' })).statusCode).toBe(200)
     expect((await ledgerBalance(t.db, driver.id)) - balance).toBe(-2000)
-    expect((await call(admin, 'POST', `trips/${own}/payment`, { method: 'cash' })).json()).toMatchObject({ payment_method: 'cash', paid: true })
+    expect((await call(admin, 'POST', `trips/${own}/payment`, { method: 'cash' })).json()).toMatchObject({
+      payment_method: 'cash',
+      paid: true,
+    })
     expect(await ledgerBalance(t.db, driver.id)).toBe(balance)
   })
 })

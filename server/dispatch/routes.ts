@@ -13,20 +13,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app
   const offset = config.serviceTzOffset
 
-  app.get(
-    '/dashboard',
-    { config: { access: OFFICE }, schema: { response: { 200: DashboardSchema } } },
-    async (request) => dashboard(db, caller(request), offset),
+  app.get('/dashboard', { config: { access: OFFICE }, schema: { response: { 200: DashboardSchema } } }, async (request) =>
+    dashboard(db, caller(request), offset),
   )
 
-  app.get(
-    '/trips',
-    { config: { access: OFFICE }, schema: { response: { 200: Type.Array(TripSchema) } } },
-    async (request, reply) => {
-      const me = caller(request)
-      return conditional(request, reply, await ownTripsTag(db, me), () => board(db, me, offset))
-    },
-  )
+  app.get('/trips', { config: { access: OFFICE }, schema: { response: { 200: Type.Array(TripSchema) } } }, async (request, reply) => {
+    const me = caller(request)
+    return conditional(request, reply, await ownTripsTag(db, me), () => board(db, me, offset))
+  })
 
   app.post(
     '/trips',

@@ -14,15 +14,21 @@ const SIGNATURES: readonly { type: DocumentType; parts: readonly { at: number; b
   { type: 'image/png', parts: [{ at: 0, bytes: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a] }] },
   { type: 'image/gif', parts: [{ at: 0, bytes: ascii('GIF87a') }] },
   { type: 'image/gif', parts: [{ at: 0, bytes: ascii('GIF89a') }] },
-  { type: 'image/webp', parts: [{ at: 0, bytes: ascii('RIFF') }, { at: 8, bytes: ascii('WEBP') }] },
+  {
+    type: 'image/webp',
+    parts: [
+      { at: 0, bytes: ascii('RIFF') },
+      { at: 8, bytes: ascii('WEBP') },
+    ],
+  },
   { type: 'application/pdf', parts: [{ at: 0, bytes: ascii('%PDF-') }] },
 ]
 
 /** The type of a picture or PDF from its bytes; null for anything else. */
 export function documentTypeOf(bytes: Uint8Array): DocumentType | null {
   for (const signature of SIGNATURES) {
-    const matches = signature.parts.every(({ at, bytes: expected }) =>
-      bytes.length >= at + expected.length && expected.every((b, i) => bytes[at + i] === b),
+    const matches = signature.parts.every(
+      ({ at, bytes: expected }) => bytes.length >= at + expected.length && expected.every((b, i) => bytes[at + i] === b),
     )
     if (matches) return signature.type
   }

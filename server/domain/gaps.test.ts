@@ -71,6 +71,12 @@ describe('trackingGapMinutes: pauses by the phone’s own spacing, put on the se
 
   it('the lead is the closest bound the uploads give', () => {
     expect(phoneClockLead([])).toBe(0)
-    expect(phoneClockLead([{ t: 10_000, receivedMs: 12_000 }, { t: 20_000, receivedMs: 20_500 }, { t: 30_000, receivedMs: 90_000 }])).toBe(-500)
+    expect(
+      phoneClockLead([
+        { t: 10_000, receivedMs: 12_000 },
+        { t: 20_000, receivedMs: 20_500 },
+        { t: 30_000, receivedMs: 90_000 },
+      ]),
+    ).toBe(-500)
   })
 })

@@ -48,5 +48,9 @@ export function phoneClockLead(points: readonly ReceivedPoint[]): number {
  */
 export function trackingGapMinutes(startMs: number, endMs: number, points: readonly ReceivedPoint[]): number {
   const lead = phoneClockLead(points)
-  return gapMinutes(startMs, endMs, points.map((p) => p.t - lead))
+  return gapMinutes(
+    startMs,
+    endMs,
+    points.map((p) => p.t - lead),
+  )
 }

@@ -45,8 +45,7 @@ export function enteredCents(type: LedgerType, storedCents: number): number {
   return type === 'handover' || type === 'deposit' || type === 'fare' ? -storedCents || 0 : storedCents
 }
 
-const birr = (cents: number) =>
-  (cents / 100).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 }) + ' Birr'
+const birr = (cents: number) => (cents / 100).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 }) + ' Birr'
 
 export interface BlockSubject {
   active: boolean
@@ -79,7 +78,8 @@ export interface AmountRule {
 export function checkAmount(value: unknown, rule: AmountRule): AmountCheck {
   if (value === null || value === undefined || value === '') return { ok: false, message: rule.empty }
   if (typeof value !== 'number' || !Number.isFinite(value)) return { ok: false, message: 'Enter the amount as a number.' }
-  if (Math.abs(value) > MAX_ENTRY_BIRR) return { ok: false, message: `The amount can be at most ${MAX_ENTRY_BIRR.toLocaleString('en-US')} Birr.` }
+  if (Math.abs(value) > MAX_ENTRY_BIRR)
+    return { ok: false, message: `The amount can be at most ${MAX_ENTRY_BIRR.toLocaleString('en-US')} Birr.` }
   const cents = toCents(value)
   if (cents === 0) return { ok: false, message: rule.empty }
   if (cents < 0 && rule.negative !== null) return { ok: false, message: rule.negative }

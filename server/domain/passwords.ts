@@ -14,7 +14,9 @@ const COMMON = new Set(
   admin123 administrator welcome welcome1 letmein sunshine princess dragon monkey master shadow superman batman
   football baseball soccer michael jennifer trustno1 starwars whatever freedom secret secret1 changeme default
   computer internet samsung google 696969 1password 123abc a123456 a12345 q1w2e3r4 zaq12wsx 123456a 123456abc
-  ethiopia ethiopia1 mekelle tigray addisababa habesha zendaro zendaro1 zendaro123`.split(/\s+/).filter(Boolean),
+  ethiopia ethiopia1 mekelle tigray addisababa habesha zendaro zendaro1 zendaro123`
+    .split(/\s+/)
+    .filter(Boolean),
 )
 
 export const PASSWORD_IS_PHONE = 'Choose a password other than the phone number.'

@@ -46,10 +46,31 @@ describe('pointErrors', () => {
 describe('clockCorrectionMs', () => {
   it.each<[string, Array<{ t: number; received: number }>, number]>([
     ['no points', [], 0],
-    ['a clock that is right: the shortest wait for the upload', [{ t: 1000, received: 3000 }, { t: 5000, received: 5500 }], 500],
-    ['a clock an hour ahead', [{ t: 3_600_000 + 1000, received: 1500 }, { t: 3_600_000 + 2000, received: 2100 }], -3_600_000 + 100],
+    [
+      'a clock that is right: the shortest wait for the upload',
+      [
+        { t: 1000, received: 3000 },
+        { t: 5000, received: 5500 },
+      ],
+      500,
+    ],
+    [
+      'a clock an hour ahead',
+      [
+        { t: 3_600_000 + 1000, received: 1500 },
+        { t: 3_600_000 + 2000, received: 2100 },
+      ],
+      -3_600_000 + 100,
+    ],
     ['a clock an hour behind', [{ t: 1000, received: 3_600_000 + 1200 }], 3_600_000 + 200],
-    ['points kept on the phone and sent at once: the latest counts', [{ t: 0, received: 600_000 }, { t: 599_000, received: 600_000 }], 1000],
+    [
+      'points kept on the phone and sent at once: the latest counts',
+      [
+        { t: 0, received: 600_000 },
+        { t: 599_000, received: 600_000 },
+      ],
+      1000,
+    ],
   ])('%s', (_label, points, correction) => {
     expect(clockCorrectionMs(points)).toBe(correction)
   })

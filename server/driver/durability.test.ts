@@ -95,7 +95,12 @@ it('loses no acknowledged point when the service is killed during uploads', { ti
   const start = Date.now() - 3_600_000
   const uploads = drivers.map(async (driver, d) => {
     for (let batch = 0; !killed; batch++) {
-      const points = Array.from({ length: 25 }, (_, i) => ({ lat: 13.4 + (batch * 25 + i) * 1e-4, lng: 39.47, accuracy: 5, t: start + (batch * 25 + i) * 1000 }))
+      const points = Array.from({ length: 25 }, (_, i) => ({
+        lat: 13.4 + (batch * 25 + i) * 1e-4,
+        lng: 39.47,
+        accuracy: 5,
+        t: start + (batch * 25 + i) * 1000,
+      }))
       try {
         const res = await fetch(`${base}/api/v1/trips/${driver.trip}/points`, {
           method: 'POST',

@@ -44,7 +44,12 @@ describe('driverEarnings', () => {
     await done('2026-03-05T20:50:00.000Z', 9, 70000) // 23:50 local yesterday: month only
     await done('2026-02-28T20:59:00.000Z', 50, 99900) // 23:59 local on 28 February: neither
     await makeTrip(t, { status: 'cancelled', driver_id: driver.id, ended_at: '2026-03-05T21:30:00.000Z', driver_amount: 777 })
-    await makeTrip(t, { status: 'completed', driver_id: (await makeDriver(t)).id, ended_at: '2026-03-05T21:30:00.000Z', driver_amount: 777 })
+    await makeTrip(t, {
+      status: 'completed',
+      driver_id: (await makeDriver(t)).id,
+      ended_at: '2026-03-05T21:30:00.000Z',
+      driver_amount: 777,
+    })
 
     const earnings = await driverEarnings(t.db, (await readDriver(t.db, driver.id))!, '+03:00', now)
     expect(earnings).toEqual({

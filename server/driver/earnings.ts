@@ -29,7 +29,10 @@ export function serviceDayBounds(now: Date, offset: string): { today: string; to
 export async function driverEarnings(db: Db, driver: DriverAccount, offset: string, now = new Date()): Promise<DriverEarnings> {
   const bounds = serviceDayBounds(now, offset)
   const finished = () =>
-    db.selectFrom('trips').where(ownTrips({ id: driver.id, role: 'driver' })).where('status', '=', 'completed')
+    db
+      .selectFrom('trips')
+      .where(ownTrips({ id: driver.id, role: 'driver' }))
+      .where('status', '=', 'completed')
   const [today, month, unpaid, balance, min] = await Promise.all([
     finished()
       .where('ended_at', '>=', bounds.today)
@@ -63,7 +66,12 @@ export async function driverEarnings(db: Db, driver: DriverAccount, offset: stri
  * A poll of the summary: its tag (the driver's trips, balance, account and the wallet's minimum,
  * and the service's date, which moves today and the month) and the summary, read only when needed.
  */
-export async function earningsPoll(db: Db, driverId: number, offset: string, now = new Date()): Promise<{ tag: string; load: () => Promise<DriverEarnings> }> {
+export async function earningsPoll(
+  db: Db,
+  driverId: number,
+  offset: string,
+  now = new Date(),
+): Promise<{ tag: string; load: () => Promise<DriverEarnings> }> {
   const { driver, balance, min } = await driverStanding(db, driverId)
   const [own] = await listVersions(db, [ownScope({ id: driverId, role: 'driver' })])
   const tag = ['e', driverId, own, balance, min, driver.commission_pct, Number(driver.active), toServiceDate(now, offset)].join('.')

@@ -71,7 +71,14 @@ export function selectStanding(db: DbOrTx, id: number) {
     .where('role', '=', 'driver')
 }
 
-type StandingRow = { id: number; active: unknown; category_id: number | null; commission_pct: unknown; balance: unknown; min_balance: unknown }
+type StandingRow = {
+  id: number
+  active: unknown
+  category_id: number | null
+  commission_pct: unknown
+  balance: unknown
+  min_balance: unknown
+}
 
 /** A row of `selectStanding` as the standing; 403 when there is none (the account is not a driver's). */
 export function asStanding(row: StandingRow | undefined): DriverStanding {
@@ -113,7 +120,15 @@ type LedgerRow = Required<NewLedgerEntry> & { created_at: string }
 const insertEntry = prepared((db, p: LedgerRow) =>
   db
     .insertInto('driver_ledger')
-    .values({ driver_id: p.driver_id, trip_id: p.trip_id, type: p.type, amount: p.amount, note: p.note, author_id: p.author_id, created_at: p.created_at })
+    .values({
+      driver_id: p.driver_id,
+      trip_id: p.trip_id,
+      type: p.type,
+      amount: p.amount,
+      note: p.note,
+      author_id: p.author_id,
+      created_at: p.created_at,
+    })
     .returning('id'),
 )
 
@@ -152,7 +167,13 @@ export async function setTripFare(
   if (current) await db.deleteFrom('driver_ledger').where('id', '=', current.id).execute()
   if (wanted !== 0) {
     const how = trip.payment_method === 'mobile' ? 'mobile money' : 'pay later'
-    await addLedgerEntry(db, { driver_id: trip.driver_id, trip_id: trip.id, type: 'fare', amount: wanted, note: `Trip #${trip.id}: ${how}` })
+    await addLedgerEntry(db, {
+      driver_id: trip.driver_id,
+      trip_id: trip.id,
+      type: 'fare',
+      amount: wanted,
+      note: `Trip #${trip.id}: ${how}`,
+    })
   }
 }
 
@@ -177,7 +198,11 @@ export const ALREADY_REVIEWED = 'This deposit has already been reviewed.'
  * A second approval (or one after a rejection) is refused and changes nothing.
  */
 export async function approveDeposit(db: DbOrTx, id: number, reviewerId: number): Promise<void> {
-  const deposit = await db.selectFrom('wallet_deposits').select(['id', 'driver_id', 'amount', 'reference', 'status']).where('id', '=', id).executeTakeFirst()
+  const deposit = await db
+    .selectFrom('wallet_deposits')
+    .select(['id', 'driver_id', 'amount', 'reference', 'status'])
+    .where('id', '=', id)
+    .executeTakeFirst()
   if (!deposit) throw new NotFound('This deposit does not exist.')
   const now = nowIso()
   const moved = await db

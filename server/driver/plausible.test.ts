@@ -11,7 +11,8 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const post = (who: DriverFixture, url: string, payload: unknown = {}) => t.as(who.token, { method: 'POST', url: `/api/v1/${url}`, payload: payload as object })
+const post = (who: DriverFixture, url: string, payload: unknown = {}) =>
+  t.as(who.token, { method: 'POST', url: `/api/v1/${url}`, payload: payload as object })
 
 /** `count` points going north, `metres` apart and `stepMs` apart in time, the last at `endMs`. */
 function burst(count: number, metres: number, stepMs: number, endMs = Date.now()) {
@@ -58,7 +59,16 @@ describe('the fare follows a drive that could happen', () => {
       const batch = points.slice(i, i + 10)
       await post(driver, `trips/${trip}/points`, { points: batch })
       const arrived = new Date(batch[batch.length - 1].t - lead + 2000).toISOString()
-      await t.db.updateTable('trip_points').set({ received_at: arrived }).where('trip_id', '=', trip).where('t', 'in', batch.map((p) => p.t)).execute()
+      await t.db
+        .updateTable('trip_points')
+        .set({ received_at: arrived })
+        .where('trip_id', '=', trip)
+        .where(
+          't',
+          'in',
+          batch.map((p) => p.t),
+        )
+        .execute()
     }
     const ended = (await post(driver, `trips/${trip}/end`, {})).json()
     expect(ended.distance_km).toBeCloseTo(20, 1)

@@ -11,10 +11,17 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const post = (who: DriverFixture, url: string, payload: unknown = {}) => t.as(who.token, { method: 'POST', url: `/api/v1/${url}`, payload: payload as object })
+const post = (who: DriverFixture, url: string, payload: unknown = {}) =>
+  t.as(who.token, { method: 'POST', url: `/api/v1/${url}`, payload: payload as object })
 const tripRow = (id: number) => t.db.selectFrom('trips').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 const ledger = (driverId: number) =>
-  t.db.selectFrom('driver_ledger').select(['type', 'amount']).where('driver_id', '=', driverId).where('type', '!=', 'handover').orderBy('id').execute()
+  t.db
+    .selectFrom('driver_ledger')
+    .select(['type', 'amount'])
+    .where('driver_id', '=', driverId)
+    .where('type', '!=', 'handover')
+    .orderBy('id')
+    .execute()
 
 describe('an end sent again', () => {
   it('answers the ended trip as it was stored; the fare, the ledger and the messages stay as the first end made them', async () => {
@@ -101,7 +108,12 @@ describe('a cancelled trip', () => {
     ['payment', 'active', 'payment', { method: 'cash' }],
   ] as const)('%s answers 410 with the cancelled code, and nothing is stored', async (_label, before, step, body) => {
     const driver = await makeDriver(t)
-    const trip = await makeTrip(t, { status: before, driver_id: driver.id, accepted_at: new Date().toISOString(), started_at: before === 'active' ? new Date().toISOString() : null })
+    const trip = await makeTrip(t, {
+      status: before,
+      driver_id: driver.id,
+      accepted_at: new Date().toISOString(),
+      started_at: before === 'active' ? new Date().toISOString() : null,
+    })
     await t.db.updateTable('trips').set({ status: 'cancelled', cancelled_at: new Date().toISOString() }).where('id', '=', trip).execute()
     const res = await post(driver, `trips/${trip}/${step}`, body)
     expect(res.statusCode, res.body).toBe(410)

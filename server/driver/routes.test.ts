@@ -13,12 +13,22 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const post = (who: DriverFixture, url: string, payload: unknown = {}) => t.as(who.token, { method: 'POST', url: `/api/v1/${url}`, payload: payload as object })
+const post = (who: DriverFixture, url: string, payload: unknown = {}) =>
+  t.as(who.token, { method: 'POST', url: `/api/v1/${url}`, payload: payload as object })
 const get = (who: DriverFixture, url: string) => t.as(who.token, { method: 'GET', url: `/api/v1/${url}` })
 const tripRow = (id: number) => t.db.selectFrom('trips').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 const pointCount = async (id: number) =>
-  Number((await t.db.selectFrom('trip_points').select((eb) => eb.fn.countAll<number>().as('n')).where('trip_id', '=', id).executeTakeFirstOrThrow()).n)
-const ledger = (driverId: number) => t.db.selectFrom('driver_ledger').selectAll().where('driver_id', '=', driverId).where('type', '!=', 'handover').orderBy('id').execute()
+  Number(
+    (
+      await t.db
+        .selectFrom('trip_points')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('trip_id', '=', id)
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
+const ledger = (driverId: number) =>
+  t.db.selectFrom('driver_ledger').selectAll().where('driver_id', '=', driverId).where('type', '!=', 'handover').orderBy('id').execute()
 
 async function category(name: string): Promise<number> {
   const row = await t.db.selectFrom('vehicle_categories').select('id').where('name', '=', name).executeTakeFirstOrThrow()
@@ -121,7 +131,12 @@ describe('accept', () => {
     const { open, recent } = (await get(driver, 'driver/trips')).json()
     expect(recent).toEqual([])
     expect(open).toHaveLength(1)
-    expect(open[0]).toMatchObject({ id: trip, status: 'assigned', customer_phone: '0914 000 111', driver: { vehicle: 'Blue Bajaj', plate_number: 'AA-12345' } })
+    expect(open[0]).toMatchObject({
+      id: trip,
+      status: 'assigned',
+      customer_phone: '0914 000 111',
+      driver: { vehicle: 'Blue Bajaj', plate_number: 'AA-12345' },
+    })
     expect(open[0].accepted_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
   })
 })
@@ -161,7 +176,10 @@ describe('arrived and start', () => {
 
   it('two trips started at once by one driver: exactly one becomes active', async () => {
     const driver = await makeDriver(t)
-    const trips = [await makeTrip(t, { status: 'assigned', driver_id: driver.id }), await makeTrip(t, { status: 'assigned', driver_id: driver.id })]
+    const trips = [
+      await makeTrip(t, { status: 'assigned', driver_id: driver.id }),
+      await makeTrip(t, { status: 'assigned', driver_id: driver.id }),
+    ]
     const answers = await Promise.all([...trips, ...trips].map((id) => post(driver, `trips/${id}/start`)))
     expect(answers.every((r) => r.statusCode === 200 || r.statusCode === 409)).toBe(true)
     const rows = await Promise.all(trips.map(tripRow))
@@ -177,7 +195,9 @@ describe('arrived and start', () => {
 
   it('refuses to start a trip of another driver or one not assigned', async () => {
     const driver = await makeDriver(t)
-    expect((await post(driver, `trips/${await makeTrip(t, { status: 'assigned', driver_id: (await makeDriver(t)).id })}/start`)).statusCode).toBe(403)
+    expect(
+      (await post(driver, `trips/${await makeTrip(t, { status: 'assigned', driver_id: (await makeDriver(t)).id })}/start`)).statusCode,
+    ).toBe(403)
     expect((await post(driver, `trips/${await makeTrip(t)}/start`)).statusCode).toBe(403)
     expect((await post(driver, `trips/${await makeTrip(t, { status: 'completed', driver_id: driver.id })}/start`)).statusCode).toBe(409)
   })
@@ -349,7 +369,12 @@ describe('end', () => {
 
   it('tells the sender of a delivery once, with the message stored by the end itself', async () => {
     const driver = await makeDriver(t)
-    const trip = await activeTrip(t, driver.id, 5, { type: 'delivery', parcel_size: 'small', recipient_name: 'Selam', recipient_phone: '0914 555 666' })
+    const trip = await activeTrip(t, driver.id, 5, {
+      type: 'delivery',
+      parcel_size: 'small',
+      recipient_name: 'Selam',
+      recipient_phone: '0914 555 666',
+    })
     const messages = () => t.db.selectFrom('sms_messages').select(['event', 'status', 'to_phone']).where('trip_id', '=', trip).execute()
     expect((await post(driver, `trips/${trip}/end`, {})).statusCode).toBe(200)
     // Sent in the background after the answer: whichever step it has reached, it is already stored.
@@ -366,7 +391,13 @@ describe('end', () => {
 
   describe('a delivery that needs a code', () => {
     const delivery = async (driver: DriverFixture) =>
-      activeTrip(t, driver.id, 5, { type: 'delivery', needs_code: 1, delivery_code: '0427', recipient_name: 'Selam', recipient_phone: '0914 555 666' })
+      activeTrip(t, driver.id, 5, {
+        type: 'delivery',
+        needs_code: 1,
+        delivery_code: '0427',
+        recipient_name: 'Selam',
+        recipient_phone: '0914 555 666',
+      })
 
     it.each([
       ['no code and no reason', {}, 'code'],
@@ -538,9 +569,22 @@ describe('street pickup', () => {
   it('a ride without a position keeps no size and no coordinates; a known customer’s account is linked', async () => {
     const driver = await makeDriver(t)
     const customer = await t.signIn('customer', { phone: '0911-777-888' })
-    const res = await post(driver, 'driver/start-now', { type: 'ride', parcel_size: 'small', customer_phone: '0911 777 888', customer_name: '', dest_label: 'Kebele 14' })
+    const res = await post(driver, 'driver/start-now', {
+      type: 'ride',
+      parcel_size: 'small',
+      customer_phone: '0911 777 888',
+      customer_name: '',
+      dest_label: 'Kebele 14',
+    })
     expect(res.statusCode, res.body).toBe(200)
-    expect(res.json()).toMatchObject({ parcel_size: null, pickup_lat: null, pickup_lng: null, customer_id: customer.id, customer_name: null, dest_label: 'Kebele 14' })
+    expect(res.json()).toMatchObject({
+      parcel_size: null,
+      pickup_lat: null,
+      pickup_lng: null,
+      customer_id: customer.id,
+      customer_name: null,
+      dest_label: 'Kebele 14',
+    })
   })
 
   it('never shows the driver the name or pay-later terms of the account owning the phone typed, and never bills it', async () => {
@@ -593,7 +637,14 @@ describe('earnings', () => {
   it('adds up today’s trips, km and share and the month’s share; the wallet follows the ledger', async () => {
     const driver = await makeDriver(t, { wallet: 500 })
     const before = (await get(driver, 'driver/earnings')).json()
-    expect(before).toEqual({ today: { trips: 0, km: 0, mine: 0 }, month: { mine: 0 }, wallet: 500, blocked: '', balance: -500, unpaid_trips: [] })
+    expect(before).toEqual({
+      today: { trips: 0, km: 0, mine: 0 },
+      month: { mine: 0 },
+      wallet: 500,
+      blocked: '',
+      balance: -500,
+      unpaid_trips: [],
+    })
 
     const trip = await activeTrip(t, driver.id, 30)
     await post(driver, `trips/${trip}/points`, { points: drive(50, { speedKmh: 30 }) })

@@ -29,14 +29,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   const offset = config.serviceTzOffset
   const me = (request: FastifyRequest) => caller(request).id
 
-  app.get(
-    '/driver/trips',
-    { config: { access: DRIVER }, schema: { response: { 200: DriverTripsSchema } } },
-    async (request, reply) => {
-      const who = caller(request)
-      return conditional(request, reply, await ownTripsTag(db, who), () => driverTrips(db, who.id, offset))
-    },
-  )
+  app.get('/driver/trips', { config: { access: DRIVER }, schema: { response: { 200: DriverTripsSchema } } }, async (request, reply) => {
+    const who = caller(request)
+    return conditional(request, reply, await ownTripsTag(db, who), () => driverTrips(db, who.id, offset))
+  })
 
   app.get(
     '/driver/requests',
@@ -47,19 +43,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get(
-    '/driver/earnings',
-    { config: { access: DRIVER }, schema: { response: { 200: EarningsSchema } } },
-    async (request, reply) => {
-      const poll = await earningsPoll(db, me(request), offset)
-      return conditional(request, reply, poll.tag, poll.load)
-    },
-  )
+  app.get('/driver/earnings', { config: { access: DRIVER }, schema: { response: { 200: EarningsSchema } } }, async (request, reply) => {
+    const poll = await earningsPoll(db, me(request), offset)
+    return conditional(request, reply, poll.tag, poll.load)
+  })
 
-  app.get(
-    '/driver/wallet',
-    { config: { access: DRIVER }, schema: { response: { 200: WalletSchema } } },
-    async (request) => driverWallet(db, me(request), offset),
+  app.get('/driver/wallet', { config: { access: DRIVER }, schema: { response: { 200: WalletSchema } } }, async (request) =>
+    driverWallet(db, me(request), offset),
   )
 
   app.post(

@@ -13,7 +13,8 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const upload = (id: number, points: object[]) => t.as(driver.token, { method: 'POST', url: `/api/v1/trips/${id}/points`, payload: { points } })
+const upload = (id: number, points: object[]) =>
+  t.as(driver.token, { method: 'POST', url: `/api/v1/trips/${id}/points`, payload: { points } })
 
 /** Points of a 40-minute drive with a pause of five minutes in its middle. */
 function withPause() {
@@ -41,8 +42,16 @@ it.each([
 
   const ended = await t.as(driver.token, { method: 'POST', url: `/api/v1/trips/${id}/end`, payload: {} })
   expect(ended.statusCode, ended.body).toBe(200)
-  const row = await t.db.selectFrom('trips').select(['started_at', 'ended_at', 'distance_km', 'gap_minutes']).where('id', '=', id).executeTakeFirstOrThrow()
-  const whole = await wholeTrailFigures(t.db, id, { startMs: Date.parse(row.started_at!), endMs: Date.parse(row.ended_at!), startSlackMs: START_SLACK_MS })
+  const row = await t.db
+    .selectFrom('trips')
+    .select(['started_at', 'ended_at', 'distance_km', 'gap_minutes'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow()
+  const whole = await wholeTrailFigures(t.db, id, {
+    startMs: Date.parse(row.started_at!),
+    endMs: Date.parse(row.ended_at!),
+    startSlackMs: START_SLACK_MS,
+  })
   expect(whole.km).toBeGreaterThan(2)
   expect(whole.gapMinutes).toBeGreaterThanOrEqual(5)
   expect(Number(row.distance_km)).toBe(storedKm(whole.km))
@@ -53,7 +62,10 @@ it('counts the points stored before the figures were kept, once', async () => {
   const id = await activeTrip(t, driver.id, 45)
   const points = withPause()
   const receivedAt = new Date().toISOString()
-  await t.db.insertInto('trip_points').values(points.slice(0, 100).map((p) => ({ ...p, trip_id: id, received_at: receivedAt }))).execute()
+  await t.db
+    .insertInto('trip_points')
+    .values(points.slice(0, 100).map((p) => ({ ...p, trip_id: id, received_at: receivedAt })))
+    .execute()
   expect((await upload(id, points.slice(100))).statusCode).toBe(200)
   expect((await readTrail(t.db, id))?.points).toBe(points.length)
 })

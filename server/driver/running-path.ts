@@ -27,7 +27,10 @@ export async function readTrail(db: DbOrTx, tripId: number): Promise<TrailTally 
     lastT: num(row.last_t),
     path: {
       meters: Number(row.meters),
-      anchor: anchorT === null ? null : { lat: Number(row.anchor_lat), lng: Number(row.anchor_lng), accuracy: num(row.anchor_accuracy), t: anchorT },
+      anchor:
+        anchorT === null
+          ? null
+          : { lat: Number(row.anchor_lat), lng: Number(row.anchor_lng), accuracy: num(row.anchor_accuracy), t: anchorT },
     },
     pauseMs: Number(row.pause_ms),
     leastLagMs: num(row.least_lag_ms),
@@ -57,8 +60,20 @@ export async function saveTrail(db: DbOrTx, tripId: number, tally: TrailTally): 
 
 /** The figures counted again from every stored point of the trip (an older point came late). */
 export async function trailFromPoints(db: DbOrTx, tripId: number): Promise<TrailTally> {
-  const rows = await db.selectFrom('trip_points').select(['t', 'lat', 'lng', 'accuracy', 'received_at']).where('trip_id', '=', tripId).execute()
-  return trailOf(rows.map((p) => ({ lat: Number(p.lat), lng: Number(p.lng), accuracy: num(p.accuracy), t: Number(p.t), receivedMs: Date.parse(p.received_at) })))
+  const rows = await db
+    .selectFrom('trip_points')
+    .select(['t', 'lat', 'lng', 'accuracy', 'received_at'])
+    .where('trip_id', '=', tripId)
+    .execute()
+  return trailOf(
+    rows.map((p) => ({
+      lat: Number(p.lat),
+      lng: Number(p.lng),
+      accuracy: num(p.accuracy),
+      t: Number(p.t),
+      receivedMs: Date.parse(p.received_at),
+    })),
+  )
 }
 
 const INSERT_POINT =
@@ -70,7 +85,13 @@ const insertStatements = new WeakMap<SqliteDatabase, Statement>()
  * answers those newly stored. On SQLite one prepared statement runs per point on the
  * transaction's connection; elsewhere one insert of the whole batch.
  */
-export async function storePoints(db: Db, trx: DbOrTx, tripId: number, points: readonly UploadedPoint[], receivedAt: string): Promise<UploadedPoint[]> {
+export async function storePoints(
+  db: Db,
+  trx: DbOrTx,
+  tripId: number,
+  points: readonly UploadedPoint[],
+  receivedAt: string,
+): Promise<UploadedPoint[]> {
   const sqlite = sqliteHandle(db)
   if (sqlite) {
     let insert = insertStatements.get(sqlite)
@@ -110,7 +131,14 @@ export async function storePoints(db: Db, trx: DbOrTx, tripId: number, points: r
  * Stores an upload and keeps the trip's figures: points newer than all stored ones extend them,
  * an older one counts them again from the trail. Answers how many points were newly stored.
  */
-export async function addToTrail(db: Db, trx: DbOrTx, tripId: number, tally: TrailTally | null, points: readonly UploadedPoint[], receivedAt: string): Promise<number> {
+export async function addToTrail(
+  db: Db,
+  trx: DbOrTx,
+  tripId: number,
+  tally: TrailTally | null,
+  points: readonly UploadedPoint[],
+  receivedAt: string,
+): Promise<number> {
   // Figures missing (points stored before they were kept): counted once from what is stored.
   let figures = tally ?? (await trailFromPoints(trx, tripId))
   const sorted = [...points].sort((a, b) => a.t - b.t)
@@ -148,7 +176,12 @@ export interface EndFigures {
  * the service's clock, inside the trip's own time, at speeds a vehicle reaches (common/path.ts).
  */
 export async function wholeTrailFigures(db: DbOrTx, tripId: number, window: TrailWindow): Promise<EndFigures> {
-  const points = await db.selectFrom('trip_points').select(['t', 'lat', 'lng', 'accuracy', 'received_at']).where('trip_id', '=', tripId).orderBy('t').execute()
+  const points = await db
+    .selectFrom('trip_points')
+    .select(['t', 'lat', 'lng', 'accuracy', 'received_at'])
+    .where('trip_id', '=', tripId)
+    .orderBy('t')
+    .execute()
   const track = points.map((p) => ({ lat: Number(p.lat), lng: Number(p.lng), accuracy: num(p.accuracy), t: Number(p.t) }))
   const correction = clockCorrectionMs(points.map((p) => ({ t: Number(p.t), received: Date.parse(p.received_at) })))
   const km = pathLengthKm(
@@ -165,7 +198,8 @@ export async function endFigures(db: DbOrTx, tripId: number, window: TrailWindow
   if (tally) {
     // Points before the start exist only when the oldest one is (the usual trip has none).
     const start = startOnPhoneClock(tally, window)
-    const { early, next } = tally.firstT !== null && tally.firstT < start ? await pointsBefore(db, tripId, start) : { early: [], next: null }
+    const { early, next } =
+      tally.firstT !== null && tally.firstT < start ? await pointsBefore(db, tripId, start) : { early: [], next: null }
     const figures = finishTrail(tally, window, early, next)
     if (figures) return figures
   }

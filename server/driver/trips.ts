@@ -13,7 +13,17 @@ import { queueTripSms } from '../sms/service.js'
 import { rewardCompletedTrip } from '../rewards/coins.js'
 import { Conflict, FieldErrors, Forbidden, HttpError, ValidationFailed, fieldError } from '../http/errors.js'
 import { findTrip, selectTripRecords, toTrip, tripCustomer, type JoinedTripRow } from '../trips/repository.js'
-import { mayActOn, mayTake, OTHER_VEHICLE, ownTrips, seesCustomerAccount, takeableBy, tripFor, viewFor, type TripCaller } from '../trips/access.js'
+import {
+  mayActOn,
+  mayTake,
+  OTHER_VEHICLE,
+  ownTrips,
+  seesCustomerAccount,
+  takeableBy,
+  tripFor,
+  viewFor,
+  type TripCaller,
+} from '../trips/access.js'
 import type { DbOrTx } from '../db/index.js'
 import type { TripRow } from '../db/tables/trips.js'
 import { lockTrip } from '../db/locks.js'
@@ -54,7 +64,12 @@ const myTrip = (db: DbOrTx, driverId: number, id: number) => tripFor(db, asCalle
 
 /** A driver has one trip on the way at most (a unique index holds it too). */
 async function assertNothingRunning(db: DbOrTx, driverId: number): Promise<void> {
-  const running = await db.selectFrom('trips').select('trips.id').where(ownTrips(asCaller(driverId))).where('trips.status', '=', 'active').executeTakeFirst()
+  const running = await db
+    .selectFrom('trips')
+    .select('trips.id')
+    .where(ownTrips(asCaller(driverId)))
+    .where('trips.status', '=', 'active')
+    .executeTakeFirst()
   if (running) throw new Conflict(ONE_ACTIVE)
 }
 
@@ -76,7 +91,11 @@ function asRequest(trip: Trip): Trip {
 export async function driverTrips(db: Db, driverId: number, offset: string): Promise<DriverTrips> {
   const mine = ownTrips(asCaller(driverId))
   const [open, recent] = await Promise.all([
-    selectTripRecords(db, DRIVER_VIEW).where(mine).where('trips.status', 'in', ['assigned', 'active']).orderBy('trips.id', 'desc').execute(),
+    selectTripRecords(db, DRIVER_VIEW)
+      .where(mine)
+      .where('trips.status', 'in', ['assigned', 'active'])
+      .orderBy('trips.id', 'desc')
+      .execute(),
     selectTripRecords(db, DRIVER_VIEW)
       .where(mine)
       .where('trips.status', '=', 'completed')
@@ -93,7 +112,11 @@ export async function driverTrips(db: Db, driverId: number, offset: string): Pro
  * A driver's poll of its requests (none while it is blocked): the tag of what it would see, and the list itself, read only
  * when the tag is not the one the phone already holds.
  */
-export async function requestsPoll(db: Db, driverId: number, offset: string): Promise<{ tag: string; shared: string; load: () => Promise<Trip[]> }> {
+export async function requestsPoll(
+  db: Db,
+  driverId: number,
+  offset: string,
+): Promise<{ tag: string; shared: string; load: () => Promise<Trip[]> }> {
   const [row] = await requestsStandingOf(db, driverId)
   const { driver, balance, min } = asStanding(row)
   const blocked = blockReason(driver, balance, min) !== ''
@@ -111,7 +134,11 @@ async function pendingFor(db: Db, driver: DriverAccount, offset: string): Promis
 }
 
 const pendingOf = (db: DbOrTx, category_id: number | null) =>
-  selectTripRecords(db, DRIVER_VIEW).where('trips.status', '=', 'pending').where(takeableBy({ category_id })).orderBy('trips.id', 'desc').limit(REQUESTS_LIMIT)
+  selectTripRecords(db, DRIVER_VIEW)
+    .where('trips.status', '=', 'pending')
+    .where(takeableBy({ category_id }))
+    .orderBy('trips.id', 'desc')
+    .limit(REQUESTS_LIMIT)
 const pendingOfNoCategory = prepared((db) => pendingOf(db, null))
 const pendingWithCategory = prepared((db, category: number) => pendingOf(db, category))
 
@@ -215,9 +242,18 @@ export async function addPoints(db: Db, driverId: number, id: number, points: re
     if (Object.keys(errors).length > 0) throw new ValidationFailed(errors)
     if (points.length === 0) return { received: 0, stored: 0 }
     const tally = await readTrail(trx, id)
-    const held = tally ?? (await trx.selectFrom('trip_points').select((eb) => eb.fn.countAll<number>().as('points')).where('trip_id', '=', id).executeTakeFirstOrThrow())
+    const held =
+      tally ??
+      (await trx
+        .selectFrom('trip_points')
+        .select((eb) => eb.fn.countAll<number>().as('points'))
+        .where('trip_id', '=', id)
+        .executeTakeFirstOrThrow())
     if (Number(held.points) + points.length > MAX_POINTS_PER_TRIP) {
-      throw fieldError('points', `This trip already holds ${Number(held.points)} GPS points; one trip holds at most ${MAX_POINTS_PER_TRIP}. Finish it and start a new one.`)
+      throw fieldError(
+        'points',
+        `This trip already holds ${Number(held.points)} GPS points; one trip holds at most ${MAX_POINTS_PER_TRIP}. Finish it and start a new one.`,
+      )
     }
     const stored = await addToTrail(db, trx, id, tally, points, nowIso())
     return { received: points.length, stored }
@@ -293,14 +329,26 @@ export async function endTrip(db: Db, driverId: number, id: number, body: TripEn
     )
     if (!check.ok) {
       if (check.wrongCode) {
-        await trx.updateTable('trips').set((eb) => ({ code_failures: eb('code_failures', '+', 1) })).where('id', '=', id).execute()
+        await trx
+          .updateTable('trips')
+          .set((eb) => ({ code_failures: eb('code_failures', '+', 1) }))
+          .where('id', '=', id)
+          .execute()
       }
       return { refused: check, ended: null, sms: null }
     }
 
     const endedAt = nowIso()
-    const window = { startMs: Date.parse(row.started_at ?? row.accepted_at ?? row.created_at), endMs: Date.parse(endedAt), startSlackMs: START_SLACK_MS }
-    const [figures, parts, [driver]] = await Promise.all([endFigures(trx, id, window), tripFarePartsCents(trx, row), commissionOf(trx, driverId)])
+    const window = {
+      startMs: Date.parse(row.started_at ?? row.accepted_at ?? row.created_at),
+      endMs: Date.parse(endedAt),
+      startSlackMs: START_SLACK_MS,
+    }
+    const [figures, parts, [driver]] = await Promise.all([
+      endFigures(trx, id, window),
+      tripFarePartsCents(trx, row),
+      commissionOf(trx, driverId),
+    ])
     if (!parts) throw new HttpError(409, 'This kind of trip has no rate. Ask the office to set one.')
     if (!driver) throw new Conflict('Only a trip on the way can be finished.')
     const priced = priceTrip(parts, figures.km)
@@ -385,7 +433,8 @@ export async function startNow(db: Db, config: Config, driverId: number, body: S
   else if (!isPhoneNumber(phone)) errors.add('customer_phone', PHONE_HINT)
   const lat = body.pickup_lat ?? null
   const lng = body.pickup_lng ?? null
-  if ((lat === null) !== (lng === null)) errors.add(lat === null ? 'pickup_lat' : 'pickup_lng', 'Send both coordinates of the pickup, or neither.')
+  if ((lat === null) !== (lng === null))
+    errors.add(lat === null ? 'pickup_lat' : 'pickup_lng', 'Send both coordinates of the pickup, or neither.')
   if (lat !== null && (lat < -90 || lat > 90)) errors.add('pickup_lat', 'The latitude must be between -90 and 90.')
   if (lng !== null && (lng < -180 || lng > 180)) errors.add('pickup_lng', 'The longitude must be between -180 and 180.')
   errors.throwIfAny()

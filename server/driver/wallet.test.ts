@@ -12,9 +12,15 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const post = (who: DriverFixture, url: string, payload: unknown = {}) => t.as(who.token, { method: 'POST', url: `/api/v1/${url}`, payload: payload as object })
+const post = (who: DriverFixture, url: string, payload: unknown = {}) =>
+  t.as(who.token, { method: 'POST', url: `/api/v1/${url}`, payload: payload as object })
 const get = (who: DriverFixture, url: string) => t.as(who.token, { method: 'GET', url: `/api/v1/${url}` })
-const setMinimum = (birr: number) => t.db.updateTable('wallet_settings').set({ min_balance: birr * 100 }).where('id', '=', 1).execute()
+const setMinimum = (birr: number) =>
+  t.db
+    .updateTable('wallet_settings')
+    .set({ min_balance: birr * 100 })
+    .where('id', '=', 1)
+    .execute()
 
 /** What happens to a driver, in Birr. */
 type Event =
@@ -26,7 +32,11 @@ type Event =
 
 /** A trip of exactly `price` Birr: the ride rate is set so that a trip without points costs it. */
 async function finishTrip(driver: DriverFixture, price: number, method: PaymentMethod | null): Promise<number> {
-  await t.db.updateTable('rates').set({ base_fare: Math.round(price * 100), per_km: 0, min_price: 0 }).where('type', '=', 'ride').execute()
+  await t.db
+    .updateTable('rates')
+    .set({ base_fare: Math.round(price * 100), per_km: 0, min_price: 0 })
+    .where('type', '=', 'ride')
+    .execute()
   const customer = await t.signIn('customer')
   await t.db.updateTable('users').set({ credit_allowed: 1 }).where('id', '=', customer.id).execute()
   const id = await activeTrip(t, driver.id, 5, { customer_id: customer.id })
@@ -52,12 +62,22 @@ async function play(driver: DriverFixture, events: Event[]): Promise<void> {
       }
       case 'change': {
         await t.db.updateTable('trips').set({ payment_method: event[1] }).where('id', '=', lastTrip).execute()
-        const trip = await t.db.selectFrom('trips').select(['id', 'driver_id', 'price', 'payment_method']).where('id', '=', lastTrip).executeTakeFirstOrThrow()
+        const trip = await t.db
+          .selectFrom('trips')
+          .select(['id', 'driver_id', 'price', 'payment_method'])
+          .where('id', '=', lastTrip)
+          .executeTakeFirstOrThrow()
         await setTripFare(t.db, { ...trip, driver_id: trip.driver_id as number })
         break
       }
       default:
-        await addOfficeEntry(t.db, { driver_id: driver.id, type: event[0], amountCents: Math.round(event[1] * 100), note: '', author_id: adminId })
+        await addOfficeEntry(t.db, {
+          driver_id: driver.id,
+          type: event[0],
+          amountCents: Math.round(event[1] * 100),
+          note: '',
+          author_id: adminId,
+        })
     }
   }
 }
@@ -68,28 +88,151 @@ describe('the ledger: balance and wallet', () => {
     ['a new commission driver: empty wallet, blocked', 15, 0, [], 0, 0, true],
     ['a deposit fills the wallet', 15, 0, [['deposit', 500]], -500, 500, false],
     // 500 − 15 % of 200 (30) = 470
-    ['a cash trip takes the company share', 15, 0, [['deposit', 500], ['trip', 200, 'cash']], -470, 470, false],
+    [
+      'a cash trip takes the company share',
+      15,
+      0,
+      [
+        ['deposit', 500],
+        ['trip', 200, 'cash'],
+      ],
+      -470,
+      470,
+      false,
+    ],
     // 100 − 30 + 200 the office received = 270
-    ['a mobile-money fare goes to the office and is credited', 15, 0, [['deposit', 100], ['trip', 200, 'mobile']], -270, 270, false],
-    ['a pay-later fare is credited the same way', 15, 0, [['deposit', 100], ['trip', 200, 'credit']], -270, 270, false],
-    ['a payment not recorded yet takes the share only', 15, 0, [['deposit', 100], ['trip', 200, null]], -70, 70, false],
+    [
+      'a mobile-money fare goes to the office and is credited',
+      15,
+      0,
+      [
+        ['deposit', 100],
+        ['trip', 200, 'mobile'],
+      ],
+      -270,
+      270,
+      false,
+    ],
+    [
+      'a pay-later fare is credited the same way',
+      15,
+      0,
+      [
+        ['deposit', 100],
+        ['trip', 200, 'credit'],
+      ],
+      -270,
+      270,
+      false,
+    ],
+    [
+      'a payment not recorded yet takes the share only',
+      15,
+      0,
+      [
+        ['deposit', 100],
+        ['trip', 200, null],
+      ],
+      -70,
+      70,
+      false,
+    ],
     // 50 − 15 % of 400 (60) = −10: the wallet is overdrawn
-    ['an overdrawn wallet blocks', 15, 0, [['deposit', 50], ['trip', 400, 'cash']], 10, -10, true],
+    [
+      'an overdrawn wallet blocks',
+      15,
+      0,
+      [
+        ['deposit', 50],
+        ['trip', 400, 'cash'],
+      ],
+      10,
+      -10,
+      true,
+    ],
     ['a wallet at the minimum blocks', 15, 100, [['deposit', 100]], -100, 100, true],
     ['a wallet above the minimum does not', 15, 100, [['deposit', 100.01]], -100.01, 100.01, false],
     // 15 % of 33.33 = 4.9995 → 5.00 Birr
-    ['shares are rounded to the cent', 15, 0, [['deposit', 10], ['trip', 33.33, 'cash']], -5, 5, false],
+    [
+      'shares are rounded to the cent',
+      15,
+      0,
+      [
+        ['deposit', 10],
+        ['trip', 33.33, 'cash'],
+      ],
+      -5,
+      5,
+      false,
+    ],
     ['a top-up by the office counts as a handover', 15, 0, [['handover', 300]], -300, 300, false],
     ['a salaried driver holds the cash fare', 100, 0, [['trip', 200, 'cash']], 200, null, false],
     ['a salaried driver’s mobile-money fare is with the office', 100, 0, [['trip', 200, 'mobile']], 0, null, false],
-    ['handing over the cash settles it', 100, 0, [['trip', 300, 'cash'], ['handover', 300]], 0, null, false],
+    [
+      'handing over the cash settles it',
+      100,
+      0,
+      [
+        ['trip', 300, 'cash'],
+        ['handover', 300],
+      ],
+      0,
+      null,
+      false,
+    ],
     // 0 − 80 bonus = −80 (the office owes 80); + 80 paid = 0
-    ['a bonus, then paying it out', 100, 0, [['trip', 200, 'mobile'], ['adjustment', -80], ['payout', 80]], 0, null, false],
+    [
+      'a bonus, then paying it out',
+      100,
+      0,
+      [
+        ['trip', 200, 'mobile'],
+        ['adjustment', -80],
+        ['payout', 80],
+      ],
+      0,
+      null,
+      false,
+    ],
     ['a fine adds to what the driver owes', 100, 0, [['adjustment', 25.5]], 25.5, null, false],
     // changed from mobile (0) to cash: the driver now holds the 200
-    ['a payment changed by the office moves the fare back', 100, 0, [['trip', 200, 'mobile'], ['change', 'cash']], 200, null, false],
-    ['changed to pay later', 100, 0, [['trip', 200, 'cash'], ['change', 'credit']], 0, null, false],
-    ['changed over again', 100, 0, [['trip', 200, 'cash'], ['change', 'credit'], ['change', 'mobile']], 0, null, false],
+    [
+      'a payment changed by the office moves the fare back',
+      100,
+      0,
+      [
+        ['trip', 200, 'mobile'],
+        ['change', 'cash'],
+      ],
+      200,
+      null,
+      false,
+    ],
+    [
+      'changed to pay later',
+      100,
+      0,
+      [
+        ['trip', 200, 'cash'],
+        ['change', 'credit'],
+      ],
+      0,
+      null,
+      false,
+    ],
+    [
+      'changed over again',
+      100,
+      0,
+      [
+        ['trip', 200, 'cash'],
+        ['change', 'credit'],
+        ['change', 'mobile'],
+      ],
+      0,
+      null,
+      false,
+    ],
   ])('%s', async (_label, pct, minimum, events, balance, wallet, blocked) => {
     await setMinimum(minimum)
     try {
@@ -117,7 +260,10 @@ describe('the ledger: balance and wallet', () => {
 
   it('follows entries removed or changed directly in the database', async () => {
     const driver = await makeDriver(t, { pct: 100, wallet: 0 })
-    await play(driver, [['adjustment', 40], ['adjustment', 2]])
+    await play(driver, [
+      ['adjustment', 40],
+      ['adjustment', 2],
+    ])
     expect(await ledgerBalance(t.db, driver.id)).toBe(4200)
     await t.db.updateTable('driver_ledger').set({ amount: 1000 }).where('driver_id', '=', driver.id).where('amount', '=', 200).execute()
     expect(await ledgerBalance(t.db, driver.id)).toBe(5000)
@@ -168,13 +314,28 @@ describe('driver/wallet', () => {
     // 300 − 20 (20 % of 100) − 10 (20 % of 50) + 50 (mobile fare) = 320
     expect(wallet.wallet).toBe(320)
     expect(wallet.deposit_info).toBe('Telebirr: 0911 000 000\nCBE: 1000123')
-    expect(wallet.deposits.map((d: { id: number; status: string; reference: string; amount: number; note: string | null }) => [d.id, d.status, d.reference, d.amount, d.note])).toEqual([
+    expect(
+      wallet.deposits.map((d: { id: number; status: string; reference: string; amount: number; note: string | null }) => [
+        d.id,
+        d.status,
+        d.reference,
+        d.amount,
+        d.note,
+      ]),
+    ).toEqual([
       [rejected, 'rejected', 'R-1', 20, 'Money not received'],
       [pending, 'pending', 'FT-998', 75.5, null],
       [expect.any(Number), 'approved', 'TX-300', 300, null],
     ])
     expect(wallet.deposits[0].created_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
-    expect(wallet.trips.map((x: { id: number; price: number; payment_method: string; company_amount: number }) => [x.id, x.price, x.payment_method, x.company_amount])).toEqual([
+    expect(
+      wallet.trips.map((x: { id: number; price: number; payment_method: string; company_amount: number }) => [
+        x.id,
+        x.price,
+        x.payment_method,
+        x.company_amount,
+      ]),
+    ).toEqual([
       [mobile, 50, 'mobile', 10],
       [cash, 100, 'cash', 20],
     ])
@@ -221,7 +382,13 @@ describe('deposit reports', () => {
     const later = (await report(150, 'FT-77')).json().id
     expect([first, other]).not.toContain(later)
     const deposits = (await get(driver, 'driver/wallet')).json().deposits as { id: number; status: string }[]
-    expect(deposits.map((d) => [d.id, d.status]).sort()).toEqual([[first, 'approved'], [other, 'pending'], [later, 'pending']].sort())
+    expect(deposits.map((d) => [d.id, d.status]).sort()).toEqual(
+      [
+        [first, 'approved'],
+        [other, 'pending'],
+        [later, 'pending'],
+      ].sort(),
+    )
     // Another driver's report with the same number is their own.
     const someone = await makeDriver(t, { wallet: 0 })
     expect((await post(someone, 'driver/wallet/deposits', { amount: 150, reference: 'FT-77' })).json().id).not.toBe(later)
@@ -236,7 +403,10 @@ describe('deposit reports', () => {
 
   it('is for drivers only', async () => {
     const customer = await t.signIn('customer')
-    expect((await t.as(customer.token, { method: 'POST', url: '/api/v1/driver/wallet/deposits', payload: { amount: 100, reference: 'TX' } })).statusCode).toBe(403)
+    expect(
+      (await t.as(customer.token, { method: 'POST', url: '/api/v1/driver/wallet/deposits', payload: { amount: 100, reference: 'TX' } }))
+        .statusCode,
+    ).toBe(403)
     expect((await t.as(null, { method: 'GET', url: '/api/v1/driver/wallet' })).statusCode).toBe(401)
   })
 })

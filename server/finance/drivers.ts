@@ -67,7 +67,12 @@ export async function financeDrivers(db: Db, period: Period): Promise<DriverFina
 }
 
 async function driverOf(db: Db, id: number) {
-  const driver = await db.selectFrom('users').select(['id', 'name', 'commission_pct']).where('id', '=', id).where('role', '=', 'driver').executeTakeFirst()
+  const driver = await db
+    .selectFrom('users')
+    .select(['id', 'name', 'commission_pct'])
+    .where('id', '=', id)
+    .where('role', '=', 'driver')
+    .executeTakeFirst()
   if (!driver) throw new NotFound('This driver does not exist.')
   return driver
 }
@@ -81,7 +86,14 @@ export async function driverLedger(db: Db, id: number, offset: string): Promise<
       .leftJoin('users as a', 'a.id', 'driver_ledger.author_id')
       .where('driver_ledger.driver_id', '=', id)
       .where('driver_ledger.type', 'in', [...HISTORY_ENTRY_TYPES])
-      .select(['driver_ledger.id', 'driver_ledger.created_at', 'driver_ledger.type', 'driver_ledger.amount', 'driver_ledger.note', 'a.name as author'])
+      .select([
+        'driver_ledger.id',
+        'driver_ledger.created_at',
+        'driver_ledger.type',
+        'driver_ledger.amount',
+        'driver_ledger.note',
+        'a.name as author',
+      ])
       .orderBy('driver_ledger.id', 'desc')
       .limit(HISTORY_LIMIT)
       .execute(),
@@ -108,7 +120,13 @@ export async function recordLedgerEntry(db: Db, authorId: number, body: LedgerEn
   if (!amount.ok) throw fieldError('amount', amount.message)
   await driverOf(db, body.driver_id)
   const id = await db.transaction().execute((tx) =>
-    addOfficeEntry(tx, { driver_id: body.driver_id, type: body.type, amountCents: amount.cents, note: (body.note ?? '').trim(), author_id: authorId }),
+    addOfficeEntry(tx, {
+      driver_id: body.driver_id,
+      type: body.type,
+      amountCents: amount.cents,
+      note: (body.note ?? '').trim(),
+      author_id: authorId,
+    }),
   )
   return { id }
 }
@@ -118,7 +136,19 @@ export async function listDeposits(db: Db, status: DepositStatus | undefined, of
     .selectFrom('wallet_deposits as w')
     .innerJoin('users as d', 'd.id', 'w.driver_id')
     .leftJoin('users as r', 'r.id', 'w.reviewer_id')
-    .select(['w.id', 'w.driver_id', 'd.name as driver_name', 'd.phone as driver_phone', 'w.amount', 'w.reference', 'w.created_at', 'w.status', 'r.name as reviewer', 'w.note', 'w.reviewed_at'])
+    .select([
+      'w.id',
+      'w.driver_id',
+      'd.name as driver_name',
+      'd.phone as driver_phone',
+      'w.amount',
+      'w.reference',
+      'w.created_at',
+      'w.status',
+      'r.name as reviewer',
+      'w.note',
+      'w.reviewed_at',
+    ])
     .orderBy('w.id', 'desc')
     .limit(DEPOSITS_LIMIT)
   if (status) query = query.where('w.status', '=', status)
@@ -143,7 +173,11 @@ export function reject(db: Db, id: number, reviewerId: number, note: string | nu
 export async function walletSettings(db: Db): Promise<WalletSettings> {
   const [row, pending] = await Promise.all([
     db.selectFrom('wallet_settings').select(['min_balance', 'deposit_info']).where('id', '=', 1).executeTakeFirst(),
-    db.selectFrom('wallet_deposits').where('status', '=', 'pending').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    db
+      .selectFrom('wallet_deposits')
+      .where('status', '=', 'pending')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
   ])
   return { min_balance: toBirr(num(row?.min_balance)), deposit_info: row?.deposit_info ?? '', pending: num(pending.n) }
 }

@@ -71,7 +71,11 @@ export async function addExpense(db: Db, authorId: number, body: ExpenseBody): P
 
 export async function editExpense(db: Db, id: number, body: ExpenseBody): Promise<{ id: number }> {
   const values = await checked(db, body)
-  const result = await db.updateTable('expenses').set({ ...values, updated_at: nowIso() }).where('id', '=', id).executeTakeFirst()
+  const result = await db
+    .updateTable('expenses')
+    .set({ ...values, updated_at: nowIso() })
+    .where('id', '=', id)
+    .executeTakeFirst()
   if (Number(result.numUpdatedRows) !== 1) throw new NotFound('This expense does not exist.')
   return { id }
 }

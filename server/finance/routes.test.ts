@@ -32,7 +32,14 @@ describe('ledger entries', () => {
     expect(await balance(driver)).toBe(13025)
     const ledger = (await call('GET', `finance/drivers/${driver.id}/ledger`)).json()
     expect(ledger).toMatchObject({ balance: 130.25, wallet: false, driver: { id: driver.id, commission_pct: 100 } })
-    expect(ledger.entries.map((e: { type: string; amount: number; note: string; author: { name: string } }) => [e.type, e.amount, e.note, e.author.name])).toEqual([
+    expect(
+      ledger.entries.map((e: { type: string; amount: number; note: string; author: { name: string } }) => [
+        e.type,
+        e.amount,
+        e.note,
+        e.author.name,
+      ]),
+    ).toEqual([
       ['adjustment', -120, 'Bonus', 'Almaz Office'],
       ['payout', 50.25, 'Fuel advance', 'Almaz Office'],
       ['handover', 300, '', 'Almaz Office'],
@@ -44,7 +51,10 @@ describe('ledger entries', () => {
     const driver = await makeDriver(t, { wallet: 0 })
     const id = (await call('POST', 'driver/wallet/deposits', { amount: 200, reference: 'TX-77' }, driver.token)).json().id
     await call('POST', `wallet/deposits/${id}/approve`)
-    await t.db.insertInto('driver_ledger').values({ driver_id: driver.id, type: 'commission', amount: 3000, created_at: new Date().toISOString() }).execute()
+    await t.db
+      .insertInto('driver_ledger')
+      .values({ driver_id: driver.id, type: 'commission', amount: 3000, created_at: new Date().toISOString() })
+      .execute()
     const ledger = (await call('GET', `finance/drivers/${driver.id}/ledger`)).json()
     expect(ledger).toMatchObject({ balance: -170, wallet: true })
     expect(ledger.entries.map((e: { type: string; amount: number }) => [e.type, e.amount])).toEqual([['deposit', 200]])
@@ -80,7 +90,13 @@ describe('wallet deposits', () => {
     const driver = await makeDriver(t, { wallet: 0 })
     const id = (await call('POST', 'driver/wallet/deposits', { amount: 300, reference: 'FT-1' }, driver.token)).json().id
     const pending = (await call('GET', 'wallet/deposits?status=pending')).json()
-    expect(pending.find((d: { id: number }) => d.id === id)).toMatchObject({ amount: 300, reference: 'FT-1', status: 'pending', reviewer: null, reviewed_at: null })
+    expect(pending.find((d: { id: number }) => d.id === id)).toMatchObject({
+      amount: 300,
+      reference: 'FT-1',
+      status: 'pending',
+      reviewer: null,
+      reviewed_at: null,
+    })
 
     expect((await call('POST', `wallet/deposits/${id}/approve`)).statusCode).toBe(200)
     const again = await call('POST', `wallet/deposits/${id}/approve`)
@@ -127,7 +143,11 @@ describe('wallet deposits', () => {
 describe('wallet settings', () => {
   it('are saved and answered with the number of deposits to check', async () => {
     const before = (await call('GET', 'wallet/settings')).json()
-    const res = await call('PUT', 'wallet/settings', { min_balance: 25.5, deposit_info: 'Telebirr: 0911 000 000\nCBE: 1000123 ', pending: 99 })
+    const res = await call('PUT', 'wallet/settings', {
+      min_balance: 25.5,
+      deposit_info: 'Telebirr: 0911 000 000\nCBE: 1000123 ',
+      pending: 99,
+    })
     expect(res.statusCode, res.body).toBe(200)
     expect(res.json()).toEqual({ min_balance: 25.5, deposit_info: 'Telebirr: 0911 000 000\nCBE: 1000123', pending: before.pending })
     // A driver with 25.50 in the wallet is now at the minimum.
@@ -153,18 +173,38 @@ describe('expenses', () => {
   it('are added, listed by period with their driver, changed and removed', async () => {
     const driver = await makeDriver(t)
     await t.db.updateTable('users').set({ name: 'Dawit' }).where('id', '=', driver.id).execute()
-    const add = await call('POST', 'finance/expenses', { spent_on: '2026-05-03', category: 'fuel', amount: 1500, driver_id: driver.id, note: ' Full tank ' })
+    const add = await call('POST', 'finance/expenses', {
+      spent_on: '2026-05-03',
+      category: 'fuel',
+      amount: 1500,
+      driver_id: driver.id,
+      note: ' Full tank ',
+    })
     expect(add.statusCode, add.body).toBe(200)
     const id = add.json().id
     await call('POST', 'finance/expenses', { spent_on: '2026-06-01', category: 'rent', amount: 9000, driver_id: null, note: '' })
     expect(await total()).toBe(1500)
 
     const list = (await call('GET', 'finance/expenses?from=2026-05-01&to=2026-05-31')).json()
-    expect(list).toEqual([{ id, spent_on: '2026-05-03', category: 'fuel', amount: 1500, driver_id: driver.id, driver: { name: 'Dawit' }, note: 'Full tank' }])
+    expect(list).toEqual([
+      { id, spent_on: '2026-05-03', category: 'fuel', amount: 1500, driver_id: driver.id, driver: { name: 'Dawit' }, note: 'Full tank' },
+    ])
 
-    const edit = await call('PUT', `finance/expenses/${id}`, { spent_on: '2026-05-04', category: 'maintenance', amount: 1750.5, driver_id: null, note: '' })
+    const edit = await call('PUT', `finance/expenses/${id}`, {
+      spent_on: '2026-05-04',
+      category: 'maintenance',
+      amount: 1750.5,
+      driver_id: null,
+      note: '',
+    })
     expect(edit.statusCode, edit.body).toBe(200)
-    expect((await call('GET', 'finance/expenses?from=2026-05-01')).json()[1]).toMatchObject({ id, category: 'maintenance', amount: 1750.5, driver_id: null, driver: null })
+    expect((await call('GET', 'finance/expenses?from=2026-05-01')).json()[1]).toMatchObject({
+      id,
+      category: 'maintenance',
+      amount: 1750.5,
+      driver_id: null,
+      driver: null,
+    })
     expect(await total()).toBe(1750.5)
 
     expect((await call('DELETE', `finance/expenses/${id}`)).statusCode).toBe(200)
@@ -197,7 +237,13 @@ describe('expenses', () => {
   })
 
   it('answer 404 for an edit of an expense that does not exist', async () => {
-    const res = await call('PUT', 'finance/expenses/999999', { spent_on: '2026-05-10', category: 'fuel', amount: 100, driver_id: null, note: '' })
+    const res = await call('PUT', 'finance/expenses/999999', {
+      spent_on: '2026-05-10',
+      category: 'fuel',
+      amount: 100,
+      driver_id: null,
+      note: '',
+    })
     expect(res.statusCode).toBe(404)
   })
 })

@@ -15,7 +15,16 @@ import { ValidationFailed } from '../http/errors.js'
 import { CreatedSchema, IdParams, OkSchema } from '../http/schemas.js'
 import { parsePeriod, type Period } from '../domain/period.js'
 import { financeSummary, unpaidTrips } from './summary.js'
-import { approve, driverLedger, financeDrivers, listDeposits, recordLedgerEntry, reject, saveWalletSettings, walletSettings } from './drivers.js'
+import {
+  approve,
+  driverLedger,
+  financeDrivers,
+  listDeposits,
+  recordLedgerEntry,
+  reject,
+  saveWalletSettings,
+  walletSettings,
+} from './drivers.js'
 import { addExpense, editExpense, listExpenses, removeExpense } from './expenses.js'
 
 const ADMIN = ['admin'] as const
@@ -36,10 +45,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => financeSummary(db, period(request.query), offset),
   )
 
-  app.get(
-    '/finance/unpaid',
-    { config: { access: ADMIN }, schema: { response: { 200: Type.Array(TripSchema) } } },
-    async () => unpaidTrips(db, offset),
+  app.get('/finance/unpaid', { config: { access: ADMIN }, schema: { response: { 200: Type.Array(TripSchema) } } }, async () =>
+    unpaidTrips(db, offset),
   )
 
   app.get(
@@ -64,7 +71,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/wallet/deposits',
     {
       config: { access: ADMIN },
-      schema: { querystring: Type.Object({ status: Type.Optional(DepositStatusSchema) }), response: { 200: Type.Array(OfficeDepositSchema) } },
+      schema: {
+        querystring: Type.Object({ status: Type.Optional(DepositStatusSchema) }),
+        response: { 200: Type.Array(OfficeDepositSchema) },
+      },
     },
     async (request) => listDeposits(db, request.query.status, offset),
   )
@@ -94,7 +104,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get('/wallet/settings', { config: { access: ADMIN }, schema: { response: { 200: WalletSettingsSchema } } }, async () => walletSettings(db))
+  app.get('/wallet/settings', { config: { access: ADMIN }, schema: { response: { 200: WalletSettingsSchema } } }, async () =>
+    walletSettings(db),
+  )
 
   app.put(
     '/wallet/settings',

@@ -29,9 +29,13 @@ let admin: { id: number; token: string }
 let A: DriverFixture, B: DriverFixture, C: DriverFixture
 
 const local = (text: string) => new Date(`${text}+03:00`).toISOString()
-const done = (driver: DriverFixture, fields: Partial<NewTrip>) => makeTrip(t, { status: 'completed', driver_id: driver.id, paid: 1, ...fields })
+const done = (driver: DriverFixture, fields: Partial<NewTrip>) =>
+  makeTrip(t, { status: 'completed', driver_id: driver.id, paid: 1, ...fields })
 const ledger = (driver: DriverFixture, amount: number) =>
-  t.db.insertInto('driver_ledger').values({ driver_id: driver.id, type: 'adjustment', amount, created_at: new Date().toISOString() }).execute()
+  t.db
+    .insertInto('driver_ledger')
+    .values({ driver_id: driver.id, type: 'adjustment', amount, created_at: new Date().toISOString() })
+    .execute()
 const expense = (spent_on: string, category: string, amount: number) =>
   t.db.insertInto('expenses').values({ spent_on, category, amount, created_at: '', updated_at: '' }).execute()
 
@@ -47,14 +51,48 @@ beforeAll(async () => {
 
   const money = (price: number, company: number) => ({ price, company_amount: company, driver_amount: price - company })
   await done(A, { type: 'ride', ...money(20000, 3000), payment_method: 'cash', distance_km: 5.5, ended_at: local('2026-03-02T10:00:00') })
-  await done(A, { type: 'delivery', ...money(15000, 2250), payment_method: 'mobile', distance_km: 3.25, ended_at: local('2026-03-02T23:30:00') })
-  await done(B, { type: 'ride', ...money(30000, 30000), payment_method: 'credit', paid: 0, distance_km: 10, ended_at: local('2026-03-05T01:00:00') })
+  await done(A, {
+    type: 'delivery',
+    ...money(15000, 2250),
+    payment_method: 'mobile',
+    distance_km: 3.25,
+    ended_at: local('2026-03-02T23:30:00'),
+  })
+  await done(B, {
+    type: 'ride',
+    ...money(30000, 30000),
+    payment_method: 'credit',
+    paid: 0,
+    distance_km: 10,
+    ended_at: local('2026-03-05T01:00:00'),
+  })
   await done(B, { type: 'ride', ...money(10000, 10000), payment_method: 'cash', distance_km: 2, ended_at: local('2026-02-28T23:59:00') })
   await done(A, { type: 'ride', ...money(8000, 1200), payment_method: 'cash', distance_km: 2, ended_at: local('2026-04-01T00:10:00') })
   await makeTrip(t, { status: 'cancelled', driver_id: A.id, price: 99900, company_amount: 99900, ended_at: local('2026-03-15T12:00:00') })
-  await done(B, { type: 'ride', ...money(5000, 5000), payment_method: null, paid: 0, distance_km: 1, ended_at: local('2026-03-31T23:59:00') })
-  await done(B, { type: 'ride', ...money(12000, 12000), payment_method: 'credit', paid: 0, distance_km: 3, ended_at: local('2026-02-10T12:00:00') })
-  await done(A, { type: 'ride', ...money(7500, 1125), payment_method: 'credit', paid: 1, distance_km: 2, ended_at: local('2026-02-11T12:00:00') })
+  await done(B, {
+    type: 'ride',
+    ...money(5000, 5000),
+    payment_method: null,
+    paid: 0,
+    distance_km: 1,
+    ended_at: local('2026-03-31T23:59:00'),
+  })
+  await done(B, {
+    type: 'ride',
+    ...money(12000, 12000),
+    payment_method: 'credit',
+    paid: 0,
+    distance_km: 3,
+    ended_at: local('2026-02-10T12:00:00'),
+  })
+  await done(A, {
+    type: 'ride',
+    ...money(7500, 1125),
+    payment_method: 'credit',
+    paid: 1,
+    distance_km: 2,
+    ended_at: local('2026-02-11T12:00:00'),
+  })
 
   // Balances: B owes 300 + 100 + 50 + 120 − 300 − 120 (pay-later fares with the office) = 150.00; C is owed 20.00.
   for (const cents of [30000, 10000, 5000, 12000, -30000, -12000]) await ledger(B, cents)
@@ -130,9 +168,42 @@ describe('finance/drivers', () => {
     expect(res.statusCode, res.body).toBe(200)
     const rows = res.json().filter((r: { id: number }) => [A.id, B.id, C.id].includes(r.id))
     expect(rows.map(({ phone: _p, ...r }: { phone: string }) => r)).toEqual([
-      { id: A.id, name: 'Abebe', commission_pct: 15, trips: 2, km: 8.75, revenue: 350, company: 52.5, driver_share: 297.5, balance: -1000, wallet: true },
-      { id: B.id, name: 'Berhe', commission_pct: 100, trips: 2, km: 11, revenue: 350, company: 350, driver_share: 0, balance: 150, wallet: false },
-      { id: C.id, name: 'Chala', commission_pct: 100, trips: 0, km: 0, revenue: 0, company: 0, driver_share: 0, balance: -20, wallet: false },
+      {
+        id: A.id,
+        name: 'Abebe',
+        commission_pct: 15,
+        trips: 2,
+        km: 8.75,
+        revenue: 350,
+        company: 52.5,
+        driver_share: 297.5,
+        balance: -1000,
+        wallet: true,
+      },
+      {
+        id: B.id,
+        name: 'Berhe',
+        commission_pct: 100,
+        trips: 2,
+        km: 11,
+        revenue: 350,
+        company: 350,
+        driver_share: 0,
+        balance: 150,
+        wallet: false,
+      },
+      {
+        id: C.id,
+        name: 'Chala',
+        commission_pct: 100,
+        trips: 0,
+        km: 0,
+        revenue: 0,
+        company: 0,
+        driver_share: 0,
+        balance: -20,
+        wallet: false,
+      },
     ])
   })
 

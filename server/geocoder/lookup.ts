@@ -53,7 +53,11 @@ export function languageOf(header: string | string[] | undefined, param: string 
   return /^[a-z]{2,3}(-[a-z0-9]{1,8})*$/.test(raw) ? raw : 'en'
 }
 
-function outputOf(query: { addressdetails?: number; namedetails?: number; format?: string }, language: string, reverse: boolean): OutputOptions {
+function outputOf(
+  query: { addressdetails?: number; namedetails?: number; format?: string },
+  language: string,
+  reverse: boolean,
+): OutputOptions {
   const primary = language.split('-')[0]
   return {
     // Nominatim's reverse answers the address unless told not to; search only when asked.
@@ -102,7 +106,6 @@ export function mergeResults(local: NominatimPlace[], upstream: unknown, limit: 
   return out
 }
 
-
 /** Places matching the query: the gazetteer's, then the upstream's new ones. */
 export async function search(upstream: Upstream | null, query: SearchQuery, language: string): Promise<NominatimPlace[]> {
   const out = outputOf(query, language, false)
@@ -128,7 +131,11 @@ export async function search(upstream: Upstream | null, query: SearchQuery, lang
 }
 
 /** The place at a position; Nominatim's `{ error }` when there is none. */
-export async function reverse(upstream: Upstream | null, query: ReverseQuery, language: string): Promise<NominatimPlace | { error: string }> {
+export async function reverse(
+  upstream: Upstream | null,
+  query: ReverseQuery,
+  language: string,
+): Promise<NominatimPlace | { error: string }> {
   const out = outputOf(query, language, true)
   const zoom = query.zoom ?? 18
   const hit = reversePlace(query.lat, query.lon, zoom)

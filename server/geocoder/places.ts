@@ -84,7 +84,9 @@ function build(entries: readonly GazetteerEntry[]): Place[] {
       city,
       suburb,
       neighbourhood,
-      names: namesOf(entry).map(fold).filter((n) => n.all),
+      names: namesOf(entry)
+        .map(fold)
+        .filter((n) => n.all),
       context,
     }
   })

@@ -119,7 +119,10 @@ describe('geocoder with an upstream', () => {
       handler(req, res)
     })
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-    t = await buildTestApp({ NOMINATIM_URL: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, NOMINATIM_EMAIL: 'ops@example.org' })
+    t = await buildTestApp({
+      NOMINATIM_URL: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+      NOMINATIM_EMAIL: 'ops@example.org',
+    })
   })
   afterAll(async () => {
     server.closeAllConnections()

@@ -6,9 +6,13 @@ import { PLACES } from './places.js'
 import { clampLimit, levelForZoom, parseViewbox, reversePlace, searchPlaces, toNominatim, type Box } from './search.js'
 
 const search = (q: string, extra: { limit?: number; viewbox?: Box | null; bounded?: boolean; countrycodes?: string[] } = {}) =>
-  searchPlaces({ q, limit: extra.limit ?? 10, viewbox: extra.viewbox ?? null, bounded: extra.bounded ?? false, countrycodes: extra.countrycodes ?? [] }).map(
-    (p) => p.name,
-  )
+  searchPlaces({
+    q,
+    limit: extra.limit ?? 10,
+    viewbox: extra.viewbox ?? null,
+    bounded: extra.bounded ?? false,
+    countrycodes: extra.countrycodes ?? [],
+  }).map((p) => p.name)
 const byName = (name: string) => PLACES.find((p) => p.name === name)!
 
 describe('gazetteer', () => {
@@ -207,7 +211,14 @@ describe('Nominatim shape', () => {
 
   it('has the fields Nominatim answers, positions as text', () => {
     const r = toNominatim(hospital, { addressdetails: false, namedetails: false, v2: false, geez: false })
-    expect(r).toMatchObject({ osm_type: 'node', class: 'amenity', type: 'hospital', name: 'Ayder Referral Hospital', lat: '13.4985000', lon: '39.4960000' })
+    expect(r).toMatchObject({
+      osm_type: 'node',
+      class: 'amenity',
+      type: 'hospital',
+      name: 'Ayder Referral Hospital',
+      lat: '13.4985000',
+      lon: '39.4960000',
+    })
     expect(r.display_name).toBe('Ayder Referral Hospital, Ayder, Mekelle, Tigray Region, Ethiopia')
     expect(r.place_id).toBeTypeOf('number')
     expect(r.importance).toBeTypeOf('number')

@@ -91,11 +91,7 @@ export function matchScore(place: Place, words: string[], all: string): number {
       }
       if (matched && inName > 0) {
         const covered = name.words.filter((nw) => words.some((w) => nw.startsWith(w))).length / name.words.length
-        score =
-          400 +
-          Math.round((100 * inName) / words.length) +
-          Math.round(150 * covered) +
-          (name.words[0]?.startsWith(words[0]) ? 50 : 0)
+        score = 400 + Math.round((100 * inName) / words.length) + Math.round(150 * covered) + (name.words[0]?.startsWith(words[0]) ? 50 : 0)
       } else if (all.length >= 3 && name.all.includes(all)) {
         score = 300
       }

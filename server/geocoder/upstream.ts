@@ -114,7 +114,11 @@ export class Upstream {
       if (Number(claimed.numUpdatedRows) === 1) return true
       const row = await db.selectFrom('geocoder_upstream').select('last_request_ms').where('id', '=', 1).executeTakeFirst()
       if (!row) {
-        await db.insertInto('geocoder_upstream').values({ id: 1, last_request_ms: 0 }).onConflict((oc) => oc.column('id').doNothing()).execute()
+        await db
+          .insertInto('geocoder_upstream')
+          .values({ id: 1, last_request_ms: 0 })
+          .onConflict((oc) => oc.column('id').doNothing())
+          .execute()
         continue
       }
       const wait = Number(row.last_request_ms) + this.o.minIntervalMs - Date.now()

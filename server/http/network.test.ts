@@ -109,7 +109,11 @@ describe('CORS_ORIGINS', () => {
     expect(listed.statusCode).toBe(200)
     expect(listed.headers['access-control-allow-origin']).toBe('https://shell.example.et')
     expect((await search('https://evil.example.com')).headers['access-control-allow-origin']).toBeUndefined()
-    const pre = await t.app.inject({ method: 'OPTIONS', url: '/geocoder/reverse', headers: { origin: 'https://shell.example.et', 'access-control-request-method': 'GET' } })
+    const pre = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/geocoder/reverse',
+      headers: { origin: 'https://shell.example.et', 'access-control-request-method': 'GET' },
+    })
     expect(pre.statusCode).toBe(204)
   })
 

@@ -22,7 +22,12 @@ export async function countRequest(db: Db, key: string, windowMs: number, now = 
       oc.column('key').doUpdateSet((eb) => {
         const expired = eb('rate_limits.reset_at', '<=', now)
         return {
-          hits: eb.case().when(expired).then(1).else(eb('rate_limits.hits', '+', 1)).end(),
+          hits: eb
+            .case()
+            .when(expired)
+            .then(1)
+            .else(eb('rate_limits.hits', '+', 1))
+            .end(),
           reset_at: eb.case().when(expired).then(resetAt).else(eb.ref('rate_limits.reset_at')).end(),
         }
       }),

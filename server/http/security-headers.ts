@@ -36,7 +36,9 @@ function overHttps(headers: Headers): Headers {
   return {
     ...headers,
     'strict-transport-security': HSTS,
-    ...(csp === undefined || csp.includes('upgrade-insecure-requests') ? {} : { 'content-security-policy': `${csp};upgrade-insecure-requests` }),
+    ...(csp === undefined || csp.includes('upgrade-insecure-requests')
+      ? {}
+      : { 'content-security-policy': `${csp};upgrade-insecure-requests` }),
   }
 }
 

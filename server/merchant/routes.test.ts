@@ -60,7 +60,15 @@ const delivery = {
 
 const send = (b: Business, body: unknown = delivery) => call(b.token, 'POST', 'merchant/deliveries', body)
 const list = async (b: Business) => (await call(b.token, 'GET', 'merchant/deliveries')).json<Trip[]>()
-const tripCount = async () => Number((await t.db.selectFrom('trips').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+const tripCount = async () =>
+  Number(
+    (
+      await t.db
+        .selectFrom('trips')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 const stored = (id: number) => t.db.selectFrom('trips').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 
 describe('sending a delivery', () => {
@@ -108,11 +116,26 @@ describe('sending a delivery', () => {
   it.each([
     ['no receiver name', { recipient_name: '  ' }, 'recipient_name', "Enter the receiver's name."],
     ['no receiver phone', { recipient_phone: null }, 'recipient_phone', "Enter the receiver's phone number."],
-    ['a receiver phone of letters', { recipient_phone: 'call me' }, 'recipient_phone', "Enter the receiver's phone number in digits, like 0912 345 678."],
+    [
+      'a receiver phone of letters',
+      { recipient_phone: 'call me' },
+      'recipient_phone',
+      "Enter the receiver's phone number in digits, like 0912 345 678.",
+    ],
     ['no address', { dest_label: '', dest_lat: null, dest_lng: null }, 'dest_label', 'Enter the delivery address.'],
-    ['an address outside the service area', { dest_lat: 9.03, dest_lng: 38.74 }, 'dest_label', 'This place is outside the service area (Mekelle).'],
+    [
+      'an address outside the service area',
+      { dest_lat: 9.03, dest_lng: 38.74 },
+      'dest_label',
+      'This place is outside the service area (Mekelle).',
+    ],
     ['an unknown parcel size', { parcel_size: 'huge' }, 'parcel_size', 'Choose the parcel size: small, medium or heavy.'],
-    ['a vehicle that does not exist', { vehicle_category_id: 9999 }, 'vehicle_category_id', 'This vehicle type is not available. Choose another one.'],
+    [
+      'a vehicle that does not exist',
+      { vehicle_category_id: 9999 },
+      'vehicle_category_id',
+      'This vehicle type is not available. Choose another one.',
+    ],
   ])('%s is refused with a sentence and nothing is made', async (_case, fields, field, sentence) => {
     const shop = await business()
     const before = await tripCount()

@@ -13,10 +13,8 @@ const MERCHANT = ['merchant'] as const
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app
 
-  app.get(
-    '/merchant/me',
-    { config: { access: MERCHANT }, schema: { response: { 200: MerchantProfileSchema } } },
-    async (request) => myProfile(db, caller(request)),
+  app.get('/merchant/me', { config: { access: MERCHANT }, schema: { response: { 200: MerchantProfileSchema } } }, async (request) =>
+    myProfile(db, caller(request)),
   )
 
   app.get(

@@ -148,7 +148,11 @@ export async function createMerchant(db: Db, body: MerchantBody): Promise<{ id: 
         passwordHash,
         role: 'merchant',
       })
-      await tx.updateTable('users').set({ credit_allowed: checked.creditAllowed ? 1 : 0 }).where('id', '=', account.id).execute()
+      await tx
+        .updateTable('users')
+        .set({ credit_allowed: checked.creditAllowed ? 1 : 0 })
+        .where('id', '=', account.id)
+        .execute()
       await tx
         .insertInto('merchant_profiles')
         .values({ user_id: account.id, ...profileValues(checked), created_at: now, updated_at: now })

@@ -42,7 +42,7 @@ async function register(fields: Record<string, unknown> = {}) {
   const body = form(fields)
   const res = await call(admin, 'POST', 'merchants', body)
   expect(res.statusCode, res.body).toBe(201)
-  return { id: (res.json<{ id: number }>()).id, body }
+  return { id: res.json<{ id: number }>().id, body }
 }
 
 async function listed(token = admin): Promise<Merchant[]> {
@@ -52,7 +52,14 @@ async function listed(token = admin): Promise<Merchant[]> {
 }
 
 const count = async (table: 'users' | 'merchant_profiles') =>
-  Number((await t.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+  Number(
+    (
+      await t.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 
 const login = (phone: string, password: string) => call(null, 'POST', 'login', { phone, password })
 
@@ -84,7 +91,13 @@ describe('registering a business', () => {
 
   it('an address only typed is kept as typed, without a position; pay later can be off', async () => {
     const { id } = await register({ address: 'Near Romanat Square', lat: null, lng: null, credit_allowed: false, contact_name: '  ' })
-    expect((await listed()).find((m) => m.id === id)).toMatchObject({ address: 'Near Romanat Square', lat: null, lng: null, credit_allowed: false, contact_name: null })
+    expect((await listed()).find((m) => m.id === id)).toMatchObject({
+      address: 'Near Romanat Square',
+      lat: null,
+      lng: null,
+      credit_allowed: false,
+      contact_name: null,
+    })
   })
 
   it.each([
@@ -99,7 +112,12 @@ describe('registering a business', () => {
     ['a password of blanks', { password: '        ' }, 'password', 'Required'],
     ['a password under 6 characters', { password: 'abc12' }, 'password', 'At least 6 characters'],
     ['a common password', { password: '12345678' }, 'password', 'This password is too easy to guess. Choose a less common one.'],
-    ['the phone as password', { phone: '0914 321 987', password: '0914321987' }, 'password', 'Choose a password other than the phone number.'],
+    [
+      'the phone as password',
+      { phone: '0914 321 987', password: '0914321987' },
+      'password',
+      'Choose a password other than the phone number.',
+    ],
   ])('%s is refused with the form sentence and nothing is made', async (_case, fields, field, sentence) => {
     const [users, profiles] = [await count('users'), await count('merchant_profiles')]
     const res = await call(admin, 'POST', 'merchants', form(fields))
@@ -134,7 +152,13 @@ describe('registering a business', () => {
 describe('editing a business', () => {
   it('an empty password keeps the old one; the other fields change', async () => {
     const { id, body } = await register()
-    const res = await call(admin, 'PUT', `merchants/${id}`, { ...body, business_name: 'Axum Hotel & Spa', kind: 'other', password: null, active: true })
+    const res = await call(admin, 'PUT', `merchants/${id}`, {
+      ...body,
+      business_name: 'Axum Hotel & Spa',
+      kind: 'other',
+      password: null,
+      active: true,
+    })
     expect(res.statusCode, res.body).toBe(200)
     expect((await listed()).find((m) => m.id === id)).toMatchObject({ business_name: 'Axum Hotel & Spa', kind: 'other' })
     expect((await login(body.phone, 'hotel-pass')).statusCode).toBe(200)
@@ -159,7 +183,11 @@ describe('editing a business', () => {
     const signIn = await login(body.phone, 'hotel-pass')
     expect(signIn.statusCode).toBe(403)
     expect(signIn.json().message).toBe('This account is disabled. Please contact support.')
-    const send = await call(old, 'POST', 'merchant/deliveries', { recipient_name: 'Abel', recipient_phone: '0915 000 111', dest_label: 'Ayder' })
+    const send = await call(old, 'POST', 'merchant/deliveries', {
+      recipient_name: 'Abel',
+      recipient_phone: '0915 000 111',
+      dest_label: 'Ayder',
+    })
     expect(send.statusCode).toBe(401)
   })
 
@@ -201,7 +229,8 @@ describe("a business's figures come from its trips", () => {
     const monthStart = Date.parse(localMonthStartIso(new Date(), t.config.serviceTzOffset))
     const thisMonth = new Date(monthStart + 60_000).toISOString()
     const lastMonth = new Date(monthStart - 60_000).toISOString()
-    const delivery = (fields: Partial<NewTrip>) => makeTrip(t, { type: 'delivery', source: 'merchant', merchant_id: id, customer_id: id, created_at: thisMonth, ...fields })
+    const delivery = (fields: Partial<NewTrip>) =>
+      makeTrip(t, { type: 'delivery', source: 'merchant', merchant_id: id, customer_id: id, created_at: thisMonth, ...fields })
     await delivery({ status: 'completed', price: 12_050, payment_method: 'cash', paid: 1 })
     await delivery({ status: 'completed', price: 9_975, payment_method: 'credit', paid: 0 })
     await delivery({ status: 'pending' })
@@ -210,7 +239,15 @@ describe("a business's figures come from its trips", () => {
     await delivery({ status: 'completed', price: 30_000, payment_method: 'credit', paid: 0, created_at: lastMonth })
     await delivery({ status: 'completed', price: 7_000, payment_method: 'credit', paid: 1, created_at: lastMonth })
     // Another business's trip and a customer's trip count for neither.
-    await makeTrip(t, { type: 'delivery', source: 'merchant', merchant_id: other.id, status: 'completed', price: 1_000, payment_method: 'credit', created_at: thisMonth })
+    await makeTrip(t, {
+      type: 'delivery',
+      source: 'merchant',
+      merchant_id: other.id,
+      status: 'completed',
+      price: 1_000,
+      payment_method: 'credit',
+      created_at: thisMonth,
+    })
     await makeTrip(t, { status: 'completed', price: 4_000, payment_method: 'credit', created_at: thisMonth })
 
     const list = await listed()

@@ -4,7 +4,6 @@ import { MerchantBodySchema, MerchantSchema } from '../../common/merchant.js'
 import { createMerchant, listMerchants, updateMerchant } from './register.js'
 import { CreatedSchema, IdParams } from '../http/schemas.js'
 
-
 /** The register of businesses: admins write, support staff read without the amounts. */
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app

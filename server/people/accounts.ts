@@ -20,7 +20,17 @@ import type { DriverDocs, DriverProfileInput, UserInput, UserProfile } from '../
 import { FIRST_VEHICLE_YEAR, PROFILE_DATES, PROFILE_FIELDS } from '../../common/personnel.js'
 import { PASSWORD_MAX, PASSWORD_MIN, ROLES, type Role } from '../../common/user.js'
 import { readCategory } from '../catalogue/store.js'
-import { docsOf, noDocs, phoneTaken, profilesOf, saveProfile, updateUserRow, userById, usersOfRoles, type ProfileColumns } from './queries.js'
+import {
+  docsOf,
+  noDocs,
+  phoneTaken,
+  profilesOf,
+  saveProfile,
+  updateUserRow,
+  userById,
+  usersOfRoles,
+  type ProfileColumns,
+} from './queries.js'
 
 /** The roles whose accounts support staff may see. */
 const SUPPORT_SEES: readonly Role[] = ['driver', 'customer', 'merchant']

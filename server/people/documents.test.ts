@@ -28,8 +28,7 @@ function form(content: Buffer, { field = 'file', filename = 'scan.jpg', type = '
 }
 
 const url = (kind: string, id = driverId) => `/api/v1/users/${id}/documents/${kind}`
-const upload = (kind: string, body: ReturnType<typeof form>, id = driverId) =>
-  t.as(admin, { method: 'POST', url: url(kind, id), ...body })
+const upload = (kind: string, body: ReturnType<typeof form>, id = driverId) => t.as(admin, { method: 'POST', url: url(kind, id), ...body })
 const fetchDoc = (kind: string, id = driverId) => t.as(admin, { method: 'GET', url: url(kind, id) })
 
 async function docsFlags() {

@@ -44,9 +44,9 @@ export async function storeDocument(db: Db, slot: { userId: number; kind: DocKin
   if (content.length > MAX_DOC_BYTES) throw fieldError('file', TOO_BIG)
   const type = documentTypeOf(content)
   if (!type) throw fieldError('file', NOT_A_DOCUMENT)
-  await db.transaction().execute((tx) =>
-    replaceDocument(tx, { user_id: slot.userId, kind: slot.kind, content_type: type, content, created_at: nowIso() }),
-  )
+  await db
+    .transaction()
+    .execute((tx) => replaceDocument(tx, { user_id: slot.userId, kind: slot.kind, content_type: type, content, created_at: nowIso() }))
 }
 
 export async function removeDocument(db: Db, userId: number, kind: string): Promise<void> {

@@ -60,11 +60,18 @@ export async function saveProfile(db: DbOrTx, userId: number, columns: ProfileCo
   const existing = await db.selectFrom('driver_profiles').select('user_id').where('user_id', '=', userId).executeTakeFirst()
   if (existing) {
     if (Object.keys(columns).length === 0) return
-    await db.updateTable('driver_profiles').set({ ...columns, updated_at: now }).where('user_id', '=', userId).execute()
+    await db
+      .updateTable('driver_profiles')
+      .set({ ...columns, updated_at: now })
+      .where('user_id', '=', userId)
+      .execute()
     return
   }
   const empty = Object.fromEntries(PROFILE_FIELDS.map((field) => [field, null])) as ProfileColumns
-  await db.insertInto('driver_profiles').values({ ...empty, ...columns, user_id: userId, updated_at: now }).execute()
+  await db
+    .insertInto('driver_profiles')
+    .values({ ...empty, ...columns, user_id: userId, updated_at: now })
+    .execute()
 }
 
 export function documentOf(db: DbOrTx, userId: number, kind: DocKind) {
@@ -82,7 +89,10 @@ export async function replaceDocument(
   document: { user_id: number; kind: DocKind; content_type: string; content: Buffer; created_at: string },
 ): Promise<void> {
   await db.deleteFrom('user_documents').where('user_id', '=', document.user_id).where('kind', '=', document.kind).execute()
-  await db.insertInto('user_documents').values({ ...document, size: document.content.length }).execute()
+  await db
+    .insertInto('user_documents')
+    .values({ ...document, size: document.content.length })
+    .execute()
 }
 
 export async function deleteDocument(db: DbOrTx, userId: number, kind: DocKind): Promise<void> {

@@ -28,7 +28,10 @@ const asAdmin = (method: InjectOptions['method'], url: string, payload?: unknown
 const asSupport = (method: InjectOptions['method'], url: string, payload?: unknown) => call(me.support.token, method, url, payload)
 
 async function countUsers(): Promise<number> {
-  const row = await t.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const row = await t.db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
   return Number(row.n)
 }
 
@@ -49,7 +52,13 @@ async function addDriver(extra: Record<string, unknown> = {}) {
 }
 
 async function addCustomer(extra: Record<string, unknown> = {}) {
-  const res = await asAdmin('POST', 'users', { name: 'Selam Tesfay', phone: freshPhone(), password: 'customer-pass', role: 'customer', ...extra })
+  const res = await asAdmin('POST', 'users', {
+    name: 'Selam Tesfay',
+    phone: freshPhone(),
+    password: 'customer-pass',
+    role: 'customer',
+    ...extra,
+  })
   expect(res.statusCode, res.body).toBe(200)
   return res.json()
 }
@@ -95,7 +104,13 @@ describe('adding accounts', () => {
 
   it('fields of other roles are ignored: a customer gets no vehicle and no file, a driver no pay-later', async () => {
     const customer = await addCustomer({ vehicle: 'Vitz', vehicle_category_id: categoryId, plate_number: 'X', credit_allowed: true })
-    expect(customer).toMatchObject({ vehicle: null, vehicle_category_id: null, plate_number: null, credit_allowed: true, driver_profile: null })
+    expect(customer).toMatchObject({
+      vehicle: null,
+      vehicle_category_id: null,
+      plate_number: null,
+      credit_allowed: true,
+      driver_profile: null,
+    })
     const driver = await addDriver({ credit_allowed: true })
     expect(driver.credit_allowed).toBe(false)
   })
@@ -126,7 +141,12 @@ describe('bad input is refused with a sentence and nothing is stored', () => {
     ['a password under 6 characters', { password: '12345' }, 'password', /At least 6 characters/],
     ['no password', { password: '' }, 'password', /^Required$/],
     ['a common password', { password: 'iloveyou' }, 'password', /^This password is too easy to guess\./],
-    ['the phone as password', { phone: '0933 123 456', password: '0933123456' }, 'password', /^Choose a password other than the phone number\.$/],
+    [
+      'the phone as password',
+      { phone: '0933 123 456', password: '0933123456' },
+      'password',
+      /^Choose a password other than the phone number\.$/,
+    ],
     ['no role', { role: undefined }, 'role', /^Required$/],
     ['an unknown role', { role: 'pilot' }, 'role', /./],
     ['a commission below 0', { commission_pct: -1 }, 'commission_pct', /from 0 to 100/],
@@ -189,12 +209,17 @@ describe('bad input is refused with a sentence and nothing is stored', () => {
       const res = await asAdmin('PUT', `users/${driver.id}`, body)
       expect(res.statusCode, JSON.stringify(body)).toBe(422)
     }
-    const [after] = ((await asAdmin('GET', 'users?role=driver')).json<any[]>()).filter((u) => u.id === driver.id)
+    const [after] = (await asAdmin('GET', 'users?role=driver')).json<any[]>().filter((u) => u.id === driver.id)
     expect(after).toEqual(driver)
   })
 
   it('a body that is not an object is refused', async () => {
-    const res = await t.as(me.admin.token, { method: 'POST', url: '/api/v1/users', payload: '[1,2]', headers: { 'content-type': 'application/json' } })
+    const res = await t.as(me.admin.token, {
+      method: 'POST',
+      url: '/api/v1/users',
+      payload: '[1,2]',
+      headers: { 'content-type': 'application/json' },
+    })
     expect(res.statusCode).toBe(422)
     expect(res.json().message).toMatch(/\.$/)
   })
@@ -278,7 +303,7 @@ describe('editing accounts', () => {
 })
 
 describe('what support staff may do', () => {
-  it("sees drivers without the fare split or the personnel file, and no staff or admin accounts", async () => {
+  it('sees drivers without the fare split or the personnel file, and no staff or admin accounts', async () => {
     const added = await addDriver({ profile: { national_id: 'ET-778899', emergency_name: 'Tsega Hailu' } })
     const drivers = (await asSupport('GET', 'users?role=driver')).json<any[]>()
     expect(drivers.length).toBeGreaterThan(0)
@@ -353,7 +378,7 @@ describe('what support staff may do', () => {
       const res = await asSupport('PUT', `users/${driver.id}`, { password: 'second-pass', ...change })
       expect(res.statusCode, JSON.stringify(change)).toBe(403)
     }
-    const after = ((await asAdmin('GET', 'users?role=driver')).json<any[]>()).find((u) => u.id === driver.id)
+    const after = (await asAdmin('GET', 'users?role=driver')).json<any[]>().find((u) => u.id === driver.id)
     expect(after).toEqual(driver)
     const stillOld = await t.app.inject({ method: 'POST', url: '/api/v1/login', payload: { phone, password: 'reset-pass' } })
     expect(stillOld.statusCode).toBe(200)
@@ -361,7 +386,7 @@ describe('what support staff may do', () => {
 
   it('edits a customer sent whole, but cannot switch pay-later or the log-in', async () => {
     const customer = await addCustomer({ credit_allowed: true })
-    const seen = ((await asSupport('GET', 'users?role=customer')).json<any[]>()).find((u) => u.id === customer.id)
+    const seen = (await asSupport('GET', 'users?role=customer')).json<any[]>().find((u) => u.id === customer.id)
     const res = await asSupport('PUT', `users/${customer.id}`, { ...seen, name: 'Selam T.', password: '' })
     expect(res.statusCode, res.body).toBe(200)
     expect(res.json()).toMatchObject({ name: 'Selam T.', credit_allowed: true, active: true })
@@ -370,7 +395,7 @@ describe('what support staff may do', () => {
       const refused = await asSupport('PUT', `users/${customer.id}`, { ...seen, ...change })
       expect(refused.statusCode, JSON.stringify(change)).toBe(403)
     }
-    const after = ((await asAdmin('GET', 'users?role=customer')).json<any[]>()).find((u) => u.id === customer.id)
+    const after = (await asAdmin('GET', 'users?role=customer')).json<any[]>().find((u) => u.id === customer.id)
     expect(after).toMatchObject({ name: 'Selam T.', credit_allowed: true, active: true })
   })
 

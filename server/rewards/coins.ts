@@ -38,13 +38,29 @@ interface Movement {
  * Adds a movement and moves the balance. A movement already recorded for its trip or friend is
  * skipped (false): such credits are given once however often their event is seen.
  */
-type CoinRow = { customer_id: number; reason: CoinReason; note: string | null; amount: number; trip_id: number | null; friend_id: number | null; created_at: string }
+type CoinRow = {
+  customer_id: number
+  reason: CoinReason
+  note: string | null
+  amount: number
+  trip_id: number | null
+  friend_id: number | null
+  created_at: string
+}
 // No conflict target: either unique key (trip or friend) skips the row, on SQLite and PostgreSQL alike,
 // without aborting the caller's transaction.
 const insertMovement = prepared((db, m: CoinRow) =>
   db
     .insertInto('coin_ledger')
-    .values({ customer_id: m.customer_id, reason: m.reason, note: m.note, amount: m.amount, trip_id: m.trip_id, friend_id: m.friend_id, created_at: m.created_at })
+    .values({
+      customer_id: m.customer_id,
+      reason: m.reason,
+      note: m.note,
+      amount: m.amount,
+      trip_id: m.trip_id,
+      friend_id: m.friend_id,
+      created_at: m.created_at,
+    })
     .onConflict((oc) => oc.doNothing())
     .returning('id'),
 )
@@ -80,7 +96,10 @@ export async function takeCoins(trx: DbOrTx, customerId: number, amount: number,
     .where('coins', '>=', amount)
     .executeTakeFirst()
   if (Number(result.numUpdatedRows) !== 1) return false
-  await trx.insertInto('coin_ledger').values({ customer_id: customerId, reason, note: null, amount: -amount, trip_id: null, friend_id: null, created_at: nowIso() }).execute()
+  await trx
+    .insertInto('coin_ledger')
+    .values({ customer_id: customerId, reason, note: null, amount: -amount, trip_id: null, friend_id: null, created_at: nowIso() })
+    .execute()
   return true
 }
 
@@ -122,11 +141,28 @@ export async function rewardCompletedTrip(trx: DbOrTx, trip: CompletedTrip, offs
   const settings = await readRewardSettings(trx)
   if (Number(trip.distance_km ?? 0) * 1000 < settings.ticket_min_m) return
 
-  await addCoins(trx, { customerId: trip.customer_id, reason: 'trip', amount: settings.trip_coins, tripId: trip.id, note: `Trip #${trip.id}` })
+  await addCoins(trx, {
+    customerId: trip.customer_id,
+    reason: 'trip',
+    amount: settings.trip_coins,
+    tripId: trip.id,
+    note: `Trip #${trip.id}`,
+  })
   if (settings.lottery_on) {
-    await addTicket(trx, { customer_id: trip.customer_id, trip_id: trip.id, week_start: mondayOf(toServiceDate(now, offset)), code: ticketCode(), created_at: nowIso(now) })
+    await addTicket(trx, {
+      customer_id: trip.customer_id,
+      trip_id: trip.id,
+      week_start: mondayOf(toServiceDate(now, offset)),
+      code: ticketCode(),
+      created_at: nowIso(now),
+    })
   }
   if (customer.referred_by !== null) {
-    await addCoins(trx, { customerId: customer.referred_by, reason: 'referral_order', amount: settings.order_coins, friendId: trip.customer_id })
+    await addCoins(trx, {
+      customerId: customer.referred_by,
+      reason: 'referral_order',
+      amount: settings.order_coins,
+      friendId: trip.customer_id,
+    })
   }
 }

@@ -45,10 +45,26 @@ export async function customerRewards(db: Db, me: AuthUser, base: string, offset
   const [settings, coins, prizes, user, invited, history, tickets, won, winners] = await Promise.all([
     readRewardSettings(db),
     coinBalance(db, me.id),
-    db.selectFrom('prizes').select(['id', 'label', 'color']).where('active', '=', 1).where((eb) => eb.or([eb('stock', 'is', null), eb('stock', '>', 0)])).orderBy('id').execute(),
+    db
+      .selectFrom('prizes')
+      .select(['id', 'label', 'color'])
+      .where('active', '=', 1)
+      .where((eb) => eb.or([eb('stock', 'is', null), eb('stock', '>', 0)]))
+      .orderBy('id')
+      .execute(),
     db.selectFrom('users').select('invite_code').where('id', '=', me.id).executeTakeFirstOrThrow(),
-    db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('referred_by', '=', me.id).executeTakeFirstOrThrow(),
-    db.selectFrom('coin_ledger').select(['reason', 'note', 'amount', 'created_at']).where('customer_id', '=', me.id).orderBy('id', 'desc').limit(HISTORY_LIMIT).execute(),
+    db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('referred_by', '=', me.id)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('coin_ledger')
+      .select(['reason', 'note', 'amount', 'created_at'])
+      .where('customer_id', '=', me.id)
+      .orderBy('id', 'desc')
+      .limit(HISTORY_LIMIT)
+      .execute(),
     db.selectFrom('tickets').select('code').where('customer_id', '=', me.id).where('week_start', '=', week).orderBy('id').execute(),
     db.selectFrom('draws').select(['prize', 'week_start', 'given_at']).where('customer_id', '=', me.id).orderBy('id', 'desc').execute(),
     db
@@ -77,7 +93,12 @@ export async function customerRewards(db: Db, me: AuthUser, base: string, offset
       won: won.map((w) => ({ prize: w.prize, week_start: w.week_start, given_at: toServiceTime(w.given_at, offset) })),
       winners: winners.map((w) => ({ week_start: w.week_start, name: w.name ?? '—', phone: maskPhone(w.phone ?? ''), prize: w.prize })),
     },
-    history: history.map((h) => ({ reason: h.reason, note: h.note, amount: h.amount, created_at: toServiceTime(h.created_at, offset) ?? '' })),
+    history: history.map((h) => ({
+      reason: h.reason,
+      note: h.note,
+      amount: h.amount,
+      created_at: toServiceTime(h.created_at, offset) ?? '',
+    })),
   }
 }
 
@@ -114,7 +135,16 @@ export async function spin(db: Db, me: AuthUser): Promise<SpinResult> {
     const won = prize.kind === 'coins' ? Math.max(0, prize.coins) : 0
     await trx
       .insertInto('spins')
-      .values({ customer_id: me.id, prize_id: prize.id, label: prize.label, kind: prize.kind, coins: won, cost: settings.spin_cost, created_at: nowIso(), given_at: null })
+      .values({
+        customer_id: me.id,
+        prize_id: prize.id,
+        label: prize.label,
+        kind: prize.kind,
+        coins: won,
+        cost: settings.spin_cost,
+        created_at: nowIso(),
+        given_at: null,
+      })
       .execute()
     if (won > 0) await addCoins(trx, { customerId: me.id, reason: 'spin_prize', amount: won, note: prize.label })
     return { prize: { id: prize.id, label: prize.label, kind: prize.kind }, coins: await coinBalance(trx, me.id) }

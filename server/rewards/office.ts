@@ -19,9 +19,20 @@ export async function rewardsOverview(db: Db, offset: string, now = new Date()):
   const thisWeek = mondayOf(toServiceDate(now, offset))
   const [settings, coinsOut, spinsWeek, referrals, prizes, toGive, weeks, drawn, draws] = await Promise.all([
     readRewardSettings(db),
-    db.selectFrom('coin_balances').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('coins'), eb.lit(0)).as('n')).executeTakeFirstOrThrow(),
-    db.selectFrom('spins').select((eb) => eb.fn.countAll<number>().as('n')).where('created_at', '>=', localDayStartIso(thisWeek, offset)).executeTakeFirstOrThrow(),
-    db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('referred_by', 'is not', null).executeTakeFirstOrThrow(),
+    db
+      .selectFrom('coin_balances')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('coins'), eb.lit(0)).as('n'))
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('spins')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('created_at', '>=', localDayStartIso(thisWeek, offset))
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('referred_by', 'is not', null)
+      .executeTakeFirstOrThrow(),
     db.selectFrom('prizes').selectAll().orderBy('id').execute(),
     db
       .selectFrom('spins')
@@ -42,7 +53,16 @@ export async function rewardsOverview(db: Db, offset: string, now = new Date()):
     db
       .selectFrom('draws')
       .leftJoin('users', 'users.id', 'draws.customer_id')
-      .select(['draws.id', 'users.name', 'users.phone', 'draws.week_start', 'draws.code', 'draws.tickets_count', 'draws.prize', 'draws.given_at'])
+      .select([
+        'draws.id',
+        'users.name',
+        'users.phone',
+        'draws.week_start',
+        'draws.code',
+        'draws.tickets_count',
+        'draws.prize',
+        'draws.given_at',
+      ])
       .orderBy('draws.id', 'desc')
       .limit(DRAWS_LIMIT)
       .execute(),
@@ -58,9 +78,29 @@ export async function rewardsOverview(db: Db, offset: string, now = new Date()):
       lottery_on: Boolean(settings.lottery_on),
     },
     stats: { coins_out: Number(coinsOut.n), spins_week: Number(spinsWeek.n), referrals: Number(referrals.n) },
-    prizes: prizes.map((p) => ({ id: p.id, label: p.label, kind: p.kind, coins: p.coins, weight: Number(p.weight), stock: p.stock, color: p.color, active: Boolean(p.active) })),
-    to_give: toGive.map((s) => ({ id: s.id, label: s.label, name: s.name, phone: s.phone, created_at: toServiceTime(s.created_at, offset) ?? '' })),
-    weeks: weeks.map((w) => ({ week_start: w.week_start, tickets: Number(w.n), drawn: drawnWeeks.has(w.week_start), open: w.week_start >= thisWeek })),
+    prizes: prizes.map((p) => ({
+      id: p.id,
+      label: p.label,
+      kind: p.kind,
+      coins: p.coins,
+      weight: Number(p.weight),
+      stock: p.stock,
+      color: p.color,
+      active: Boolean(p.active),
+    })),
+    to_give: toGive.map((s) => ({
+      id: s.id,
+      label: s.label,
+      name: s.name,
+      phone: s.phone,
+      created_at: toServiceTime(s.created_at, offset) ?? '',
+    })),
+    weeks: weeks.map((w) => ({
+      week_start: w.week_start,
+      tickets: Number(w.n),
+      drawn: drawnWeeks.has(w.week_start),
+      open: w.week_start >= thisWeek,
+    })),
     draws: draws.map((d) => ({
       id: d.id,
       name: d.name ?? '—',
@@ -75,7 +115,8 @@ export async function rewardsOverview(db: Db, offset: string, now = new Date()):
 }
 
 function wholeNumber(errors: FieldErrors, field: string, value: number, min: number): number {
-  if (!Number.isInteger(value) || value < min || value > MAX_COINS) errors.add(field, `Enter a whole number from ${min} to ${MAX_COINS.toLocaleString('en')}.`)
+  if (!Number.isInteger(value) || value < min || value > MAX_COINS)
+    errors.add(field, `Enter a whole number from ${min} to ${MAX_COINS.toLocaleString('en')}.`)
   return value
 }
 
@@ -121,7 +162,8 @@ function checkPrize(body: PrizeInput) {
   else if (label.length > PRIZE_LABEL_MAX) errors.add('label', `Keep the name to ${PRIZE_LABEL_MAX} characters.`)
   if (!(PRIZE_KINDS as readonly string[]).includes(body.kind)) errors.add('kind', 'Choose coins, an item or nothing.')
   wholeNumber(errors, 'coins', body.coins, 0)
-  if (!Number.isFinite(body.weight) || body.weight < 0 || body.weight > MAX_COINS) errors.add('weight', 'The chance weight must be 0 or more.')
+  if (!Number.isFinite(body.weight) || body.weight < 0 || body.weight > MAX_COINS)
+    errors.add('weight', 'The chance weight must be 0 or more.')
   if (body.stock !== null) wholeNumber(errors, 'stock', body.stock, 0)
   if (!/^#[0-9a-fA-F]{6}$/.test(body.color)) errors.add('color', 'Choose one of the colours.')
   errors.throwIfAny()
@@ -138,11 +180,18 @@ function checkPrize(body: PrizeInput) {
 
 export async function addPrize(db: Db, body: PrizeInput): Promise<void> {
   const now = nowIso()
-  await db.insertInto('prizes').values({ ...checkPrize(body), created_at: now, updated_at: now }).execute()
+  await db
+    .insertInto('prizes')
+    .values({ ...checkPrize(body), created_at: now, updated_at: now })
+    .execute()
 }
 
 export async function editPrize(db: Db, id: number, body: PrizeInput): Promise<void> {
-  const result = await db.updateTable('prizes').set({ ...checkPrize(body), updated_at: nowIso() }).where('id', '=', id).executeTakeFirst()
+  const result = await db
+    .updateTable('prizes')
+    .set({ ...checkPrize(body), updated_at: nowIso() })
+    .where('id', '=', id)
+    .executeTakeFirst()
   if (Number(result.numUpdatedRows) === 0) throw new NotFound('This prize does not exist any more.')
 }
 
@@ -160,7 +209,12 @@ export async function spinGiven(db: Db, id: number): Promise<void> {
 }
 
 export async function drawGiven(db: Db, id: number): Promise<void> {
-  const result = await db.updateTable('draws').set({ given_at: nowIso() }).where('id', '=', id).where('given_at', 'is', null).executeTakeFirst()
+  const result = await db
+    .updateTable('draws')
+    .set({ given_at: nowIso() })
+    .where('id', '=', id)
+    .where('given_at', 'is', null)
+    .executeTakeFirst()
   if (Number(result.numUpdatedRows) === 1) return
   const exists = await db.selectFrom('draws').select('id').where('id', '=', id).executeTakeFirst()
   if (!exists) throw new NotFound('This draw does not exist.')
@@ -185,7 +239,13 @@ export async function drawWeek(db: Db, body: { week_start: string; prize: string
       throw new Conflict('This week has been drawn already.')
     }
     const count = Number(
-      (await trx.selectFrom('tickets').select((eb) => eb.fn.countAll<number>().as('n')).where('week_start', '=', week).executeTakeFirstOrThrow()).n,
+      (
+        await trx
+          .selectFrom('tickets')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('week_start', '=', week)
+          .executeTakeFirstOrThrow()
+      ).n,
     )
     if (count === 0) throw new Conflict('This week has no tickets to draw from.')
     const ticket = await trx
@@ -198,7 +258,16 @@ export async function drawWeek(db: Db, body: { week_start: string; prize: string
       .executeTakeFirstOrThrow()
     const inserted = await trx
       .insertInto('draws')
-      .values({ week_start: week, ticket_id: ticket.id, customer_id: ticket.customer_id, code: ticket.code, tickets_count: count, prize, created_at: nowIso(now), given_at: null })
+      .values({
+        week_start: week,
+        ticket_id: ticket.id,
+        customer_id: ticket.customer_id,
+        code: ticket.code,
+        tickets_count: count,
+        prize,
+        created_at: nowIso(now),
+        given_at: null,
+      })
       .onConflict((oc) => oc.column('week_start').doNothing())
       .returning('id')
       .executeTakeFirst()

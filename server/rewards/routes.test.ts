@@ -116,7 +116,12 @@ describe('spinning', () => {
   it.each([
     ['without enough coins', {}, 9, 'You need 1 more coin to spin.'],
     // Chances are drawn in thousandths: one that rounds to none is no chance.
-    ['when the only chance is too small for the draw to count', { label: 'Almost never', weight: 0.0004 }, 10, 'The wheel has no prizes right now. Please try again later.'],
+    [
+      'when the only chance is too small for the draw to count',
+      { label: 'Almost never', weight: 0.0004 },
+      10,
+      'The wheel has no prizes right now. Please try again later.',
+    ],
   ])('refuses a spin %s, and leaves the coins as they were', async (_case, fields, coins, message) => {
     await call(admin, 'POST', 'rewards/prizes', { ...prize, ...fields })
     const me = await register()
@@ -168,7 +173,15 @@ describe('the weekly draw', () => {
     const tripIds = [await activeTrip(t, (await makeDriver(t)).id), await activeTrip(t, (await makeDriver(t)).id)]
     await t.db
       .insertInto('tickets')
-      .values(tripIds.map((trip_id, i) => ({ customer_id: me.user.id, trip_id, week_start: lastWeek, code: `TICK0${i}`, created_at: new Date().toISOString() })))
+      .values(
+        tripIds.map((trip_id, i) => ({
+          customer_id: me.user.id,
+          trip_id,
+          week_start: lastWeek,
+          code: `TICK0${i}`,
+          created_at: new Date().toISOString(),
+        })),
+      )
       .execute()
 
     const res = await call(admin, 'POST', 'rewards/draw', { week_start: lastWeek, prize: ' Dinner for two ' })
@@ -243,7 +256,13 @@ describe('the office’s rules and prizes', () => {
 
   it('edits and removes a prize; a removed prize’s spins keep their label', async () => {
     const added = (await call(admin, 'POST', 'rewards/prizes', prize)).json().prizes[0]
-    const edited = await call(admin, 'PUT', `rewards/prizes/${added.id}`, { ...prize, label: 'Free ride', kind: 'item', stock: 3, active: false })
+    const edited = await call(admin, 'PUT', `rewards/prizes/${added.id}`, {
+      ...prize,
+      label: 'Free ride',
+      kind: 'item',
+      stock: 3,
+      active: false,
+    })
     expect(edited.json().prizes[0]).toMatchObject({ label: 'Free ride', kind: 'item', stock: 3, active: false })
     expect((await call(admin, 'DELETE', `rewards/prizes/${added.id}`)).json().prizes).toEqual([])
     expect((await call(admin, 'DELETE', `rewards/prizes/${added.id}`)).statusCode).toBe(404)

@@ -45,10 +45,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     return overview()
   })
 
-  app.put('/rewards/prizes/:id', { config: { access: ADMIN }, schema: { params: IdParams, body: PrizeInputSchema, ...Overview } }, async (request) => {
-    await editPrize(db, request.params.id, request.body)
-    return overview()
-  })
+  app.put(
+    '/rewards/prizes/:id',
+    { config: { access: ADMIN }, schema: { params: IdParams, body: PrizeInputSchema, ...Overview } },
+    async (request) => {
+      await editPrize(db, request.params.id, request.body)
+      return overview()
+    },
+  )
 
   app.delete('/rewards/prizes/:id', { config: { access: ADMIN }, schema: { params: IdParams, ...Overview } }, async (request) => {
     await removePrize(db, request.params.id)

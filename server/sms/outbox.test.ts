@@ -96,12 +96,24 @@ describe('a message stored with its trip change', () => {
   it('is sent once when several senders on several connections go for the same messages at once', async () => {
     const queued = await Promise.all(Array.from({ length: 12 }, () => queuedDelivery('on_the_way')))
     const gateway = countingProvider({ status: 'sent', response: 'ok' }, 5)
-    const senders = [outbox(t.db, gateway.provider), outbox((await connection()).db, gateway.provider), outbox((await connection()).db, gateway.provider)]
+    const senders = [
+      outbox(t.db, gateway.provider),
+      outbox((await connection()).db, gateway.provider),
+      outbox((await connection()).db, gateway.provider),
+    ]
     for (const sender of senders) for (const { sms } of queued) sender.send(sms)
     await Promise.all(senders.map((sender) => sender.sweep()))
     await Promise.all(senders.map((sender) => sender.close()))
     expect(gateway.sent.map((s) => s.to).sort()).toEqual(queued.map((q) => q.phone).sort())
-    const rows = await t.db.selectFrom('sms_messages').select(['status', 'claims']).where('id', 'in', queued.map((q) => q.sms)).execute()
+    const rows = await t.db
+      .selectFrom('sms_messages')
+      .select(['status', 'claims'])
+      .where(
+        'id',
+        'in',
+        queued.map((q) => q.sms),
+      )
+      .execute()
     expect(rows.every((r) => r.status === 'sent' && r.claims === 1)).toBe(true)
   })
 
@@ -120,7 +132,9 @@ describe('a message stored with its trip change', () => {
     await startAndStop(t.db, gateway.provider)
     expect(await message(sms)).toMatchObject({ status: 'failed', response: reason })
     expect((await t.db.selectFrom('trips').select('sms_status').where('id', '=', trip).executeTakeFirstOrThrow()).sms_status).toBe('failed')
-    const failed = (await t.as(admin, { method: 'GET', url: '/api/v1/sms/messages?status=failed' })).json<Array<{ id: number; response: string }>>()
+    const failed = (await t.as(admin, { method: 'GET', url: '/api/v1/sms/messages?status=failed' })).json<
+      Array<{ id: number; response: string }>
+    >()
     expect(failed.find((m) => m.id === sms)?.response).toBe(reason)
     // A failure is final: no sender tries it again.
     await startAndStop(t.db, gateway.provider)
@@ -135,13 +149,20 @@ describe('a message stored with its trip change', () => {
   ])('a code that could not go out for long: %s', async (_case, status, age, outcome) => {
     const { trip, sms } = await queuedDelivery()
     await t.db.updateTable('trips').set({ status }).where('id', '=', trip).execute()
-    await t.db.updateTable('sms_messages').set({ created_at: new Date(Date.now() - age).toISOString() }).where('id', '=', sms).execute()
+    await t.db
+      .updateTable('sms_messages')
+      .set({ created_at: new Date(Date.now() - age).toISOString() })
+      .where('id', '=', sms)
+      .execute()
     const gateway = countingProvider()
     await startAndStop(t.db, gateway.provider)
     const stored = await message(sms)
     expect(stored.status).toBe(outcome)
     expect(gateway.sent).toHaveLength(outcome === 'sent' ? 1 : 0)
-    if (outcome === 'held') expect(stored.response).toMatch(/^Not sent: it could not go out for a long while, and the delivery was (cancelled|already delivered)\.$/)
+    if (outcome === 'held')
+      expect(stored.response).toMatch(
+        /^Not sent: it could not go out for a long while, and the delivery was (cancelled|already delivered)\.$/,
+      )
   })
 
   it('takes again a claim given up minutes ago, leaves a fresh one alone, and gives up after a few claims', async () => {
@@ -149,15 +170,30 @@ describe('a message stored with its trip change', () => {
     const abandoned = await queuedDelivery()
     const fresh = await queuedDelivery()
     const hopeless = await queuedDelivery()
-    await t.db.updateTable('sms_messages').set({ status: 'sending', claimed_at: ago(CLAIM_ABANDONED_MS + 60_000), claims: 1 }).where('id', '=', abandoned.sms).execute()
-    await t.db.updateTable('sms_messages').set({ status: 'sending', claimed_at: ago(60_000), claims: 1 }).where('id', '=', fresh.sms).execute()
-    await t.db.updateTable('sms_messages').set({ status: 'sending', claimed_at: ago(CLAIM_ABANDONED_MS + 60_000), claims: MAX_CLAIMS }).where('id', '=', hopeless.sms).execute()
+    await t.db
+      .updateTable('sms_messages')
+      .set({ status: 'sending', claimed_at: ago(CLAIM_ABANDONED_MS + 60_000), claims: 1 })
+      .where('id', '=', abandoned.sms)
+      .execute()
+    await t.db
+      .updateTable('sms_messages')
+      .set({ status: 'sending', claimed_at: ago(60_000), claims: 1 })
+      .where('id', '=', fresh.sms)
+      .execute()
+    await t.db
+      .updateTable('sms_messages')
+      .set({ status: 'sending', claimed_at: ago(CLAIM_ABANDONED_MS + 60_000), claims: MAX_CLAIMS })
+      .where('id', '=', hopeless.sms)
+      .execute()
     const gateway = countingProvider()
     await startAndStop(t.db, gateway.provider)
     expect(gateway.sent.map((s) => s.to)).toEqual([abandoned.phone])
     expect(await message(abandoned.sms)).toMatchObject({ status: 'sent', claims: 2 })
     expect(await message(fresh.sms)).toMatchObject({ status: 'sending', claims: 1 })
-    expect(await message(hopeless.sms)).toMatchObject({ status: 'failed', response: `Not sent: the service stopped while sending it ${MAX_CLAIMS} times.` })
+    expect(await message(hopeless.sms)).toMatchObject({
+      status: 'failed',
+      response: `Not sent: the service stopped while sending it ${MAX_CLAIMS} times.`,
+    })
     // Out of the way of the other tests' senders.
     await t.db.deleteFrom('sms_messages').where('id', '=', fresh.sms).execute()
   })
@@ -211,7 +247,8 @@ describe('the messages of trip changes through the service', () => {
       },
     })
     expect(booked.statusCode, booked.body).toBe(201)
-    const code = () => t.db.selectFrom('sms_messages').select(['status', 'to_phone']).where('trip_id', '=', booked.json<{ id: number }>().id).execute()
+    const code = () =>
+      t.db.selectFrom('sms_messages').select(['status', 'to_phone']).where('trip_id', '=', booked.json<{ id: number }>().id).execute()
     expect(await code()).toEqual([{ status: 'queued', to_phone: '' }])
     const next = await t.another()
     try {
@@ -239,9 +276,14 @@ describe('the messages of trip changes through the service', () => {
     })
     const start = await t.as(driver.token, { method: 'POST', url: `/api/v1/trips/${trip}/start` })
     expect(start.statusCode, start.body).toBe(200)
-    const end = await t.as(driver.token, { method: 'POST', url: `/api/v1/trips/${trip}/end`, payload: { no_code_reason: 'Receiver took it at the gate' } })
+    const end = await t.as(driver.token, {
+      method: 'POST',
+      url: `/api/v1/trips/${trip}/end`,
+      payload: { no_code_reason: 'Receiver took it at the gate' },
+    })
     expect(end.statusCode, end.body).toBe(200)
-    const rows = () => t.db.selectFrom('sms_messages').select(['event', 'status', 'to_phone']).where('trip_id', '=', trip).orderBy('id').execute()
+    const rows = () =>
+      t.db.selectFrom('sms_messages').select(['event', 'status', 'to_phone']).where('trip_id', '=', trip).orderBy('id').execute()
     // This service's sender is closed, as if it stopped right after answering: both wait.
     expect(await rows()).toEqual([
       { event: 'on_the_way', status: 'queued', to_phone: '' },

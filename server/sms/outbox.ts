@@ -69,7 +69,10 @@ export function createOutbox(db: Db, config: Config, log: FastifyBaseLogger, opt
   const outbox: Outbox = {
     send(id) {
       if (id === null || id === undefined || closed) return
-      void track(afterAnswer().then(() => sendQueuedSms(db, config, provider, id)), { sms: id })
+      void track(
+        afterAnswer().then(() => sendQueuedSms(db, config, provider, id)),
+        { sms: id },
+      )
     },
     sweep() {
       // One look at a time on an instance; a look asked for meanwhile shares the running one.

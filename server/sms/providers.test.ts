@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { afromessageProvider, AFROMESSAGE_URL, geezsmsProvider, GEEZSMS_URL, internationalPhone, providerFor, type FetchLike } from './providers.js'
+import {
+  afromessageProvider,
+  AFROMESSAGE_URL,
+  geezsmsProvider,
+  GEEZSMS_URL,
+  internationalPhone,
+  providerFor,
+  type FetchLike,
+} from './providers.js'
 
 const TOKEN = 'secret-gateway-token-123'
 const config = { smsToken: TOKEN, smsSender: 'ZENDARO' }
@@ -20,7 +28,8 @@ function fakeFetch(answer: () => Response | Promise<Response>): { fetch: FetchLi
   }
 }
 
-const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })
+const json = (body: unknown, status = 200) =>
+  new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })
 
 /** A gateway that never answers, until the request is aborted. */
 const silent: FetchLike = (_url, init) =>
@@ -42,7 +51,11 @@ describe('AfroMessage', () => {
   })
 
   it.each([
-    ['an error acknowledgement', () => json({ acknowledge: 'error', response: { errors: ['Insufficient balance'] } }), /Insufficient balance/],
+    [
+      'an error acknowledgement',
+      () => json({ acknowledge: 'error', response: { errors: ['Insufficient balance'] } }),
+      /Insufficient balance/,
+    ],
     ['an HTTP failure', () => new Response('Bad gateway', { status: 502 }), /^HTTP 502: Bad gateway/],
     ['an answer that is not JSON', () => new Response('<html>oops</html>'), /oops/],
   ])('%s is a failure with the gateway answer', async (_name, answer, text) => {
@@ -83,7 +96,10 @@ describe('AfroMessage', () => {
   })
 
   it('shortens a long answer', async () => {
-    const result = await afromessageProvider(config, fakeFetch(() => new Response('x'.repeat(5000), { status: 500 })).fetch).send('09', 'Hi')
+    const result = await afromessageProvider(config, fakeFetch(() => new Response('x'.repeat(5000), { status: 500 })).fetch).send(
+      '09',
+      'Hi',
+    )
     expect((result.response ?? '').length).toBeLessThanOrEqual(501)
   })
 })
@@ -134,6 +150,9 @@ describe('providerFor', () => {
     expect(providerFor({ smsProvider: name, smsToken: null, smsSender: null }).name).toBe(expected)
   })
   it('the log provider only records', async () => {
-    expect(await providerFor({ smsProvider: 'log', smsToken: TOKEN, smsSender: null }).send('09', 'x')).toEqual({ status: 'logged', response: null })
+    expect(await providerFor({ smsProvider: 'log', smsToken: TOKEN, smsSender: null }).send('09', 'x')).toEqual({
+      status: 'logged',
+      response: null,
+    })
   })
 })

@@ -13,7 +13,14 @@ afterAll(() => t.close())
 const call = (token: string | null, method: InjectOptions['method'], url: string, payload?: unknown) =>
   t.as(token, { method, url: `/api/v1/${url}`, payload: payload as InjectOptions['payload'] })
 
-const places = { pickup_label: 'Romanat Square', pickup_lat: 13.4969, pickup_lng: 39.4697, dest_label: 'Ayder Hospital', dest_lat: 13.4745, dest_lng: 39.4843 }
+const places = {
+  pickup_label: 'Romanat Square',
+  pickup_lat: 13.4969,
+  pickup_lng: 39.4697,
+  dest_label: 'Ayder Hospital',
+  dest_lat: 13.4745,
+  dest_lng: 39.4843,
+}
 const parcel = (recipient_phone: string, recipient_name = 'Selam Gebru') => ({
   type: 'delivery',
   notes: '',
@@ -23,7 +30,15 @@ const parcel = (recipient_phone: string, recipient_name = 'Selam Gebru') => ({
   recipient_phone,
   ...places,
 })
-const ride = { type: 'ride', notes: '', parcel_size: null, vehicle_category_id: null, recipient_name: null, recipient_phone: null, ...places }
+const ride = {
+  type: 'ride',
+  notes: '',
+  parcel_size: null,
+  vehicle_category_id: null,
+  recipient_name: null,
+  recipient_phone: null,
+  ...places,
+}
 
 async function messagesTo(phoneDigits: string) {
   await t.app.outbox.drain()
@@ -71,9 +86,19 @@ describe('open bookings per account', () => {
     })
     expect(made.statusCode, made.body).toBe(201)
     const token = (await call(null, 'POST', 'login', { phone: '0933 700 001', password: 'burger-pass' })).json().token
-    const delivery = { recipient_name: 'Room 12', recipient_phone: null, parcel_size: 'small', vehicle_category_id: null, notes: '', dest_label: 'Planet Hotel', dest_lat: 13.4862, dest_lng: 39.4753 }
+    const delivery = {
+      recipient_name: 'Room 12',
+      recipient_phone: null,
+      parcel_size: 'small',
+      vehicle_category_id: null,
+      notes: '',
+      dest_label: 'Planet Hotel',
+      dest_lat: 13.4862,
+      dest_lng: 39.4753,
+    }
     const statuses = []
-    for (let i = 0; i < 4; i++) statuses.push((await call(token, 'POST', 'merchant/deliveries', { ...delivery, recipient_phone: `0915 700 00${i}` })).statusCode)
+    for (let i = 0; i < 4; i++)
+      statuses.push((await call(token, 'POST', 'merchant/deliveries', { ...delivery, recipient_phone: `0915 700 00${i}` })).statusCode)
     expect(statuses).toEqual([201, 201, 201, 409])
   })
 })
@@ -90,7 +115,9 @@ describe('messages per receiver phone per day', () => {
     }
     const messages = await messagesTo('916800800')
     expect(messages.map((m) => m.status)).toEqual(['logged', 'logged', 'held'])
-    expect(messages[2].response).toBe('Held back: this phone already had 2 messages today, the most one phone gets a day (SMS_PER_PHONE_PER_DAY).')
+    expect(messages[2].response).toBe(
+      'Held back: this phone already had 2 messages today, the most one phone gets a day (SMS_PER_PHONE_PER_DAY).',
+    )
     const held = await t.db.selectFrom('trips').select('sms_status').where('id', '=', trips[2]).executeTakeFirstOrThrow()
     expect(held.sms_status).toBe('held')
     // The office's log shows it with its reason.
@@ -105,12 +132,16 @@ describe('messages per receiver phone per day', () => {
     expect((await messagesTo('916800801')).map((m) => m.status)).toEqual(['logged'])
   })
 
-  it('counts only today: yesterday\'s messages leave room', async () => {
+  it("counts only today: yesterday's messages leave room", async () => {
     const { token } = await t.signIn('customer')
     await call(token, 'POST', 'customer/trips', parcel('0916 900 900'))
     await call(token, 'POST', 'customer/trips', parcel('0916 900 900'))
     await t.app.outbox.drain()
-    await t.db.updateTable('sms_messages').set({ created_at: new Date(Date.now() - 2 * 86_400_000).toISOString() }).where('to_key', '=', '0916900900').execute()
+    await t.db
+      .updateTable('sms_messages')
+      .set({ created_at: new Date(Date.now() - 2 * 86_400_000).toISOString() })
+      .where('to_key', '=', '0916900900')
+      .execute()
     const other = await t.signIn('customer')
     await call(other.token, 'POST', 'customer/trips', parcel('0916 900 900'))
     expect((await messagesTo('916900900')).map((m) => m.status)).toEqual(['logged', 'logged', 'logged'])
@@ -118,8 +149,10 @@ describe('messages per receiver phone per day', () => {
 })
 
 describe('names in messages', () => {
-  it('a customer\'s name goes out without links or phone numbers, and cut short', async () => {
-    const { token } = await t.signIn('customer', { name: 'WIN 5000 Birr at www.prize-claim.et call 0911 22 33 44 today and more words here' })
+  it("a customer's name goes out without links or phone numbers, and cut short", async () => {
+    const { token } = await t.signIn('customer', {
+      name: 'WIN 5000 Birr at www.prize-claim.et call 0911 22 33 44 today and more words here',
+    })
     await call(token, 'POST', 'customer/trips', parcel('0917 100 100', 'Visit https://bad.example/x'))
     const [message] = await messagesTo('917100100')
     expect(message.message).not.toMatch(/prize-claim|0911|22 33 44|bad\.example|https?:/)

@@ -72,8 +72,10 @@ afterEach(() => {
 })
 
 const get = (url: string, token = admin) => t.as(token, { method: 'GET', url: `/api/v1/${url}` })
-const put = (url: string, payload: unknown, token = admin) => t.as(token, { method: 'PUT', url: `/api/v1/${url}`, payload: payload as object })
-const post = (url: string, payload: unknown, token = admin) => t.as(token, { method: 'POST', url: `/api/v1/${url}`, payload: payload as object })
+const put = (url: string, payload: unknown, token = admin) =>
+  t.as(token, { method: 'PUT', url: `/api/v1/${url}`, payload: payload as object })
+const post = (url: string, payload: unknown, token = admin) =>
+  t.as(token, { method: 'POST', url: `/api/v1/${url}`, payload: payload as object })
 
 describe('SMS settings', () => {
   it('tell the configuration without ever carrying the token', async () => {
@@ -98,16 +100,35 @@ describe('SMS settings', () => {
     expect(res.statusCode).toBe(200)
     const settings = res.json()
     expect(settings.enabled).toBe(false)
-    expect(settings.events.on_the_way).toEqual({ on: false, template: 'Driver {driver} is coming. Code {code}.', default: DEFAULT_TEMPLATES.on_the_way })
+    expect(settings.events.on_the_way).toEqual({
+      on: false,
+      template: 'Driver {driver} is coming. Code {code}.',
+      default: DEFAULT_TEMPLATES.on_the_way,
+    })
     expect(settings.events.delivered.template).toBe(DEFAULT_TEMPLATES.delivered)
     expect((await get('sms/settings')).json()).toEqual(settings)
     await put('sms/settings', { enabled: true, events: { on_the_way: { on: true, template: DEFAULT_TEMPLATES.on_the_way } } })
   })
 
   it.each([
-    ['an unknown event', { enabled: true, events: { birthday: { on: true, template: 'Hi' } } }, 'events', /no automatic message called "birthday"/],
-    ['a template over 1000 characters', { enabled: true, events: { delivered: { on: true, template: 'x'.repeat(1001) } } }, 'events.delivered.template', /under 1000/],
-    ['an empty text on a switched-on event', { enabled: true, events: { delivered: { on: true, template: '   ' } } }, 'events.delivered.template', /Write the text/],
+    [
+      'an unknown event',
+      { enabled: true, events: { birthday: { on: true, template: 'Hi' } } },
+      'events',
+      /no automatic message called "birthday"/,
+    ],
+    [
+      'a template over 1000 characters',
+      { enabled: true, events: { delivered: { on: true, template: 'x'.repeat(1001) } } },
+      'events.delivered.template',
+      /under 1000/,
+    ],
+    [
+      'an empty text on a switched-on event',
+      { enabled: true, events: { delivered: { on: true, template: '   ' } } },
+      'events.delivered.template',
+      /Write the text/,
+    ],
   ])('refuse %s with a sentence and change nothing', async (_name, body, field, sentence) => {
     const before = (await get('sms/settings')).json()
     const res = await put('sms/settings', body)

@@ -11,10 +11,8 @@ const LogQuery = Type.Object({ status: Type.Optional(SmsStatusSchema) })
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app
 
-  app.get(
-    '/sms/settings',
-    { config: { access: ADMIN }, schema: { response: { 200: SmsSettingsSchema } } },
-    async () => smsSettings(db, config),
+  app.get('/sms/settings', { config: { access: ADMIN }, schema: { response: { 200: SmsSettingsSchema } } }, async () =>
+    smsSettings(db, config),
   )
 
   app.put(

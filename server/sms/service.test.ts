@@ -45,7 +45,9 @@ describe('notifyTrip', () => {
     expect(result).toMatchObject({ sent: true, status: 'logged' })
     const sms = await last(trip.id)
     expect(sms?.to_phone).toBe('0915 777 888')
-    expect(sms?.message).toMatch(new RegExp(`^Zendaro: your delivery #${trip.id} from Hana is on the way with Dawit \\(3-A12345\\)\\. Your code is \\d{4}\\.`))
+    expect(sms?.message).toMatch(
+      new RegExp(`^Zendaro: your delivery #${trip.id} from Hana is on the way with Dawit \\(3-A12345\\)\\. Your code is \\d{4}\\.`),
+    )
   })
 
   it.each([
@@ -57,15 +59,22 @@ describe('notifyTrip', () => {
     const result = await notifyTrip(t.db, t.config, 'delivered', trip.id)
     expect(result.sent).toBe(true)
     const sms = await last(trip.id)
-    expect(sms).toMatchObject({ to_phone: to, event: 'delivered', message: `Zendaro: delivery #${trip.id} to Mulu was delivered by Dawit. Thank you!` })
+    expect(sms).toMatchObject({
+      to_phone: to,
+      event: 'delivered',
+      message: `Zendaro: delivery #${trip.id} to Mulu was delivered by Dawit. Thank you!`,
+    })
   })
 
-  it.each(['0914-111-222', '+251 914 111 222', '251914111222'])('delivered is not sent to a customer who received the parcel themself (%s)', async (recipientPhone) => {
-    const trip = await delivery({ recipientPhone })
-    const before = await last(trip.id)
-    expect(await notifyTrip(t.db, t.config, 'delivered', trip.id)).toEqual({ sent: false, reason: 'no-recipient' })
-    expect((await last(trip.id))?.id).toBe(before?.id)
-  })
+  it.each(['0914-111-222', '+251 914 111 222', '251914111222'])(
+    'delivered is not sent to a customer who received the parcel themself (%s)',
+    async (recipientPhone) => {
+      const trip = await delivery({ recipientPhone })
+      const before = await last(trip.id)
+      expect(await notifyTrip(t.db, t.config, 'delivered', trip.id)).toEqual({ sent: false, reason: 'no-recipient' })
+      expect((await last(trip.id))?.id).toBe(before?.id)
+    },
+  )
 
   it('a ride gets no message', async () => {
     const ride = await delivery({ type: 'ride', recipientName: null, recipientPhone: null, parcelSize: null })
@@ -88,7 +97,11 @@ describe('notifyTrip', () => {
     try {
       const trip = await delivery()
       const sms = await last(trip.id)
-      const row = await t.db.selectFrom('trips').select(['delivery_code', 'track_token']).where('id', '=', trip.id).executeTakeFirstOrThrow()
+      const row = await t.db
+        .selectFrom('trips')
+        .select(['delivery_code', 'track_token'])
+        .where('id', '=', trip.id)
+        .executeTakeFirstOrThrow()
       expect(sms?.message).toBe(`Code ${row.delivery_code} for Mulu: https://go.zendaro.test/#/track/${row.track_token}`)
     } finally {
       await saveSmsSwitches(t.db, { enabled: true, events: { delivery_code: { on: true, template: DEFAULT_TEMPLATES.delivery_code } } })
@@ -113,7 +126,11 @@ describe('settings', () => {
       const switches = await readSmsSwitches(app.db)
       expect(switches.enabled).toBe(true)
       for (const [key, event] of Object.entries(switches.events)) {
-        expect(event).toEqual({ on: true, template: DEFAULT_TEMPLATES[key as keyof typeof DEFAULT_TEMPLATES], default: DEFAULT_TEMPLATES[key as keyof typeof DEFAULT_TEMPLATES] })
+        expect(event).toEqual({
+          on: true,
+          template: DEFAULT_TEMPLATES[key as keyof typeof DEFAULT_TEMPLATES],
+          default: DEFAULT_TEMPLATES[key as keyof typeof DEFAULT_TEMPLATES],
+        })
       }
     } finally {
       await app.close()
@@ -125,10 +142,25 @@ describe('settings', () => {
     await sendSms(t.db, provider, { to: '0911', message: 'a', event: 'test' })
     await t.db
       .insertInto('sms_messages')
-      .values({ created_at: '2000-01-01T00:00:00.000Z', to_phone: '09', event: 'test', trip_id: null, status: 'sent', message: 'old', provider: 'log', response: null })
+      .values({
+        created_at: '2000-01-01T00:00:00.000Z',
+        to_phone: '09',
+        event: 'test',
+        trip_id: null,
+        status: 'sent',
+        message: 'old',
+        provider: 'log',
+        response: null,
+      })
       .execute()
     const settings = await smsSettings(t.db, t.config)
-    expect(settings).toMatchObject({ provider: 'log', token_set: true, sender: 'ZENDARO', link_base: 'https://go.zendaro.test', enabled: true })
+    expect(settings).toMatchObject({
+      provider: 'log',
+      token_set: true,
+      sender: 'ZENDARO',
+      link_base: 'https://go.zendaro.test',
+      enabled: true,
+    })
     expect(settings.month.sent).toBe(1)
     expect(settings.month.failed).toBeGreaterThanOrEqual(1)
     expect(JSON.stringify(settings)).not.toContain('tok-123')

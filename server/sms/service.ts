@@ -42,7 +42,12 @@ async function deliver(provider: SmsProvider, to: string, message: string): Prom
   }
 }
 
-async function recordSms(db: Db, provider: string, sms: OutgoingSms, result: { status: SmsStatus; response: string | null }): Promise<RecordedSms> {
+async function recordSms(
+  db: Db,
+  provider: string,
+  sms: OutgoingSms,
+  result: { status: SmsStatus; response: string | null },
+): Promise<RecordedSms> {
   const row = await db
     .insertInto('sms_messages')
     .values({
@@ -76,7 +81,11 @@ export async function readSmsSwitches(db: Db): Promise<SmsSwitches> {
   const events = {} as Record<SmsEventKey, SmsEventSetting>
   for (const key of SMS_EVENTS) {
     const row = stored.get(key)
-    events[key] = { on: row ? Boolean(row.enabled) : true, template: row?.template ?? DEFAULT_TEMPLATES[key], default: DEFAULT_TEMPLATES[key] }
+    events[key] = {
+      on: row ? Boolean(row.enabled) : true,
+      template: row?.template ?? DEFAULT_TEMPLATES[key],
+      default: DEFAULT_TEMPLATES[key],
+    }
   }
   return { enabled: settings ? Boolean(settings.enabled) : true, events }
 }
@@ -180,7 +189,12 @@ async function senderPhone(db: Db, trip: TripForSms): Promise<string | null> {
  * `delivery_code` and `on_the_way` to the recipient, `delivered` to the sender (not when the
  * sender is the recipient).
  */
-async function composeTripSms(db: Db, config: Config, event: SmsEventKey, tripId: number | null): Promise<{ to: string; message: string } | NotSent> {
+async function composeTripSms(
+  db: Db,
+  config: Config,
+  event: SmsEventKey,
+  tripId: number | null,
+): Promise<{ to: string; message: string } | NotSent> {
   const trip =
     tripId === null
       ? undefined
@@ -254,7 +268,17 @@ export async function queueTripSms(tx: DbOrTx, event: SmsEventKey, tripId: numbe
 const queuedRow = prepared((db, p: { created_at: string; event: string; trip_id: number }) =>
   db
     .insertInto('sms_messages')
-    .values({ created_at: p.created_at, to_phone: '', to_key: null, event: p.event, trip_id: p.trip_id, status: 'queued', message: '', provider: '', response: null })
+    .values({
+      created_at: p.created_at,
+      to_phone: '',
+      to_key: null,
+      event: p.event,
+      trip_id: p.trip_id,
+      status: 'queued',
+      message: '',
+      provider: '',
+      response: null,
+    })
     .returning('id'),
 )
 
@@ -265,10 +289,7 @@ const sendable = (abandoned: string) => (eb: ExpressionBuilder<Database, 'sms_me
 /** Messages waiting for a sender, and claims given up, by `now`. */
 export function sendableMessages(db: Db, now = Date.now()) {
   const abandoned = new Date(now - CLAIM_ABANDONED_MS).toISOString()
-  return db
-    .selectFrom('sms_messages')
-    .where('status', 'in', ['queued', 'sending'])
-    .where(sendable(abandoned))
+  return db.selectFrom('sms_messages').where('status', 'in', ['queued', 'sending']).where(sendable(abandoned))
 }
 
 /**
@@ -330,7 +351,13 @@ export async function sendQueuedSms(db: Db, config: Config, provider: SmsProvide
 }
 
 /** Sends the event's message about a trip now and answers how it went (a script, a resend asked for). */
-export async function notifyTrip(db: Db, config: Config, event: SmsEventKey, tripId: number, provider = providerFor(config)): Promise<TripSmsResult> {
+export async function notifyTrip(
+  db: Db,
+  config: Config,
+  event: SmsEventKey,
+  tripId: number,
+  provider = providerFor(config),
+): Promise<TripSmsResult> {
   const id = await queueTripSms(db, event, tripId)
   // Claimed by this caller alone unless it stalls for minutes: then another sender has sent it.
   return (await sendQueuedSms(db, config, provider, id)) ?? { sent: true, status: 'sending', response: null }

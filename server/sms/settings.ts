@@ -4,7 +4,15 @@ import type { Db } from '../db/index.js'
 import { FieldErrors } from '../http/errors.js'
 import { toServiceTime } from '../domain/time.js'
 import { PHONE_HINT, isPhoneNumber } from '../domain/phone.js'
-import { SMS_TEMPLATE_MAX, SMS_TEST_MAX, type SmsMessage, type SmsSettings, type SmsSettingsInput, type SmsTestInput, type SmsTestResult } from '../../common/sms.js'
+import {
+  SMS_TEMPLATE_MAX,
+  SMS_TEST_MAX,
+  type SmsMessage,
+  type SmsSettings,
+  type SmsSettingsInput,
+  type SmsTestInput,
+  type SmsTestResult,
+} from '../../common/sms.js'
 import type { SmsStatus } from '../../common/trip.js'
 import { providerFor } from './providers.js'
 import { saveSmsSwitches, sendSms, smsSettings } from './service.js'

@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest'
 import { DEFAULT_TEMPLATES, fillTemplate, trackLink } from './templates.js'
 
 describe('fillTemplate', () => {
-  const all = { code: '0042', link: 'https://z.test/#/track/t', sender: 'Selam Cafe', recipient: 'Mulu', driver: 'Dawit', plate: '3-A123', id: '57' }
+  const all = {
+    code: '0042',
+    link: 'https://z.test/#/track/t',
+    sender: 'Selam Cafe',
+    recipient: 'Mulu',
+    driver: 'Dawit',
+    plate: '3-A123',
+    id: '57',
+  }
   it.each([
     ['Code {code} for #{id}', all, 'Code 0042 for #57'],
     ['{code} {code}', all, '0042 0042'],

@@ -106,7 +106,10 @@ describe('GET track/{token} through a delivery', () => {
     expect(moving.driver_position?.recorded_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
 
     // A later point moves the position; an older one sent late does not.
-    const later = [{ lat: 13.41, lng: 39.48, accuracy: 8, t: Date.now() }, { ...points[0], t: points[0].t - 60_000 }]
+    const later = [
+      { lat: 13.41, lng: 39.48, accuracy: 8, t: Date.now() },
+      { ...points[0], t: points[0].t - 60_000 },
+    ]
     expect((await call(driver.token, 'POST', `trips/${trip.id}/points`, { points: later })).statusCode).toBe(200)
     expect((await view(token)).driver_position).toMatchObject({ lat: 13.41, lng: 39.48 })
 

@@ -71,7 +71,10 @@ describe('the list filters say what the single-trip rules say', () => {
     for (const caller of callers) {
       const listed = await t.db.selectFrom('trips').select('id').where(ownTrips(caller)).where('id', 'in', ids).orderBy('id').execute()
       const rows = await t.db.selectFrom('trips').selectAll().where('id', 'in', ids).orderBy('id').execute()
-      expect(listed.map((r) => r.id), `${caller.role} ${caller.id}`).toEqual(rows.filter((r) => mayActOn(caller, r)).map((r) => r.id))
+      expect(
+        listed.map((r) => r.id),
+        `${caller.role} ${caller.id}`,
+      ).toEqual(rows.filter((r) => mayActOn(caller, r)).map((r) => r.id))
     }
   })
 
@@ -79,8 +82,19 @@ describe('the list filters say what the single-trip rules say', () => {
     const rows = await t.db.selectFrom('trips').selectAll().where('id', 'in', ids).execute()
     const categories = [null, ...new Set(rows.map((r) => r.vehicle_category_id).filter((c) => c !== null)), 9999]
     for (const category_id of categories) {
-      const listed = await t.db.selectFrom('trips').select('id').where(takeableBy({ category_id })).where('id', 'in', ids).orderBy('id').execute()
-      expect(listed.map((r) => r.id)).toEqual(rows.filter((r) => mayTake({ category_id }, r)).map((r) => r.id).sort((a, b) => a - b))
+      const listed = await t.db
+        .selectFrom('trips')
+        .select('id')
+        .where(takeableBy({ category_id }))
+        .where('id', 'in', ids)
+        .orderBy('id')
+        .execute()
+      expect(listed.map((r) => r.id)).toEqual(
+        rows
+          .filter((r) => mayTake({ category_id }, r))
+          .map((r) => r.id)
+          .sort((a, b) => a - b),
+      )
     }
   })
 

@@ -43,7 +43,17 @@ export interface NewTripInput {
 /** The fields of a trip that describe the job, as a new or edited trip stores them. */
 export type JobInput = Pick<
   NewTripInput,
-  'type' | 'parcelSize' | 'vehicleCategoryId' | 'notes' | 'customerId' | 'customerName' | 'customerPhone' | 'recipientName' | 'recipientPhone' | 'pickup' | 'dest'
+  | 'type'
+  | 'parcelSize'
+  | 'vehicleCategoryId'
+  | 'notes'
+  | 'customerId'
+  | 'customerName'
+  | 'customerPhone'
+  | 'recipientName'
+  | 'recipientPhone'
+  | 'pickup'
+  | 'dest'
 >
 
 /** The columns of the job's fields. */

@@ -29,11 +29,42 @@ export function selectTrips(db: DbOrTx) {
 
 /** The trip columns every wire record carries (toTrip), whatever the view. */
 const RECORD_COLUMNS = [
-  'id', 'type', 'status', 'source', 'parcel_size', 'vehicle_category_id', 'notes', 'customer_id', 'customer_name',
-  'customer_phone', 'merchant_id', 'recipient_name', 'recipient_phone', 'driver_id', 'pickup_label', 'pickup_lat',
-  'pickup_lng', 'dest_label', 'dest_lat', 'dest_lng', 'created_at', 'accepted_at', 'arrived_at', 'started_at', 'ended_at',
-  'cancelled_at', 'cancel_reason', 'distance_km', 'gap_minutes', 'payment_method', 'paid', 'paid_at', 'needs_code',
-  'code_verified', 'no_code_reason', 'sms_status',
+  'id',
+  'type',
+  'status',
+  'source',
+  'parcel_size',
+  'vehicle_category_id',
+  'notes',
+  'customer_id',
+  'customer_name',
+  'customer_phone',
+  'merchant_id',
+  'recipient_name',
+  'recipient_phone',
+  'driver_id',
+  'pickup_label',
+  'pickup_lat',
+  'pickup_lng',
+  'dest_label',
+  'dest_lat',
+  'dest_lng',
+  'created_at',
+  'accepted_at',
+  'arrived_at',
+  'started_at',
+  'ended_at',
+  'cancelled_at',
+  'cancel_reason',
+  'distance_km',
+  'gap_minutes',
+  'payment_method',
+  'paid',
+  'paid_at',
+  'needs_code',
+  'code_verified',
+  'no_code_reason',
+  'sms_status',
 ] as const satisfies readonly (keyof TripRow)[]
 const CODE_COLUMNS = ['delivery_code', 'track_token'] as const
 const FARE_COLUMNS = ['price', 'base_fare', 'per_km', 'min_price', 'vehicle_extra'] as const
@@ -94,7 +125,9 @@ export interface TripExtras {
 const num = (value: number | string | null): number | null => (value === null ? null : Number(value))
 
 /** The assigned driver as cards show them; null without one. */
-export function tripDriver(row: Pick<JoinedTripRow, 'driver_id' | 'driver_name' | 'driver_phone' | 'driver_vehicle' | 'driver_plate'>): TripDriver | null {
+export function tripDriver(
+  row: Pick<JoinedTripRow, 'driver_id' | 'driver_name' | 'driver_phone' | 'driver_vehicle' | 'driver_plate'>,
+): TripDriver | null {
   return row.driver_id !== null && row.driver_name !== null
     ? { name: row.driver_name, phone: row.driver_phone ?? '', vehicle: row.driver_vehicle, plate_number: row.driver_plate }
     : null
@@ -176,7 +209,9 @@ export function toTrip(row: JoinedTripRow, view: TripView, offset: string, extra
 }
 
 /** The booking customer's account as a single trip carries it; null without one. */
-const customerById = prepared((db, id: number) => db.selectFrom('users').select(['id', 'name', 'phone', 'credit_allowed']).where('id', '=', id))
+const customerById = prepared((db, id: number) =>
+  db.selectFrom('users').select(['id', 'name', 'phone', 'credit_allowed']).where('id', '=', id),
+)
 
 export async function tripCustomer(db: DbOrTx, customerId: number | null): Promise<TripCustomer | null> {
   if (customerId === null) return null
@@ -265,7 +300,13 @@ export async function tripChanges(db: DbOrTx, tripId: number, offset: string): P
     .where('trip_changes.trip_id', '=', tripId)
     .orderBy('trip_changes.id')
     .execute()
-  return rows.map((r) => ({ field: r.field, from: r.old_value, to: r.new_value, by: r.name, at: toServiceTime(r.created_at, offset) as string }))
+  return rows.map((r) => ({
+    field: r.field,
+    from: r.old_value,
+    to: r.new_value,
+    by: r.name,
+    at: toServiceTime(r.created_at, offset) as string,
+  }))
 }
 
 /** Messages of an event sent about a trip since an instant (ISO). */

@@ -8,7 +8,10 @@ import { RESEND_LIMIT } from './operations.js'
 
 let t: TestApp
 type Account = { id: number; token: string }
-const who = {} as Record<'admin' | 'support' | 'customer' | 'otherCustomer' | 'driver' | 'otherDriver' | 'merchant' | 'otherMerchant', Account>
+const who = {} as Record<
+  'admin' | 'support' | 'customer' | 'otherCustomer' | 'driver' | 'otherDriver' | 'merchant' | 'otherMerchant',
+  Account
+>
 
 const place = (label: string, lat: number, lng: number) => ({ label, lat, lng })
 const pickup = place('Romanat Square', 13.4969, 39.4697)
@@ -96,8 +99,26 @@ beforeAll(async () => {
   await t.db
     .insertInto('trip_points')
     .values([
-      { trip_id: customerTrip, t: started + 60_000, lat: 13.497, lng: 39.47, accuracy: 8, speed: null, heading: null, received_at: new Date().toISOString() },
-      { trip_id: customerTrip, t: started + 30_000, lat: 13.4969, lng: 39.4697, accuracy: null, speed: null, heading: null, received_at: new Date().toISOString() },
+      {
+        trip_id: customerTrip,
+        t: started + 60_000,
+        lat: 13.497,
+        lng: 39.47,
+        accuracy: 8,
+        speed: null,
+        heading: null,
+        received_at: new Date().toISOString(),
+      },
+      {
+        trip_id: customerTrip,
+        t: started + 30_000,
+        lat: 13.4969,
+        lng: 39.4697,
+        accuracy: null,
+        speed: null,
+        heading: null,
+        received_at: new Date().toISOString(),
+      },
     ])
     .execute()
   await t.db.updateTable('trips').set({ status: 'assigned', driver_id: who.otherDriver.id }).where('id', '=', merchantTrip).execute()
@@ -199,7 +220,13 @@ describe('POST trips/{id}/resend-sms', () => {
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ sms_status: 'logged' })
     expect(await count(merchantTrip)).toBe(before + 1)
-    const [last] = await t.db.selectFrom('sms_messages').selectAll().where('trip_id', '=', merchantTrip).orderBy('id', 'desc').limit(1).execute()
+    const [last] = await t.db
+      .selectFrom('sms_messages')
+      .selectAll()
+      .where('trip_id', '=', merchantTrip)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .execute()
     expect(last.to_phone).toBe('0915 777 888')
     expect(last.message).toContain('from Selam Cafe')
     expect(last.message).toContain('https://go.zendaro.test/#/track/')

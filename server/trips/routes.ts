@@ -4,14 +4,11 @@ import { IdParams } from '../http/schemas.js'
 import { SmsStatusAnswerSchema, TripSchema } from '../../common/trip.js'
 import { openTrip, resendCode } from './operations.js'
 
-
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app
 
-  app.get(
-    '/trips/:id',
-    { config: { access: 'signed-in' }, schema: { params: IdParams, response: { 200: TripSchema } } },
-    async (request) => openTrip(db, caller(request), request.params.id, config.serviceTzOffset),
+  app.get('/trips/:id', { config: { access: 'signed-in' }, schema: { params: IdParams, response: { 200: TripSchema } } }, async (request) =>
+    openTrip(db, caller(request), request.params.id, config.serviceTzOffset),
   )
 
   app.post(

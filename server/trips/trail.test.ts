@@ -24,7 +24,16 @@ async function storePoints(trip: number, count: number) {
       const i = from + k
       const leg = i % 4000
       const step = leg < 2000 ? leg : 4000 - leg
-      return { trip_id: trip, t: start + i * 1000, lat: 13.45 + (step * 5) / 111_195, lng: 39.47, accuracy: 5, speed: null, heading: null, received_at }
+      return {
+        trip_id: trip,
+        t: start + i * 1000,
+        lat: 13.45 + (step * 5) / 111_195,
+        lng: 39.47,
+        accuracy: 5,
+        speed: null,
+        heading: null,
+        received_at,
+      }
     })
     await t.db.insertInto('trip_points').values(rows).execute()
   }

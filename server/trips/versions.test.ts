@@ -57,10 +57,29 @@ describe('conditional polls', () => {
   const mine = (fields = {}) => makeTrip(t, { customer_id: customer.id, ...fields })
 
   // Each case: the caller's list, a change, and whether the caller would see it.
-  const cases: { name: string; who: () => Who; url: string; change: () => Promise<unknown>; seen: boolean; check?: (ids: number[]) => Promise<void> | void }[] = [
-    { name: 'a new request in the driver’s category', who: () => driver, url: 'driver/requests', change: () => makeTrip(t, { vehicle_category_id: car }), seen: true },
+  const cases: {
+    name: string
+    who: () => Who
+    url: string
+    change: () => Promise<unknown>
+    seen: boolean
+    check?: (ids: number[]) => Promise<void> | void
+  }[] = [
+    {
+      name: 'a new request in the driver’s category',
+      who: () => driver,
+      url: 'driver/requests',
+      change: () => makeTrip(t, { vehicle_category_id: car }),
+      seen: true,
+    },
     { name: 'a new request for any vehicle', who: () => driver, url: 'driver/requests', change: () => makeTrip(t), seen: true },
-    { name: 'a new request for another vehicle', who: () => driver, url: 'driver/requests', change: () => makeTrip(t, { vehicle_category_id: bajaj }), seen: false },
+    {
+      name: 'a new request for another vehicle',
+      who: () => driver,
+      url: 'driver/requests',
+      change: () => makeTrip(t, { vehicle_category_id: bajaj }),
+      seen: false,
+    },
     {
       name: 'another driver accepting a request',
       who: () => driver,
@@ -90,7 +109,11 @@ describe('conditional polls', () => {
       name: 'the driver’s wallet running dry',
       who: () => driver,
       url: 'driver/requests',
-      change: () => t.db.insertInto('driver_ledger').values({ driver_id: driver.id, type: 'payout', amount: 10_000_000, created_at: nowIso() }).execute(),
+      change: () =>
+        t.db
+          .insertInto('driver_ledger')
+          .values({ driver_id: driver.id, type: 'payout', amount: 10_000_000, created_at: nowIso() })
+          .execute(),
       seen: true,
       check: (list) => expect(list).toEqual([]),
     },
@@ -98,11 +121,21 @@ describe('conditional polls', () => {
       name: 'the office topping the wallet up again',
       who: () => driver,
       url: 'driver/requests',
-      change: () => t.db.insertInto('driver_ledger').values({ driver_id: driver.id, type: 'handover', amount: -10_000_000, created_at: nowIso() }).execute(),
+      change: () =>
+        t.db
+          .insertInto('driver_ledger')
+          .values({ driver_id: driver.id, type: 'handover', amount: -10_000_000, created_at: nowIso() })
+          .execute(),
       seen: true,
       check: (list) => expect(list.length).toBeGreaterThan(0),
     },
-    { name: 'a trip of another customer', who: () => customer, url: 'customer/trips', change: () => makeTrip(t, { customer_id: other.id }), seen: false },
+    {
+      name: 'a trip of another customer',
+      who: () => customer,
+      url: 'customer/trips',
+      change: () => makeTrip(t, { customer_id: other.id }),
+      seen: false,
+    },
     { name: 'a booking of the customer', who: () => customer, url: 'customer/trips', change: () => mine(), seen: true },
     {
       name: 'a driver accepting the customer’s trip',
@@ -146,14 +179,45 @@ describe('conditional polls', () => {
       name: 'an office entry on the driver’s wallet',
       who: () => driver,
       url: 'driver/earnings',
-      change: () => t.db.insertInto('driver_ledger').values({ driver_id: driver.id, type: 'handover', amount: -500, created_at: nowIso() }).execute(),
+      change: () =>
+        t.db.insertInto('driver_ledger').values({ driver_id: driver.id, type: 'handover', amount: -500, created_at: nowIso() }).execute(),
       seen: true,
     },
-    { name: 'a trip finished by the driver today', who: () => driver, url: 'driver/earnings', change: () => makeTrip(t, { status: 'completed', driver_id: driver.id, ended_at: nowIso(), driver_amount: 900 }), seen: true },
-    { name: 'a new minimum of the wallets', who: () => driver, url: 'driver/earnings', change: () => t.db.updateTable('wallet_settings').set({ min_balance: 12_300 }).execute(), seen: true },
-    { name: 'a trip finished by another driver', who: () => driver, url: 'driver/earnings', change: () => makeTrip(t, { status: 'completed', driver_id: rival.id, ended_at: nowIso() }), seen: false },
-    { name: 'a trip accepted by the driver', who: () => driver, url: 'driver/trips', change: async () => post(driver, `trips/${await makeTrip(t)}/accept`), seen: true },
-    { name: 'a trip of another driver', who: () => driver, url: 'driver/trips', change: async () => post(rival, `trips/${await makeTrip(t)}/accept`), seen: false },
+    {
+      name: 'a trip finished by the driver today',
+      who: () => driver,
+      url: 'driver/earnings',
+      change: () => makeTrip(t, { status: 'completed', driver_id: driver.id, ended_at: nowIso(), driver_amount: 900 }),
+      seen: true,
+    },
+    {
+      name: 'a new minimum of the wallets',
+      who: () => driver,
+      url: 'driver/earnings',
+      change: () => t.db.updateTable('wallet_settings').set({ min_balance: 12_300 }).execute(),
+      seen: true,
+    },
+    {
+      name: 'a trip finished by another driver',
+      who: () => driver,
+      url: 'driver/earnings',
+      change: () => makeTrip(t, { status: 'completed', driver_id: rival.id, ended_at: nowIso() }),
+      seen: false,
+    },
+    {
+      name: 'a trip accepted by the driver',
+      who: () => driver,
+      url: 'driver/trips',
+      change: async () => post(driver, `trips/${await makeTrip(t)}/accept`),
+      seen: true,
+    },
+    {
+      name: 'a trip of another driver',
+      who: () => driver,
+      url: 'driver/trips',
+      change: async () => post(rival, `trips/${await makeTrip(t)}/accept`),
+      seen: false,
+    },
   ]
 
   it.each(cases)('$name', async ({ who, url, change, seen, check }) => {
@@ -246,7 +310,11 @@ it('gives the earnings a new tag at the service’s midnight, not before', async
 it('shares a changed list between drivers who see the same one, and only between them', async () => {
   const car = await category('Car')
   const bajaj = await category('Bajaj')
-  const [first, second, other] = [await makeDriver(t, { category: car }), await makeDriver(t, { category: car }), await makeDriver(t, { category: bajaj })]
+  const [first, second, other] = [
+    await makeDriver(t, { category: car }),
+    await makeDriver(t, { category: car }),
+    await makeDriver(t, { category: bajaj }),
+  ]
   const forCar = await makeTrip(t, { vehicle_category_id: car })
   const forBajaj = await makeTrip(t, { vehicle_category_id: bajaj })
   const answers = []

@@ -53,7 +53,10 @@ export async function ownTripsTag(db: DbOrTx, caller: TripCaller): Promise<strin
 /** The counters of the pending trips of no category and of the driver's own, as columns of a query of the driver's `users` row. */
 export function pendingCounters(eb: ExpressionBuilder<Database, 'users'>) {
   const counter = (scope: Expression<string>) => eb.selectFrom('list_versions').select('version').where('scope', '=', scope)
-  return [counter(sql.lit('p:none')).as('pending_none'), counter(sql<string>`'p:' || ${eb.ref('users.category_id')}`).as('pending_category')]
+  return [
+    counter(sql.lit('p:none')).as('pending_none'),
+    counter(sql<string>`'p:' || ${eb.ref('users.category_id')}`).as('pending_category'),
+  ]
 }
 
 /**

@@ -3,7 +3,6 @@ import type { Dashboard as DashboardRecord } from '../../common/dispatch'
 import { fakeService, flushPromises, mountWith, signInAs } from '../test-utils'
 import Dashboard from './Dashboard.vue'
 
-
 const week = (trips: number[], money: boolean) =>
   trips.map((n, i) => ({ date: `2026-03-0${i + 1}`, trips: n, ...(money ? { income: n * 10 } : {}) }))
 
@@ -50,7 +49,15 @@ describe('the dashboard', () => {
     expect(wrapper.find('[data-testid="week-total"]').text()).toBe('10 trips · 100.00 Birr')
     // A peak of 7: top 8, lines every 2.
     expect(wrapper.findAll('.zd-chart__line').map((l) => l.text())).toEqual(['2', '4', '6', '8'])
-    expect(wrapper.findAll('.zd-chart__bar').map((b) => (b.element as HTMLElement).style.height)).toEqual(['2px', '2px', '2px', '2px', '2px', '157.5px', '67.5px'])
+    expect(wrapper.findAll('.zd-chart__bar').map((b) => (b.element as HTMLElement).style.height)).toEqual([
+      '2px',
+      '2px',
+      '2px',
+      '2px',
+      '2px',
+      '157.5px',
+      '67.5px',
+    ])
   })
 
   it('makes no request while the page is hidden', async () => {

@@ -8,7 +8,13 @@ const AREA = { name: 'Mekelle', lat: 13.4967, lng: 39.4753, radius_km: 12, enfor
 let nextId = 1
 function shop(fields: Partial<Merchant> = {}): Merchant {
   const id = nextId++
-  const who = { id, business_name: `Shop ${id}`, kind: 'shop', contact_name: null, phone: `0914 000 ${String(id).padStart(3, '0')}` } as const
+  const who = {
+    id,
+    business_name: `Shop ${id}`,
+    kind: 'shop',
+    contact_name: null,
+    phone: `0914 000 ${String(id).padStart(3, '0')}`,
+  } as const
   const where = { address: 'Kedamay Weyane', lat: 13.49, lng: 39.47 }
   const terms = { credit_allowed: true, active: true, deliveries_this_month: 2, amount_this_month: 150, owes: 75.5 }
   return { ...who, ...where, ...terms, ...fields }

@@ -11,7 +11,18 @@ const overview = (drawn: boolean): RewardsOverview => ({
   to_give: [],
   weeks: [{ week_start: '2026-11-23', tickets: 12, drawn, open: false }],
   draws: drawn
-    ? [{ id: 4, name: 'Meron', phone: '0911 000 004', week_start: '2026-11-23', code: 'AB12CD', tickets_count: 12, prize: 'Dinner', given_at: null }]
+    ? [
+        {
+          id: 4,
+          name: 'Meron',
+          phone: '0911 000 004',
+          week_start: '2026-11-23',
+          code: 'AB12CD',
+          tickets_count: 12,
+          prize: 'Dinner',
+          given_at: null,
+        },
+      ]
     : [],
 })
 

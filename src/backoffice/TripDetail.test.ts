@@ -10,15 +10,53 @@ vi.mock('./TripRouteMap.vue', async () => {
 
 function trip(fields: Partial<Trip> = {}): Trip {
   return {
-    id: 12, type: 'ride', status: 'completed', source: 'support', parcel_size: null, vehicle_category_id: null, notes: '',
-    customer_id: 3, customer_name: 'Hana', customer_phone: '0914 111 222', merchant_id: null, recipient_name: null,
-    recipient_phone: null, driver_id: 5, driver: { name: 'Dawit', phone: '0911 000 111', vehicle: 'Bajaj', plate_number: null },
-    pickup_label: 'Romanat', pickup_lat: 13.49, pickup_lng: 39.47, dest_label: null, dest_lat: null, dest_lng: null,
-    created_at: '2026-03-04 10:00:00', accepted_at: '2026-03-04 10:02:00', arrived_at: null, started_at: '2026-03-04 10:05:00',
-    ended_at: '2026-03-04 10:35:00', cancelled_at: null, cancel_reason: null, distance_km: 4.2, gap_minutes: 0,
-    price: 60, base_fare: 20, per_km: 10, min_price: 60, vehicle_extra: 0, company_pct: 15, company_amount: 9, driver_amount: 51,
-    payment_method: 'credit', paid: false, paid_at: null, needs_code: false, code_verified: false, no_code_reason: null,
-    sms_status: null, points: [], ...fields,
+    id: 12,
+    type: 'ride',
+    status: 'completed',
+    source: 'support',
+    parcel_size: null,
+    vehicle_category_id: null,
+    notes: '',
+    customer_id: 3,
+    customer_name: 'Hana',
+    customer_phone: '0914 111 222',
+    merchant_id: null,
+    recipient_name: null,
+    recipient_phone: null,
+    driver_id: 5,
+    driver: { name: 'Dawit', phone: '0911 000 111', vehicle: 'Bajaj', plate_number: null },
+    pickup_label: 'Romanat',
+    pickup_lat: 13.49,
+    pickup_lng: 39.47,
+    dest_label: null,
+    dest_lat: null,
+    dest_lng: null,
+    created_at: '2026-03-04 10:00:00',
+    accepted_at: '2026-03-04 10:02:00',
+    arrived_at: null,
+    started_at: '2026-03-04 10:05:00',
+    ended_at: '2026-03-04 10:35:00',
+    cancelled_at: null,
+    cancel_reason: null,
+    distance_km: 4.2,
+    gap_minutes: 0,
+    price: 60,
+    base_fare: 20,
+    per_km: 10,
+    min_price: 60,
+    vehicle_extra: 0,
+    company_pct: 15,
+    company_amount: 9,
+    driver_amount: 51,
+    payment_method: 'credit',
+    paid: false,
+    paid_at: null,
+    needs_code: false,
+    code_verified: false,
+    no_code_reason: null,
+    sms_status: null,
+    points: [],
+    ...fields,
   }
 }
 
@@ -62,7 +100,12 @@ describe('trip detail', () => {
       { field: 'paid' as const, from: '0', to: '1', by: null, at: '2026-03-04 11:00:00' },
     ]
     const { wrapper } = await open('admin', trip({ changes }))
-    expect(wrapper.findAll('[data-testid="payment-history"] div').slice(1).map((d) => d.text())).toEqual([
+    expect(
+      wrapper
+        .findAll('[data-testid="payment-history"] div')
+        .slice(1)
+        .map((d) => d.text()),
+    ).toEqual([
       'Not recorded → Cash · Abeba · 04 Mar, 10:40',
       'Cash → Pay later · Abeba · 04 Mar, 10:41',
       'Marked paid · Someone · 04 Mar, 11:00',
@@ -79,14 +122,20 @@ describe('trip detail', () => {
   })
 
   it('support staff and customers see no payment buttons; a customer sees no customer line or GPS gaps', async () => {
-    const staff = await open('support', trip({ price: undefined, company_amount: undefined, company_pct: undefined, driver_amount: undefined }))
+    const staff = await open(
+      'support',
+      trip({ price: undefined, company_amount: undefined, company_pct: undefined, driver_amount: undefined }),
+    )
     expect(staff.wrapper.text()).toContain('Booked by the call center')
     expect(staff.wrapper.text()).toContain('GPS gaps')
     expect(button('Mark paid')).toBeUndefined()
     expect(staff.wrapper.text()).not.toContain('Change payment')
     staff.wrapper.unmount()
 
-    const own = await open('customer', trip({ status: 'pending', driver_id: null, driver: null, accepted_at: null, started_at: null, ended_at: null }))
+    const own = await open(
+      'customer',
+      trip({ status: 'pending', driver_id: null, driver: null, accepted_at: null, started_at: null, ended_at: null }),
+    )
     const text = own.wrapper.text()
     expect(text).not.toContain('GPS gaps')
     expect(text).not.toContain('Booked by')
@@ -96,7 +145,10 @@ describe('trip detail', () => {
 
   it('an active trip estimates its distance from the usable fixes; the legend counts every fix', async () => {
     const fix = (lat: number, accuracy: number | null) => ({ lat, lng: 39.47, accuracy, recorded_at: '2026-03-04 10:10:00' })
-    const { wrapper } = await open('admin', trip({ status: 'active', ended_at: null, points: [fix(13.4, 8), fix(13.41, 80), fix(13.42, null)] }))
+    const { wrapper } = await open(
+      'admin',
+      trip({ status: 'active', ended_at: null, points: [fix(13.4, 8), fix(13.41, 80), fix(13.42, null)] }),
+    )
     expect(wrapper.text()).toContain('2.22 km')
     expect(wrapper.text()).toContain('So far (estimate)')
     expect(wrapper.text()).toContain('Driven route · 3 GPS points')
@@ -110,7 +162,10 @@ describe('trip detail', () => {
   })
 
   it('a delivery finished without its code says so, with nothing after the colon when no reason was given', async () => {
-    const { wrapper } = await open('support', trip({ type: 'delivery', parcel_size: 'small', needs_code: true, code_verified: false, no_code_reason: null }))
+    const { wrapper } = await open(
+      'support',
+      trip({ type: 'delivery', parcel_size: 'small', needs_code: true, code_verified: false, no_code_reason: null }),
+    )
     const proof = wrapper.findAll('.v-alert').find((a) => a.text().includes('Proof of delivery'))
     expect(proof?.text().replace(/\s+/g, ' ').trim()).toBe('Proof of deliveryNot confirmed:')
   })

@@ -6,13 +6,44 @@ import Trips from './Trips.vue'
 let nextId = 10
 function trip(fields: Partial<Trip> = {}): Trip {
   return {
-    id: nextId++, type: 'ride', status: 'pending', source: 'support', parcel_size: null, vehicle_category_id: null, notes: '',
-    customer_id: null, customer_name: 'Hana', customer_phone: '0914 111 222', merchant_id: null, recipient_name: null,
-    recipient_phone: null, driver_id: null, driver: null, pickup_label: 'Romanat Square', pickup_lat: null, pickup_lng: null,
-    dest_label: null, dest_lat: null, dest_lng: null, created_at: '2026-03-04 11:00:00', accepted_at: null, arrived_at: null,
-    started_at: null, ended_at: null, cancelled_at: null, cancel_reason: null, distance_km: null, gap_minutes: 0,
-    payment_method: null, paid: false, paid_at: null, needs_code: false, code_verified: false, no_code_reason: null,
-    sms_status: null, ...fields,
+    id: nextId++,
+    type: 'ride',
+    status: 'pending',
+    source: 'support',
+    parcel_size: null,
+    vehicle_category_id: null,
+    notes: '',
+    customer_id: null,
+    customer_name: 'Hana',
+    customer_phone: '0914 111 222',
+    merchant_id: null,
+    recipient_name: null,
+    recipient_phone: null,
+    driver_id: null,
+    driver: null,
+    pickup_label: 'Romanat Square',
+    pickup_lat: null,
+    pickup_lng: null,
+    dest_label: null,
+    dest_lat: null,
+    dest_lng: null,
+    created_at: '2026-03-04 11:00:00',
+    accepted_at: null,
+    arrived_at: null,
+    started_at: null,
+    ended_at: null,
+    cancelled_at: null,
+    cancel_reason: null,
+    distance_km: null,
+    gap_minutes: 0,
+    payment_method: null,
+    paid: false,
+    paid_at: null,
+    needs_code: false,
+    code_verified: false,
+    no_code_reason: null,
+    sms_status: null,
+    ...fields,
   }
 }
 
@@ -38,7 +69,8 @@ async function open(path = '/trips', routes: Record<string, unknown> = {}) {
   return { service, ...mounted }
 }
 
-const chip = (label: string) => [...document.querySelectorAll('[data-testid="status-filters"] .v-chip')].find((c) => c.textContent?.includes(label)) as HTMLElement
+const chip = (label: string) =>
+  [...document.querySelectorAll('[data-testid="status-filters"] .v-chip')].find((c) => c.textContent?.includes(label)) as HTMLElement
 const rows = () => [...document.querySelectorAll('[data-testid="board-table"] tbody tr')].map((r) => r.textContent ?? '')
 
 describe('the trips board', () => {
@@ -49,7 +81,10 @@ describe('the trips board', () => {
     expect(chip('Completed').textContent).toContain('2')
     expect(rows()).toHaveLength(3)
 
-    await wrapper.findAll('button').find((b) => b.text() === 'Rides')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === 'Rides')!
+      .trigger('click')
     await flushPromises()
     expect(chip('Open').textContent).toContain('2')
     expect(chip('All').textContent).toContain('4')
@@ -81,7 +116,10 @@ describe('the trips board', () => {
     chip('Cancelled').click()
 
     const form = document.querySelector('[data-testid="trip-form"]') as HTMLElement
-    const input = (label: string) => [...form.querySelectorAll('.v-field')].find((f) => f.textContent?.includes(label))?.querySelector('input, textarea') as HTMLInputElement
+    const input = (label: string) =>
+      [...form.querySelectorAll('.v-field')]
+        .find((f) => f.textContent?.includes(label))
+        ?.querySelector('input, textarea') as HTMLInputElement
     input('Customer name').value = 'Caller Abebe'
     input('Customer name').dispatchEvent(new Event('input'))
     input('Pickup (starting point)').value = 'Romanat Square'
@@ -92,7 +130,14 @@ describe('the trips board', () => {
     await flushPromises()
 
     const posted = service.calls.find((c) => c.key === 'POST trips')
-    expect(posted?.body).toMatchObject({ type: 'ride', customer_name: 'Caller Abebe', pickup_label: 'Romanat Square', driver_id: null, parcel_size: null, recipient_name: null })
+    expect(posted?.body).toMatchObject({
+      type: 'ride',
+      customer_name: 'Caller Abebe',
+      pickup_label: 'Romanat Square',
+      driver_id: null,
+      parcel_size: null,
+      recipient_name: null,
+    })
     expect(document.body.textContent).toContain('Trip created')
     expect(chip('Open').classList.contains('zd-board__chip--on')).toBe(true)
     expect(service.calls.filter((c) => c.key === 'GET trips').length).toBe(before + 1)
@@ -108,13 +153,21 @@ describe('the trips board', () => {
       'GET trips': () => board,
       'POST trips': losingFirstAnswer(arrived, () => {
         // The service keeps the caller's phone in its own spelling.
-        const made = trip({ status: 'pending', customer_name: 'Caller Abebe', customer_phone: '0914333444', pickup_label: 'Romanat Square' })
+        const made = trip({
+          status: 'pending',
+          customer_name: 'Caller Abebe',
+          customer_phone: '0914333444',
+          pickup_label: 'Romanat Square',
+        })
         board.unshift(made)
         return made
       }),
     })
     const form = document.querySelector('[data-testid="trip-form"]') as HTMLElement
-    const input = (label: string) => [...form.querySelectorAll('.v-field')].find((f) => f.textContent?.includes(label))?.querySelector('input, textarea') as HTMLInputElement
+    const input = (label: string) =>
+      [...form.querySelectorAll('.v-field')]
+        .find((f) => f.textContent?.includes(label))
+        ?.querySelector('input, textarea') as HTMLInputElement
     const type = (label: string, value: string) => {
       input(label).value = value
       input(label).dispatchEvent(new Event('input'))
@@ -136,7 +189,9 @@ describe('the trips board', () => {
   })
 
   it('a refused save keeps the form open with the service’s sentence; only active drivers are offered', async () => {
-    const { wrapper } = await open('/trips', { 'PUT trips/10': reply(409, { message: 'Only a trip that is waiting or assigned can be edited.' }) })
+    const { wrapper } = await open('/trips', {
+      'PUT trips/10': reply(409, { message: 'Only a trip that is waiting or assigned can be edited.' }),
+    })
     const edit = document.querySelector('[data-testid="board-table"] button[aria-label="Edit"]') as HTMLElement
     edit.click()
     await flushPromises()
@@ -145,7 +200,9 @@ describe('the trips board', () => {
     ;[...form.querySelectorAll('button')].find((b) => b.textContent?.includes('Save changes'))!.click()
     await flushPromises()
     await flushPromises()
-    expect(form.querySelector('[data-testid="form-error"]')?.textContent).toContain('Only a trip that is waiting or assigned can be edited.')
+    expect(form.querySelector('[data-testid="form-error"]')?.textContent).toContain(
+      'Only a trip that is waiting or assigned can be edited.',
+    )
     expect(document.querySelector('[data-testid="trip-form"]')).not.toBeNull()
     const screen = wrapper.findComponent({ name: 'TripForm' })
     expect((screen.props('drivers') as { name: string }[]).map((d) => d.name)).toEqual(['Dawit'])

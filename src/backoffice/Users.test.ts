@@ -5,8 +5,34 @@ import { fakeService, flushPromises, mountWith, offline, reply, routesWith, sign
 import Users from './Users.vue'
 
 const CATEGORIES = [
-  { id: 1, name: 'Bajaj', icon: 'mdi-rickshaw', max_size: 'medium', rides: true, is_default: true, active: true, base_fare: null, per_km: null, min_price: null, extra_fee: 0, sort_order: 1 },
-  { id: 2, name: 'Old van', icon: 'mdi-van-utility', max_size: 'heavy', rides: false, is_default: false, active: false, base_fare: null, per_km: null, min_price: null, extra_fee: 0, sort_order: 2 },
+  {
+    id: 1,
+    name: 'Bajaj',
+    icon: 'mdi-rickshaw',
+    max_size: 'medium',
+    rides: true,
+    is_default: true,
+    active: true,
+    base_fare: null,
+    per_km: null,
+    min_price: null,
+    extra_fee: 0,
+    sort_order: 1,
+  },
+  {
+    id: 2,
+    name: 'Old van',
+    icon: 'mdi-van-utility',
+    max_size: 'heavy',
+    rides: false,
+    is_default: false,
+    active: false,
+    base_fare: null,
+    per_km: null,
+    min_price: null,
+    extra_fee: 0,
+    sort_order: 2,
+  },
 ]
 
 const NO_DOCS = { photo: false, license: false, libre: false, id: false }
@@ -163,7 +189,13 @@ describe('support staff on the customers list', () => {
     await typeInto('Password', 'abcdef')
     await clickButton('Save', dialog()!)
     const post = service.calls.find((c) => c.key === 'POST users')
-    expect(post?.body).toMatchObject({ name: 'Walk-in', phone: '0912 000 111', password: 'abcdef', role: 'customer', credit_allowed: false })
+    expect(post?.body).toMatchObject({
+      name: 'Walk-in',
+      phone: '0912 000 111',
+      password: 'abcdef',
+      role: 'customer',
+      credit_allowed: false,
+    })
     expect(post?.body).not.toHaveProperty('profile')
 
     await clickButton('Edit', row('Lemlem'))
@@ -237,7 +269,7 @@ describe('an admin', () => {
     expect(text()).toContain('Try another name or phone.')
   })
 
-  it('loads the list again when the route changes the role, never showing the other role\'s accounts meanwhile', async () => {
+  it("loads the list again when the route changes the role, never showing the other role's accounts meanwhile", async () => {
     await signInAs('admin')
     let down = false
     const service = serve({ driver: DRIVERS, customer: [account({ id: 7, name: 'Hana' })] })
@@ -245,7 +277,10 @@ describe('an admin', () => {
       if (down) offline()
       return r.query.role === 'driver' ? DRIVERS : [account({ id: 7, name: 'Hana' })]
     })
-    const { router } = await mountWith(RouterView, { routes: routesWith({ '/': RouterView, drivers: Users, customers: Users }), path: '/drivers' })
+    const { router } = await mountWith(RouterView, {
+      routes: routesWith({ '/': RouterView, drivers: Users, customers: Users }),
+      path: '/drivers',
+    })
     expect(text()).toContain('Abrha Kahsay')
     await router.push({ name: 'customers' })
     await flushPromises()
@@ -316,12 +351,22 @@ describe('an admin', () => {
     await signInAs('admin')
     vi.spyOn(URL, 'createObjectURL').mockImplementation(() => 'blob:photo')
     let hasPhoto = false
-    const driver = () => account({ id: 40, name: 'Fre Hagos', role: 'driver', vehicle_category_id: 1, driver_profile: driverFile({ docs: { ...NO_DOCS, photo: hasPhoto } }) })
-    const service = serve({}, {
-      'GET users': () => [driver()],
-      'POST users/40/documents/photo': () => ((hasPhoto = true), { ok: true }),
-      'GET users/40/documents/photo': () => reply(200, 'jpeg'),
-    })
+    const driver = () =>
+      account({
+        id: 40,
+        name: 'Fre Hagos',
+        role: 'driver',
+        vehicle_category_id: 1,
+        driver_profile: driverFile({ docs: { ...NO_DOCS, photo: hasPhoto } }),
+      })
+    const service = serve(
+      {},
+      {
+        'GET users': () => [driver()],
+        'POST users/40/documents/photo': () => ((hasPhoto = true), { ok: true }),
+        'GET users/40/documents/photo': () => reply(200, 'jpeg'),
+      },
+    )
     await mountWith(Users, { props: { role: 'driver' } })
     await clickButton('Edit', row('Fre Hagos'))
     const head = () => dialog()!.querySelector('.zd-user-form__head') as HTMLElement

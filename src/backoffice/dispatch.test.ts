@@ -29,19 +29,58 @@ const ago = (minutes: number) => serviceText(CLOCK - minutes * 60_000)
 
 function trip(fields: Partial<Trip> = {}): Trip {
   return {
-    id: 1, type: 'ride', status: 'pending', source: 'customer', parcel_size: null, vehicle_category_id: null, notes: '',
-    customer_id: null, customer_name: 'Hana', customer_phone: '0914 111 222', merchant_id: null, recipient_name: null,
-    recipient_phone: null, driver_id: null, driver: null, pickup_label: 'Romanat', pickup_lat: 13.49, pickup_lng: 39.47,
-    dest_label: 'Ayder', dest_lat: null, dest_lng: null, created_at: ago(0), accepted_at: null, arrived_at: null,
-    started_at: null, ended_at: null, cancelled_at: null, cancel_reason: null, distance_km: null, gap_minutes: 0,
-    payment_method: null, paid: false, paid_at: null, needs_code: false, code_verified: false, no_code_reason: null,
-    sms_status: null, ...fields,
+    id: 1,
+    type: 'ride',
+    status: 'pending',
+    source: 'customer',
+    parcel_size: null,
+    vehicle_category_id: null,
+    notes: '',
+    customer_id: null,
+    customer_name: 'Hana',
+    customer_phone: '0914 111 222',
+    merchant_id: null,
+    recipient_name: null,
+    recipient_phone: null,
+    driver_id: null,
+    driver: null,
+    pickup_label: 'Romanat',
+    pickup_lat: 13.49,
+    pickup_lng: 39.47,
+    dest_label: 'Ayder',
+    dest_lat: null,
+    dest_lng: null,
+    created_at: ago(0),
+    accepted_at: null,
+    arrived_at: null,
+    started_at: null,
+    ended_at: null,
+    cancelled_at: null,
+    cancel_reason: null,
+    distance_km: null,
+    gap_minutes: 0,
+    payment_method: null,
+    paid: false,
+    paid_at: null,
+    needs_code: false,
+    code_verified: false,
+    no_code_reason: null,
+    sms_status: null,
+    ...fields,
   }
 }
 
 describe('the chart', () => {
   it.each([
-    [4, 1], [7, 2], [8, 2], [13, 5], [15, 5], [40, 10], [100, 50], [101, 50], [1000, 250 * 2],
+    [4, 1],
+    [7, 2],
+    [8, 2],
+    [13, 5],
+    [15, 5],
+    [40, 10],
+    [100, 50],
+    [101, 50],
+    [1000, 250 * 2],
   ])('nice step of %d is %d', (value, step) => {
     expect(niceStep(value)).toBe(step)
   })
@@ -77,7 +116,9 @@ describe('ages of open trips', () => {
 })
 
 it.each([
-  [4.4, false], [4.6, true], [30, true],
+  [4.4, false],
+  [4.6, true],
+  [30, true],
 ])('a trip waiting %d minutes needs attention: %s', (minutes, long) => {
   expect(waitingLong(trip({ created_at: ago(minutes) }), CLOCK)).toBe(long)
   expect(waitingLong(trip({ status: 'assigned', accepted_at: ago(minutes) }), CLOCK)).toBe(false)
@@ -109,7 +150,12 @@ describe('relative times', () => {
   })
 
   it.each([
-    [0, 'Good morning'], [11, 'Good morning'], [12, 'Good afternoon'], [17, 'Good afternoon'], [18, 'Good evening'], [23, 'Good evening'],
+    [0, 'Good morning'],
+    [11, 'Good morning'],
+    [12, 'Good afternoon'],
+    [17, 'Good afternoon'],
+    [18, 'Good evening'],
+    [23, 'Good evening'],
   ])('at %d h: %s', (hour, text) => {
     expect(greeting(new Date(atService(`2026-01-01 ${String(hour).padStart(2, '0')}:30:00`)))).toBe(text)
   })
@@ -122,9 +168,17 @@ describe('timeline states', () => {
     ['assigned', { driver_id: 5 }, ['Requested:done', 'Driver assigned:now', 'On the way:next', 'Finished:next']],
     ['active', { driver_id: 5 }, ['Requested:done', 'Driver assigned:done', 'On the way:now', 'Finished:next']],
     ['completed', {}, ['Requested:done', 'Driver assigned:done', 'On the way:done', 'Finished:done']],
-    ['cancelled with a driver, never started', { driver_id: 5 }, ['Requested:done', 'Driver assigned:done', 'On the way:skipped', 'Cancelled:cancelled']],
+    [
+      'cancelled with a driver, never started',
+      { driver_id: 5 },
+      ['Requested:done', 'Driver assigned:done', 'On the way:skipped', 'Cancelled:cancelled'],
+    ],
     ['cancelled while waiting', {}, ['Requested:done', 'Driver assigned:skipped', 'On the way:skipped', 'Cancelled:cancelled']],
-    ['cancelled on the way', { accepted_at: ago(9), started_at: ago(5) }, ['Requested:done', 'Driver assigned:done', 'On the way:done', 'Cancelled:cancelled']],
+    [
+      'cancelled on the way',
+      { accepted_at: ago(9), started_at: ago(5) },
+      ['Requested:done', 'Driver assigned:done', 'On the way:done', 'Cancelled:cancelled'],
+    ],
   ] as const)('%s', (name, fields, expected) => {
     const status = name.split(' ')[0] as Trip['status']
     expect(states({ status, ...fields })).toEqual(expected)
@@ -140,7 +194,11 @@ describe('timeline states', () => {
 
 describe('map markers and pop-ups', () => {
   it('names are escaped: a name carrying markup shows as text', () => {
-    const hostile = trip({ id: 7, customer_name: '<img src=x onerror="alert(1)">', driver: { name: "O'Neil & <b>Sons</b>", phone: '', vehicle: null, plate_number: null } })
+    const hostile = trip({
+      id: 7,
+      customer_name: '<img src=x onerror="alert(1)">',
+      driver: { name: "O'Neil & <b>Sons</b>", phone: '', vehicle: null, plate_number: null },
+    })
     const html = popupHtml(hostile, '#/trips/7')
     expect(html).not.toContain('<img')
     expect(html).not.toContain('<b>Sons')
@@ -159,9 +217,21 @@ describe('map markers and pop-ups', () => {
   })
 
   it.each([
-    ['an active ride with a position: at the driver, car', { status: 'active', position: { lat: 13.5, lng: 39.5 } }, { lat: 13.5, lng: 39.5, icon: 'mdi-car', color: '#0F766E' }],
-    ['an active delivery with a position: moped', { status: 'active', type: 'delivery', position: { lat: 13.5, lng: 39.5 } }, { icon: 'mdi-moped' }],
-    ['an active trip without a position: at its pickup, waiting icon', { status: 'active', position: null }, { lat: 13.49, icon: 'mdi-account-clock', color: '#0F766E' }],
+    [
+      'an active ride with a position: at the driver, car',
+      { status: 'active', position: { lat: 13.5, lng: 39.5 } },
+      { lat: 13.5, lng: 39.5, icon: 'mdi-car', color: '#0F766E' },
+    ],
+    [
+      'an active delivery with a position: moped',
+      { status: 'active', type: 'delivery', position: { lat: 13.5, lng: 39.5 } },
+      { icon: 'mdi-moped' },
+    ],
+    [
+      'an active trip without a position: at its pickup, waiting icon',
+      { status: 'active', position: null },
+      { lat: 13.49, icon: 'mdi-account-clock', color: '#0F766E' },
+    ],
     ['an assigned trip: at its pickup', { status: 'assigned' }, { lat: 13.49, icon: 'mdi-account-arrow-left', color: '#2563EB' }],
     ['a waiting trip', { status: 'pending' }, { icon: 'mdi-account-clock', color: '#D97706' }],
   ] as const)('%s', (_, fields, expected) => {
@@ -176,7 +246,13 @@ describe('map markers and pop-ups', () => {
 describe('the board: counts, filters and search', () => {
   const trips = [
     trip({ id: 12, status: 'pending', type: 'ride' }),
-    trip({ id: 31, status: 'assigned', type: 'delivery', recipient_name: 'Green Door', driver: { name: 'Dawit', phone: '', vehicle: null, plate_number: null } }),
+    trip({
+      id: 31,
+      status: 'assigned',
+      type: 'delivery',
+      recipient_name: 'Green Door',
+      driver: { name: 'Dawit', phone: '', vehicle: null, plate_number: null },
+    }),
     trip({ id: 40, status: 'active', type: 'ride', customer_phone: '0912 000 000' }),
     trip({ id: 55, status: 'completed', type: 'delivery', customer_name: null, pickup_label: null }),
     trip({ id: 56, status: 'completed', type: 'ride' }),
@@ -186,7 +262,15 @@ describe('the board: counts, filters and search', () => {
   it('counts every status filter over the kind chosen', () => {
     expect(statusCounts(trips)).toEqual({ open: 3, pending: 1, assigned: 1, active: 1, completed: 2, cancelled: 1, all: 6 })
     expect(statusCounts(byKind(trips, 'ride'))).toEqual({ open: 2, pending: 1, assigned: 0, active: 1, completed: 1, cancelled: 1, all: 4 })
-    expect(statusCounts(byKind(trips, 'delivery'))).toEqual({ open: 1, pending: 0, assigned: 1, active: 0, completed: 1, cancelled: 0, all: 2 })
+    expect(statusCounts(byKind(trips, 'delivery'))).toEqual({
+      open: 1,
+      pending: 0,
+      assigned: 1,
+      active: 0,
+      completed: 1,
+      cancelled: 0,
+      all: 2,
+    })
   })
 
   it.each([
@@ -210,12 +294,39 @@ describe('the trip body', () => {
   const pickup = { label: 'Romanat', lat: 13.49, lng: 39.47 }
   const dest = { label: '', lat: null, lng: null }
   it('a delivery switched to a ride sends no parcel size, category or recipient', () => {
-    const form = { ...emptyForm(), type: 'ride' as const, parcel_size: 'heavy' as const, vehicle_category_id: 3, recipient_name: 'Selam', recipient_phone: '0915' }
-    expect(tripBody(form, pickup, dest)).toMatchObject({ type: 'ride', parcel_size: null, vehicle_category_id: null, recipient_name: null, recipient_phone: null })
+    const form = {
+      ...emptyForm(),
+      type: 'ride' as const,
+      parcel_size: 'heavy' as const,
+      vehicle_category_id: 3,
+      recipient_name: 'Selam',
+      recipient_phone: '0915',
+    }
+    expect(tripBody(form, pickup, dest)).toMatchObject({
+      type: 'ride',
+      parcel_size: null,
+      vehicle_category_id: null,
+      recipient_name: null,
+      recipient_phone: null,
+    })
   })
   it('a delivery sends its size (small when none), category and recipient; no driver is null', () => {
-    const form = { ...emptyForm(), type: 'delivery' as const, parcel_size: null, vehicle_category_id: 3, recipient_name: 'Selam', recipient_phone: '0915' }
-    expect(tripBody(form, pickup, dest)).toMatchObject({ parcel_size: 'small', vehicle_category_id: 3, recipient_name: 'Selam', driver_id: null, pickup_lat: 13.49, dest_lat: null })
+    const form = {
+      ...emptyForm(),
+      type: 'delivery' as const,
+      parcel_size: null,
+      vehicle_category_id: 3,
+      recipient_name: 'Selam',
+      recipient_phone: '0915',
+    }
+    expect(tripBody(form, pickup, dest)).toMatchObject({
+      parcel_size: 'small',
+      vehicle_category_id: 3,
+      recipient_name: 'Selam',
+      driver_id: null,
+      pickup_lat: 13.49,
+      dest_lat: null,
+    })
   })
 })
 

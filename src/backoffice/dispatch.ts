@@ -47,7 +47,8 @@ export function spanText(minutes: number): string {
 
 /** How long an open trip has been in its state, in minutes (never below 0, not rounded). */
 export function ageMinutes(trip: Pick<Trip, 'status' | 'created_at' | 'accepted_at' | 'started_at'>, clock: number): number {
-  const since = trip.status === 'active' ? trip.started_at : trip.status === 'assigned' ? (trip.accepted_at ?? trip.created_at) : trip.created_at
+  const since =
+    trip.status === 'active' ? trip.started_at : trip.status === 'assigned' ? (trip.accepted_at ?? trip.created_at) : trip.created_at
   return Math.max(0, minutesSince(clock, since) ?? 0)
 }
 
@@ -176,7 +177,12 @@ export function markerSpot(trip: Trip): MarkerSpot | null {
     return { ...trip.position, color: look.map, icon: trip.type === 'delivery' ? 'mdi-moped' : 'mdi-car' }
   }
   if (trip.pickup_lat === null || trip.pickup_lat === undefined || trip.pickup_lng === null) return null
-  return { lat: trip.pickup_lat, lng: trip.pickup_lng, color: look.map, icon: trip.status === 'assigned' ? 'mdi-account-arrow-left' : 'mdi-account-clock' }
+  return {
+    lat: trip.pickup_lat,
+    lng: trip.pickup_lng,
+    color: look.map,
+    icon: trip.status === 'assigned' ? 'mdi-account-arrow-left' : 'mdi-account-clock',
+  }
 }
 
 /** The pop-up of an open trip's marker; every name escaped. `href` is the trip detail's address. */
@@ -226,11 +232,23 @@ export function searchKey(text: string | null | undefined): string {
   return (text ?? '').trim().toLowerCase().replace(/^#/, '')
 }
 
-type Searchable = Pick<Trip, 'id' | 'customer_name' | 'customer_phone' | 'pickup_label' | 'dest_label' | 'driver' | 'recipient_name' | 'recipient_phone'>
+type Searchable = Pick<
+  Trip,
+  'id' | 'customer_name' | 'customer_phone' | 'pickup_label' | 'dest_label' | 'driver' | 'recipient_name' | 'recipient_phone'
+>
 
 export function matchesSearch(trip: Searchable, key: string): boolean {
   if (!key) return true
-  const fields = [trip.id, trip.customer_name, trip.customer_phone, trip.pickup_label, trip.dest_label, trip.driver?.name, trip.recipient_name, trip.recipient_phone]
+  const fields = [
+    trip.id,
+    trip.customer_name,
+    trip.customer_phone,
+    trip.pickup_label,
+    trip.dest_label,
+    trip.driver?.name,
+    trip.recipient_name,
+    trip.recipient_phone,
+  ]
   return fields.some((value) => value !== null && value !== undefined && String(value).toLowerCase().includes(key))
 }
 

@@ -85,7 +85,15 @@ describe('the day walk', () => {
 
   it('walks across the change of the clocks without losing or doubling a day', () => {
     const days = chartDays('2026-03-27', '2026-04-02', [])
-    expect(days.map((d) => d.date)).toEqual(['2026-03-27', '2026-03-28', '2026-03-29', '2026-03-30', '2026-03-31', '2026-04-01', '2026-04-02'])
+    expect(days.map((d) => d.date)).toEqual([
+      '2026-03-27',
+      '2026-03-28',
+      '2026-03-29',
+      '2026-03-30',
+      '2026-03-31',
+      '2026-04-01',
+      '2026-04-02',
+    ])
   })
 })
 
@@ -211,7 +219,15 @@ describe('driver balances and the ledger form', () => {
 })
 
 describe('what a request whose answer was lost made', () => {
-  const entry = (fields: Partial<LedgerEntry>): LedgerEntry => ({ id: 12, created_at: '2026-03-05 10:00:00', type: 'handover', amount: 40, note: 'Friday cash', author: null, ...fields })
+  const entry = (fields: Partial<LedgerEntry>): LedgerEntry => ({
+    id: 12,
+    created_at: '2026-03-05 10:00:00',
+    type: 'handover',
+    amount: 40,
+    note: 'Friday cash',
+    author: null,
+    ...fields,
+  })
   const sent: LedgerEntryBody = { driver_id: 7, type: 'handover', amount: 40.001, note: ' Friday cash ' }
   it.each<[string, Partial<LedgerEntry>, number | undefined]>([
     ['the same entry, stored after the newest seen, note spaced otherwise', {}, 12],
@@ -223,7 +239,16 @@ describe('what a request whose answer was lost made', () => {
     expect(entryMadeSince([entry(fields)], sent, newestId([{ id: 10 }, { id: 3 }]))?.id).toBe(id)
   })
 
-  const expense = (fields: Partial<Expense>): Expense => ({ id: 9, spent_on: '2026-03-04', category: 'fuel', amount: 300, driver_id: null, driver: null, note: '', ...fields })
+  const expense = (fields: Partial<Expense>): Expense => ({
+    id: 9,
+    spent_on: '2026-03-04',
+    category: 'fuel',
+    amount: 300,
+    driver_id: null,
+    driver: null,
+    note: '',
+    ...fields,
+  })
   const body: ExpenseBody = { spent_on: '2026-03-04', category: 'fuel', amount: 300, driver_id: null, note: '' }
   it.each<[string, Partial<Expense>, number | undefined]>([
     ['the same expense', {}, 9],

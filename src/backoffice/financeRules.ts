@@ -234,8 +234,14 @@ const sameNote = (a: string | null | undefined, b: string | null | undefined) =>
  * The ledger entry a request whose answer was lost made: stored after `after` (the newest entry
  * seen before it went out), with the type, amount and note sent.
  */
-export function entryMadeSince(entries: readonly LedgerEntry[] | null | undefined, body: LedgerEntryBody, after: number): LedgerEntry | undefined {
-  return (entries ?? []).find((e) => e.id > after && e.type === body.type && cents(e.amount) === cents(body.amount) && sameNote(e.note, body.note))
+export function entryMadeSince(
+  entries: readonly LedgerEntry[] | null | undefined,
+  body: LedgerEntryBody,
+  after: number,
+): LedgerEntry | undefined {
+  return (entries ?? []).find(
+    (e) => e.id > after && e.type === body.type && cents(e.amount) === cents(body.amount) && sameNote(e.note, body.note),
+  )
 }
 
 /** The expense a request whose answer was lost made: stored after `after`, with the fields sent. */

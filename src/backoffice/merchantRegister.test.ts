@@ -59,7 +59,10 @@ describe('the form', () => {
   it('a new business pays later unless switched off, and sends no active flag', () => {
     const { form, place } = emptyMerchantForm()
     expect(form).toMatchObject({ kind: 'restaurant', credit_allowed: true })
-    const body = merchantBody({ ...form, business_name: 'Shop', phone: '0914', password: 'secret1' }, { label: 'Typed only', lat: null, lng: null })
+    const body = merchantBody(
+      { ...form, business_name: 'Shop', phone: '0914', password: 'secret1' },
+      { label: 'Typed only', lat: null, lng: null },
+    )
     expect(body).toEqual({
       business_name: 'Shop',
       kind: 'restaurant',

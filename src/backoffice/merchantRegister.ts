@@ -13,7 +13,14 @@ export interface KindLook {
 }
 
 export const KIND_LOOK: Readonly<Record<MerchantKind, KindLook>> = {
-  restaurant: { key: 'restaurant', text: 'Restaurant', plural: 'Restaurants', icon: 'mdi-silverware-fork-knife', background: '#FFF7ED', color: '#C2410C' },
+  restaurant: {
+    key: 'restaurant',
+    text: 'Restaurant',
+    plural: 'Restaurants',
+    icon: 'mdi-silverware-fork-knife',
+    background: '#FFF7ED',
+    color: '#C2410C',
+  },
   hotel: { key: 'hotel', text: 'Hotel', plural: 'Hotels', icon: 'mdi-bed-outline', background: '#EEF2FF', color: '#4338CA' },
   shop: { key: 'shop', text: 'Shop', plural: 'Shops', icon: 'mdi-storefront-outline', background: '#ECFDF5', color: '#047857' },
   other: { key: 'other', text: 'Other', plural: 'Other', icon: 'mdi-domain', background: '#F1F5F9', color: '#475569' },
@@ -32,9 +39,7 @@ type Listed = Pick<Merchant, 'kind' | 'business_name' | 'phone'>
 /** The businesses of the kind whose name (ignoring case) or phone contains the text as typed. */
 export function filterMerchants<T extends Listed>(list: readonly T[], kind: KindFilter, search: string | null): T[] {
   const text = (search ?? '').toLowerCase()
-  return list.filter(
-    (m) => (kind === 'all' || m.kind === kind) && (m.business_name.toLowerCase().includes(text) || m.phone.includes(text)),
-  )
+  return list.filter((m) => (kind === 'all' || m.kind === kind) && (m.business_name.toLowerCase().includes(text) || m.phone.includes(text)))
 }
 
 export function kindCounts(list: readonly Pick<Merchant, 'kind'>[]): Record<KindFilter, number> {
@@ -74,7 +79,16 @@ export interface MerchantForm {
 
 export function emptyMerchantForm(): { form: MerchantForm; place: Place } {
   return {
-    form: { id: null, kind: 'restaurant', business_name: '', contact_name: '', phone: '', password: '', credit_allowed: true, active: true },
+    form: {
+      id: null,
+      kind: 'restaurant',
+      business_name: '',
+      contact_name: '',
+      phone: '',
+      password: '',
+      credit_allowed: true,
+      active: true,
+    },
     place: emptyPlace(),
   }
 }

@@ -104,7 +104,12 @@ export function createApiClient(base: string, timeoutMs: number = REQUEST_TIMEOU
     },
   })
   /** Requests that carry no token and whose 401 signs nobody out (the public tracking page). */
-  const plain: KyInstance = ky.create({ prefixUrl: base, retry: 0, timeout: false, hooks: { afterResponse: [learnClock], beforeError: [readBody] } })
+  const plain: KyInstance = ky.create({
+    prefixUrl: base,
+    retry: 0,
+    timeout: false,
+    hooks: { afterResponse: [learnClock], beforeError: [readBody] },
+  })
 
   const send = <T>(path: string, init: Options, options: CallOptions | undefined, read: Read<T>, client = http): Promise<T> =>
     giveUpAfter(options?.timeoutMs ?? timeoutMs, async (signal) => read(await client(path, { ...init, signal })))
@@ -148,12 +153,10 @@ export function createApiClient(base: string, timeoutMs: number = REQUEST_TIMEOU
     get: <T>(path: string, query?: Query, options?: CallOptions) => getTagged<T>(path, query, options),
     post: <T>(path: string, body?: unknown, options?: CallOptions) =>
       send<T>(path, { method: 'post', ...withBody(body) }, options, readJson),
-    put: <T>(path: string, body?: unknown, options?: CallOptions) =>
-      send<T>(path, { method: 'put', ...withBody(body) }, options, readJson),
+    put: <T>(path: string, body?: unknown, options?: CallOptions) => send<T>(path, { method: 'put', ...withBody(body) }, options, readJson),
     delete: <T>(path: string, options?: CallOptions) => send<T>(path, { method: 'delete' }, options, readJson),
     /** Multipart form data (files). */
-    postForm: <T>(path: string, form: FormData, options?: CallOptions) =>
-      send<T>(path, { method: 'post', body: form }, options, readJson),
+    postForm: <T>(path: string, form: FormData, options?: CallOptions) => send<T>(path, { method: 'post', body: form }, options, readJson),
     /** Raw bytes (documents, pictures). */
     blob: (path: string, options?: CallOptions) => send(path, { method: 'get' }, options, readBlob),
     /** A GET without the signed-in user's token, for what anyone may see. */

@@ -17,7 +17,12 @@ function boot(hash: string, session: { token?: string; user?: string }) {
   history.replaceState(null, '', `/${hash}`)
   // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the build's own script, run as the page runs it
   new Function(bootScript(HOMES))()
-  return [...document.head.querySelectorAll('link')].map((l) => ({ rel: l.rel, as: l.getAttribute('as'), href: new URL(l.href).pathname, low: l.fetchPriority === 'low' }))
+  return [...document.head.querySelectorAll('link')].map((l) => ({
+    rel: l.rel,
+    as: l.getAttribute('as'),
+    href: new URL(l.href).pathname,
+    low: l.fetchPriority === 'low',
+  }))
 }
 
 const user = (role: string) => JSON.stringify({ id: 1, role, name: 'A' })
@@ -114,7 +119,10 @@ describe('signed-in frame chunk', () => {
   const graph: Record<string, [string[], string[]?]> = {
     '/r/index.html': [['/r/src/main.ts']],
     '/r/src/main.ts': [['/r/src/core/router.ts', '/r/vue.js']],
-    '/r/src/core/router.ts': [[], ['/r/src/shell/Login.vue', '/r/src/customer/Track.vue', '/r/src/shell/Shell.vue', '/r/src/customer/CustomerHome.vue']],
+    '/r/src/core/router.ts': [
+      [],
+      ['/r/src/shell/Login.vue', '/r/src/customer/Track.vue', '/r/src/shell/Shell.vue', '/r/src/customer/CustomerHome.vue'],
+    ],
     '/r/src/shell/Login.vue': [['/r/VBtn.js', '/r/vue.js']],
     '/r/src/customer/Track.vue': [['/r/VCard.js'], ['/r/map.ts']],
     '/r/map.ts': [['/r/VTooltip.js']],
@@ -123,7 +131,10 @@ describe('signed-in frame chunk', () => {
     '/r/src/customer/CustomerHome.vue': [['/r/VCard.js', '/r/VList.js']],
   }
   const ctx = {
-    getModuleInfo: (id: string) => (id in graph ? { importedIds: graph[id][0], dynamicallyImportedIds: graph[id][1] ?? [] } : { importedIds: [], dynamicallyImportedIds: [] }),
+    getModuleInfo: (id: string) =>
+      id in graph
+        ? { importedIds: graph[id][0], dynamicallyImportedIds: graph[id][1] ?? [] }
+        : { importedIds: [], dynamicallyImportedIds: [] },
   }
 
   it.each([

@@ -231,8 +231,24 @@ describe('delivery-code QR payload', () => {
 })
 
 describe('sentEarlier', () => {
-  const made = testTrip({ id: 7, status: 'pending', type: 'delivery', notes: 'Gate 2', dest_label: 'Planet Hotel', dest_lat: 13.48, dest_lng: 39.47, recipient_phone: '0915000111' })
-  const sent: SentTrip = { type: 'delivery', notes: ' Gate 2', dest_label: 'Planet Hotel', dest_lat: 13.48, dest_lng: 39.47, recipient_phone: '+251 915 000 111' }
+  const made = testTrip({
+    id: 7,
+    status: 'pending',
+    type: 'delivery',
+    notes: 'Gate 2',
+    dest_label: 'Planet Hotel',
+    dest_lat: 13.48,
+    dest_lng: 39.47,
+    recipient_phone: '0915000111',
+  })
+  const sent: SentTrip = {
+    type: 'delivery',
+    notes: ' Gate 2',
+    dest_label: 'Planet Hotel',
+    dest_lat: 13.48,
+    dest_lng: 39.47,
+    recipient_phone: '+251 915 000 111',
+  }
   it.each<[string, Partial<Trip>, SentTrip, number | undefined]>([
     ['the same request, phone and blanks spelled otherwise', {}, sent, 7],
     ['fields the request did not send are not compared', {}, { dest_label: 'Planet Hotel', recipient_phone: '0915000111' }, 7],

@@ -11,15 +11,7 @@ import { phoneKey } from '../../common/phone'
 import { SERVICE_URL } from './api'
 import { onServiceClock, serviceInstant } from './clock'
 
-export type {
-  SmsStatus,
-  TrackPoint,
-  Trip,
-  TripCustomer,
-  TripDriver,
-  TripPoint,
-  TripSource,
-} from '../../common/trip'
+export type { SmsStatus, TrackPoint, Trip, TripCustomer, TripDriver, TripPoint, TripSource } from '../../common/trip'
 export type { TrackView } from '../../common/track'
 export { rateKey, type RateKey } from '../../common/fare'
 

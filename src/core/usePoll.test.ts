@@ -19,12 +19,15 @@ function polled(options: Partial<PollOptions> = {}) {
   let sent = 0
   const scope = effectScope()
   const poll = scope.run(() =>
-    usePoll(() => {
-      sent += 1
-      const request = deferred<string>()
-      open.push(request)
-      return request.promise
-    }, { intervalMs: 1000, ...options }),
+    usePoll(
+      () => {
+        sent += 1
+        const request = deferred<string>()
+        open.push(request)
+        return request.promise
+      },
+      { intervalMs: 1000, ...options },
+    ),
   )!
   return {
     poll,

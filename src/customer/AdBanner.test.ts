@@ -114,7 +114,12 @@ describe('AdBanner', () => {
   it('a tap books, opens the rewards, or opens a web page in a new window without access back', async () => {
     const open = vi.fn()
     vi.stubGlobal('open', open)
-    const { wrapper } = await mountBanner([ad(1, { link: 'book:pickup' }), ad(2, { link: 'rewards' }), ad(3, { link: 'https://shop.example.et' }), ad(4)])
+    const { wrapper } = await mountBanner([
+      ad(1, { link: 'book:pickup' }),
+      ad(2, { link: 'rewards' }),
+      ad(3, { link: 'https://shop.example.et' }),
+      ad(4),
+    ])
     const buttons = wrapper.findAll('.ad-banner__button')
     for (const button of buttons) await button.trigger('click')
     expect(wrapper.findComponent(AdBanner).emitted('book')).toEqual([['pickup'], ['rewards']])

@@ -175,7 +175,7 @@ afterEach(() => {
 })
 
 describe('booking', () => {
-  it('a ride from the phone\'s position sends the ride body, then closes and reloads', async () => {
+  it("a ride from the phone's position sends the ride body, then closes and reloads", async () => {
     const s = service()
     await mountHome()
     clickText('Where to?')
@@ -277,7 +277,7 @@ describe('booking', () => {
   })
 
   it('a refusal keeps the form open with everything typed and shows the sentences on the fields', async () => {
-    const sentence = 'Enter the receiver\'s phone number in digits, like 0912 345 678.'
+    const sentence = "Enter the receiver's phone number in digits, like 0912 345 678."
     const s = service([], { 'POST customer/trips': reply(422, { recipient_phone: [sentence] }) })
     await mountHome()
     clickText('Documents')
@@ -328,7 +328,7 @@ describe('booking', () => {
     expect(page()).toContain('Request sent. We are finding you a driver.')
   })
 
-  it('a refusal without a field map shows the service\'s sentence', async () => {
+  it("a refusal without a field map shows the service's sentence", async () => {
     service([], { 'POST customer/trips': reply(403, { message: 'Your account is disabled.' }) })
     await mountHome()
     clickText('Where to?')
@@ -541,18 +541,21 @@ describe('timers', () => {
   it.each([
     ['trips', 'Looking for a driver'],
     ['home', 'Track'],
-  ] as const)('%s: trips that could not be loaded at all are not shown as none; the first good load shows them', async (mode, shownAfter) => {
-    let connected = false
-    service([], { 'GET customer/trips': () => (connected ? [trip({ status: 'pending' })] : offline()) })
-    await mountHome(mode)
-    expect(page()).toContain('No connection. This may be out of date.')
-    expect(page()).not.toContain('No active trips')
-    connected = true
-    window.dispatchEvent(new Event('online'))
-    await settle()
-    expect(document.querySelector('[data-test="stale"]')).toBeNull()
-    expect(page()).toContain(shownAfter)
-  })
+  ] as const)(
+    '%s: trips that could not be loaded at all are not shown as none; the first good load shows them',
+    async (mode, shownAfter) => {
+      let connected = false
+      service([], { 'GET customer/trips': () => (connected ? [trip({ status: 'pending' })] : offline()) })
+      await mountHome(mode)
+      expect(page()).toContain('No connection. This may be out of date.')
+      expect(page()).not.toContain('No active trips')
+      connected = true
+      window.dispatchEvent(new Event('online'))
+      await settle()
+      expect(document.querySelector('[data-test="stale"]')).toBeNull()
+      expect(page()).toContain(shownAfter)
+    },
+  )
 
   it('coming back to the page reloads the trips at once and moves the "ago" texts on', async () => {
     let visibility: DocumentVisibilityState = 'visible'
@@ -632,7 +635,9 @@ describe('trips', () => {
   })
 
   it('a delivery with a code carries the code card', async () => {
-    service([trip({ type: 'delivery', delivery_code: '4821', recipient_name: 'Almaz', recipient_phone: '0914222333', sms_status: 'logged' })])
+    service([
+      trip({ type: 'delivery', delivery_code: '4821', recipient_name: 'Almaz', recipient_phone: '0914222333', sms_status: 'logged' }),
+    ])
     await mountHome('trips')
     expect(document.querySelector('[data-test="delivery-code"]')?.textContent).toBe('4821')
     expect(page()).toContain('Test mode: SMS saved, not really sent')
@@ -656,7 +661,9 @@ describe('trips', () => {
   it('a refused cancel keeps the dialog open and says why', async () => {
     const open = trip()
     service([open], {
-      [`POST customer/trips/${open.id}/cancel`]: reply(409, { message: 'This trip has already started, so it can no longer be cancelled. Please call the driver.' }),
+      [`POST customer/trips/${open.id}/cancel`]: reply(409, {
+        message: 'This trip has already started, so it can no longer be cancelled. Please call the driver.',
+      }),
     })
     await mountHome('trips')
     clickText('Cancel', document.querySelector('.live-trip')!)

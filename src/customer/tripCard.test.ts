@@ -115,11 +115,7 @@ describe('searching panel', () => {
   it.each([
     ['2024-03-05 11:57:00', 'Finding you a driver', 'Sent 3 min ago. We will tell you when one accepts.'],
     ['2024-03-05 11:59:40', 'Finding you a driver', 'Sent just now. We will tell you when one accepts.'],
-    [
-      '2024-03-05 11:40:00',
-      'No driver has accepted yet',
-      'Drivers may be busy right now. Keep waiting, or cancel and try again later.',
-    ],
+    ['2024-03-05 11:40:00', 'No driver has accepted yet', 'Drivers may be busy right now. Keep waiting, or cancel and try again later.'],
   ])('requested at %s', (created_at, title, text) => {
     expect(searchingText(trip({ created_at }), now())).toEqual({ title, text })
   })
@@ -158,7 +154,11 @@ describe('type chip', () => {
     [{ type: 'delivery', parcel_size: 'medium' }, null, { icon: 'mdi-package-variant-closed', text: 'Medium parcel' }],
     [{ type: 'delivery', parcel_size: null }, null, { icon: 'mdi-package-variant-closed', text: 'Small parcel' }],
     [{ type: 'delivery', parcel_size: 'heavy' }, bajaj, { icon: 'mdi-rickshaw', text: 'Heavy parcel · Bajaj' }],
-    [{ type: 'delivery', parcel_size: 'small' }, { name: 'Van', icon: '' }, { icon: 'mdi-car-side', text: 'Small parcel · Van' }],
+    [
+      { type: 'delivery', parcel_size: 'small' },
+      { name: 'Van', icon: '' },
+      { icon: 'mdi-car-side', text: 'Small parcel · Van' },
+    ],
   ] as const)('%#', (t, category, chip) => {
     expect(typeChip(t, category)).toEqual(chip)
   })

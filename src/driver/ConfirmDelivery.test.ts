@@ -73,7 +73,12 @@ const find = (selector: string) => document.querySelector<HTMLElement>(selector)
 const buttons = () => [...document.querySelectorAll<HTMLButtonElement>('.v-dialog button')]
 const button = (text: string) => {
   const found = buttons().find((b) => b.textContent?.trim() === text)
-  if (!found) throw new Error(`no button "${text}" among ${buttons().map((b) => b.textContent?.trim()).join(', ')}`)
+  if (!found)
+    throw new Error(
+      `no button "${text}" among ${buttons()
+        .map((b) => b.textContent?.trim())
+        .join(', ')}`,
+    )
   return found
 }
 const codeInput = () => find('.confirm-delivery__code input') as HTMLInputElement

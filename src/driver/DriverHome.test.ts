@@ -43,7 +43,8 @@ const { default: DriverHome } = await import('./DriverHome.vue')
 
 const DRIVER = { lat: 13.4967, lng: 39.4753 }
 
-const trip = (id: number, fields: Partial<Trip> = {}): Trip => testTrip({ id, pickup_label: `Pickup ${id}`, dest_label: 'Ayder Hospital', ...fields })
+const trip = (id: number, fields: Partial<Trip> = {}): Trip =>
+  testTrip({ id, pickup_label: `Pickup ${id}`, dest_label: 'Ayder Hospital', ...fields })
 
 const EARNINGS = { today: { trips: 0, km: 0, mine: 0 }, month: { mine: 0 }, wallet: 100, blocked: '', balance: 0, unpaid_trips: [] }
 
@@ -68,8 +69,7 @@ async function open() {
 const all = (test: string) => [...document.querySelectorAll<HTMLElement>(`[data-test="${test}"]`)]
 const one = (test: string) => document.querySelector<HTMLElement>(`[data-test="${test}"]`)
 const words = (el: Element | null) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim()
-const buttonNamed = (name: string) =>
-  [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => words(b) === name) ?? null
+const buttonNamed = (name: string) => [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => words(b) === name) ?? null
 
 beforeEach(() => {
   fakes.recorders.length = 0
@@ -157,10 +157,15 @@ describe('DriverHome', () => {
   })
 
   it('an assigned trip: call, arrival, the way to the pickup, start', async () => {
-    const s = service([trip(4, { status: 'assigned', customer_name: 'Hagos', customer_phone: '0914 1', pickup_lat: 13.5, pickup_lng: 39.47 })], [], [], {
-      'POST trips/4/arrived': { arrived_at: '2024-03-05 10:12:00' },
-      'POST trips/4/start': trip(4, { status: 'active', started_at: '2024-03-05 10:20:00' }),
-    })
+    const s = service(
+      [trip(4, { status: 'assigned', customer_name: 'Hagos', customer_phone: '0914 1', pickup_lat: 13.5, pickup_lng: 39.47 })],
+      [],
+      [],
+      {
+        'POST trips/4/arrived': { arrived_at: '2024-03-05 10:12:00' },
+        'POST trips/4/start': trip(4, { status: 'active', started_at: '2024-03-05 10:20:00' }),
+      },
+    )
     await open()
     const card = one('assigned')!
     expect(words(one('assigned-title'))).toBe('Assigned to you 1')
@@ -180,7 +185,9 @@ describe('DriverHome', () => {
   })
 
   it('starting a trip low on the page opens the running view at its top', async () => {
-    service([trip(4, { status: 'assigned' })], [], [], { 'POST trips/4/start': trip(4, { status: 'active', started_at: '2024-03-05 10:20:00' }) })
+    service([trip(4, { status: 'assigned' })], [], [], {
+      'POST trips/4/start': trip(4, { status: 'active', started_at: '2024-03-05 10:20:00' }),
+    })
     await open()
     const scrolled = vi.spyOn(window, 'scrollTo').mockImplementation(() => {})
     buttonNamed('Start trip')!.click()
@@ -285,7 +292,14 @@ describe('DriverHome', () => {
 
   it('recent trips come five to a page, each titled by where it went', async () => {
     const recent = Array.from({ length: 7 }, (_, i) =>
-      trip(20 + i, { status: 'completed', dest_label: i === 0 ? '' : `Place ${i}`, pickup_label: i === 0 ? '' : 'x', price: 10 + i, distance_km: 1, ended_at: '2024-03-05 11:00:00' }),
+      trip(20 + i, {
+        status: 'completed',
+        dest_label: i === 0 ? '' : `Place ${i}`,
+        pickup_label: i === 0 ? '' : 'x',
+        price: 10 + i,
+        distance_km: 1,
+        ended_at: '2024-03-05 11:00:00',
+      }),
     )
     service([], [], recent)
     await open()

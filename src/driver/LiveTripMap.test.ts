@@ -49,7 +49,8 @@ const layers = (map: L.Map) => {
   map.eachLayer((layer) => void all.push(layer))
   return all
 }
-const circles = (map: L.Map) => layers(map).filter((l): l is L.Circle => 'getRadius' in l && !('setStyle' in l && (l as L.CircleMarker).options.radius === 7))
+const circles = (map: L.Map) =>
+  layers(map).filter((l): l is L.Circle => 'getRadius' in l && !('setStyle' in l && (l as L.CircleMarker).options.radius === 7))
 
 describe('LiveTripMap', () => {
   it('before the first fix and without places: the default centre at zoom 15 and the waiting banner', () => {

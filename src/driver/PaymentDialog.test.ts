@@ -48,7 +48,11 @@ describe('PaymentDialog', () => {
   })
 
   it.each([
-    ['allowed', { id: 3, name: 'H', phone: '1', credit_allowed: true }, ['Cash', 'Mobile money (telebirr etc.)', 'Pay later (customer account)']],
+    [
+      'allowed',
+      { id: 3, name: 'H', phone: '1', credit_allowed: true },
+      ['Cash', 'Mobile money (telebirr etc.)', 'Pay later (customer account)'],
+    ],
     ['not allowed', { id: 3, name: 'H', phone: '1', credit_allowed: false }, ['Cash', 'Mobile money (telebirr etc.)']],
     ['no customer account', null, ['Cash', 'Mobile money (telebirr etc.)']],
     ['customer left out', undefined, ['Cash', 'Mobile money (telebirr etc.)']],

@@ -137,9 +137,13 @@ describe('QrScanner', () => {
   })
 
   it.each([
-    ['a detector', class {
-      detect = vi.fn().mockResolvedValue([])
-    }, 0],
+    [
+      'a detector',
+      class {
+        detect = vi.fn().mockResolvedValue([])
+      },
+      0,
+    ],
     ['no detector', undefined, 1],
   ])('with %s the pixel decoder is fetched %i time(s), when the camera opens', async (_label, detector, loads) => {
     setDetector(detector)
@@ -159,7 +163,10 @@ describe('QrScanner', () => {
     decoderLoads.mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
     stubProperty(HTMLCanvasElement.prototype, 'getContext', {
       writable: true,
-      value: () => ({ drawImage: () => {}, getImageData: (_x: number, _y: number, w: number, h: number) => ({ data: framePixels(), width: w, height: h }) }),
+      value: () => ({
+        drawImage: () => {},
+        getImageData: (_x: number, _y: number, w: number, h: number) => ({ data: framePixels(), width: w, height: h }),
+      }),
     })
     const wrapper = await mounted()
     expect(decoderLoads).toHaveBeenCalledTimes(1)
@@ -174,9 +181,11 @@ describe('QrScanner', () => {
   it('skips the frame while the video has no current frame', async () => {
     readyState = 1
     const detect = vi.fn().mockResolvedValue([{ rawValue: PAYLOAD }])
-    setDetector(class {
-      detect = detect
-    })
+    setDetector(
+      class {
+        detect = detect
+      },
+    )
     const wrapper = await mounted()
     await vi.advanceTimersByTimeAsync(1000)
     expect(detect).not.toHaveBeenCalled()
@@ -187,9 +196,21 @@ describe('QrScanner', () => {
   })
 
   it.each([
-    ['permission refused', () => getUserMedia.mockRejectedValue(new DOMException('denied', 'NotAllowedError')), 'Camera permission is blocked. Allow the camera for this site, or type the code instead.'],
-    ['no camera', () => getUserMedia.mockRejectedValue(new DOMException('none', 'NotFoundError')), 'No camera available. Type the code instead.'],
-    ['no media devices at all', () => stubProperty(navigator, 'mediaDevices', { get: () => undefined }), 'No camera available. Type the code instead.'],
+    [
+      'permission refused',
+      () => getUserMedia.mockRejectedValue(new DOMException('denied', 'NotAllowedError')),
+      'Camera permission is blocked. Allow the camera for this site, or type the code instead.',
+    ],
+    [
+      'no camera',
+      () => getUserMedia.mockRejectedValue(new DOMException('none', 'NotFoundError')),
+      'No camera available. Type the code instead.',
+    ],
+    [
+      'no media devices at all',
+      () => stubProperty(navigator, 'mediaDevices', { get: () => undefined }),
+      'No camera available. Type the code instead.',
+    ],
   ])('%s: shows its message over the scanner', async (_label, arrange, text) => {
     arrange()
     const wrapper = await mounted()
@@ -199,9 +220,11 @@ describe('QrScanner', () => {
 
   it('removing it stops the camera and the scanning', async () => {
     const detect = vi.fn().mockResolvedValue([])
-    setDetector(class {
-      detect = detect
-    })
+    setDetector(
+      class {
+        detect = detect
+      },
+    )
     const wrapper = await mounted()
     await vi.advanceTimersByTimeAsync(500)
     wrapper.unmount()

@@ -283,7 +283,11 @@ describe('flush', () => {
     expect(await recorder.flush()).toBe(true)
     expect(sentBatches().map((b) => b.length)).toEqual([500, 500, 200])
     expect(post.mock.calls.every(([path]) => path === `trips/${TRIP}/points`)).toBe(true)
-    expect(sentBatches().flat().map((p) => p.t)).toEqual(Array.from({ length: 1200 }, (_, i) => T0 + i * 1000))
+    expect(
+      sentBatches()
+        .flat()
+        .map((p) => p.t),
+    ).toEqual(Array.from({ length: 1200 }, (_, i) => T0 + i * 1000))
     expect(readBuffer(TRIP)).toEqual([])
     expect(recorder.state.pending).toBe(0)
     expect(recorder.state.online).toBe(true)
@@ -301,7 +305,11 @@ describe('flush', () => {
     expect(recorder.state.online).toBe(false)
 
     expect(await recorder.flush()).toBe(true)
-    expect(sentBatches().slice(2).map((b) => b.length)).toEqual([500, 200])
+    expect(
+      sentBatches()
+        .slice(2)
+        .map((b) => b.length),
+    ).toEqual([500, 200])
     expect(sentBatches()[2]).toEqual(all.slice(500, 1000))
     expect(recorder.state.pending).toBe(0)
   })
@@ -465,7 +473,11 @@ describe('stop', () => {
     await settle()
     geo.current = { position: fix({ m: 200, s: 25 }) }
     expect(await recorder.stop()).toBe(true)
-    expect(sentBatches().flat().map((p) => p.t)).toEqual([T0, T0 + 25_000])
+    expect(
+      sentBatches()
+        .flat()
+        .map((p) => p.t),
+    ).toEqual([T0, T0 + 25_000])
     expect(geo.watches.size).toBe(0)
     expect(geo.cleared).toEqual([1])
 

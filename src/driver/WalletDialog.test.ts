@@ -58,7 +58,6 @@ const wallet = (fields: Partial<Wallet> = {}): Wallet => ({
   ...fields,
 })
 
-
 describe('texts', () => {
   it.each([
     [120, 'Cash to hand to the office', '120.00 Birr'],
@@ -125,18 +124,19 @@ describe('EarningsSummary and DriverNotices', () => {
   })
 
   it('says plainly why no trips come, and offers the deposit', async () => {
-    const events = await showSummary(earnings({ wallet: 0, balance: 0, blocked: 'Your wallet is at 0.00 Birr; add money to it to get trips again.' }))
-    expect(text('blocked-notice')).toBe('No trips until you deposit Your wallet is at 0.00 Birr; add money to it to get trips again. Deposit money')
+    const events = await showSummary(
+      earnings({ wallet: 0, balance: 0, blocked: 'Your wallet is at 0.00 Birr; add money to it to get trips again.' }),
+    )
+    expect(text('blocked-notice')).toBe(
+      'No trips until you deposit Your wallet is at 0.00 Birr; add money to it to get trips again. Deposit money',
+    )
     q('blocked-deposit')!.click()
     expect(events).toEqual(['deposit'])
   })
 
   it('lists every trip whose payment is not recorded, each with its own button', async () => {
     const events = await showSummary(earnings({ unpaid_trips: [41, 42] }))
-    expect(all('unpaid-notice').map(words)).toEqual([
-      'Trip #41: payment not recorded Record',
-      'Trip #42: payment not recorded Record',
-    ])
+    expect(all('unpaid-notice').map(words)).toEqual(['Trip #41: payment not recorded Record', 'Trip #42: payment not recorded Record'])
     q('record-42')!.click()
     expect(events).toEqual(['record 42'])
     expect(q('blocked-notice')).toBeNull()
@@ -153,19 +153,25 @@ async function showDialog() {
   const open = ref(true)
   const changed: number[] = []
   const Host = defineComponent({
-    render: () => h(WalletDialog, { modelValue: open.value, 'onUpdate:modelValue': (v: boolean) => (open.value = v), onChanged: () => changed.push(1) }),
+    render: () =>
+      h(WalletDialog, {
+        modelValue: open.value,
+        'onUpdate:modelValue': (v: boolean) => (open.value = v),
+        onChanged: () => changed.push(1),
+      }),
   })
   await mountWith(Host)
   await flushPromises()
   return { open, changed }
 }
 
-
 const posts = (service: ReturnType<typeof fakeService>) => service.calls.filter((c) => c.key === 'POST driver/wallet/deposits')
 
 describe('WalletDialog', () => {
   it('shows the wallet, the commission, where to send money, deposits and what was taken', async () => {
-    fakeService({ 'GET driver/wallet': wallet({ deposits: [deposit(1, { status: 'pending' })], trips: [charged(7, { payment_method: 'mobile' })] }) })
+    fakeService({
+      'GET driver/wallet': wallet({ deposits: [deposit(1, { status: 'pending' })], trips: [charged(7, { payment_method: 'mobile' })] }),
+    })
     await showDialog()
     expect(text('wallet-dialog-amount')).toBe('470.00 Birr')
     expect(q('wallet-dialog-amount')!.classList.contains('text-warning')).toBe(false)
@@ -176,7 +182,9 @@ describe('WalletDialog', () => {
   })
 
   it('marks a low wallet, shows the block, and says to ask the office when nothing is set', async () => {
-    fakeService({ 'GET driver/wallet': wallet({ wallet: 50, min_balance: 50, blocked: 'Too low.', deposit_info: '', deposits: [], trips: [] }) })
+    fakeService({
+      'GET driver/wallet': wallet({ wallet: 50, min_balance: 50, blocked: 'Too low.', deposit_info: '', deposits: [], trips: [] }),
+    })
     await showDialog()
     expect(q('wallet-dialog-amount')!.classList.contains('text-warning')).toBe(true)
     expect(text('wallet-blocked')).toBe('Too low.')
@@ -200,7 +208,9 @@ describe('WalletDialog', () => {
   })
 
   it('lists refused deposits with their notes even when they are on a later page', async () => {
-    const deposits = [1, 2, 3, 4, 5].map((id) => deposit(id)).concat([deposit(6, { status: 'rejected', amount: 300, note: 'Money not received' }), deposit(7, { status: 'rejected' })])
+    const deposits = [1, 2, 3, 4, 5]
+      .map((id) => deposit(id))
+      .concat([deposit(6, { status: 'rejected', amount: 300, note: 'Money not received' }), deposit(7, { status: 'rejected' })])
     fakeService({ 'GET driver/wallet': wallet({ deposits }) })
     await showDialog()
     expect(all('deposit-row')).toHaveLength(5)
@@ -232,7 +242,9 @@ describe('WalletDialog', () => {
     await flushPromises()
     expect(posts(service)).toHaveLength(0)
     expect(q('deposit-amount')!.textContent).toContain(amountMessage)
-    expect(q('deposit-reference')!.textContent).toContain(referenceMessage || 'From the Telebirr / bank message, or the office receipt number')
+    expect(q('deposit-reference')!.textContent).toContain(
+      referenceMessage || 'From the Telebirr / bank message, or the office receipt number',
+    )
     expect(q('deposit-reference')!.querySelector('input')!.value).toBe(reference)
   })
 
@@ -251,7 +263,10 @@ describe('WalletDialog', () => {
   })
 
   it('keeps the form and shows the service’s sentence when the report is refused', async () => {
-    fakeService({ 'GET driver/wallet': wallet(), 'POST driver/wallet/deposits': reply(422, { reference: ['Enter the transaction number'] }) })
+    fakeService({
+      'GET driver/wallet': wallet(),
+      'POST driver/wallet/deposits': reply(422, { reference: ['Enter the transaction number'] }),
+    })
     const { changed } = await showDialog()
     await type('deposit-amount', '100')
     await type('deposit-reference', 'X1')

@@ -188,7 +188,10 @@ describe('background alerts', () => {
   ])('in %s nothing is offered and the bridge is never called', async (_label, setUp) => {
     setUp()
     const bridge = window.ZendaroNative!
-    const spies = { start: vi.spyOn(bridge, 'stopWatch' as never), stop: bridge.startWatch ? vi.spyOn(bridge, 'startWatch' as never) : null }
+    const spies = {
+      start: vi.spyOn(bridge, 'stopWatch' as never),
+      stop: bridge.startWatch ? vi.spyOn(bridge, 'startWatch' as never) : null,
+    }
     localStorage.setItem('gx_token', 't')
     const alerts = await freshModule()
     expect(alerts.backgroundAlertsOffered).toBe(false)

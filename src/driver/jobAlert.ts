@@ -31,8 +31,7 @@ function audioContext(): AudioContext | null {
   try {
     if (!audio) {
       const Ctor = (window.AudioContext ?? (window as unknown as { webkitAudioContext?: AudioContextClass }).webkitAudioContext) as
-        | AudioContextClass
-        | undefined
+        AudioContextClass | undefined
       if (!Ctor) return null
       audio = new Ctor()
     }

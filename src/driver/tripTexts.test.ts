@@ -77,7 +77,12 @@ describe('status dot and GPS card', () => {
   it.each([
     [null, 'info', 'Finding your location…', 'Allow location access if the browser asks.'],
     [{ ...base, gps: 'waiting' as const }, 'info', 'Finding your location…', 'Allow location access if the browser asks.'],
-    [{ ...base, gps: 'denied' as const, error: 'Location permission is blocked.' }, 'error', 'No location', 'Location permission is blocked.'],
+    [
+      { ...base, gps: 'denied' as const, error: 'Location permission is blocked.' },
+      'error',
+      'No location',
+      'Location permission is blocked.',
+    ],
     [{ ...base, gps: 'unavailable' as const, error: 'No GPS signal right now.' }, 'error', 'No location', 'No GPS signal right now.'],
     [{ ...base, gps: 'weak' as const, accuracy: 120 }, 'warning', 'Weak GPS signal', 'Accuracy about 120 m'],
     [base, 'success', 'Tracking every 30 seconds', 'Accuracy about 8 m'],

@@ -220,7 +220,11 @@ describe('a trip cancelled by the office or the customer', () => {
 
   it.each([
     ['cancelled: it still reads as the driver’s, cancelled', trip(5, { status: 'cancelled' }), TEXT_TRIP_CANCELLED],
-    ['given to another driver: the service refuses it to this one', reply(403, { message: 'This trip is not yours.' }), TEXT_TRIP_TAKEN_AWAY],
+    [
+      'given to another driver: the service refuses it to this one',
+      reply(403, { message: 'This trip is not yours.' }),
+      TEXT_TRIP_TAKEN_AWAY,
+    ],
     ['taken back to the requests', trip(5, { status: 'pending', driver_id: null }), TEXT_TRIP_TAKEN_AWAY],
     ['not to be asked about: it is said as cancelled', () => offline(), TEXT_TRIP_CANCELLED],
   ])('an assigned trip gone from the lists, %s', async (_case, answer, said) => {

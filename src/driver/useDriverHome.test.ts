@@ -301,7 +301,14 @@ describe('street pickup', () => {
     Object.assign(home.state.pickup, { customer_phone: '0914 111 222', customer_name: 'Hagos' })
     await home.submitPickup()
     const body = service.calls.find((c) => c.key === 'POST driver/start-now')!.body
-    expect(body).toEqual({ type: 'ride', parcel_size: 'small', customer_phone: '0914 111 222', customer_name: 'Hagos', dest_label: '', pickup_label: null })
+    expect(body).toEqual({
+      type: 'ride',
+      parcel_size: 'small',
+      customer_phone: '0914 111 222',
+      customer_name: 'Hagos',
+      dest_label: '',
+      pickup_label: null,
+    })
     expect(home.state.pickup.open).toBe(false)
     expect(home.activeTrip.value?.id).toBe(30)
     expect(recorders.map((r) => r.tripId)).toEqual([30])
@@ -446,7 +453,13 @@ describe('end procedure', () => {
   })
 
   it.each([
-    ['no answer', () => { throw new TypeError('Failed to fetch') }, 'Network error. Check your connection.'],
+    [
+      'no answer',
+      () => {
+        throw new TypeError('Failed to fetch')
+      },
+      'Network error. Check your connection.',
+    ],
     ['the service failed', reply(500, { message: 'Something broke.' }), 'Something broke.'],
   ])('an end with %s keeps the typed code in the open dialog, to send again', async (_case, route, text) => {
     const { home, recorder } = await running({ 'POST trips/12/end': route }, { ...ACTIVE, type: 'delivery', needs_code: true })
@@ -458,7 +471,11 @@ describe('end procedure', () => {
   })
 
   it('a failed end without the dialog goes to the page alert', async () => {
-    const { home, recorder } = await running({ 'POST trips/12/end': () => { throw new TypeError('Failed to fetch') } })
+    const { home, recorder } = await running({
+      'POST trips/12/end': () => {
+        throw new TypeError('Failed to fetch')
+      },
+    })
     await home.endTrip({})
     expect(home.state.pageError).toBe('Network error. Check your connection.')
     expect(recorder.state.running).toBe(true)
@@ -518,7 +535,11 @@ describe('payment', () => {
     })
     await home.latePayment(12)
     await home.pay('credit')
-    expect(home.state).toMatchObject({ paymentOpen: true, paying: null, paymentError: 'Pay later is only for customers whose account allows it.' })
+    expect(home.state).toMatchObject({
+      paymentOpen: true,
+      paying: null,
+      paymentError: 'Pay later is only for customers whose account allows it.',
+    })
   })
 
   it('a late payment whose trip cannot be loaded opens nothing and says why', async () => {

@@ -383,11 +383,7 @@ export function useDriverHome(deps: HomeDeps = defaultDeps): DriverHome {
     refreshesRunning += 1
     state.loading = true
     try {
-      const [trips, requests, earnings] = await Promise.all([
-        listDriverTrips(),
-        listRequests(),
-        getEarnings(),
-      ])
+      const [trips, requests, earnings] = await Promise.all([listDriverTrips(), listRequests(), getEarnings()])
       if (closed || ticket < refreshApplied || changesAtSend !== localChanges) return
       refreshApplied = ticket
       const before = state.openTrips

@@ -53,7 +53,11 @@ describe('steps', () => {
     ['This app', 3, 'Pull down from the top of the screen and turn Location on.'],
   ] as const)('%s has %i steps, the first reading %j', (tab, count, first) => {
     expect(HELP_STEPS[tab]).toHaveLength(count)
-    expect(stepRuns(HELP_STEPS[tab][0]).map((r) => r.text).join('')).toBe(first)
+    expect(
+      stepRuns(HELP_STEPS[tab][0])
+        .map((r) => r.text)
+        .join(''),
+    ).toBe(first)
   })
 })
 

@@ -186,7 +186,18 @@ describe('the picker', () => {
 
   it('search: results after 500 ms, a row names the spot and moves the map there', async () => {
     service.on('GET /geocoder/search', (request: { query: Record<string, string> }) =>
-      request.query.q === 'Ayder' ? [{ name: 'Ayder Hospital', display_name: 'Ayder Hospital, Adi Haki, Mekelle', lat: '13.4745', lon: '39.4839', osm_type: 'way', osm_id: 1 }] : [],
+      request.query.q === 'Ayder'
+        ? [
+            {
+              name: 'Ayder Hospital',
+              display_name: 'Ayder Hospital, Adi Haki, Mekelle',
+              lat: '13.4745',
+              lon: '39.4839',
+              osm_type: 'way',
+              osm_id: 1,
+            },
+          ]
+        : [],
     )
     const { screen, changes } = await mountPicker(EMPTY)
     await openPicker(screen)
@@ -229,7 +240,9 @@ describe('the picker', () => {
   })
 
   it('reopened at once after closing, the new map still follows the picker', async () => {
-    service.on('GET /geocoder/search', [{ name: 'Quiha', display_name: 'Quiha, Mekelle', lat: '13.4769', lon: '39.545', osm_type: 'node', osm_id: 5 }])
+    service.on('GET /geocoder/search', [
+      { name: 'Quiha', display_name: 'Quiha, Mekelle', lat: '13.4769', lon: '39.545', osm_type: 'node', osm_id: 5 },
+    ])
     const { screen, changes } = await mountPicker(AYDER, { headless: true })
     await openPicker(screen)
     byLabel('Close')!.click()

@@ -147,7 +147,13 @@ describe('rankResults', () => {
 
   it('keeps distinct results without OSM ids and skips ones without a position', () => {
     const places = rankResults(
-      [[{ display_name: 'Hawelti, Mekelle', lat: 13.49, lon: 39.47 }, { display_name: 'Hadnet', lat: 13.48, lon: 39.46 }, { display_name: 'Nowhere', lat: 'x', lon: '1' }]],
+      [
+        [
+          { display_name: 'Hawelti, Mekelle', lat: 13.49, lon: 39.47 },
+          { display_name: 'Hadnet', lat: 13.48, lon: 39.46 },
+          { display_name: 'Nowhere', lat: 'x', lon: '1' },
+        ],
+      ],
       'h',
     )
     expect(places.map((p) => p.label)).toEqual(['Hawelti', 'Hadnet'])
@@ -168,7 +174,8 @@ describe('the geocoder requests', () => {
       }),
     )
   }
-  const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })
+  const json = (body: unknown, status = 200) =>
+    new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })
 
   it("asks the service's own geocoder by default", () => {
     expect(GEOCODER_URL).toBe(`${window.location.origin}/geocoder`)
@@ -215,7 +222,9 @@ describe('the geocoder requests', () => {
   it('counts a failed or refused request as no results and keeps the other answer', async () => {
     fakeGeocoder((url) => {
       if (url.searchParams.get('q') === 'Ayder') return json({ message: 'busy' }, 503)
-      return json([{ name: 'Ayder Hospital', display_name: 'Ayder Hospital, Mekelle', lat: '13.47', lon: '39.48', osm_type: 'way', osm_id: 9 }])
+      return json([
+        { name: 'Ayder Hospital', display_name: 'Ayder Hospital, Mekelle', lat: '13.47', lon: '39.48', osm_type: 'way', osm_id: 9 },
+      ])
     })
     expect(await searchPlaces('Ayder')).toEqual([{ label: 'Ayder Hospital', lat: 13.47, lng: 39.48 }])
 
@@ -268,7 +277,12 @@ describe('directionsLink', () => {
   it.each([
     [13.4967, 39.4753, 'Ayder', 'https://www.google.com/maps/dir/?api=1&travelmode=driving&destination=13.4967%2C39.4753'],
     [0, 0, 'x', 'https://www.google.com/maps/dir/?api=1&travelmode=driving&destination=0%2C0'],
-    [null, null, 'Romanat Square & Hawelti', 'https://www.google.com/maps/dir/?api=1&travelmode=driving&destination=Romanat%20Square%20%26%20Hawelti'],
+    [
+      null,
+      null,
+      'Romanat Square & Hawelti',
+      'https://www.google.com/maps/dir/?api=1&travelmode=driving&destination=Romanat%20Square%20%26%20Hawelti',
+    ],
     [undefined, undefined, '', 'https://www.google.com/maps/dir/?api=1&travelmode=driving&destination='],
   ])('(%j, %j, %j) gives %s', (lat, lng, label, link) => {
     expect(directionsLink(lat, lng, label)).toBe(link)

@@ -14,7 +14,9 @@ export { coordinateLabel, emptyPlace, isChosen, type Place } from './place'
 
 /** Geocoder base address (build setting), by default the service's own endpoint. */
 export const GEOCODER_URL =
-  (String(import.meta.env.VITE_GEOCODER_URL ?? '').trim().replace(/\/+$/, '') || `${SERVICE_URL}/geocoder`)
+  String(import.meta.env.VITE_GEOCODER_URL ?? '')
+    .trim()
+    .replace(/\/+$/, '') || `${SERVICE_URL}/geocoder`
 
 /** Tile address (build setting), by default OpenStreetMap's standard tiles. */
 export const TILE_URL = String(import.meta.env.VITE_TILE_URL ?? '').trim() || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'
@@ -30,7 +32,7 @@ export const placeAliases: Readonly<Record<string, string>> = Object.freeze({
   kwiha: 'Quiha',
   quha: 'Quiha',
   kuha: 'Quiha',
-  'ቁሓ': 'ኲሓ',
+  ቁሓ: 'ኲሓ',
   mekele: 'Mekelle',
 })
 
@@ -253,8 +255,7 @@ export interface Position {
  */
 export function locationBlocked(): boolean {
   if (isNativeShell()) return false
-  const secure =
-    typeof window.isSecureContext === 'boolean' ? window.isSecureContext : window.location.protocol === 'https:'
+  const secure = typeof window.isSecureContext === 'boolean' ? window.isSecureContext : window.location.protocol === 'https:'
   return !secure
 }
 
@@ -276,9 +277,7 @@ export function currentPosition(): Promise<Position> {
           }),
         (failure) =>
           reject(
-            failure?.code === 1
-              ? new LocationError('denied', GPS_MESSAGES.denied)
-              : new LocationError('unavailable', GPS_MESSAGES.failed),
+            failure?.code === 1 ? new LocationError('denied', GPS_MESSAGES.denied) : new LocationError('unavailable', GPS_MESSAGES.failed),
           ),
         { enableHighAccuracy: true, maximumAge: 15000, timeout: 20000 },
       )

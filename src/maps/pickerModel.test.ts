@@ -363,9 +363,7 @@ describe('locating', () => {
     services.currentPosition.mockResolvedValue({ ...OUTSIDE, accuracy: 5 })
     await open()
     expect(map.view.setView).not.toHaveBeenCalled()
-    expect(picker.state.message).toBe(
-      'You seem to be outside Mekelle. We only work in Mekelle for now, so choose a place on the map.',
-    )
+    expect(picker.state.message).toBe('You seem to be outside Mekelle. We only work in Mekelle for now, so choose a place on the map.')
     await vi.advanceTimersByTimeAsync(650)
     expect(services.reverseLabel).toHaveBeenCalledWith(CENTRE.lat, CENTRE.lng)
   })

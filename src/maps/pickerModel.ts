@@ -94,9 +94,7 @@ export function createPlacePicker(services: PickerServices = defaultServices) {
 
   const searchLong = computed(() => state.search.trim().length >= MIN_SEARCH_LENGTH)
   const showResults = computed(() => state.searchFocused && searchLong.value)
-  const noResults = computed(
-    () => showResults.value && !state.searching && !state.searchQueued && state.results.length === 0,
-  )
+  const noResults = computed(() => showResults.value && !state.searching && !state.searchQueued && state.results.length === 0)
   const canConfirm = computed(() => state.open && !state.moving && !outside.value && !state.confirming)
 
   function cancelAddress() {
@@ -205,7 +203,7 @@ export function createPlacePicker(services: PickerServices = defaultServices) {
       view?.setView(position.lat, position.lng, 17)
     } catch (failure) {
       if (current !== session) return
-      const reason = ((failure as { reason?: GpsReason } | null)?.reason || 'unavailable')
+      const reason = (failure as { reason?: GpsReason } | null)?.reason || 'unavailable'
       state.gpsReason = reason
       if (auto) lookUpAddress()
       else if (reason === 'denied' || reason === 'insecure') state.helpOpen = true

@@ -1,14 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Rate, VehicleCategory } from '../../common/catalogue'
-import {
-  carriesSize,
-  categories,
-  categoryById,
-  defaultCategory,
-  eligibleFor,
-  estimateFare,
-  listedFor,
-} from './vehicles'
+import { carriesSize, categories, categoryById, defaultCategory, eligibleFor, estimateFare, listedFor } from './vehicles'
 import { category } from '../test-factories'
 
 const bike = category(1, { name: 'Bike', max_size: 'small', rides: false })

@@ -119,7 +119,10 @@ describe('CodeShare', () => {
   it('a resend answered "sent" turns the SMS button into the outlined one', async () => {
     const service = fakeService({ 'POST trips/57/resend-sms': { sms_status: 'sent' } })
     const w = await mountCard(codeTrip({ sms_status: 'logged' }))
-    await w.findAll('button').find((b) => b.text() === 'Resend')!.trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === 'Resend')!
+      .trigger('click')
     await flushPromises()
     expect(service.calls.map((c) => c.key)).toEqual(['POST trips/57/resend-sms'])
     expect(w.text()).toContain('Code sent automatically by SMS')
@@ -129,13 +132,16 @@ describe('CodeShare', () => {
   it('a refused resend shows the sentence and keeps the status', async () => {
     fakeService({ 'POST trips/57/resend-sms': reply(429, { message: 'Wait a minute before sending again.' }) })
     const w = await mountCard(codeTrip({ sms_status: 'logged' }))
-    await w.findAll('button').find((b) => b.text() === 'Resend')!.trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === 'Resend')!
+      .trigger('click')
     await flushPromises()
     expect(w.find('[role="alert"]').text()).toBe('Wait a minute before sending again.')
     expect(w.text()).toContain('Test mode: SMS saved, not really sent')
   })
 
-  it('follows a later change of the trip\'s status', async () => {
+  it("follows a later change of the trip's status", async () => {
     const trip = reactive(codeTrip({ sms_status: null }))
     const { wrapper } = await mountWith({ render: () => h(CodeShare, { trip }) })
     expect(wrapper.text()).not.toContain('Automatic SMS failed')
@@ -149,7 +155,10 @@ describe('CodeShare', () => {
     Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true })
     const w = await mountCard(codeTrip())
     vi.useFakeTimers()
-    await w.findAll('button').find((b) => b.text() === 'Copy message')!.trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === 'Copy message')!
+      .trigger('click')
     await flushPromises()
     expect(writeText).toHaveBeenCalledWith(codeMessage(codeTrip()))
     expect(buttons(w)).toContain('Copied')
@@ -167,7 +176,10 @@ describe('CodeShare', () => {
       configurable: true,
     })
     const w = await mountCard(codeTrip())
-    await w.findAll('button').find((b) => b.text() === 'Copy message')!.trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === 'Copy message')!
+      .trigger('click')
     await flushPromises()
     expect(buttons(w)).toContain('Copy message')
   })

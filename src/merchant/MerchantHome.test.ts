@@ -4,20 +4,82 @@ import { fakeService, flushPromises, losingFirstAnswer, mountWith, offline, repl
 import { serviceToday } from '../core/clock'
 import MerchantHome from './MerchantHome.vue'
 
-const ME = { id: 40, business_name: 'Geza Burger', kind: 'restaurant', address: 'Kedamay Weyane', lat: 13.49, lng: 39.47, phone: '0914 700 800', credit_allowed: true }
-const CATEGORIES = [{ id: 1, name: 'Motorbike', icon: 'mdi-moped', max_size: 'small', rides: true, is_default: true, active: true, base_fare: null, per_km: null, min_price: null, extra_fee: 0 }]
+const ME = {
+  id: 40,
+  business_name: 'Geza Burger',
+  kind: 'restaurant',
+  address: 'Kedamay Weyane',
+  lat: 13.49,
+  lng: 39.47,
+  phone: '0914 700 800',
+  credit_allowed: true,
+}
+const CATEGORIES = [
+  {
+    id: 1,
+    name: 'Motorbike',
+    icon: 'mdi-moped',
+    max_size: 'small',
+    rides: true,
+    is_default: true,
+    active: true,
+    base_fare: null,
+    per_km: null,
+    min_price: null,
+    extra_fee: 0,
+  },
+]
 const AREA = { name: 'Mekelle', lat: 13.4967, lng: 39.4753, radius_km: 12, enforce: true }
 const TODAY = serviceToday()
 
 let nextId = 10
 /** A delivery of the business as the service lists it. */
 function delivery(fields: Partial<Trip> = {}): Trip {
-  const base = { id: nextId++, type: 'delivery', status: 'pending', source: 'merchant', parcel_size: 'small', vehicle_category_id: null, notes: '' }
-  const people = { customer_id: 40, customer_name: 'Geza Burger', customer_phone: '0914 700 800', merchant_id: 40, recipient_name: 'Room 12', recipient_phone: '0915 222 333', driver_id: null, driver: null }
-  const places = { pickup_label: 'Kedamay Weyane', pickup_lat: 13.49, pickup_lng: 39.47, dest_label: 'Planet Hotel', dest_lat: 13.48, dest_lng: 39.47 }
-  const times = { created_at: `${TODAY} 08:00:00`, accepted_at: null, arrived_at: null, started_at: null, ended_at: null, cancelled_at: null, cancel_reason: null }
+  const base = {
+    id: nextId++,
+    type: 'delivery',
+    status: 'pending',
+    source: 'merchant',
+    parcel_size: 'small',
+    vehicle_category_id: null,
+    notes: '',
+  }
+  const people = {
+    customer_id: 40,
+    customer_name: 'Geza Burger',
+    customer_phone: '0914 700 800',
+    merchant_id: 40,
+    recipient_name: 'Room 12',
+    recipient_phone: '0915 222 333',
+    driver_id: null,
+    driver: null,
+  }
+  const places = {
+    pickup_label: 'Kedamay Weyane',
+    pickup_lat: 13.49,
+    pickup_lng: 39.47,
+    dest_label: 'Planet Hotel',
+    dest_lat: 13.48,
+    dest_lng: 39.47,
+  }
+  const times = {
+    created_at: `${TODAY} 08:00:00`,
+    accepted_at: null,
+    arrived_at: null,
+    started_at: null,
+    ended_at: null,
+    cancelled_at: null,
+    cancel_reason: null,
+  }
   const money = { distance_km: null, gap_minutes: 0, price: null, payment_method: null, paid: false, paid_at: null }
-  const code = { needs_code: true, delivery_code: '4821', code_verified: false, no_code_reason: null, sms_status: 'logged', track_token: 'tok' }
+  const code = {
+    needs_code: true,
+    delivery_code: '4821',
+    code_verified: false,
+    no_code_reason: null,
+    sms_status: 'logged',
+    track_token: 'tok',
+  }
   return { ...base, ...people, ...places, ...times, ...money, ...code, ...fields } as Trip
 }
 
@@ -77,7 +139,12 @@ describe('the business home', () => {
     const pending = delivery({ recipient_name: 'Abel Tsegay' })
     const active = delivery({ status: 'active', driver_id: 3, driver: DRIVER })
     const confirmed = delivery({ status: 'completed', ended_at: `${TODAY} 10:00:00`, price: 120.5, code_verified: true })
-    const noCode = delivery({ status: 'completed', ended_at: `${TODAY} 11:00:00`, price: 99.75, no_code_reason: 'Receiver was not at home' })
+    const noCode = delivery({
+      status: 'completed',
+      ended_at: `${TODAY} 11:00:00`,
+      price: 99.75,
+      no_code_reason: 'Receiver was not at home',
+    })
     const yesterday = delivery({ status: 'completed', ended_at: '2000-01-01 12:00:00', price: 500 })
     service([pending, active, confirmed, noCode, yesterday])
     await mountHome()
@@ -235,7 +302,15 @@ describe('sending', () => {
     const s = service(list, {
       'POST merchant/deliveries': losingFirstAnswer(arrived, () => {
         // The service keeps the phone in its own spelling.
-        const made = delivery({ id: 80 + list.length, recipient_name: 'Room 4', recipient_phone: '0915000111', dest_label: 'Planet Hotel, room 4', dest_lat: null, dest_lng: null, delivery_code: '5512' })
+        const made = delivery({
+          id: 80 + list.length,
+          recipient_name: 'Room 4',
+          recipient_phone: '0915000111',
+          dest_label: 'Planet Hotel, room 4',
+          dest_lat: null,
+          dest_lng: null,
+          delivery_code: '5512',
+        })
         list.unshift(made)
         return reply(201, made)
       }),
@@ -278,7 +353,9 @@ describe('cancelling', () => {
     const b = delivery({ id: 6, status: 'assigned', driver_id: 3, driver: DRIVER })
     const s = service([a, b], {
       'POST merchant/deliveries/5/cancel': { ok: true },
-      'POST merchant/deliveries/6/cancel': reply(409, { message: 'This delivery is already on the way, so it can no longer be cancelled. Please call the driver.' }),
+      'POST merchant/deliveries/6/cancel': reply(409, {
+        message: 'This delivery is already on the way, so it can no longer be cancelled. Please call the driver.',
+      }),
     })
     await mountHome()
     press('Cancel', card(5) as HTMLElement)

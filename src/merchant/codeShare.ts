@@ -28,7 +28,11 @@ export const SMS_STATUS_LOOK: Record<SmsStatus, { text: string; color: string; i
   sent: { text: 'Code sent automatically by SMS', color: 'success', icon: 'mdi-check-circle' },
   logged: { text: 'Test mode: SMS saved, not really sent', color: 'warning', icon: 'mdi-flask-outline' },
   failed: { text: 'Automatic SMS failed. Send it from your phone below.', color: 'error', icon: 'mdi-alert-circle' },
-  held: { text: 'This phone got many messages today, so no SMS went out. Send it from your phone below.', color: 'warning', icon: 'mdi-pause-circle' },
+  held: {
+    text: 'This phone got many messages today, so no SMS went out. Send it from your phone below.',
+    color: 'warning',
+    icon: 'mdi-pause-circle',
+  },
   queued: { text: 'Sending the code by SMS…', color: 'info', icon: 'mdi-clock-outline' },
   sending: { text: 'Sending the code by SMS…', color: 'info', icon: 'mdi-clock-outline' },
 }

@@ -88,7 +88,7 @@ describe('module icons (build)', () => {
     ['names its icons', `props: { closeIcon: { default: '$close' }, x: "$dropdown" }`, ['close', 'dropdown']],
     ['builds its icon from the alert type', 'const icon = `$${props.type}`', ['error', 'info', 'success', 'warning']],
     ['names no icon of the set', `const a = '$el', b = '$props'`, null],
-  ])("a Vuetify component that %s registers their paths", (_what, code, keys) => {
+  ])('a Vuetify component that %s registers their paths', (_what, code, keys) => {
     const out = transform(code, `${ROOT}node_modules/vuetify/lib/components/VX/VX.js`)
     if (!keys) return expect(out).toBeNull()
     const paths = Object.fromEntries(keys.map((key) => [key, String(svgAliases[key as keyof typeof svgAliases]).replace(/^svg:/, '')]))

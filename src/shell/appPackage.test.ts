@@ -6,7 +6,10 @@ afterEach(() => vi.useRealTimers())
 describe('the app package', () => {
   it('a service that never answers counts as no package after the wait, and the next caller asks again', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    const fetchMock = vi.fn((_url: string, init: RequestInit) => new Promise<Response>((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(init.signal?.reason as Error))))
+    const fetchMock = vi.fn(
+      (_url: string, init: RequestInit) =>
+        new Promise<Response>((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(init.signal?.reason as Error))),
+    )
     vi.stubGlobal('fetch', fetchMock)
     const first = loadAppPackage(true)
     await vi.advanceTimersByTimeAsync(20_000)

@@ -54,4 +54,3 @@ export function useAppOffer(): Ref<boolean> {
   }
   return offer
 }
-

@@ -175,7 +175,9 @@ describe('Register', () => {
         throw new TypeError('Failed to fetch')
       },
       'POST login': ({ body }: { body: { password: string } }) =>
-        loginStatus === 200 && body.password === 'secret1' ? { token: 't', user: customer } : reply(401, { message: 'Wrong phone or password.' }),
+        loginStatus === 200 && body.password === 'secret1'
+          ? { token: 't', user: customer }
+          : reply(401, { message: 'Wrong phone or password.' }),
     })
     const { wrapper, router } = await open('/register?ref=FRIEND1')
     await fill(wrapper, 'Hana', '0914777888', 'secret1')

@@ -51,7 +51,7 @@ describe('staff menu', () => {
       table.map((r) => {
         if (r.name === 'finance') return { ...r, meta: { roles: ['admin', 'support'] } }
         if (r.name === 'sms') return { ...r, meta: { roles: [] } }
-        return r.children ? ({ ...r, children: remark(r.children) }) : r
+        return r.children ? { ...r, children: remark(r.children) } : r
       })
     const table = remark(routes)
     expect(titles(staffMenuBy('support', checkFor('support', table)))).toContainEqual(['Money', ['finance']])
@@ -60,7 +60,7 @@ describe('staff menu', () => {
   })
 
   it('an entry without a route in the table is left out', () => {
-    const table = routes.map((r) => (r.children ? ({ ...r, children: r.children.filter((c) => c.name !== 'rates') }) : r))
+    const table = routes.map((r) => (r.children ? { ...r, children: r.children.filter((c) => c.name !== 'rates') } : r))
     expect(staffMenuBy('admin', checkFor('admin', table)).flatMap((g) => g.items.map((i) => i.route))).not.toContain('rates')
   })
 
@@ -84,10 +84,36 @@ describe('staff menu', () => {
 
 describe('phone frame', () => {
   it.each([
-    ['customer', [['customer', 'Home'], ['my-trips', 'Trips'], ['rewards', 'Rewards'], ['account', 'Profile']]],
-    ['driver', [['driver', 'Home'], ['account', 'Profile']]],
-    ['merchant', [['merchant', 'Home'], ['account', 'Profile']]],
-    ['pilot', [['customer', 'Home'], ['account', 'Profile']]],
+    [
+      'customer',
+      [
+        ['customer', 'Home'],
+        ['my-trips', 'Trips'],
+        ['rewards', 'Rewards'],
+        ['account', 'Profile'],
+      ],
+    ],
+    [
+      'driver',
+      [
+        ['driver', 'Home'],
+        ['account', 'Profile'],
+      ],
+    ],
+    [
+      'merchant',
+      [
+        ['merchant', 'Home'],
+        ['account', 'Profile'],
+      ],
+    ],
+    [
+      'pilot',
+      [
+        ['customer', 'Home'],
+        ['account', 'Profile'],
+      ],
+    ],
   ])('%s tabs', (role, tabs) => {
     expect(phoneTabs(role).map((t) => [t.route, t.title])).toEqual(tabs)
   })

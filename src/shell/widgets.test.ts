@@ -52,8 +52,7 @@ describe('Logo', () => {
 })
 
 describe('Pager', () => {
-  const numbered = (root: Element) =>
-    Array.from(root.querySelectorAll('.v-pagination__item button')).map((b) => b.textContent?.trim())
+  const numbered = (root: Element) => Array.from(root.querySelectorAll('.v-pagination__item button')).map((b) => b.textContent?.trim())
 
   it('shows nothing for a single page', async () => {
     const { screen } = await mountWith(Pager, { props: { pages: 1, modelValue: 1 } })

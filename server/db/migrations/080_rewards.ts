@@ -18,7 +18,16 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
   await db
     .insertInto('reward_settings')
-    .values({ id: 1, signup_coins: 5, order_coins: 10, trip_coins: 0, spin_cost: 10, ticket_min_m: 1000, lottery_on: 0, updated_at: new Date().toISOString() })
+    .values({
+      id: 1,
+      signup_coins: 5,
+      order_coins: 10,
+      trip_coins: 0,
+      spin_cost: 10,
+      ticket_min_m: 1000,
+      lottery_on: 0,
+      updated_at: new Date().toISOString(),
+    })
     .execute()
 
   // A customer's coins: the running balance, kept in the same transaction as each movement.
@@ -41,7 +50,12 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('coin_ledger_customer').on('coin_ledger').columns(['customer_id', 'id']).execute()
   // A trip's coins and a friend's referral coins are credited once.
   await db.schema.createIndex('coin_ledger_trip_once').on('coin_ledger').columns(['customer_id', 'reason', 'trip_id']).unique().execute()
-  await db.schema.createIndex('coin_ledger_friend_once').on('coin_ledger').columns(['customer_id', 'reason', 'friend_id']).unique().execute()
+  await db.schema
+    .createIndex('coin_ledger_friend_once')
+    .on('coin_ledger')
+    .columns(['customer_id', 'reason', 'friend_id'])
+    .unique()
+    .execute()
 
   await createTableWithId(db, 'prizes')
     .addColumn('label', 'text', (c) => c.notNull())

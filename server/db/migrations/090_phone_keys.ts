@@ -39,10 +39,18 @@ export async function up(db: Kysely<any>): Promise<void> {
   const changed = accounts.filter((a) => phoneKey(a.phone) !== a.phone_key)
   // Two steps, so that no key is briefly held by two accounts (the column is unique).
   for (const account of changed) {
-    await db.updateTable('users').set({ phone_key: `rekey:${account.id}` }).where('id', '=', account.id).execute()
+    await db
+      .updateTable('users')
+      .set({ phone_key: `rekey:${account.id}` })
+      .where('id', '=', account.id)
+      .execute()
   }
   for (const account of changed) {
-    await db.updateTable('users').set({ phone_key: phoneKey(account.phone) }).where('id', '=', account.id).execute()
+    await db
+      .updateTable('users')
+      .set({ phone_key: phoneKey(account.phone) })
+      .where('id', '=', account.id)
+      .execute()
   }
 }
 

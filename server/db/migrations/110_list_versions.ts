@@ -48,7 +48,9 @@ export async function createPostgresTripsTrigger(db: Kysely<any>): Promise<void>
 /** PostgreSQL: the trigger raising `people` at each write of a driver's shown fields. */
 export async function createPostgresPeopleTrigger(db: Kysely<any>): Promise<void> {
   await sql
-    .raw(`create trigger people_list_version after update of ${SHOWN_PEOPLE_FIELDS} on users for each row execute function people_list_version()`)
+    .raw(
+      `create trigger people_list_version after update of ${SHOWN_PEOPLE_FIELDS} on users for each row execute function people_list_version()`,
+    )
     .execute(db)
 }
 

@@ -7,7 +7,6 @@ export interface ListVersionsTable {
   version: number
 }
 
-
 /** Running figures of a trip's stored points (domain/running-path.ts); times in ms of the phone's clock. */
 export interface TripPathsTable {
   trip_id: number

@@ -65,7 +65,19 @@ export function linkKindOf(link: string): string {
 }
 
 export function newAdEdit(count: number): AdEdit {
-  return { title: '', subtitle: '', kind: 'none', url: '', color: AD_DEFAULT_COLOR, active: true, sort: count, starts_on: '', ends_on: '', image: '', updated_at: '' }
+  return {
+    title: '',
+    subtitle: '',
+    kind: 'none',
+    url: '',
+    color: AD_DEFAULT_COLOR,
+    active: true,
+    sort: count,
+    starts_on: '',
+    ends_on: '',
+    image: '',
+    updated_at: '',
+  }
 }
 
 export function adEdit(ad: Ad): AdEdit {

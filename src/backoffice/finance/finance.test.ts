@@ -100,7 +100,9 @@ describe('FinanceSummary', () => {
   })
 
   it('reads 0% for every method without fares, and says so when the period has no day', async () => {
-    fakeService({ 'GET finance/summary': summary({ revenue: 0, by_method: { cash: 0, mobile: 0, credit: 0 }, expenses_by_category: [], days: [] }) })
+    fakeService({
+      'GET finance/summary': summary({ revenue: 0, by_method: { cash: 0, mobile: 0, credit: 0 }, expenses_by_category: [], days: [] }),
+    })
     await mountWith(FinanceSummary, { props: { from: '2026-03-31', to: '2026-03-01' } })
     await flushPromises()
     expect(text('by-method')).toContain('Cash 0.00 Birr 0%')
@@ -127,7 +129,14 @@ describe('FinanceSummary', () => {
 
 describe('FinanceUnpaid', () => {
   it('groups by customer, counts customers by name or phone, and fetches again after marking paid', async () => {
-    const trip = (id: number, name: string | null, phone: string, price: number) => ({ id, customer_name: name, customer_phone: phone, price, ended_at: '2026-03-05 10:00:00', driver: { name: 'Berhe' } })
+    const trip = (id: number, name: string | null, phone: string, price: number) => ({
+      id,
+      customer_name: name,
+      customer_phone: phone,
+      price,
+      ended_at: '2026-03-05 10:00:00',
+      driver: { name: 'Berhe' },
+    })
     let list = [trip(1, null, '0914', 100), trip(2, null, '0914', 50), trip(3, 'Hotel Axum', '0915', 300)]
     const service = fakeService({
       'GET finance/unpaid': () => list,
@@ -265,7 +274,9 @@ describe('WalletDeposits', () => {
   it('lists reviews with who did them and the note', async () => {
     fakeService({
       'GET wallet/deposits': (r: { query: Record<string, string> }) =>
-        r.query.status === 'rejected' ? [deposit(3, { status: 'rejected', reviewer: 'Almaz', note: 'No money', reviewed_at: '2026-03-06 09:00:00' })] : [],
+        r.query.status === 'rejected'
+          ? [deposit(3, { status: 'rejected', reviewer: 'Almaz', note: 'No money', reviewed_at: '2026-03-06 09:00:00' })]
+          : [],
       'GET wallet/settings': { min_balance: 0, deposit_info: '', pending: 0 },
     })
     await mountWith(WalletDeposits)
@@ -304,7 +315,17 @@ const ledger = (balance: number, wallet = false): DriverLedger => ({
   entries: [],
 })
 const driverRow = (balance: number, wallet = false) => ({
-  id: 7, name: 'Berhe', phone: '0912', commission_pct: wallet ? 15 : 100, trips: 2, km: 11, revenue: 350, company: 350, driver_share: 0, balance, wallet,
+  id: 7,
+  name: 'Berhe',
+  phone: '0912',
+  commission_pct: wallet ? 15 : 100,
+  trips: 2,
+  km: 11,
+  revenue: 350,
+  company: 350,
+  driver_share: 0,
+  balance,
+  wallet,
 })
 
 async function openLedger(balance: number, wallet = false, routes: Record<string, unknown> = {}) {
@@ -319,7 +340,16 @@ async function openLedger(balance: number, wallet = false, routes: Record<string
       current = {
         ...current,
         balance: current.balance + sign * r.body.amount,
-        entries: [{ id: 1, created_at: '2026-03-05 10:00:00', type: r.body.type as 'payout', amount: r.body.amount, note: r.body.note, author: { name: 'Almaz' } }],
+        entries: [
+          {
+            id: 1,
+            created_at: '2026-03-05 10:00:00',
+            type: r.body.type as 'payout',
+            amount: r.body.amount,
+            note: r.body.note,
+            author: { name: 'Almaz' },
+          },
+        ],
       }
       return { id: 1 }
     },
@@ -382,7 +412,9 @@ describe('FinanceDrivers and the ledger dialog', () => {
     await type('ledger-note', 'Bonus')
     q('ledger-save')!.click()
     await flushPromises()
-    expect(calls(service, 'POST finance/ledger').map((c) => c.body)).toEqual([{ driver_id: 7, type: 'adjustment', amount: -50, note: 'Bonus' }])
+    expect(calls(service, 'POST finance/ledger').map((c) => c.body)).toEqual([
+      { driver_id: 7, type: 'adjustment', amount: -50, note: 'Bonus' },
+    ])
     expect(text('ledger-subtitle')).toBe('The company owes 350.00 Birr')
     expect(text('ledger-entry')).toBe('05 Mar, 10:00 Adjustment -50.00 Birr Bonus by Almaz')
     expect(q('type-adjustment')!.classList.contains('v-btn--active')).toBe(true)
@@ -438,7 +470,20 @@ describe('FinanceDrivers and the ledger dialog', () => {
       'POST finance/ledger',
       losingFirstAnswer(arrived, (r: Body) => {
         recorded += 1
-        current = { ...current, balance: current.balance + r.body.amount, entries: [{ id: 40 + recorded, created_at: '2026-03-05 10:00:00', type: 'handover', amount: r.body.amount, note: r.body.note, author: null }] }
+        current = {
+          ...current,
+          balance: current.balance + r.body.amount,
+          entries: [
+            {
+              id: 40 + recorded,
+              created_at: '2026-03-05 10:00:00',
+              type: 'handover',
+              amount: r.body.amount,
+              note: r.body.note,
+              author: null,
+            },
+          ],
+        }
         return { id: 40 + recorded }
       }),
     )
@@ -462,10 +507,21 @@ describe('FinanceDrivers and the ledger dialog', () => {
 })
 
 describe('FinanceExpenses', () => {
-  const expense = { id: 5, spent_on: '2026-03-02', category: 'fuel', amount: 1500, driver_id: 7, driver: { name: 'Berhe' }, note: 'Full tank' }
+  const expense = {
+    id: 5,
+    spent_on: '2026-03-02',
+    category: 'fuel',
+    amount: 1500,
+    driver_id: 7,
+    driver: { name: 'Berhe' },
+    note: 'Full tank',
+  }
 
   it('totals the period, refuses an amount of 0 and keeps the dialog', async () => {
-    const service = fakeService({ 'GET finance/expenses': [expense, { ...expense, id: 6, amount: 250.5 }], 'GET users': [{ id: 7, name: 'Berhe' }] })
+    const service = fakeService({
+      'GET finance/expenses': [expense, { ...expense, id: 6, amount: 250.5 }],
+      'GET users': [{ id: 7, name: 'Berhe' }],
+    })
     await mountWith(FinanceExpenses, { props: { from: '2026-03-01', to: '2026-03-31' } })
     await flushPromises()
     expect(text('expenses-total')).toBe('Total: 1,750.50 Birr')
@@ -508,7 +564,11 @@ describe('FinanceExpenses', () => {
   })
 
   it('sends null for a cleared driver when an expense is edited', async () => {
-    const service = fakeService({ 'GET finance/expenses': [expense], 'GET users': [{ id: 7, name: 'Berhe' }], 'PUT finance/expenses/5': { id: 5 } })
+    const service = fakeService({
+      'GET finance/expenses': [expense],
+      'GET users': [{ id: 7, name: 'Berhe' }],
+      'PUT finance/expenses/5': { id: 5 },
+    })
     await mountWith(FinanceExpenses, { props: { from: '2026-03-01', to: '2026-03-31' } })
     await flushPromises()
     q('edit-5')!.click()
@@ -560,7 +620,12 @@ describe('FinanceExpenses', () => {
   })
 
   it.each([
-    ['already deleted from another screen: the row and its amount go', () => reply(404, { message: 'This expense does not exist.' }), 'Total: 250.50 Birr', false],
+    [
+      'already deleted from another screen: the row and its amount go',
+      () => reply(404, { message: 'This expense does not exist.' }),
+      'Total: 250.50 Birr',
+      false,
+    ],
     ['not reached: the row stays', offline, 'Total: 1,750.50 Birr', true],
   ])('a refused delete, %s', async (_label, refusal, totalLine, stays) => {
     let stored = [expense, { ...expense, id: 6, amount: 250.5 }]

@@ -7,7 +7,12 @@ export interface Period {
   to: string
 }
 
-export function usePeriodLoad<T>(period: Period, ready: (p: Period) => boolean, fetch: (from: string, to: string) => Promise<T>, take: (answer: T) => void) {
+export function usePeriodLoad<T>(
+  period: Period,
+  ready: (p: Period) => boolean,
+  fetch: (from: string, to: string) => Promise<T>,
+  take: (answer: T) => void,
+) {
   const loading = ref(false)
   let sent = 0
 

@@ -78,7 +78,9 @@ describe('a document tile', () => {
   })
 
   it('a refused upload sends the service’s sentence and leaves the tile empty', async () => {
-    fakeService({ 'POST users/5/documents/id': reply(422, { file: ['Only photos (JPEG, PNG, WebP or GIF) and PDF files can be stored.'] }) })
+    fakeService({
+      'POST users/5/documents/id': reply(422, { file: ['Only photos (JPEG, PNG, WebP or GIF) and PDF files can be stored.'] }),
+    })
     const { screen } = await mountWith(DriverDoc, { props: { kind: 'id', userId: 5 } })
     await choose(screen, fileOf('id.svg', 'image/svg+xml'))
     expect(screen.emitted('error')).toEqual([['Only photos (JPEG, PNG, WebP or GIF) and PDF files can be stored.']])

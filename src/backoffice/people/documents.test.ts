@@ -36,10 +36,20 @@ describe('the document cache', () => {
       'GET users/1/documents/license': 'b',
       'GET users/2/documents/photo': 'c',
     })
-    await Promise.all([cachedDocument(1, 'photo', 0), cachedDocument(1, 'photo', 3), cachedDocument(1, 'license', 0), cachedDocument(2, 'photo', 0)])
+    await Promise.all([
+      cachedDocument(1, 'photo', 0),
+      cachedDocument(1, 'photo', 3),
+      cachedDocument(1, 'license', 0),
+      cachedDocument(2, 'photo', 0),
+    ])
     expect(service.calls).toHaveLength(4)
     forgetDocument(1, 'photo')
-    await Promise.all([cachedDocument(1, 'photo', 0), cachedDocument(1, 'photo', 3), cachedDocument(1, 'license', 0), cachedDocument(2, 'photo', 0)])
+    await Promise.all([
+      cachedDocument(1, 'photo', 0),
+      cachedDocument(1, 'photo', 3),
+      cachedDocument(1, 'license', 0),
+      cachedDocument(2, 'photo', 0),
+    ])
     expect(service.calls.slice(4).map((c) => c.key)).toEqual(['GET users/1/documents/photo', 'GET users/1/documents/photo'])
   })
 })

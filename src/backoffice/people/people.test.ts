@@ -28,14 +28,19 @@ function dayFrom(now: Date, days: number): string {
 
 describe('expiry state, counted to the end of the expiry date', () => {
   const times = [new Date(2026, 5, 15, 0, 0, 1), new Date(2026, 5, 15, 9, 30), new Date(2026, 5, 15, 23, 59, 0)]
-  it.each(times.flatMap((now) => [
-    [now, 0, 'soon'],
-    [now, -1, 'expired'],
-    [now, -400, 'expired'],
-    [now, 29, 'soon'],
-    [now, 30, 'fine'],
-    [now, 365, 'fine'],
-  ] as const))('at %s, a date %i days away is %s', (now, days, expected) => {
+  it.each(
+    times.flatMap(
+      (now) =>
+        [
+          [now, 0, 'soon'],
+          [now, -1, 'expired'],
+          [now, -400, 'expired'],
+          [now, 29, 'soon'],
+          [now, 30, 'fine'],
+          [now, 365, 'fine'],
+        ] as const,
+    ),
+  )('at %s, a date %i days away is %s', (now, days, expected) => {
     expect(expiryState(dayFrom(now, days), now.getTime())).toBe(expected)
   })
 
@@ -189,9 +194,13 @@ describe('what a save sends', () => {
     expect(Object.keys(body.profile ?? {})).toHaveLength(16)
     expect(body).not.toHaveProperty('driver_profile')
     for (const year of ['', 0, '0', null]) {
-      expect(saveBody('driver', 'driver', accountFormOf(driver), { ...profile, vehicle_year: year as never }).profile?.vehicle_year).toBeNull()
+      expect(
+        saveBody('driver', 'driver', accountFormOf(driver), { ...profile, vehicle_year: year as never }).profile?.vehicle_year,
+      ).toBeNull()
     }
-    expect(saveBody('driver', 'driver', accountFormOf(driver), { ...profile, vehicle_year: '2019' as never }).profile?.vehicle_year).toBe(2019)
+    expect(saveBody('driver', 'driver', accountFormOf(driver), { ...profile, vehicle_year: '2019' as never }).profile?.vehicle_year).toBe(
+      2019,
+    )
   })
 
   it('a new driver sends only the fields touched, and the year', () => {

@@ -206,7 +206,8 @@ export function saveBody(shape: FormShape, role: ListRole, form: AccountForm, pr
 
 export type Rule = (value: unknown) => true | string
 
-export const required: Rule = (value) => (typeof value === 'string' ? value.trim() !== '' : value !== null && value !== undefined) || 'Required'
+export const required: Rule = (value) =>
+  (typeof value === 'string' ? value.trim() !== '' : value !== null && value !== undefined) || 'Required'
 
 export const PASSWORD_MIN = 6
 const atLeastSix: Rule = (value) => (typeof value === 'string' ? value : '').length >= PASSWORD_MIN || 'At least 6 characters'

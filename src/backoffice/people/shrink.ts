@@ -48,7 +48,10 @@ export const browserKit: ImageKit<ImageBitmap> = {
  * otherwise redrawn at most MAX_SIDE pixels wide or high and encoded as JPEG. Any failure of the
  * platform on the way sends the chosen file unchanged.
  */
-export async function shrinkPhoto<I extends DecodedImage>(file: File, kit: ImageKit<I> = browserKit as unknown as ImageKit<I>): Promise<File> {
+export async function shrinkPhoto<I extends DecodedImage>(
+  file: File,
+  kit: ImageKit<I> = browserKit as unknown as ImageKit<I>,
+): Promise<File> {
   if (!file.type.startsWith('image/')) return file
   try {
     const image = await kit.decode(file)

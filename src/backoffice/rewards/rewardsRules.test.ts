@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { chanceText, newPrizeEdit, prizeBody, weekLabel } from './rewardsRules'
 
-const p = (weight: number, fields: { active?: boolean; stock?: number | null } = {}) => ({ weight, active: fields.active ?? true, stock: fields.stock ?? null })
+const p = (weight: number, fields: { active?: boolean; stock?: number | null } = {}) => ({
+  weight,
+  active: fields.active ?? true,
+  stock: fields.stock ?? null,
+})
 
 describe('chances', () => {
   it('weights 10, 30 and 0 read 25%, 75% and 0%', () => {
@@ -44,6 +48,12 @@ describe('weeks and the prize form', () => {
   it('sends an empty stock as no limit and 0 as 0', () => {
     expect(prizeBody({ ...newPrizeEdit(), label: 'Burger', kind: 'item', stock: null }).stock).toBeNull()
     expect(prizeBody({ ...newPrizeEdit(), label: 'Burger', stock: 0 }).stock).toBe(0)
-    expect(prizeBody({ ...newPrizeEdit(), label: 'x', kind: 'nothing', coins: 7 })).toMatchObject({ kind: 'nothing', coins: 7, weight: 10, color: '#1B4273', active: true })
+    expect(prizeBody({ ...newPrizeEdit(), label: 'x', kind: 'nothing', coins: 7 })).toMatchObject({
+      kind: 'nothing',
+      coins: 7,
+      weight: 10,
+      color: '#1B4273',
+      active: true,
+    })
   })
 })

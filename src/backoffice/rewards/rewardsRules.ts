@@ -2,7 +2,18 @@
 import type { Prize, PrizeInput } from '../../../common/rewards'
 import { formatDay } from '../../core/trip'
 
-export const PRIZE_COLORS = ['#1B4273', '#2B5C99', '#F29221', '#B45309', '#16A34A', '#0E7490', '#7C3AED', '#DC2626', '#94A3B8', '#FBBF24'] as const
+export const PRIZE_COLORS = [
+  '#1B4273',
+  '#2B5C99',
+  '#F29221',
+  '#B45309',
+  '#16A34A',
+  '#0E7490',
+  '#7C3AED',
+  '#DC2626',
+  '#94A3B8',
+  '#FBBF24',
+] as const
 
 export const PRIZE_KIND_CHOICES = [
   { title: 'Coins (added at once)', value: 'coins' },
@@ -46,7 +57,16 @@ export function newPrizeEdit(): PrizeEdit {
 }
 
 export function prizeEdit(prize: Prize): PrizeEdit {
-  return { id: prize.id, label: prize.label, kind: prize.kind, coins: prize.coins, weight: prize.weight, stock: prize.stock, color: prize.color, active: Boolean(prize.active) }
+  return {
+    id: prize.id,
+    label: prize.label,
+    kind: prize.kind,
+    coins: prize.coins,
+    weight: prize.weight,
+    stock: prize.stock,
+    color: prize.color,
+    active: Boolean(prize.active),
+  }
 }
 
 /** The body sent: an empty stock is no limit (null); coins go whatever the kind. */

@@ -1,6 +1,19 @@
 import { describe, expect, it } from 'vitest'
 import type { Rate } from '../../../common/catalogue'
-import { calculate, categoryBody, categoryNameError, detailLine, driverCounts, exampleLine, examples, isChanged, newCategoryForm, priceLine, RATE_CARDS, rateChip } from './rates'
+import {
+  calculate,
+  categoryBody,
+  categoryNameError,
+  detailLine,
+  driverCounts,
+  exampleLine,
+  examples,
+  isChanged,
+  newCategoryForm,
+  priceLine,
+  RATE_CARDS,
+  rateChip,
+} from './rates'
 
 const rule = { base_fare: 20, per_km: 10, min_price: 50 }
 
@@ -54,7 +67,12 @@ describe('dirty check and chip', () => {
 
 describe('rate cards', () => {
   it('build the delivery texts from the parcel sizes', () => {
-    expect(RATE_CARDS.delivery_medium).toEqual({ title: 'Delivery · Medium', line: '5 to 20 kg: bags, boxes, shopping', icon: 'mdi-package-variant-closed', tile: 'orange' })
+    expect(RATE_CARDS.delivery_medium).toEqual({
+      title: 'Delivery · Medium',
+      line: '5 to 20 kg: bags, boxes, shopping',
+      icon: 'mdi-package-variant-closed',
+      tile: 'orange',
+    })
     expect(RATE_CARDS.delivery_heavy.line).toBe('Over 20 kg: sacks, big boxes, furniture parts')
     expect(RATE_CARDS.ride.tile).toBe('grey')
   })
@@ -79,7 +97,9 @@ describe('vehicle types', () => {
   })
 
   it('keeps a price of 0 as its own price, and a broken extra counts 0', () => {
-    expect(categoryBody({ ...newCategoryForm(), name: 'Van', per_km: 15, base_fare: 0, min_price: 40.5, extra_fee: Number.NaN })).toMatchObject({
+    expect(
+      categoryBody({ ...newCategoryForm(), name: 'Van', per_km: 15, base_fare: 0, min_price: 40.5, extra_fee: Number.NaN }),
+    ).toMatchObject({
       per_km: 15,
       base_fare: 0,
       min_price: 40.5,
@@ -104,7 +124,13 @@ describe('vehicle types', () => {
   })
 
   it('counts drivers per category, ignoring drivers without one', () => {
-    const counts = driverCounts([{ vehicle_category_id: 2 }, { vehicle_category_id: 2 }, { vehicle_category_id: null }, {}, { vehicle_category_id: 5 }])
+    const counts = driverCounts([
+      { vehicle_category_id: 2 },
+      { vehicle_category_id: 2 },
+      { vehicle_category_id: null },
+      {},
+      { vehicle_category_id: 5 },
+    ])
     expect([...counts]).toEqual([
       [2, 2],
       [5, 1],
@@ -121,9 +147,21 @@ describe('vehicle types', () => {
     { type: 'delivery', base_fare: 30, per_km: 10, min_price: 40 },
   ]
   it.each([
-    ['a parcels-only van with its own per-km price and an extra', { rides: false, per_km: 15, extra_fee: 20 }, rates, '125.00 Birr', ' (small parcel)'],
+    [
+      'a parcels-only van with its own per-km price and an extra',
+      { rides: false, per_km: 15, extra_fee: 20 },
+      rates,
+      '125.00 Birr',
+      ' (small parcel)',
+    ],
     ['a passenger car on the normal ride rate', { rides: true }, rates, '110.00 Birr', ' (ride)'],
-    ['a parcels-only type without a delivery rate falls back to the ride rate', { rides: false }, rates.slice(0, 1), '110.00 Birr', ' (small parcel)'],
+    [
+      'a parcels-only type without a delivery rate falls back to the ride rate',
+      { rides: false },
+      rates.slice(0, 1),
+      '110.00 Birr',
+      ' (small parcel)',
+    ],
     ['own minimum above the computed price', { rides: true, min_price: 200 }, rates, '200.00 Birr', ' (ride)'],
   ])('example: %s', (_name, own, list, price, job) => {
     expect(exampleLine({ ...newCategoryForm(), ...own }, list)).toEqual({ price, job })

@@ -16,7 +16,12 @@ export const SMS_EVENT_LIST: readonly SmsEventInfo[] = [
     help: 'When a delivery is created. The recipient gives this code to the driver.',
     words: '{code} {link} {sender} {recipient} {id}',
   },
-  { key: 'on_the_way', title: 'On the way, to the recipient', help: 'When the driver starts the delivery.', words: '{code} {link} {sender} {driver} {plate} {id}' },
+  {
+    key: 'on_the_way',
+    title: 'On the way, to the recipient',
+    help: 'When the driver starts the delivery.',
+    words: '{code} {link} {sender} {driver} {plate} {id}',
+  },
   {
     key: 'delivered',
     title: 'Delivered, to the sender',
@@ -49,7 +54,12 @@ export function segmentEstimate(template: string | null | undefined): number {
   return measured <= single ? 1 : Math.ceil(measured / part)
 }
 
-const EVENT_LABELS: Readonly<Record<string, string>> = { delivery_code: 'Delivery code', on_the_way: 'On the way', delivered: 'Delivered', test: 'Test' }
+const EVENT_LABELS: Readonly<Record<string, string>> = {
+  delivery_code: 'Delivery code',
+  on_the_way: 'On the way',
+  delivered: 'Delivered',
+  test: 'Test',
+}
 
 export function eventLabel(event: string): string {
   return EVENT_LABELS[event] ?? event

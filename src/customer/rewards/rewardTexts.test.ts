@@ -43,6 +43,8 @@ describe('rewards texts', () => {
     expect(whatsappLink(link)).toBe(
       'https://wa.me/?text=Join%20me%20on%20Zendaro%20for%20rides%20and%20deliveries%20in%20Mekelle.%20Sign%20up%20with%20my%20link%3A%20https%3A%2F%2Fride.example.et%2F%23%2Fregister%3Fref%3DAB12CD34',
     )
-    expect(telegramLink(link)).toMatch(/^https:\/\/t\.me\/share\/url\?url=https%3A%2F%2Fride\.example\.et%2F%23%2Fregister%3Fref%3DAB12CD34&text=Join%20me/)
+    expect(telegramLink(link)).toMatch(
+      /^https:\/\/t\.me\/share\/url\?url=https%3A%2F%2Fride\.example\.et%2F%23%2Fregister%3Fref%3DAB12CD34&text=Join%20me/,
+    )
   })
 })

@@ -39,7 +39,11 @@ export function resultTexts(kind: string): { icon: string; heading: string; line
   const icon = kind === 'nothing' ? 'mdi-emoticon-sad-outline' : 'mdi-gift-outline'
   const heading = kind === 'nothing' ? 'Not this time' : 'You won!'
   const line =
-    kind === 'coins' ? 'The coins are added to your balance.' : kind === 'item' ? 'Our office will call you to give you your prize.' : 'Try again with your next coins.'
+    kind === 'coins'
+      ? 'The coins are added to your balance.'
+      : kind === 'item'
+        ? 'Our office will call you to give you your prize.'
+        : 'Try again with your next coins.'
   return { icon, heading, line }
 }
 

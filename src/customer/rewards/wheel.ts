@@ -69,6 +69,6 @@ export function spinDelta(prizeIds: readonly number[], prizeId: number, currentA
 
 /** The segment under the pointer when the wheel stands at `angle`. */
 export function segmentAtPointer(angle: number, count: number): number {
-  const standing = (((-angle % 360) + 360) % 360)
+  const standing = ((-angle % 360) + 360) % 360
   return Math.floor(standing / segmentSpan(count)) % Math.max(1, count)
 }
