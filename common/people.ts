@@ -58,7 +58,8 @@ export const UserProfileSchema = Type.Object({
   vehicle_category_id: Nullable(Type.Integer()),
   plate_number: Text,
   commission_pct: Type.Optional(Type.Integer()),
-  credit_allowed: Type.Boolean(),
+  /** Left out for support staff, who never see money terms. */
+  credit_allowed: Type.Optional(Type.Boolean()),
   /** Drivers only; null for every other role. */
   driver_profile: Nullable(DriverProfileSchema),
 })

@@ -269,8 +269,8 @@ async function profileOf(db: Db, config: Config, me: AuthUser, id: number): Prom
 }
 
 /**
- * The accounts as the caller may see them: support sees no fare split and no driver's personnel
- * file (identity, contacts, licence, papers), which its screens never show.
+ * The accounts as the caller may see them: support sees no fare split, no pay-later terms and no
+ * driver's personnel file (identity, contacts, licence, papers), which its screens never show.
  */
 async function profilesFor(db: DbOrTx, config: Config, me: AuthUser, rows: UserRow[]): Promise<UserProfile[]> {
   const admin = me.role === 'admin'
@@ -287,7 +287,7 @@ async function profilesFor(db: DbOrTx, config: Config, me: AuthUser, rows: UserR
     vehicle_category_id: row.category_id,
     plate_number: row.plate_number,
     ...(admin ? { commission_pct: Math.round(row.commission_pct) } : {}),
-    credit_allowed: row.credit_allowed === 1,
+    ...(admin ? { credit_allowed: row.credit_allowed === 1 } : {}),
     driver_profile: admin && row.role === 'driver' ? driverFile(files.get(row.id), docs.get(row.id) ?? noDocs()) : null,
   }))
 }

@@ -353,8 +353,9 @@ describe('what support staff may do', () => {
       credit_allowed: false,
     })
     expect(res.statusCode, res.body).toBe(200)
-    expect(res.json()).toMatchObject({ role: 'customer', credit_allowed: false, active: true })
+    expect(res.json()).toMatchObject({ role: 'customer', active: true })
     expect(res.json()).not.toHaveProperty('commission_pct')
+    expect(res.json()).not.toHaveProperty('credit_allowed')
   })
 
   it('resets a driver’s password, and changes nothing else of a driver', async () => {
@@ -386,10 +387,13 @@ describe('what support staff may do', () => {
 
   it('edits a customer sent whole, but cannot switch pay-later or the log-in', async () => {
     const customer = await addCustomer({ credit_allowed: true })
-    const seen = (await asSupport('GET', 'users?role=customer')).json<any[]>().find((u) => u.id === customer.id)
+    const list = (await asSupport('GET', 'users?role=customer')).json<any[]>()
+    // The pay-later terms are money: support's list does not carry them.
+    expect(list.filter((u) => 'credit_allowed' in u)).toEqual([])
+    const seen = list.find((u) => u.id === customer.id)
     const res = await asSupport('PUT', `users/${customer.id}`, { ...seen, name: 'Selam T.', password: '' })
     expect(res.statusCode, res.body).toBe(200)
-    expect(res.json()).toMatchObject({ name: 'Selam T.', credit_allowed: true, active: true })
+    expect(res.json()).toMatchObject({ name: 'Selam T.', active: true })
 
     for (const change of [{ credit_allowed: false }, { active: false }]) {
       const refused = await asSupport('PUT', `users/${customer.id}`, { ...seen, ...change })

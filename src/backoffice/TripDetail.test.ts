@@ -124,12 +124,24 @@ describe('trip detail', () => {
   it('support staff and customers see no payment buttons; a customer sees no customer line or GPS gaps', async () => {
     const staff = await open(
       'support',
-      trip({ price: undefined, company_amount: undefined, company_pct: undefined, driver_amount: undefined }),
+      trip({
+        price: undefined,
+        base_fare: undefined,
+        per_km: undefined,
+        min_price: undefined,
+        vehicle_extra: undefined,
+        company_amount: undefined,
+        company_pct: undefined,
+        driver_amount: undefined,
+      }),
     )
     expect(staff.wrapper.text()).toContain('Booked by the call center')
     expect(staff.wrapper.text()).toContain('GPS gaps')
     expect(button('Mark paid')).toBeUndefined()
     expect(staff.wrapper.text()).not.toContain('Change payment')
+    // No amounts, so no price card: no made-up "Base fare 0.00 Birr" or "Total price —".
+    expect(staff.wrapper.find('[data-testid="price-card"]').exists()).toBe(false)
+    expect(staff.wrapper.text()).not.toContain('Base fare')
     staff.wrapper.unmount()
 
     const own = await open(

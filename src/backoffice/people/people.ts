@@ -146,7 +146,8 @@ export type AccountForm = Omit<Partial<UserProfile>, 'driver_profile'> & {
   vehicle: string | null
   vehicle_category_id: number | null
   plate_number: string | null
-  credit_allowed: boolean
+  /** Absent when the account came to support staff without it: a save then leaves it as it is. */
+  credit_allowed?: boolean
   driver_profile?: UserProfile['driver_profile']
 }
 
