@@ -113,7 +113,7 @@ export default defineConfig({
             // With any group set, the bundler no longer keeps in the entry what the entry loads at
             // start; this group puts it back there.
             { name: 'index', tags: ['$initial'], priority: 1 },
-            { name: signedInFrame(), includeDependenciesRecursively: false },
+            { name: signedInFrame(), debugName: 'signed-in-frame', includeDependenciesRecursively: false },
           ],
         },
       },

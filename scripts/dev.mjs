@@ -23,20 +23,40 @@ function run(name, command, args, env = {}) {
   children.push(child)
 }
 
+const running = () => children.filter((c) => c.exitCode === null && c.signalCode === null)
+
+/** A signal to a child's whole group: the service's watcher and Vite have children of their own. */
+function signal(child, name) {
+  try {
+    process.kill(-child.pid, name)
+  } catch {
+    // The group is gone already.
+  }
+}
+
 function stop(code = 0) {
   if (stopping) return
   stopping = true
-  for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGINT')
+  for (const child of running()) signal(child, 'SIGINT')
   // Whatever has not stopped after 10 s is killed.
   setTimeout(() => {
-    for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')
+    for (const child of running()) signal(child, 'SIGKILL')
     process.exit(code)
   }, 10_000).unref()
-  if (children.every((c) => c.exitCode !== null || c.signalCode !== null)) process.exit(code)
+  if (running().length === 0) process.exit(code)
 }
 
-process.on('SIGINT', () => stop(0))
-process.on('SIGTERM', () => stop(0))
+// Ctrl+C, a SIGTERM passed on by npm, and a closed terminal (SIGHUP) all stop both children.
+for (const name of ['SIGINT', 'SIGTERM', 'SIGHUP', 'SIGQUIT']) process.on(name, () => stop(0))
+// npm may end without passing its signal on: when the parent is gone, stop as if signalled.
+const parent = process.ppid
+setInterval(() => {
+  if (process.ppid !== parent) stop(0)
+}, 1000).unref()
+// However this script ends, its children's groups do not outlive it.
+process.on('exit', () => {
+  for (const child of running()) signal(child, 'SIGKILL')
+})
 
 // HOST and PORT of the service, from the environment or .env as `npm start` reads them.
 try {

@@ -8,7 +8,6 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
 const PACKAGES = ['package.json', 'package-lock.json']
 
 const targets = [
@@ -26,14 +25,18 @@ const targets = [
       'scripts/module-icons.mjs',
       'scripts/role-preload.mjs',
     ],
-    command: [npm, ['run', 'build', '--silent', '--', '--logLevel', 'warn']],
+    // The client's own steps, so that --logLevel reaches Vite (npm run build would also build the service).
+    commands: [
+      [process.execPath, ['scripts/gen-icons.mjs', '--quiet']],
+      [process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn']],
+    ],
     settings: changedSetting,
   },
   {
     name: 'the service',
     output: 'dist-server/main.js',
     inputs: ['server', 'common', 'tsconfig.json', ...PACKAGES, 'scripts/build-server.mjs'],
-    command: [process.execPath, ['scripts/build-server.mjs']],
+    commands: [[process.execPath, ['scripts/build-server.mjs']]],
   },
 ]
 // Never a reason to build again: written by the build itself, or read only by tests.
@@ -77,10 +80,11 @@ for (const target of targets) {
   const why = reason(target)
   if (!why) continue
   console.log(`Building ${target.name}: ${why}.`)
-  const [command, args] = target.command
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' })
-  if (result.status !== 0) {
-    console.error(`The build of ${target.name} failed; see the messages above.`)
-    process.exit(result.status ?? 1)
+  for (const [command, args] of target.commands) {
+    const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' })
+    if (result.status !== 0) {
+      console.error(`The build of ${target.name} failed; see the messages above.`)
+      process.exit(result.status ?? 1)
+    }
   }
 }

@@ -36,4 +36,4 @@ const text =
   `export const aliasPaths: Record<string, string> = {\n${aliasLines.join('\n')}\n}\n`
 if (!existsSync(mapFile) || readFileSync(mapFile, 'utf8') !== text) writeFileSync(mapFile, text)
 if (unknown.length) console.warn(`gen-icons: not in @mdi/js (drawn as mdi-car-side): ${unknown.join(', ')}`)
-console.log(`gen-icons: ${lines.length} icons → ${relative(root, mapFile)}`)
+if (!process.argv.includes('--quiet')) console.log(`gen-icons: ${lines.length} icons → ${relative(root, mapFile)}`)

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs'
 import { isIP } from 'node:net'
+import { isPhoneNumber } from '../common/phone.js'
 
 /** Every setting of the service, read once from the environment (and an optional .env file). */
 export interface Config {
@@ -156,6 +157,37 @@ function databaseUrl(env: NodeJS.ProcessEnv): string {
   return url
 }
 
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+function logLevel(env: NodeJS.ProcessEnv): string {
+  const level = text(env, 'LOG_LEVEL') ?? 'info'
+  if (!LOG_LEVELS.includes(level)) {
+    throw new SettingError(`The setting LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}; it is "${level}".`)
+  }
+  return level
+}
+
+function adminPhone(env: NodeJS.ProcessEnv): string | null {
+  const phone = text(env, 'ADMIN_PHONE')
+  if (phone !== null && !isPhoneNumber(phone)) {
+    throw new SettingError(`The setting ADMIN_PHONE must be a phone number of digits, like 0912 345 678; it is "${phone}".`)
+  }
+  return phone
+}
+
+/** The settings one call of `loadConfig` read: every name it knows, for the check of unknown ones. */
+export function settingsRead(env: NodeJS.ProcessEnv = process.env): Set<string> {
+  const read = new Set<string>()
+  const watched = new Proxy(env, {
+    get(target, key, receiver) {
+      if (typeof key === 'string') read.add(key)
+      return Reflect.get(target, key, receiver) as unknown
+    },
+  })
+  loadConfig(watched)
+  return read
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const tz = text(env, 'SERVICE_TZ_OFFSET') ?? '+03:00'
   if (!/^[+-](0\d|1[0-4]):[0-5]\d$/.test(tz)) {
@@ -169,7 +201,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: text(env, 'HOST') ?? '127.0.0.1',
     port: integer(env, 'PORT', 8080, 0, 65535),
     databaseUrl: databaseUrl(env),
-    adminPhone: text(env, 'ADMIN_PHONE'),
+    adminPhone: adminPhone(env),
     adminPassword: env.ADMIN_PASSWORD ? env.ADMIN_PASSWORD : null,
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 60, 1, 3650),
     serviceTzOffset: tz,
@@ -185,7 +217,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tileUrl: text(env, 'VITE_TILE_URL') ?? DEFAULT_TILE_URL,
     geocoderUrl: text(env, 'VITE_GEOCODER_URL'),
     clientDir: text(env, 'CLIENT_DIR') ?? (existsSync('dist/index.html') ? 'dist' : null),
-    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    logLevel: logLevel(env),
     trustProxy: trustProxySetting(text(env, 'TRUST_PROXY')),
     corsOrigins: corsOriginsSetting(text(env, 'CORS_ORIGINS')),
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_SECONDS', 60, 1, 3600) * 1000,

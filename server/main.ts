@@ -1,4 +1,6 @@
-import { SettingError, loadConfig, loadDotEnv, type Config } from './config.js'
+import { existsSync, readFileSync } from 'node:fs'
+import { SettingError, loadConfig, loadDotEnv, settingsRead, type Config } from './config.js'
+import { checkSqliteLocation, databaseProblem, dotEnvNames, unknownSettingWarnings } from './start-checks.js'
 import { openDatabase, type OpenDatabase } from './db/index.js'
 import { migrate } from './db/migrate.js'
 import { buildApp } from './app.js'
@@ -20,10 +22,19 @@ let database: OpenDatabase | null = null
 try {
   loadDotEnv()
   const config = loadConfig()
-  database = await openDatabase(config.databaseUrl)
-  await migrate(database.db)
-  await seedDefaults(database.db)
-  const admin = await ensureAdmin(database.db, config)
+  const fileNames = existsSync('.env') ? dotEnvNames(readFileSync('.env', 'utf8')) : []
+  for (const warning of unknownSettingWarnings(process.env, settingsRead(), fileNames)) process.stderr.write(`${warning}\n`)
+  checkSqliteLocation(config.databaseUrl)
+  let admin: Awaited<ReturnType<typeof ensureAdmin>>
+  try {
+    database = await openDatabase(config.databaseUrl)
+    await migrate(database.db)
+    await seedDefaults(database.db)
+    admin = await ensureAdmin(database.db, config)
+  } catch (error) {
+    const problem = databaseProblem(error, config.databaseUrl)
+    throw problem ? new SettingError(problem) : error
+  }
   if (admin) process.stdout.write(`\n${adminCreatedMessage(admin)}\n`)
 
   const app = await buildApp({ config, db: database.db, logger: true })
@@ -35,12 +46,17 @@ try {
   }
   process.on('SIGINT', () => void close())
   process.on('SIGTERM', () => void close())
+  let address: string
   try {
-    await app.listen({ host: config.host, port: config.port })
+    address = await app.listen({ host: config.host, port: config.port })
   } catch (error) {
     const problem = listenProblem(error, config)
     throw problem ? new SettingError(problem) : error
   }
+  const first = admin
+    ? ` First start: the administrator is ${admin.phone}; ${admin.password ? 'its password is printed above' : 'its password is ADMIN_PASSWORD'}.`
+    : ''
+  process.stdout.write(`Zendaro is serving on ${address}.${first}\n`)
 } catch (error) {
   if (!(error instanceof SettingError)) throw error
   // A setting to correct: its sentence is the whole message, without a stack.

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync, statSync, utimesSync } from 'node:fs'
+import { mkdtempSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs'
 import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -75,6 +75,7 @@ function taken(port: number): Promise<boolean> {
 
 beforeAll(() => {
   ensureBuild()
+  writeFileSync(join(dir, 'a-file'), 'not a folder')
 }, 150_000)
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
@@ -91,7 +92,7 @@ describe('npm start', () => {
   it.each(['SIGTERM', 'SIGINT'] as const)(
     'stops the service and frees its port on %s to npm',
     async (signal) => {
-      const start = npmStart(settings({ ADMIN_PHONE: '0911 123 456', ADMIN_PASSWORD: 'Chosen-Admin-Pass' }))
+      const start = npmStart(settings({ ADMIN_PHONE: '0911 123 456', ADMIN_PASSWORD: 'Chosen-Admin-Pass', SMS_PROVDER: 'geezsms' }))
       const port = await listeningPort(start.output, start.exited)
       const health = await fetch(`http://127.0.0.1:${port}/healthz`)
       expect(health.status).toBe(200)
@@ -103,6 +104,10 @@ describe('npm start', () => {
       // The first start names the administrator it created; the chosen password is never printed.
       expect(exit.out).toContain('First administrator created: phone 0911 123 456, password from ADMIN_PASSWORD.')
       expect(exit.out + exit.err).not.toContain('Chosen-Admin-Pass')
+      expect(exit.err).toContain("The setting SMS_PROVDER is not one of this service's and is ignored. Did you mean SMS_PROVIDER?\n")
+      expect(exit.out).toContain(
+        `Zendaro is serving on http://127.0.0.1:${port}. First start: the administrator is 0911 123 456; its password is ADMIN_PASSWORD.\n`,
+      )
     },
     60_000,
   )
@@ -114,6 +119,20 @@ describe('npm start', () => {
       'The setting DATABASE_URL must be sqlite:PATH or postgres://user:password@host/database; it is "mysql://x".',
     ],
     [{ ADMIN_PASSWORD: 'abc' }, 'The setting ADMIN_PASSWORD must have at least 6 characters.'],
+    [{ LOG_LEVEL: 'verbose' }, 'The setting LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent; it is "verbose".'],
+    [{ ADMIN_PHONE: 'hello' }, 'The setting ADMIN_PHONE must be a phone number of digits, like 0912 345 678; it is "hello".'],
+    [
+      { DATABASE_URL: 'sqlite:/proc/x/db.sqlite' },
+      'The database in DATABASE_URL (/proc/x/db.sqlite) cannot be used: it is in a folder of the system, not of files.',
+    ],
+    [
+      { DATABASE_URL: `sqlite:${join(dir, 'a-file', 'db.sqlite')}` },
+      `The database in DATABASE_URL (${join(dir, 'a-file', 'db.sqlite')}) cannot be used: ${join(dir, 'a-file')} is a file, not a folder.`,
+    ],
+    [
+      { DATABASE_URL: 'postgres://someone:Secret-Db-Pass@127.0.0.1:1/zendaro' },
+      'The PostgreSQL server in DATABASE_URL (127.0.0.1:1/zendaro) cannot be reached (ECONNREFUSED); check the address and that the server runs.',
+    ],
   ])(
     'with the bad setting %o says one sentence and ends with 1, without a stack',
     async (bad, sentence) => {
@@ -123,6 +142,7 @@ describe('npm start', () => {
       expect(exit.err).toContain(`${sentence}\n`)
       expect(exit.out + exit.err).not.toMatch(/^\s+at /m)
       expect(exit.out + exit.err).not.toContain('Server listening')
+      expect(exit.out + exit.err).not.toContain('Secret-Db-Pass')
     },
     30_000,
   )
