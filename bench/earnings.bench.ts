@@ -11,7 +11,7 @@
  */
 import { performance } from 'node:perf_hooks'
 import { buildTestApp, type TestApp } from '../server/test-helper.js'
-import { makeDriver, type DriverFixture } from '../server/driver/test-fixtures.js'
+import { makeDriver, type DriverFixture } from '../server/test-fixtures.js'
 import { newToken } from '../server/auth/secrets.js'
 import { median, writeResult } from './common.js'
 

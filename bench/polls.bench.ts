@@ -28,7 +28,7 @@ import { randomBytes } from 'node:crypto'
 import type { LightMyRequestResponse } from 'fastify'
 import { buildTestApp, type TestApp } from '../server/test-helper.js'
 import { sqliteHandle } from '../server/db/index.js'
-import { activeTrip, makeDriver, makeTrip, type DriverFixture } from '../server/driver/test-fixtures.js'
+import { activeTrip, makeDriver, makeTrip, type DriverFixture } from '../server/test-fixtures.js'
 import { median, writeResult } from './common.js'
 
 const BUDGET = { unchanged: 0.5, changed: 0.25, scale: 1.2, mbPerHour: 1, pointsPerSecond: 150_000 }

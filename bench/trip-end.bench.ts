@@ -24,7 +24,7 @@ import { Agent, request } from 'node:http'
 import { performance } from 'node:perf_hooks'
 import { buildTestApp } from '../server/test-helper.js'
 import { sqliteHandle } from '../server/db/index.js'
-import { activeTrip, drive, makeDriver } from '../server/driver/test-fixtures.js'
+import { activeTrip, drive, makeDriver } from '../server/test-fixtures.js'
 import { median, writeResult } from './common.js'
 
 const STORED_POINTS = 2880

@@ -12,7 +12,7 @@ import { buildTestApp, type TestApp } from './test-helper.js'
 import { apiRoutes } from './test-routes.js'
 import { issueToken } from './auth/accounts.js'
 import { ROLES, type Role } from './db/tables/accounts.js'
-import { activeTrip } from './driver/test-fixtures.js'
+import { activeTrip } from './test-fixtures.js'
 
 /** A real app on a fresh database, with the environment given and not yet ready. */
 async function unreadyApp(env: Record<string, string> = {}) {

@@ -5,7 +5,7 @@ import { openDatabase, type OpenDatabase } from './db/index.js'
 import { migrate } from './db/migrate.js'
 import { buildApp } from './app.js'
 import { adminCreatedMessage, ensureAdmin } from './auth/bootstrap.js'
-import { seedDefaults } from './seed.js'
+import { seedDefaults } from './catalogue/defaults.js'
 
 /** Why the service cannot listen where its settings say, as one sentence; null for other errors. */
 function listenProblem(error: unknown, config: Config): string | null {

@@ -2,7 +2,7 @@ import type { Db, DbOrTx } from '../db/index.js'
 import type { Role, UserRow } from '../db/tables/accounts.js'
 import type { User } from '../../common/user.js'
 import { nowIso } from '../domain/time.js'
-import { phoneKey } from '../domain/phone.js'
+import { phoneKey } from '../../common/phone.js'
 import { hashPassword, hashToken, newToken, randomCode } from './secrets.js'
 
 /** The `User` record the client stores. */

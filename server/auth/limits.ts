@@ -15,7 +15,7 @@ import type { Config } from '../config.js'
 import type { Db } from '../db/index.js'
 import { lockNames } from '../db/locks.js'
 import { TooManyRequests } from '../http/errors.js'
-import { phoneKey } from '../domain/phone.js'
+import { phoneKey } from '../../common/phone.js'
 import { phoneDelayMs, waitText } from '../domain/login-limits.js'
 import { attemptsSince, forgetAttempts, recordAttempts } from './accounts.js'
 

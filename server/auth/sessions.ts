@@ -6,7 +6,7 @@ import { weakPasswordReason } from '../domain/passwords.js'
 import type { AuthUser } from '../http/access.js'
 import { Forbidden, Unauthorized, FieldErrors, fieldError } from '../http/errors.js'
 import type { ChangePasswordBody, LoginBody, RegisterBody, Session } from '../../common/user.js'
-import { isPhoneNumber, PHONE_HINT, PHONE_TAKEN } from '../domain/phone.js'
+import { isPhoneNumber, PHONE_HINT, PHONE_TAKEN } from '../../common/phone.js'
 import {
   createAccount,
   deleteToken,

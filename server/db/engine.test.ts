@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { buildTestApp, type TestApp } from '../test-helper.js'
-import { activeTrip, makeDriver, makeTrip } from '../driver/test-fixtures.js'
+import { activeTrip, makeDriver, makeTrip } from '../test-fixtures.js'
 import { isUniqueViolation } from '../auth/accounts.js'
 
 let t: TestApp

@@ -7,11 +7,11 @@ import { Kysely, SqliteDialect } from 'kysely'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import type { Database } from './types.js'
 import { migrate } from './migrate.js'
-import { seedDefaults } from '../seed.js'
+import { seedDefaults } from '../catalogue/defaults.js'
 import { buildApp } from '../app.js'
 import { loadConfig } from '../config.js'
 import { createAccount, issueToken } from '../auth/accounts.js'
-import { drive } from '../driver/test-fixtures.js'
+import { drive } from '../test-fixtures.js'
 
 /**
  * The lists and figures the screens poll, and every step of a trip, read their rows through

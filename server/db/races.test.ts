@@ -5,7 +5,7 @@ import { sql, type Transaction } from 'kysely'
 import type { Database } from './types.js'
 import { isRaceAbort, retryRaces, TRANSACTION_ATTEMPTS } from './index.js'
 import { buildTestApp, type TestApp } from '../test-helper.js'
-import { makeTrip } from '../driver/test-fixtures.js'
+import { makeTrip } from '../test-fixtures.js'
 import { listVersions } from '../trips/versions.js'
 import { testServerUrl } from './test-databases.js'
 

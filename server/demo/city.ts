@@ -2,7 +2,7 @@
  * The demo city: its people, the trips they make over the last forty days, and the office's
  * records around them, as plain data. Places are names of the built-in gazetteer (positions and
  * labels come from there); vehicle categories are names of the default catalogue.
- * server/demo/seed.ts plays it all through the service's own routes.
+ * server/demo/populate.ts plays it all through the service's own routes.
  *
  * Phone numbers are made up and start with 0900, like the default administrator's, outside the
  * prefixes mobile subscribers in Ethiopia have.

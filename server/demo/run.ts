@@ -6,10 +6,10 @@
 import { loadConfig } from '../config.js'
 import { openDatabase } from '../db/index.js'
 import { migrate } from '../db/migrate.js'
-import { seedDefaults } from '../seed.js'
+import { seedDefaults } from '../catalogue/defaults.js'
 import { adminCreatedMessage, ensureAdmin } from '../auth/bootstrap.js'
 import { trackLink } from '../sms/templates.js'
-import { DemoError, assertEmpty, demoPassword, seedDemo, type DemoResult } from './seed.js'
+import { DemoError, assertEmpty, demoPassword, seedDemo, type DemoResult } from './populate.js'
 
 export interface Output {
   out(text: string): void

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from '../test-helper.js'
-import { makeDriver, makeTrip } from '../driver/test-fixtures.js'
+import { makeDriver, makeTrip } from '../test-fixtures.js'
 import type { AuthUser } from '../http/access.js'
 import type { NewTrip } from '../db/tables/trips.js'
 import { dashboard } from './operations.js'

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { InjectOptions } from 'fastify'
 import { buildTestApp, type TestApp } from '../test-helper.js'
-import { makeDriver, makeTrip, type DriverFixture } from '../driver/test-fixtures.js'
+import { makeDriver, makeTrip, type DriverFixture } from '../test-fixtures.js'
 import { ledgerBalance } from '../driver/money.js'
 import { newToken } from '../auth/secrets.js'
 import type { Trip } from '../../common/trip.js'

@@ -1,5 +1,5 @@
 /** Passwords too easy to guess: the account's own phone number, or one of the most common passwords. */
-import { isPhoneNumber, phoneKey } from './phone.js'
+import { isPhoneNumber, phoneKey } from '../../common/phone.js'
 
 /**
  * The most used passwords of six characters or more (shorter ones are refused anyway), from the

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { openDatabase } from '../db/index.js'
 import { migrate } from '../db/migrate.js'
-import { seedDefaults } from '../seed.js'
+import { seedDefaults } from '../catalogue/defaults.js'
 import { createAccount, issueToken } from '../auth/accounts.js'
 import { newToken } from '../auth/secrets.js'
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from '../test-helper.js'
-import { makeDriver, makeTrip } from './test-fixtures.js'
+import { makeDriver, makeTrip } from '../test-fixtures.js'
 import { driverEarnings, serviceDayBounds } from './earnings.js'
 import { readDriver } from './money.js'
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from '../test-helper.js'
-import { activeTrip, drive, makeDriver, type DriverFixture } from './test-fixtures.js'
+import { activeTrip, drive, makeDriver, type DriverFixture } from '../test-fixtures.js'
 import { MAX_POINTS_PER_TRIP } from '../domain/points.js'
 import { readRate } from '../catalogue/store.js'
 import { nowIso } from '../domain/time.js'

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from '../test-helper.js'
-import { activeTrip, drive, makeDriver, makeTrip, type DriverFixture } from './test-fixtures.js'
+import { activeTrip, drive, makeDriver, makeTrip, type DriverFixture } from '../test-fixtures.js'
 
 // A driver's request whose answer was lost on the way is sent again; a trip the office or the
 // customer cancelled is told as cancelled to every move of the driver.

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from '../test-helper.js'
-import { activeTrip, drive, makeDriver, makeTrip, type DriverFixture } from '../driver/test-fixtures.js'
+import { activeTrip, drive, makeDriver, makeTrip, type DriverFixture } from '../test-fixtures.js'
 import { fareParts, priceFor, rateKey } from '../../common/fare.js'
 import { pathLengthKm } from '../../common/path.js'
 import { readCategory, readRate } from '../catalogue/store.js'

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from '../test-helper.js'
-import { activeTrip, drive, makeDriver, type DriverFixture } from './test-fixtures.js'
+import { activeTrip, drive, makeDriver, type DriverFixture } from '../test-fixtures.js'
 import { readTrail, wholeTrailFigures } from './running-path.js'
 import { START_SLACK_MS } from '../domain/points.js'
 import { storedKm } from '../domain/trip-end.js'

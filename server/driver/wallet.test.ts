@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from '../test-helper.js'
-import { activeTrip, makeDriver, makeTrip, type DriverFixture } from './test-fixtures.js'
+import { activeTrip, makeDriver, makeTrip, type DriverFixture } from '../test-fixtures.js'
 import { addOfficeEntry, approveDeposit, ALREADY_REVIEWED, ledgerBalance, rejectDeposit, setTripFare } from './money.js'
 import type { PaymentMethod } from '../../common/trip.js'
 

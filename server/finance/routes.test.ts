@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from '../test-helper.js'
-import { makeDriver, type DriverFixture } from '../driver/test-fixtures.js'
+import { makeDriver, type DriverFixture } from '../test-fixtures.js'
 import { ledgerBalance } from '../driver/money.js'
 import { DATE_SENTENCE } from '../domain/period.js'
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from '../test-helper.js'
-import { makeDriver, makeTrip, type DriverFixture } from '../driver/test-fixtures.js'
+import { makeDriver, makeTrip, type DriverFixture } from '../test-fixtures.js'
 import type { NewTrip } from '../db/tables/trips.js'
 import { DATE_SENTENCE } from '../domain/period.js'
 

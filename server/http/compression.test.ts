@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { buildTestApp, type TestApp } from '../test-helper.js'
-import { makeDriver, makeTrip, type DriverFixture } from '../driver/test-fixtures.js'
+import { makeDriver, makeTrip, type DriverFixture } from '../test-fixtures.js'
 
 let t: TestApp
 let driver: DriverFixture

@@ -15,7 +15,7 @@ import { createTrip } from '../trips/create.js'
 import { ownTrips, tripFor, viewFor } from '../trips/access.js'
 import { selectTripRecords, toTrip } from '../trips/repository.js'
 import { checkCategory, checkInsideArea, checkNotes, checkParcelSize, checkPlace, checkRecipient } from '../trips/validate.js'
-import { findMerchant, type MerchantRow } from '../merchants/queries.js'
+import { findMerchant, type MerchantRow } from '../merchant-register/queries.js'
 
 /** Finished deliveries the list carries, newest first, after all open ones. */
 export const MERCHANT_HISTORY_LIMIT = 300

@@ -3,7 +3,7 @@ import type { InjectOptions } from 'fastify'
 import { buildTestApp, type TestApp } from '../test-helper.js'
 import type { Trip } from '../../common/trip.js'
 import type { NewTrip } from '../db/tables/trips.js'
-import { makeDriver, makeTrip } from '../driver/test-fixtures.js'
+import { makeDriver, makeTrip } from '../test-fixtures.js'
 
 const FRONT = 'https://go.zendaro.test'
 let t: TestApp

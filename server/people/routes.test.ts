@@ -3,7 +3,7 @@ import type { InjectOptions } from 'fastify'
 import { buildTestApp, type TestApp } from '../test-helper.js'
 import { issueToken } from '../auth/accounts.js'
 import type { Role } from '../db/tables/accounts.js'
-import { PHONE_TAKEN } from '../domain/phone.js'
+import { PHONE_TAKEN } from '../../common/phone.js'
 import { toServiceDate } from '../domain/time.js'
 import { PROFILE_FIELDS } from '../../common/personnel.js'
 

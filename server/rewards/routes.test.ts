@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from '../test-helper.js'
-import { activeTrip, drive, makeDriver } from '../driver/test-fixtures.js'
+import { activeTrip, drive, makeDriver } from '../test-fixtures.js'
 import { toServiceDate } from '../domain/time.js'
 import { addDays, mondayOf } from '../domain/week.js'
 import { addCoins } from './coins.js'

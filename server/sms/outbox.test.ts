@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type OpenDatabase } from '../db/index.js'
 import { buildTestApp, type TestApp } from '../test-helper.js'
-import { makeTrip } from '../driver/test-fixtures.js'
+import { makeTrip } from '../test-fixtures.js'
 import type { SmsEventKey } from './templates.js'
 import type { SendResult, SmsProvider } from './providers.js'
 import { createOutbox, type Outbox } from './outbox.js'

@@ -4,7 +4,7 @@
  * comes back as `failed` with the gateway's answer. The token never appears in an answer.
  */
 import type { Config } from '../config.js'
-import { internationalPhone, phoneKey } from '../domain/phone.js'
+import { internationalPhone, phoneKey } from '../../common/phone.js'
 
 export interface SendResult {
   status: 'sent' | 'failed' | 'logged'

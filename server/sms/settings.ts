@@ -3,7 +3,7 @@ import type { Config } from '../config.js'
 import type { Db } from '../db/index.js'
 import { FieldErrors } from '../http/errors.js'
 import { toServiceTime } from '../domain/time.js'
-import { PHONE_HINT, isPhoneNumber } from '../domain/phone.js'
+import { PHONE_HINT, isPhoneNumber } from '../../common/phone.js'
 import {
   SMS_TEMPLATE_MAX,
   SMS_TEST_MAX,

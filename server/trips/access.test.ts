@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from '../test-helper.js'
 import type { Role } from '../db/tables/accounts.js'
-import { makeTrip } from '../driver/test-fixtures.js'
+import { makeTrip } from '../test-fixtures.js'
 import { mayActOn, mayTake, ownTrips, takeableBy, tripFor, type TripAction, type TripCaller } from './access.js'
 
 // One trip with every party set: customer 10, driver 20, business 30.

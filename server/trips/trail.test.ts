@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from '../test-helper.js'
-import { activeTrip, makeDriver } from '../driver/test-fixtures.js'
+import { activeTrip, makeDriver } from '../test-fixtures.js'
 import { nowIso } from '../domain/time.js'
 import { TRAIL_MAX } from '../domain/trail.js'
 

@@ -9,7 +9,7 @@ import { validPosition } from '../../common/geo.js'
 import { PARCEL_SIZES } from '../../common/trip.js'
 import { readArea, readCategory } from '../catalogue/store.js'
 import { outsideAreaErrors, type PlaceField } from '../domain/area.js'
-import { isPhoneNumber } from '../domain/phone.js'
+import { isPhoneNumber } from '../../common/phone.js'
 
 export const MAX_NOTES = 500
 export const MAX_LABEL = 200

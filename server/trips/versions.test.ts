@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from '../test-helper.js'
-import { drive, makeDriver, makeTrip, type DriverFixture } from '../driver/test-fixtures.js'
+import { drive, makeDriver, makeTrip, type DriverFixture } from '../test-fixtures.js'
 import { gunzipSync } from 'node:zlib'
 import { chosenEncoding, matchesTag } from '../http/conditional.js'
 import { nowIso } from '../domain/time.js'

@@ -101,7 +101,7 @@ export interface SmsMessagesTable {
   id: Generated<number>
   created_at: string
   to_phone: string
-  /** The receiver's phone key (domain/phone.ts); null on messages logged before it was kept. */
+  /** The receiver's phone key (common/phone.ts); null on messages logged before it was kept. */
   to_key: string | null
   /** An SmsEvent, or `test`. */
   event: string

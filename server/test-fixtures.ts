@@ -1,8 +1,8 @@
 /** Small fixtures for the driver's service tests: accounts with a vehicle and money, and trips. */
-import type { TestApp } from '../test-helper.js'
-import type { NewTrip } from '../db/tables/trips.js'
-import { newToken } from '../auth/secrets.js'
-import { nowIso } from '../domain/time.js'
+import type { TestApp } from './test-helper.js'
+import type { NewTrip } from './db/tables/trips.js'
+import { newToken } from './auth/secrets.js'
+import { nowIso } from './domain/time.js'
 
 export interface DriverFixture {
   id: number

@@ -13,7 +13,7 @@ import { createAccount, findByPhone, isUniqueViolation, revokeTokens } from '../
 import { hashPassword } from '../auth/secrets.js'
 import { checkNewPassword } from '../auth/sessions.js'
 import { toBirr } from '../domain/money.js'
-import { isPhoneNumber, phoneKey, PHONE_HINT } from '../domain/phone.js'
+import { isPhoneNumber, phoneKey, PHONE_HINT } from '../../common/phone.js'
 import { localMonthStartIso, nowIso } from '../domain/time.js'
 import { FieldErrors, NotFound, fieldError } from '../http/errors.js'
 import { checkInsideArea, checkPlace, clean, MAX_NAME, type CheckedPlace } from '../trips/validate.js'

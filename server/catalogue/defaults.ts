@@ -1,11 +1,11 @@
-import type { Db, DbOrTx } from './db/index.js'
-import { lockNames } from './db/locks.js'
-import type { VehicleCategoriesTable } from './db/tables/catalogue.js'
+import type { Db, DbOrTx } from '../db/index.js'
+import { lockNames } from '../db/locks.js'
+import type { VehicleCategoriesTable } from '../db/tables/catalogue.js'
 import type { Insertable } from 'kysely'
-import { defaultArea } from '../common/geo.js'
-import type { RateKey } from '../common/fare.js'
-import { nowIso } from './domain/time.js'
-import { toCents } from './domain/money.js'
+import { defaultArea } from '../../common/geo.js'
+import type { RateKey } from '../../common/fare.js'
+import { nowIso } from '../domain/time.js'
+import { toCents } from '../domain/money.js'
 
 /** Normal rates of a fresh installation, Birr. */
 export const DEFAULT_RATES: Record<RateKey, { base_fare: number; per_km: number; min_price: number }> = {

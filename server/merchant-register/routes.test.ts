@@ -3,7 +3,7 @@ import type { InjectOptions } from 'fastify'
 import { buildTestApp, type TestApp } from '../test-helper.js'
 import type { Merchant } from '../../common/merchant.js'
 import type { NewTrip } from '../db/tables/trips.js'
-import { makeTrip } from '../driver/test-fixtures.js'
+import { makeTrip } from '../test-fixtures.js'
 import { localMonthStartIso } from '../domain/time.js'
 
 let t: TestApp
