@@ -18,6 +18,7 @@ import { setHashConcurrency } from './auth/secrets.js'
 import { slowClientSafeServer, trustProxyFn } from './http/connections.js'
 import { MOUNTS } from './api.js'
 import { databaseRateLimitStore } from './http/rate-limit-store.js'
+import idempotency from './http/idempotency.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -163,6 +164,9 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
     if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
     done(null, payload)
   })
+
+  // Ahead of compression: a stored answer is the serialised body, not a compressed stream.
+  await app.register(idempotency)
 
   // Answers over 1 KB go out compressed as the request's Accept-Encoding allows (brotli first).
   // Brotli at a middle quality: most of its gain at a small part of the CPU of its highest one.

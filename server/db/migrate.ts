@@ -21,6 +21,7 @@ import * as m120 from './migrations/120_rate_limits.js'
 import * as m121 from './migrations/121_double_precision.js'
 import * as m130 from './migrations/130_sms_outbox.js'
 import * as m131 from './migrations/131_list_versions_at_commit.js'
+import * as m145 from './migrations/145_idempotency_keys.js'
 import { DataRefusal } from './refusal.js'
 import { SettingError } from '../config.js'
 
@@ -49,6 +50,7 @@ export const migrations: Record<string, Migration> = {
   '121_double_precision': m121,
   '130_sms_outbox': m130,
   '131_list_versions_at_commit': m131,
+  '145_idempotency_keys': m145,
 }
 
 /** Brings the schema up to date and answers the names of the migrations it ran; throws with the failing migration's name. */

@@ -7,6 +7,7 @@ import type { FinanceTables } from './tables/finance.js'
 import type { MerchantTables } from './tables/merchants.js'
 import type { PeopleTables } from './tables/people.js'
 import type { PollTables } from './tables/polls.js'
+import type { IdempotencyTables } from './tables/idempotency.js'
 import type { RateLimitTables } from './tables/rate-limits.js'
 import type { RewardTables } from './tables/rewards.js'
 import type { TripTables } from './tables/trips.js'
@@ -27,4 +28,5 @@ export interface Database
     FinanceTables,
     RewardTables,
     RateLimitTables,
+    IdempotencyTables,
     PollTables {}

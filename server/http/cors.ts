@@ -6,7 +6,7 @@
 import fp from 'fastify-plugin'
 
 const METHODS = 'GET, HEAD, POST, PUT, PATCH, DELETE'
-const HEADERS = 'Authorization, Content-Type, If-None-Match, Accept'
+const HEADERS = 'Authorization, Content-Type, If-None-Match, Accept, Idempotency-Key'
 const MAX_AGE_SECONDS = '600'
 /** What such a client calls: the API and the place search. */
 const CALLED = ['/api/', '/geocoder/']
@@ -27,7 +27,7 @@ export default fp<{ origins: readonly string[] }>(
       }
       reply.header('access-control-allow-origin', origin)
       // Date: the phone counts elapsed times on the service's clock (src/core/clock.ts).
-      reply.header('access-control-expose-headers', 'ETag, Retry-After, Date')
+      reply.header('access-control-expose-headers', 'ETag, Retry-After, Date, Idempotent-Replayed')
       if (preflight) {
         reply.header('access-control-allow-methods', METHODS)
         reply.header('access-control-allow-headers', HEADERS)
