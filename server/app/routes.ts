@@ -1,0 +1,31 @@
+import type { FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { existsSync } from 'node:fs'
+import { relative, resolve, sep } from 'node:path'
+import type { Config } from '../config.js'
+import { MOUNTS } from '../api.js'
+import { answerNotFound } from './error-handler.js'
+
+/** The health check, every mount of server/api.ts, and the built client when there is one. */
+export async function registerRoutes(app: FastifyInstance, config: Config): Promise<void> {
+  // After the hooks, so that an unknown address gets the same headers as any answer.
+  app.setNotFoundHandler(answerNotFound)
+  app.get('/healthz', async () => ({ ok: true }))
+  for (const mount of MOUNTS) await app.register(mount.routes, { prefix: mount.prefix })
+  if (config.clientDir && existsSync(resolve(config.clientDir, 'index.html'))) await serveClient(app, resolve(config.clientDir))
+}
+
+/** The built client: hashed assets kept for a year, everything else checked on each use. */
+async function serveClient(app: FastifyInstance, root: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root,
+    preCompressed: true,
+    index: ['index.html'],
+    wildcard: true,
+    cacheControl: false,
+    setHeaders(res, path) {
+      const hashed = relative(root, path).split(sep)[0] === 'assets'
+      res.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+    },
+  })
+}
