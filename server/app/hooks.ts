@@ -23,8 +23,9 @@ function originOf(url: string | null): string | null {
 
 /**
  * What runs around every request, in this order: security headers, CORS, the API's no-store,
- * writes run once per idempotency key, compression, the rate limits and the access rule of each route (the signed-in caller is known
- * from here on). A new cross-cutting hook goes here, at the place its order needs.
+ * writes run once per idempotency key, compression, the rate limits and the access rule of each
+ * route (the signed-in caller is known from here on). A new cross-cutting hook goes here, at the
+ * place its order needs.
  */
 export async function registerHooks(app: FastifyInstance, config: Config): Promise<void> {
   const tileOrigin = originOf(config.tileUrl)
