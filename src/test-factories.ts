@@ -15,7 +15,7 @@ import QRCode from 'qrcode'
 import type { VehicleCategory } from '../common/catalogue'
 import type { Trip } from '../common/trip'
 import type { RecorderState, StopOptions } from './driver/TripRecorder'
-import type { Recorder } from './driver/useDriverHome'
+import type { Recorder } from './driver/home/context'
 import { SERVICE_OFFSET_MIN, serviceInstant } from './core/clock'
 
 /** The instant of a wall time in the service's city: `atService('2024-03-05 14:00:00')`. */

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Trip } from '../core/trip'
-import { TEXT_POINTS_LEFT, useDriverHome, type DriverHome, type HomeDeps } from './useDriverHome'
+import { useDriverHome, type DriverHome } from './useDriverHome'
+import type { HomeDeps } from './home/context'
+import { TEXT_POINTS_LEFT } from './home/texts'
 import { fakeService, reply } from '../test-utils'
 import { FakeRecorder, deferred, trip as testTrip } from '../test-factories'
 
