@@ -41,6 +41,9 @@ export function startService(env: Record<string, string> = {}): Promise<RunningS
       ADMIN_PHONE: ADMIN.phone,
       ADMIN_PASSWORD: ADMIN.password,
       LOG_LEVEL: 'info',
+      // Test accounts book several trips minutes after they are made.
+      OPEN_BOOKINGS_NEW_ACCOUNT: '3',
+      SMS_PER_NEW_ACCOUNT_PER_DAY: '20',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -55,8 +55,22 @@ export interface Config {
   openBookingsCustomer: number
   /** Open deliveries a business account may have at once. */
   openBookingsBusiness: number
+  /** Open bookings a customer account that has no finished trip yet may have at once. */
+  openBookingsNewAccount: number
   /** Automatic text messages one receiver phone may get per local day. */
   smsPerPhonePerDay: number
+  /** Messages the trips of one customer account may cause per local day. */
+  smsPerCustomerPerDay: number
+  /** Messages the deliveries of one business may cause per local day, unless the office set its own. */
+  smsPerBusinessPerDay: number
+  /** The same for an account that has no finished trip yet: the smallest budget. */
+  smsPerNewAccountPerDay: number
+  /** Country calling codes (digits) of the phones automatic messages go to. */
+  smsCountries: string[]
+  /** Bookings one customer account may make per hour. */
+  bookingsPerHourCustomer: number
+  /** Deliveries one business may send per hour. */
+  bookingsPerHourBusiness: number
 }
 
 /** A setting the service cannot run with; its message is one sentence for the console. */
@@ -149,6 +163,21 @@ export function corsOriginsSetting(raw: string | null): string[] {
     })
 }
 
+/** `SMS_COUNTRIES`: country calling codes separated by commas, like 251 or +251,+253. */
+export function smsCountriesSetting(raw: string | null): string[] {
+  if (raw === null) return ['251']
+  const codes = raw
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean)
+  for (const code of codes) {
+    if (!/^\+?[1-9]\d{0,3}$/.test(code))
+      throw new SettingError(`The setting SMS_COUNTRIES must list country calling codes like 251 or +251,+253; "${code}" is not one.`)
+  }
+  if (codes.length === 0) throw new SettingError('The setting SMS_COUNTRIES must name at least one country calling code, like 251.')
+  return codes.map((code) => code.replace(/^\+/, ''))
+}
+
 function databaseUrl(env: NodeJS.ProcessEnv): string {
   const url = text(env, 'DATABASE_URL') ?? 'sqlite:./data/zendaro.sqlite'
   if (!/^(sqlite:.|postgres(ql)?:\/\/)/.test(url)) {
@@ -197,6 +226,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (sms !== 'log' && sms !== 'afromessage' && sms !== 'geezsms') {
     throw new SettingError(`The setting SMS_PROVIDER must be log, afromessage or geezsms; it is "${sms}".`)
   }
+  const openBookingsCustomer = integer(env, 'OPEN_BOOKINGS_CUSTOMER', 3, 1, 1000)
+  const openBookingsNewAccount = integer(env, 'OPEN_BOOKINGS_NEW_ACCOUNT', 1, 1, 1000)
+  if (openBookingsNewAccount > openBookingsCustomer) {
+    throw new SettingError(
+      `The setting OPEN_BOOKINGS_NEW_ACCOUNT (${openBookingsNewAccount}) must not be above OPEN_BOOKINGS_CUSTOMER (${openBookingsCustomer}).`,
+    )
+  }
+  const smsPerCustomerPerDay = integer(env, 'SMS_PER_CUSTOMER_PER_DAY', 20, 1, 10_000)
+  const smsPerBusinessPerDay = integer(env, 'SMS_PER_BUSINESS_PER_DAY', 300, 1, 1_000_000)
+  const smsPerNewAccountPerDay = integer(env, 'SMS_PER_NEW_ACCOUNT_PER_DAY', 3, 0, 10_000)
+  if (smsPerNewAccountPerDay > Math.min(smsPerCustomerPerDay, smsPerBusinessPerDay)) {
+    throw new SettingError(
+      `The setting SMS_PER_NEW_ACCOUNT_PER_DAY (${smsPerNewAccountPerDay}) must not be above SMS_PER_CUSTOMER_PER_DAY (${smsPerCustomerPerDay}) or SMS_PER_BUSINESS_PER_DAY (${smsPerBusinessPerDay}): a new account gets the smallest budget.`,
+    )
+  }
   return {
     host: text(env, 'HOST') ?? '127.0.0.1',
     port: integer(env, 'PORT', 8080, 0, 65535),
@@ -229,9 +273,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     loginFailuresPerAddress: integer(env, 'LOGIN_FAILURES_PER_ADDRESS', 200, 1, 1_000_000),
     loginWindowMs: integer(env, 'LOGIN_WINDOW_MINUTES', 15, 1, 1440) * 60_000,
     registrationsPerAddress: integer(env, 'REGISTRATIONS_PER_ADDRESS', 20, 1, 1_000_000),
-    openBookingsCustomer: integer(env, 'OPEN_BOOKINGS_CUSTOMER', 3, 1, 1000),
+    openBookingsCustomer,
+    openBookingsNewAccount,
     openBookingsBusiness: integer(env, 'OPEN_BOOKINGS_BUSINESS', 30, 1, 100_000),
     smsPerPhonePerDay: integer(env, 'SMS_PER_PHONE_PER_DAY', 10, 1, 10_000),
+    smsPerCustomerPerDay,
+    smsPerBusinessPerDay,
+    smsPerNewAccountPerDay,
+    smsCountries: smsCountriesSetting(text(env, 'SMS_COUNTRIES')),
+    bookingsPerHourCustomer: integer(env, 'BOOKINGS_PER_HOUR_CUSTOMER', 10, 1, 10_000),
+    bookingsPerHourBusiness: integer(env, 'BOOKINGS_PER_HOUR_BUSINESS', 200, 1, 1_000_000),
   }
 }
 

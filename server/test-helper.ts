@@ -52,11 +52,22 @@ function assertMigrationsListed(): void {
   if (unlisted.length) throw new Error(`Add ${unlisted.join(', ')} to the list of migrations in server/db/migrate.ts.`)
 }
 
+/**
+ * The caps on what one new account books and costs a day, lifted for tests whose accounts are
+ * made a moment before they book many trips; the tests of those caps set them.
+ */
+export const ACCOUNT_CAPS_LIFTED: Readonly<Record<string, string>> = Object.freeze({
+  OPEN_BOOKINGS_NEW_ACCOUNT: '3',
+  SMS_PER_NEW_ACCOUNT_PER_DAY: '20',
+  BOOKINGS_PER_HOUR_CUSTOMER: '10000',
+  BOOKINGS_PER_HOUR_BUSINESS: '100000',
+})
+
 /** A service on a fresh database of its own (see `freshDatabase`), with the defaults seeded. */
 export async function buildTestApp(env: Record<string, string> = {}): Promise<TestApp> {
   assertMigrationsListed()
   const fresh = await freshDatabase()
-  const config = loadConfig({ DATABASE_URL: fresh.url, CLIENT_DIR: '', ...env })
+  const config = loadConfig({ DATABASE_URL: fresh.url, CLIENT_DIR: '', ...ACCOUNT_CAPS_LIFTED, ...env })
   config.clientDir = null
   const database = await openDatabase(config.databaseUrl)
   await migrate(database.db)

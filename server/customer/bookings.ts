@@ -18,7 +18,8 @@ import {
   checkRecipient,
   checkTripType,
 } from '../trips/validate.js'
-import { cancelOpenTrip, customerTrips } from './queries.js'
+import { checkServedReceiver } from '../sms/countries.js'
+import { cancelOpenTrip, customerTrips, hasFinishedTrip } from './queries.js'
 
 const VIEW = viewFor('customer')
 
@@ -47,6 +48,7 @@ export async function bookTrip(db: Db, config: Config, me: AuthUser, body: Booki
   )
   const notes = checkNotes(errors, body.notes)
   const recipient = checkRecipient(errors, type, body, { required: true, who: 'receiver' })
+  checkServedReceiver(errors, recipient.phone, config.smsCountries)
   const categoryId = await checkCategory(db, errors, body.vehicle_category_id, type, size)
   await checkInsideArea(db, errors, [
     { field: 'pickup', lat: pickup.lat, lng: pickup.lng },
@@ -54,6 +56,10 @@ export async function bookTrip(db: Db, config: Config, me: AuthUser, body: Booki
   ])
   errors.throwIfAny()
 
+  // Until its first trip is finished an account holds fewer open bookings (one by default), so
+  // that throwaway accounts cannot fill the drivers' request lists.
+  const proven = await hasFinishedTrip(db, me.id)
+  const openMax = proven ? config.openBookingsCustomer : config.openBookingsNewAccount
   const row = await createTrip(
     db,
     config,
@@ -74,8 +80,16 @@ export async function bookTrip(db: Db, config: Config, me: AuthUser, body: Booki
       openLimit: {
         column: 'customer_id',
         accountId: me.id,
-        max: config.openBookingsCustomer,
-        refusal: `You already have ${config.openBookingsCustomer} open bookings. Book again once one of them is finished or cancelled.`,
+        max: openMax,
+        refusal: proven
+          ? `You already have ${openMax} open bookings. Book again once one of them is finished or cancelled.`
+          : openMax === 1
+            ? 'You already have an open booking. Until your first trip is finished you can have one at a time: book again once it is finished or cancelled.'
+            : `You already have ${openMax} open bookings. Until your first trip is finished you can have ${openMax} at a time: book again once one is finished or cancelled.`,
+        perHour: {
+          max: config.bookingsPerHourCustomer,
+          refusal: `You made ${config.bookingsPerHourCustomer} bookings in the last hour, the most an account makes in an hour. Please try again later.`,
+        },
       },
     },
     outbox,

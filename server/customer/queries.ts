@@ -57,3 +57,15 @@ export async function cancelOpenTrip(
   const trip = await db.selectFrom('trips').select('status').where('trips.id', '=', id).where(mine).executeTakeFirst()
   return trip?.status ?? null
 }
+
+/** Whether the account has a finished (completed) trip, as customer or as the business that sent it. */
+export async function hasFinishedTrip(db: DbOrTx, accountId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('trips')
+    .select('id')
+    .where((eb) => eb.or([eb('customer_id', '=', accountId), eb('merchant_id', '=', accountId)]))
+    .where('status', '=', 'completed')
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
+}

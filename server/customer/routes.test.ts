@@ -12,7 +12,7 @@ const tokens = {} as Record<Role, string>
 
 beforeAll(async () => {
   // One customer books many trips here; the cap of open bookings has tests of its own.
-  t = await buildTestApp({ APP_FRONTEND_URL: `${FRONT}/`, OPEN_BOOKINGS_CUSTOMER: '1000' })
+  t = await buildTestApp({ APP_FRONTEND_URL: `${FRONT}/`, OPEN_BOOKINGS_CUSTOMER: '1000', OPEN_BOOKINGS_NEW_ACCOUNT: '1000' })
   customer = await t.signIn('customer', { name: 'Hana Tesfay', phone: '0914 111 222' })
   other = await t.signIn('customer', { name: 'Other Person' })
   for (const role of ['admin', 'support', 'driver', 'merchant'] as Role[]) tokens[role] = (await t.signIn(role)).token

@@ -236,7 +236,8 @@ describe('the demo city', () => {
   it('sends the delivery messages through the log only', async () => {
     const messages = await database.db.selectFrom('sms_messages').select(['provider', 'status', 'event']).execute()
     expect(messages.length).toBeGreaterThan(0)
-    expect(new Set(messages.map((m) => `${m.provider}/${m.status}`))).toEqual(new Set(['log/logged']))
+    // A delivery the demo cancels at once has its code held back before any gateway sees it.
+    expect(new Set(messages.map((m) => `${m.provider}/${m.status}`))).toEqual(new Set(['log/logged', '/held']))
   })
 
   it.each(DEMO_DRIVERS.filter((d) => d.key !== BLOCKED_DRIVER).map((d) => [d.name, d] as const))(

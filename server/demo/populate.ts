@@ -254,8 +254,18 @@ export async function seedDemo(db: Db, config: Config, password: string, options
   const tokens = new Map<string, string>()
   try {
     // The routes run on a copy of the settings that only logs text messages: the demo's phone
-    // numbers are made up and must never reach a real gateway.
-    const appConfig: Config = { ...config, smsProvider: 'log', clientDir: null }
+    // numbers are made up and must never reach a real gateway. Its accounts book weeks of history
+    // within seconds: the hourly and daily caps of one account are lifted for it.
+    const appConfig: Config = {
+      ...config,
+      smsProvider: 'log',
+      clientDir: null,
+      bookingsPerHourCustomer: Number.MAX_SAFE_INTEGER,
+      bookingsPerHourBusiness: Number.MAX_SAFE_INTEGER,
+      smsPerCustomerPerDay: Number.MAX_SAFE_INTEGER,
+      smsPerBusinessPerDay: Number.MAX_SAFE_INTEGER,
+      smsPerNewAccountPerDay: Number.MAX_SAFE_INTEGER,
+    }
     app = await buildApp({ config: appConfig, db })
     await app.ready()
     const ids = new Map<string, number>()

@@ -16,6 +16,7 @@ import { ownTrips, tripFor, viewFor } from '../trips/access.js'
 import { selectTripRecords, toTrip } from '../trips/repository.js'
 import { checkCategory, checkInsideArea, checkNotes, checkParcelSize, checkPlace, checkRecipient } from '../trips/validate.js'
 import { findMerchant, type MerchantRow } from '../merchant-register/queries.js'
+import { checkServedReceiver } from '../sms/countries.js'
 
 /** Finished deliveries the list carries, newest first, after all open ones. */
 export const MERCHANT_HISTORY_LIMIT = 300
@@ -61,6 +62,7 @@ export async function sendDelivery(db: Db, config: Config, outbox: Outbox, me: A
   const from = await business(db, me)
   const errors = new FieldErrors()
   const recipient = checkRecipient(errors, 'delivery', body, { required: true, who: 'receiver' })
+  checkServedReceiver(errors, recipient.phone, config.smsCountries)
   const size = checkParcelSize(errors, 'delivery', body.parcel_size)
   const dest = checkPlace(
     errors,
@@ -98,6 +100,10 @@ export async function sendDelivery(db: Db, config: Config, outbox: Outbox, me: A
         accountId: me.id,
         max: config.openBookingsBusiness,
         refusal: `Your business already has ${config.openBookingsBusiness} deliveries waiting or on the way. Send more once some are delivered or cancelled.`,
+        perHour: {
+          max: config.bookingsPerHourBusiness,
+          refusal: `Your business sent ${config.bookingsPerHourBusiness} deliveries in the last hour, the most it sends in an hour. Please try again later, or ask the office.`,
+        },
       },
     },
     outbox,

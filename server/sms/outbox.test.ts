@@ -142,11 +142,11 @@ describe('a message stored with its trip change', () => {
   })
 
   it.each<[string, 'pending' | 'cancelled' | 'completed', number, string]>([
-    ['a delivery cancelled meanwhile is held back', 'cancelled', STALE_AFTER_MS + 60_000, 'held'],
+    ['a delivery cancelled long ago is held back', 'cancelled', STALE_AFTER_MS + 60_000, 'held'],
     ['a delivery delivered meanwhile is held back', 'completed', STALE_AFTER_MS + 60_000, 'held'],
     ['a delivery still waiting is sent', 'pending', STALE_AFTER_MS + 60_000, 'sent'],
-    ['a delivery cancelled a moment after booking is still told', 'cancelled', 60_000, 'sent'],
-  ])('a code that could not go out for long: %s', async (_case, status, age, outcome) => {
+    ['a delivery cancelled a moment after booking is not told either', 'cancelled', 1_000, 'held'],
+  ])('a code that waited: %s', async (_case, status, age, outcome) => {
     const { trip, sms } = await queuedDelivery()
     await t.db.updateTable('trips').set({ status }).where('id', '=', trip).execute()
     await t.db
@@ -160,8 +160,10 @@ describe('a message stored with its trip change', () => {
     expect(stored.status).toBe(outcome)
     expect(gateway.sent).toHaveLength(outcome === 'sent' ? 1 : 0)
     if (outcome === 'held')
-      expect(stored.response).toMatch(
-        /^Not sent: it could not go out for a long while, and the delivery was (cancelled|already delivered)\.$/,
+      expect(stored.response).toBe(
+        status === 'cancelled'
+          ? 'Not sent: the delivery was cancelled before the message went out.'
+          : 'Not sent: it could not go out for a long while, and the delivery was already delivered.',
       )
   })
 

@@ -13,6 +13,8 @@ import { localDayStartIso, nowIso, toServiceDate } from '../domain/time.js'
 import { phoneKey } from '../../common/phone.js'
 import { smsSafeName } from '../domain/sms-text.js'
 import { providerFor, type SmsProvider } from './providers.js'
+import { inServedCountry } from './countries.js'
+import { hasFinishedTrip } from '../customer/queries.js'
 import { DEFAULT_TEMPLATES, SMS_EVENTS, fillTemplate, trackLink, type SmsEventKey, type TemplateValues } from './templates.js'
 
 export interface OutgoingSms {
@@ -166,6 +168,8 @@ export type TripSmsResult = { sent: true; status: SmsStatus; response: string | 
 interface TripForSms {
   id: number
   type: string
+  source: string
+  customer_id: number | null
   customer_name: string | null
   customer_phone: string | null
   merchant_id: number | null
@@ -194,7 +198,7 @@ async function composeTripSms(
   config: Config,
   event: SmsEventKey,
   tripId: number | null,
-): Promise<{ to: string; message: string } | NotSent> {
+): Promise<{ to: string; message: string; account: number | null } | NotSent> {
   const trip =
     tripId === null
       ? undefined
@@ -203,6 +207,8 @@ async function composeTripSms(
           .select([
             'id',
             'type',
+            'source',
+            'customer_id',
             'customer_name',
             'customer_phone',
             'merchant_id',
@@ -241,7 +247,46 @@ async function composeTripSms(
     plate: driver?.plate_number ?? '',
     id: String(trip.id),
   }
-  return { to, message: fillTemplate(setting.template, values) }
+  return { to, message: fillTemplate(setting.template, values), account: payingAccount(trip) }
+}
+
+/** The account a trip's messages are counted against: the customer or business that booked it; none for the office's and drivers'. */
+function payingAccount(trip: TripForSms): number | null {
+  if (trip.source === 'merchant') return trip.merchant_id
+  if (trip.source === 'customer') return trip.customer_id
+  return null
+}
+
+/**
+ * The messages an account's trips may cause a local day: its own budget when the office set one
+ * (a business), the smallest budget while it has no finished trip, else its role's.
+ */
+async function dailyBudget(db: Db, config: Config, account: number): Promise<{ budget: number; setting: string }> {
+  const [user, profile, finished] = await Promise.all([
+    db.selectFrom('users').select('role').where('id', '=', account).executeTakeFirst(),
+    db.selectFrom('merchant_profiles').select('sms_per_day').where('user_id', '=', account).executeTakeFirst(),
+    hasFinishedTrip(db, account),
+  ])
+  if (profile?.sms_per_day !== null && profile?.sms_per_day !== undefined) {
+    return { budget: profile.sms_per_day, setting: "the business's own budget" }
+  }
+  if (!finished) return { budget: config.smsPerNewAccountPerDay, setting: 'SMS_PER_NEW_ACCOUNT_PER_DAY, as it has no finished trip yet' }
+  return user?.role === 'merchant'
+    ? { budget: config.smsPerBusinessPerDay, setting: 'SMS_PER_BUSINESS_PER_DAY' }
+    : { budget: config.smsPerCustomerPerDay, setting: 'SMS_PER_CUSTOMER_PER_DAY' }
+}
+
+/** Messages sent, being sent or logged since the start of the local day for the trips of an account, besides `except`. */
+async function accountMessagesToday(db: Db, account: number, offset: string, except: number): Promise<number> {
+  const row = await db
+    .selectFrom('sms_messages')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('account_id', '=', account)
+    .where('created_at', '>=', localDayStartIso(toServiceDate(new Date(), offset), offset))
+    .where('status', 'in', ['sent', 'logged', 'sending'])
+    .where('id', '!=', except)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 /** A claim older than this was given up by a service that stopped while sending: another sender takes it. */
@@ -323,11 +368,14 @@ export async function sendQueuedSms(db: Db, config: Config, provider: SmsProvide
     return finish({ status: 'failed', response: `Not sent: the service stopped while sending it ${MAX_CLAIMS} times.` })
   }
   const event = claim.event as SmsEventKey
-  if (event !== 'delivered' && claim.trip_id !== null && now - Date.parse(claim.created_at) > STALE_AFTER_MS) {
+  if (event !== 'delivered' && claim.trip_id !== null) {
     const trip = await db.selectFrom('trips').select('status').where('id', '=', claim.trip_id).executeTakeFirst()
-    if (trip?.status === 'cancelled' || trip?.status === 'completed') {
-      const over = trip.status === 'cancelled' ? 'was cancelled' : 'was already delivered'
-      return finish({ status: 'held', response: `Not sent: it could not go out for a long while, and the delivery ${over}.` })
+    // A code or "on the way" for a delivery called off would only mislead (and cost).
+    if (trip?.status === 'cancelled') {
+      return finish({ status: 'held', response: 'Not sent: the delivery was cancelled before the message went out.' })
+    }
+    if (trip?.status === 'completed' && now - Date.parse(claim.created_at) > STALE_AFTER_MS) {
+      return finish({ status: 'held', response: 'Not sent: it could not go out for a long while, and the delivery was already delivered.' })
     }
   }
   const composed = await composeTripSms(db, config, event, claim.trip_id)
@@ -336,8 +384,26 @@ export async function sendQueuedSms(db: Db, config: Config, provider: SmsProvide
     await db.deleteFrom('sms_messages').where('id', '=', id).where('claims', '=', claim.claims).execute()
     return { sent: false, reason: composed }
   }
-  const { to, message } = composed
-  await mine.set({ to_phone: to, to_key: phoneKey(to), message, provider: provider.name }).execute()
+  const { to, message, account } = composed
+  await mine.set({ to_phone: to, to_key: phoneKey(to), message, provider: provider.name, account_id: account }).execute()
+  if (!inServedCountry(to, config.smsCountries)) {
+    const codes = config.smsCountries.map((code) => `+${code}`).join(', ')
+    return finish({ status: 'held', response: `Not sent: the phone is outside the countries messages go to (${codes}, SMS_COUNTRIES).` })
+  }
+  // What one account's bookings may cost a day. Each sender marks its message before counting the
+  // others, so that of messages sent at once the last to count sees all the rest.
+  if (account !== null) {
+    const [{ budget, setting }, used] = await Promise.all([
+      dailyBudget(db, config, account),
+      accountMessagesToday(db, account, config.serviceTzOffset, id),
+    ])
+    if (used >= budget) {
+      return finish({
+        status: 'held',
+        response: `Held back: this account's trips already had ${used} messages today, the most it gets a day (${setting}).`,
+      })
+    }
+  }
   // Receivers are typed by whoever booked: a phone gets a bounded number a day. The sender's own
   // "delivered" goes to its account's phone and is not counted against it.
   const today = event === 'delivered' ? 0 : await messagesToday(db, to, config.serviceTzOffset, id)

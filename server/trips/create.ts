@@ -36,8 +36,17 @@ export interface NewTripInput {
   recipientPhone: string | null
   pickup: { label: string | null; lat: number | null; lng: number | null }
   dest: { label: string | null; lat: number | null; lng: number | null }
-  /** At most `max` open trips of this account (as customer or as business); beyond, `refusal` (409). */
-  openLimit?: { column: 'customer_id' | 'merchant_id'; accountId: number; max: number; refusal: string }
+  /**
+   * At most `max` open trips of this account (as customer or as business), and at most `perHour.max`
+   * booked in the last hour; beyond, the refusal (409).
+   */
+  openLimit?: {
+    column: 'customer_id' | 'merchant_id'
+    accountId: number
+    max: number
+    refusal: string
+    perHour?: { max: number; refusal: string }
+  }
 }
 
 /** The fields of a trip that describe the job, as a new or edited trip stores them. */
@@ -117,6 +126,15 @@ export async function createTrip(db: Db, config: Config, input: NewTripInput, ou
             .where('status', 'in', OPEN_STATUSES)
             .executeTakeFirstOrThrow()
           if (Number(open.n) >= limit.max) throw new Conflict(limit.refusal)
+          if (limit.perHour) {
+            const lastHour = await tx
+              .selectFrom('trips')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .where(limit.column, '=', limit.accountId)
+              .where('created_at', '>', new Date(Date.parse(now) - 3_600_000).toISOString())
+              .executeTakeFirstOrThrow()
+            if (Number(lastHour.n) >= limit.perHour.max) throw new Conflict(limit.perHour.refusal)
+          }
         }
         const row = await tx
           .insertInto('trips')

@@ -16,6 +16,8 @@ export interface MerchantProfilesTable {
   lng: number | null
   created_at: string
   updated_at: string
+  /** Automatic messages its deliveries may cause per local day; null: SMS_PER_BUSINESS_PER_DAY. */
+  sms_per_day: number | null
 }
 
 export interface MerchantTables {

@@ -116,6 +116,8 @@ export interface SmsMessagesTable {
   claimed_at: string | null
   /** How many times a sender took it. */
   claims: Generated<number>
+  /** The customer or business account whose trip caused it (its daily budget); null for the office's and tests. */
+  account_id: number | null
 }
 
 /** One row, id 1: automatic messages on or off as a whole. */
