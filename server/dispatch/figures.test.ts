@@ -92,7 +92,7 @@ beforeAll(async () => {
     .values([point(NOW.getTime() - 60_000, 13.51), point(NOW.getTime() - 120_000, 13.5)])
     .execute()
 
-  const sms = (created_at: string, status: 'failed' | 'sent') => ({
+  const sms = (created_at: string, status: 'failed' | 'held' | 'sent') => ({
     created_at,
     status,
     to_phone: '0911',
@@ -104,7 +104,12 @@ beforeAll(async () => {
   })
   await t.db
     .insertInto('sms_messages')
-    .values([sms(minutesAgo(30), 'failed'), sms(at('2026-03-03T20:00:00Z'), 'failed'), sms(minutesAgo(20), 'sent')])
+    .values([
+      sms(minutesAgo(30), 'failed'),
+      sms(minutesAgo(25), 'held'),
+      sms(at('2026-03-03T20:00:00Z'), 'failed'),
+      sms(minutesAgo(20), 'sent'),
+    ])
     .execute()
 })
 afterAll(() => t.close())
@@ -114,7 +119,7 @@ describe('dashboard figures', () => {
     const d = await dashboard(t.db, admin, OFFSET, NOW)
     expect(d.today).toEqual({ completed: 3, rides: 1, deliveries: 2, income: 170.5, cancelled: 2, km: 8.1 })
     expect(d.yesterday).toEqual({ completed: 1, income: 80, cancelled: 1, km: 3 })
-    expect(d.attention).toEqual({ waiting_long: 1, no_code_today: 1, sms_failed_today: 1, unpaid_count: 1, unpaid_total: 30.75 })
+    expect(d.attention).toEqual({ waiting_long: 1, no_code_today: 1, sms_failed_today: 2, unpaid_count: 1, unpaid_total: 30.75 })
   })
 
   it('drivers: enabled ones, each counted once by its busiest trip', async () => {
@@ -149,7 +154,7 @@ describe('dashboard figures', () => {
     const d = await dashboard(t.db, support, OFFSET, NOW)
     expect(d.today).toEqual({ completed: 3, rides: 1, deliveries: 2, cancelled: 2, km: 8.1 })
     expect(d.yesterday).toEqual({ completed: 1, cancelled: 1, km: 3 })
-    expect(d.attention).toEqual({ waiting_long: 1, no_code_today: 1, sms_failed_today: 1 })
+    expect(d.attention).toEqual({ waiting_long: 1, no_code_today: 1, sms_failed_today: 2 })
     expect(d.week.every((day) => !('income' in day))).toBe(true)
     expect(JSON.stringify(d.open)).not.toMatch(/"(price|company_amount|driver_amount|base_fare)"/)
   })

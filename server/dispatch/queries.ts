@@ -58,13 +58,13 @@ export async function cancelledBetween(db: DbOrTx, from: string, to: string): Pr
   return Number(row.n)
 }
 
-/** Text messages that failed since an instant. */
+/** Text messages that failed or were held back (a cap reached, a delivery called off) since an instant. */
 export async function smsFailedSince(db: DbOrTx, from: string): Promise<number> {
   const row = await db
     .selectFrom('sms_messages')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('created_at', '>=', from)
-    .where('status', '=', 'failed')
+    .where('status', 'in', ['failed', 'held'])
     .executeTakeFirstOrThrow()
   return Number(row.n)
 }

@@ -1,5 +1,5 @@
 /** The countries automatic messages go to, by the receiver's calling code (`SMS_COUNTRIES`). */
-import { isPhoneNumber, phoneKey } from '../domain/phone.js'
+import { isPhoneNumber, phoneKey } from '../../common/phone.js'
 import type { FieldErrors } from '../http/errors.js'
 
 /** Digits a subscriber number has at least after its country code. */

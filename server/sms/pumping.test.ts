@@ -1,11 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { InjectOptions } from 'fastify'
 import { buildTestApp, type TestApp } from '../test-helper.js'
+import { makeTrip } from '../test-fixtures.js'
 
 let t: TestApp
 let admin: string
 beforeAll(async () => {
-  t = await buildTestApp({ OPEN_BOOKINGS_CUSTOMER: '2', OPEN_BOOKINGS_BUSINESS: '3', SMS_PER_PHONE_PER_DAY: '2' })
+  t = await buildTestApp({
+    OPEN_BOOKINGS_CUSTOMER: '2',
+    OPEN_BOOKINGS_NEW_ACCOUNT: '2',
+    OPEN_BOOKINGS_BUSINESS: '3',
+    SMS_PER_PHONE_PER_DAY: '2',
+  })
   admin = (await t.signIn('admin')).token
 })
 afterAll(() => t.close())
@@ -48,7 +54,8 @@ async function messagesTo(phoneDigits: string) {
 
 describe('open bookings per account', () => {
   it('a customer has at most OPEN_BOOKINGS_CUSTOMER open at once, refused with a sentence; a cancel makes room', async () => {
-    const { token } = await t.signIn('customer')
+    const { token, id } = await t.signIn('customer')
+    await makeTrip(t, { customer_id: id, status: 'completed' })
     const first = await call(token, 'POST', 'customer/trips', ride)
     expect(first.statusCode).toBe(201)
     expect((await call(token, 'POST', 'customer/trips', ride)).statusCode).toBe(201)

@@ -50,7 +50,9 @@ export async function listSmsMessages(db: Db, config: Config, status: SmsStatus 
     .select(['id', 'created_at', 'to_phone', 'event', 'trip_id', 'status', 'message', 'response'])
     .orderBy('id', 'desc')
     .limit(SMS_LOG_LIMIT)
-  if (status) query = query.where('status', '=', status)
+  // Held back messages (a cap reached, a delivery called off) are listed with the failed ones: neither went out.
+  if (status === 'failed') query = query.where('status', 'in', ['failed', 'held'])
+  else if (status) query = query.where('status', '=', status)
   const rows = await query.execute()
   return rows.map((row) => ({
     id: row.id,
