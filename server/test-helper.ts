@@ -67,7 +67,9 @@ export const ACCOUNT_CAPS_LIFTED: Readonly<Record<string, string>> = Object.free
 export async function buildTestApp(env: Record<string, string> = {}): Promise<TestApp> {
   assertMigrationsListed()
   const fresh = await freshDatabase()
-  const config = loadConfig({ DATABASE_URL: fresh.url, CLIENT_DIR: '', ...ACCOUNT_CAPS_LIFTED, ...env })
+  // A test that lifts the open bookings of a customer lifts them for new accounts too.
+  const newAccount = { OPEN_BOOKINGS_NEW_ACCOUNT: env.OPEN_BOOKINGS_CUSTOMER ?? ACCOUNT_CAPS_LIFTED.OPEN_BOOKINGS_NEW_ACCOUNT }
+  const config = loadConfig({ DATABASE_URL: fresh.url, CLIENT_DIR: '', ...ACCOUNT_CAPS_LIFTED, ...newAccount, ...env })
   config.clientDir = null
   const database = await openDatabase(config.databaseUrl)
   await migrate(database.db)
