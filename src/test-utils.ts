@@ -13,7 +13,9 @@
  *   `reply(status, body)`, or a function of the request giving either (it may be async, or throw
  *   `offline()` to fail like a lost connection). Unknown routes answer 404 {message: "Not found."}.
  *   The routes object is read when each request arrives: changing it later changes the answers.
- *   `service.calls` lists every request: key, method, path, query, body, token.
+ *   `service.calls` lists every request: key, method, path, query, body, token, idempotencyKey.
+ *   `losingFirstAnswer(arrived, store)` is a route whose first answer is lost and which answers a
+ *   repeated Idempotency-Key as the service does; `sentKeys(service, key)` lists the keys sent.
  * - `signInAs(role, fields?)` signs in through the real session (a faked login answer);
  *   `signOut()` ends the session. Storage is cleared after each test.
  * - `mountWith(component, options)` mounts inside <v-app> with the application's Vuetify set-up and
@@ -67,19 +69,33 @@ export function offline(): never {
 }
 
 /**
- * A route whose first answer is lost on the way back, after the service stored the request
- * (`arrived`) or before it got there; later requests are stored and answered by `store`.
+ * A route that answers an `Idempotency-Key` it has run before with that run's answer, as the
+ * service does, and whose first answer is lost on the way back: after the service ran the request
+ * (`arrived`) or before it got there. `store` runs for each request the service runs.
  */
 export function losingFirstAnswer<R>(arrived: boolean, store: (request: R) => unknown): (request: R) => unknown {
   let lost = false
+  const answered = new Map<string, unknown>()
+  const run = (request: R) => {
+    const key = (request as { idempotencyKey?: string | null }).idempotencyKey ?? null
+    if (key !== null && answered.has(key)) return answered.get(key)
+    const answer = store(request)
+    if (key !== null) answered.set(key, answer)
+    return answer
+  }
   return (request: R) => {
     if (!lost) {
       lost = true
-      if (arrived) store(request)
+      if (arrived) run(request)
       offline()
     }
-    return store(request)
+    return run(request)
   }
+}
+
+/** The Idempotency-Keys of the requests to `key` ("METHOD path"), in order. */
+export function sentKeys(service: FakeService, key: string): (string | null)[] {
+  return service.calls.filter((c) => c.key === key).map((c) => c.idempotencyKey)
 }
 
 export interface FakeRequest {
@@ -90,6 +106,8 @@ export interface FakeRequest {
   body: unknown
   /** The bearer token sent, or null when there was no Authorization header. */
   token: string | null
+  /** The Idempotency-Key header, or null. */
+  idempotencyKey: string | null
 }
 
 /** A route: the answer's body, a `reply(...)`, or a function of the request giving either. */
@@ -123,6 +141,7 @@ export function fakeService(routes: Record<string, Route> = {}): FakeService {
       query: Object.fromEntries(url.searchParams),
       body,
       token: auth?.startsWith('Bearer ') ? auth.slice(7) : null,
+      idempotencyKey: request.headers.get('Idempotency-Key'),
     }
     calls.push(call)
     if (!Object.hasOwn(table, call.key)) return answer(new Reply(404, { message: 'Not found.' }))

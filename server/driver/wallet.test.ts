@@ -371,27 +371,30 @@ describe('deposit reports', () => {
     expect((await get(driver, 'driver/earnings')).json()).toMatchObject({ wallet: 150, blocked: '' })
   })
 
-  it('sent again while it waits (a lost answer, a second tap) is the same report; another amount or a reviewed one is new', async () => {
+  it('sent again with its Idempotency-Key, in turn or at once, is one report; without a key each is a report', async () => {
     const driver = await makeDriver(t, { wallet: 0 })
-    const report = (amount: number, reference: string) => post(driver, 'driver/wallet/deposits', { amount, reference })
-    const first = (await report(150, 'FT-77')).json().id
-    expect((await report(150, ' FT-77 ')).json().id).toBe(first)
-    const other = (await report(200, 'FT-77')).json().id
-    expect(other).not.toBe(first)
-    await approveDeposit(t.db, first, adminId)
-    const later = (await report(150, 'FT-77')).json().id
-    expect([first, other]).not.toContain(later)
-    const deposits = (await get(driver, 'driver/wallet')).json().deposits as { id: number; status: string }[]
-    expect(deposits.map((d) => [d.id, d.status]).sort()).toEqual(
-      [
-        [first, 'approved'],
-        [other, 'pending'],
-        [later, 'pending'],
-      ].sort(),
-    )
-    // Another driver's report with the same number is their own.
-    const someone = await makeDriver(t, { wallet: 0 })
-    expect((await post(someone, 'driver/wallet/deposits', { amount: 150, reference: 'FT-77' })).json().id).not.toBe(later)
+    const report = (reference: string, key?: string) =>
+      t.as(driver.token, {
+        method: 'POST',
+        url: '/api/v1/driver/wallet/deposits',
+        payload: { amount: 150, reference },
+        headers: key ? { 'idempotency-key': key } : {},
+      })
+    const rows = async (reference: string) =>
+      (
+        await t.db
+          .selectFrom('wallet_deposits')
+          .select('id')
+          .where('driver_id', '=', driver.id)
+          .where('reference', '=', reference)
+          .execute()
+      ).length
+    const first = (await report('FT-77', 'tap-1')).json().id
+    expect((await report('FT-77', 'tap-1')).json().id).toBe(first)
+    await Promise.all([report('FT-78', 'tap-2'), report('FT-78', 'tap-2'), report('FT-78', 'tap-2')])
+    await report('FT-79')
+    await report('FT-79')
+    expect([await rows('FT-77'), await rows('FT-78'), await rows('FT-79')]).toEqual([1, 1, 2])
   })
 
   it('is refused for a salaried driver, who has no wallet', async () => {

@@ -76,22 +76,10 @@ export async function reportDeposit(db: Db, driverId: number, body: DepositRepor
   if (!reference) errors.add('reference', ENTER_REFERENCE)
   errors.throwIfAny()
   const cents = (amount as { cents: number }).cents
-  return db.transaction().execute(async (tx) => {
-    // The same report again (its answer was lost and the driver sent it once more) is the one already waiting.
-    const waiting = await tx
-      .selectFrom('wallet_deposits')
-      .select('id')
-      .where('driver_id', '=', driver.id)
-      .where('reference', '=', reference)
-      .where('amount', '=', cents)
-      .where('status', '=', 'pending')
-      .executeTakeFirst()
-    if (waiting) return { id: waiting.id }
-    const row = await tx
-      .insertInto('wallet_deposits')
-      .values({ driver_id: driver.id, amount: cents, reference, created_at: nowIso() })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    return { id: row.id }
-  })
+  const row = await db
+    .insertInto('wallet_deposits')
+    .values({ driver_id: driver.id, amount: cents, reference, created_at: nowIso() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { id: row.id }
 }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildTestApp, type TestApp } from '../test-helper.js'
 import { testServerUrl } from '../db/test-databases.js'
+import { makeDriver } from '../test-fixtures.js'
 import { CLAIM_STALE_MS, deleteExpiredKeys, KEY_INVALID, KEY_REUSED, KEPT_MS, STILL_PROCESSING } from './idempotency.js'
 
 const onPostgres = testServerUrl() !== null
@@ -185,6 +186,100 @@ describe('a write sent with an Idempotency-Key', () => {
     expect(busy.statusCode).toBe(409)
     expect(busy.json().message).toBe(STILL_PROCESSING)
     expect(await count('trips', body.notes)).toBe(1)
+  })
+})
+
+describe('every kind of write sent with one key', () => {
+  let admin: string
+  let merchant: string
+  let driverId: number
+  beforeAll(async () => {
+    admin = (await t.signIn('admin')).token
+    driverId = (await makeDriver(t)).id
+    const phone = '0933 700 001'
+    const made = await send({
+      token: admin,
+      url: 'merchants',
+      body: {
+        business_name: 'Geza Burger',
+        kind: 'restaurant',
+        contact_name: null,
+        address: 'Kedamay Weyane',
+        lat: 13.4931,
+        lng: 39.4681,
+        phone,
+        password: 'burger-pass',
+        credit_allowed: true,
+      },
+    })
+    expect(made.statusCode, made.body).toBe(201)
+    merchant = (await send({ token: null, url: 'login', body: { phone, password: 'burger-pass' } })).json<{ token: string }>().token
+  })
+
+  type Table = 'trips' | 'driver_ledger' | 'expenses'
+  const writes: [string, () => string, string, Table, (note: string) => unknown][] = [
+    [
+      'an office trip',
+      () => admin,
+      'trips',
+      'trips',
+      (notes) => ({ ...ride, customer_id: null, customer_name: 'Caller Abebe', customer_phone: '0914 555 666', driver_id: null, notes }),
+    ],
+    [
+      'a delivery',
+      () => merchant,
+      'merchant/deliveries',
+      'trips',
+      (notes) => ({
+        recipient_name: 'Room 12',
+        recipient_phone: '0915 222 333',
+        parcel_size: 'small',
+        vehicle_category_id: null,
+        notes,
+        dest_label: 'Planet Hotel',
+        dest_lat: 13.4862,
+        dest_lng: 39.4753,
+      }),
+    ],
+    [
+      'a ledger entry',
+      () => admin,
+      'finance/ledger',
+      'driver_ledger',
+      (note) => ({ driver_id: driverId, type: 'handover', amount: 40, note }),
+    ],
+    [
+      'an expense',
+      () => admin,
+      'finance/expenses',
+      'expenses',
+      (note) => ({ spent_on: '2026-05-03', category: 'fuel', amount: 1500, driver_id: null, note }),
+    ],
+  ]
+
+  it.each(writes)('%s is made once, sent twice in turn and three times at once', async (_, token, url, table, body) => {
+    const rows = async (note: string) => {
+      const column = table === 'trips' ? 'notes' : 'note'
+      return Number(
+        (
+          await t.db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where(column as never, '=', note as never)
+            .executeTakeFirstOrThrow()
+        ).n,
+      )
+    }
+    const inTurn = `In turn ${newKey()}`
+    const key = newKey()
+    const first = await send({ key, token: token(), url, body: body(inTurn) })
+    expect(first.statusCode, first.body).toBeLessThan(300)
+    expect((await send({ key, token: token(), url, body: body(inTurn) })).body).toBe(first.body)
+    const atOnce = `At once ${newKey()}`
+    const shared = newKey()
+    const apps = [t.app, second?.app ?? t.app]
+    await Promise.all([0, 1, 2].map((i) => send({ key: shared, token: token(), url, body: body(atOnce), app: apps[i % 2] })))
+    expect([await rows(inTurn), await rows(atOnce)]).toEqual([1, 1])
   })
 })
 

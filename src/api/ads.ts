@@ -1,7 +1,7 @@
 // Calls of the ads area: the banners customers are shown, and the office's edits of them.
 import type { Created, Ok } from '../../common/answers'
 import type { Ad } from '../../common/ads'
-import { api, apiUrl } from '../core/api'
+import { api, apiUrl, writeAction, type WriteAction } from '../core/api'
 
 export function listShowingAds() {
   return api.get<Ad[]>('ads')
@@ -11,12 +11,12 @@ export function listAllAds() {
   return api.get<Ad[]>('ads/all')
 }
 
-export function createAd(form: FormData) {
-  return api.postForm<Created>('ads', form)
+export function createAd(form: FormData, action: WriteAction = writeAction()) {
+  return api.postForm<Created>('ads', form, { action })
 }
 
-export function updateAd(id: number, form: FormData) {
-  return api.postForm<Ok>(`ads/${id}`, form)
+export function updateAd(id: number, form: FormData, action: WriteAction = writeAction()) {
+  return api.postForm<Ok>(`ads/${id}`, form, { action })
 }
 
 export function deleteAd(id: number) {

@@ -1,14 +1,14 @@
 // Calls of the auth area: sign-in, registration, sign-out and a new password.
 import type { Ok } from '../../common/answers'
-import { api } from '../core/api'
+import { api, writeAction, type WriteAction } from '../core/api'
 import type { RegisterBody, Session } from '../../common/user'
 
 export function login(phone: string, password: string) {
   return api.post<Session>('login', { phone, password })
 }
 
-export function register(fields: RegisterBody) {
-  return api.post<Session>('register', fields)
+export function register(fields: RegisterBody, action: WriteAction = writeAction()) {
+  return api.post<Session>('register', fields, { action })
 }
 
 export function logout() {

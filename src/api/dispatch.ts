@@ -3,7 +3,7 @@
 import type { Ok } from '../../common/answers'
 import type { Dashboard, OfficeTripBody } from '../../common/dispatch'
 import type { PaymentMethod, Trip } from '../../common/trip'
-import { api } from '../core/api'
+import { api, writeAction, type WriteAction } from '../core/api'
 
 export function getDashboard() {
   return api.get<Dashboard>('dashboard')
@@ -14,8 +14,8 @@ export function listBoardTrips() {
   return api.get<Trip[]>('trips')
 }
 
-export function createOfficeTrip(body: OfficeTripBody) {
-  return api.post<Trip>('trips', body)
+export function createOfficeTrip(body: OfficeTripBody, action: WriteAction = writeAction()) {
+  return api.post<Trip>('trips', body, { action })
 }
 
 export function updateOfficeTrip(id: number, body: OfficeTripBody) {
@@ -26,11 +26,11 @@ export function cancelOfficeTrip(id: number) {
   return api.post<Ok>(`trips/${id}/cancel`)
 }
 
-export function markTripPaid(id: number) {
-  return api.post<Ok>(`trips/${id}/mark-paid`)
+export function markTripPaid(id: number, action: WriteAction = writeAction()) {
+  return api.post<Ok>(`trips/${id}/mark-paid`, undefined, { action })
 }
 
 /** An admin's choice of how a finished trip was paid; the driver's balance follows. */
-export function changeTripPayment(id: number, method: PaymentMethod) {
-  return api.post<Trip>(`trips/${id}/payment`, { method })
+export function changeTripPayment(id: number, method: PaymentMethod, action: WriteAction = writeAction()) {
+  return api.post<Trip>(`trips/${id}/payment`, { method }, { action })
 }

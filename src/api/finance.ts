@@ -3,7 +3,7 @@
 import type { Expense, ExpenseBody, FinanceSummary } from '../../common/finance'
 import type { Trip } from '../../common/trip'
 import type { DriverFinanceRow, DriverLedger, LedgerEntryBody } from '../../common/wallet'
-import { api } from '../core/api'
+import { api, writeAction, type WriteAction } from '../core/api'
 
 export function getFinanceSummary(from: string, to: string) {
   return api.get<FinanceSummary>('finance/summary', { from, to })
@@ -21,16 +21,16 @@ export function getDriverLedger(driverId: number) {
   return api.get<DriverLedger>(`finance/drivers/${driverId}/ledger`)
 }
 
-export function addLedgerEntry(body: LedgerEntryBody) {
-  return api.post<{ id: number }>('finance/ledger', body)
+export function addLedgerEntry(body: LedgerEntryBody, action: WriteAction = writeAction()) {
+  return api.post<{ id: number }>('finance/ledger', body, { action })
 }
 
 export function listExpenses(from: string, to: string) {
   return api.get<Expense[]>('finance/expenses', { from, to })
 }
 
-export function createExpense(body: ExpenseBody) {
-  return api.post<{ id: number }>('finance/expenses', body)
+export function createExpense(body: ExpenseBody, action: WriteAction = writeAction()) {
+  return api.post<{ id: number }>('finance/expenses', body, { action })
 }
 
 export function updateExpense(id: number, body: ExpenseBody) {

@@ -2,7 +2,7 @@
 import type { Ok } from '../../common/answers'
 import type { MerchantProfile, NewDelivery } from '../../common/merchant'
 import type { Trip } from '../../common/trip'
-import { api } from '../core/api'
+import { api, writeAction, type WriteAction } from '../core/api'
 
 export function getMyBusiness() {
   return api.get<MerchantProfile>('merchant/me')
@@ -12,8 +12,8 @@ export function listMyDeliveries() {
   return api.get<Trip[]>('merchant/deliveries')
 }
 
-export function sendDelivery(body: NewDelivery) {
-  return api.post<Trip>('merchant/deliveries', body)
+export function sendDelivery(body: NewDelivery, action: WriteAction = writeAction()) {
+  return api.post<Trip>('merchant/deliveries', body, { action })
 }
 
 export function cancelDelivery(id: number) {

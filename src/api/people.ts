@@ -3,14 +3,14 @@ import type { Ok } from '../../common/answers'
 import type { UserInput, UserProfile } from '../../common/people'
 import type { DocKind } from '../../common/personnel'
 import type { Role } from '../../common/user'
-import { api } from '../core/api'
+import { api, writeAction, type WriteAction } from '../core/api'
 
 export function listUsers(role?: Role) {
   return api.get<UserProfile[]>('users', { role })
 }
 
-export function createUser(body: UserInput) {
-  return api.post<UserProfile>('users', body)
+export function createUser(body: UserInput, action: WriteAction = writeAction()) {
+  return api.post<UserProfile>('users', body, { action })
 }
 
 export function updateUser(id: number, body: UserInput) {
@@ -22,10 +22,10 @@ export function getDocument(userId: number, kind: DocKind) {
   return api.blob(`users/${userId}/documents/${kind}`)
 }
 
-export function uploadDocument(userId: number, kind: DocKind, file: File) {
+export function uploadDocument(userId: number, kind: DocKind, file: File, action: WriteAction = writeAction()) {
   const form = new FormData()
   form.append('file', file, file.name)
-  return api.postForm<Ok>(`users/${userId}/documents/${kind}`, form)
+  return api.postForm<Ok>(`users/${userId}/documents/${kind}`, form, { action })
 }
 
 export function deleteDocument(userId: number, kind: DocKind) {

@@ -1,6 +1,6 @@
 // Calls of the SMS area: settings, the log and a test message (administrators).
 import type { SmsMessage, SmsSettings, SmsSettingsInput, SmsTestInput, SmsTestResult } from '../../common/sms'
-import { api } from '../core/api'
+import { api, writeAction, type WriteAction } from '../core/api'
 
 export type SmsLogFilter = 'all' | 'sent' | 'failed'
 
@@ -16,6 +16,6 @@ export function listSmsMessages(filter: SmsLogFilter) {
   return api.get<SmsMessage[]>('sms/messages', { status: filter === 'all' ? undefined : filter })
 }
 
-export function sendTestSms(input: SmsTestInput) {
-  return api.post<SmsTestResult>('sms/test', input)
+export function sendTestSms(input: SmsTestInput, action: WriteAction = writeAction()) {
+  return api.post<SmsTestResult>('sms/test', input, { action })
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Trip } from '../../common/trip'
-import { fakeService, flushPromises, losingFirstAnswer, mountWith, reply, signInAs } from '../test-utils'
+import { fakeService, flushPromises, losingFirstAnswer, mountWith, reply, sentKeys, signInAs } from '../test-utils'
 import Trips from './Trips.vue'
 
 let nextId = 10
@@ -145,9 +145,9 @@ describe('the trips board', () => {
   })
 
   it.each([
-    ['was made: the board shows it, nothing is booked twice', true, 1],
-    ['never arrived: it is booked again', false, 2],
-  ])('a new trip sent again after its answer was lost %s', async (_case, arrived, posts) => {
+    ['was made: the repeat gets its answer and the board shows it, nothing is booked twice', true],
+    ['never arrived: the repeat books it', false],
+  ])('a new trip sent again with the same key after its answer was lost %s', async (_case, arrived) => {
     const board = [...BOARD]
     const { service } = await open('/trips?new=1', {
       'GET trips': () => board,
@@ -183,7 +183,9 @@ describe('the trips board', () => {
     create()
     await flushPromises()
     await flushPromises()
-    expect(service.calls.filter((c) => c.key === 'POST trips')).toHaveLength(posts)
+    const [first, again] = sentKeys(service, 'POST trips')
+    expect(first).toBeTruthy()
+    expect(again).toBe(first)
     expect(board.filter((t) => t.customer_name === 'Caller Abebe')).toHaveLength(1)
     expect(document.body.textContent).toContain('Trip created')
   })

@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { DayRow, Expense, ExpenseBody } from '../../common/finance'
-import type { LedgerEntry, LedgerEntryBody } from '../../common/wallet'
+import type { DayRow } from '../../common/finance'
 import {
-  entryMadeSince,
-  expenseMadeSince,
-  newestId,
   balanceChip,
   barOf,
   categoryLabel,
@@ -215,52 +211,5 @@ describe('driver balances and the ledger form', () => {
     expect(entryButtonText('handover', true)).toBe('Add to wallet')
     expect(entryButtonText('handover', false)).toBe('Received cash')
     expect(entryButtonText('payout', true)).toBe('Paid driver')
-  })
-})
-
-describe('what a request whose answer was lost made', () => {
-  const entry = (fields: Partial<LedgerEntry>): LedgerEntry => ({
-    id: 12,
-    created_at: '2026-03-05 10:00:00',
-    type: 'handover',
-    amount: 40,
-    note: 'Friday cash',
-    author: null,
-    ...fields,
-  })
-  const sent: LedgerEntryBody = { driver_id: 7, type: 'handover', amount: 40.001, note: ' Friday cash ' }
-  it.each<[string, Partial<LedgerEntry>, number | undefined]>([
-    ['the same entry, stored after the newest seen, note spaced otherwise', {}, 12],
-    ['one stored before the request went out', { id: 10 }, undefined],
-    ['another amount', { amount: 40.5 }, undefined],
-    ['another type', { type: 'payout' }, undefined],
-    ['another note', { note: 'Saturday cash' }, undefined],
-  ])('ledger: %s', (_case, fields, id) => {
-    expect(entryMadeSince([entry(fields)], sent, newestId([{ id: 10 }, { id: 3 }]))?.id).toBe(id)
-  })
-
-  const expense = (fields: Partial<Expense>): Expense => ({
-    id: 9,
-    spent_on: '2026-03-04',
-    category: 'fuel',
-    amount: 300,
-    driver_id: null,
-    driver: null,
-    note: '',
-    ...fields,
-  })
-  const body: ExpenseBody = { spent_on: '2026-03-04', category: 'fuel', amount: 300, driver_id: null, note: '' }
-  it.each<[string, Partial<Expense>, number | undefined]>([
-    ['the same expense', {}, 9],
-    ['another day', { spent_on: '2026-03-05' }, undefined],
-    ['another driver', { driver_id: 7 }, undefined],
-    ['stored before', { id: 8 }, undefined],
-  ])('expense: %s', (_case, fields, id) => {
-    expect(expenseMadeSince([expense(fields)], body, 8)?.id).toBe(id)
-  })
-
-  it('an empty list has nothing newer than 0', () => {
-    expect(newestId([])).toBe(0)
-    expect(newestId(null)).toBe(0)
   })
 })

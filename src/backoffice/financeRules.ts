@@ -1,8 +1,8 @@
 // Rules of the finance screens with dates and numbers in them: the period presets, the day walk
 // and scale of the profit chart, shares, the drivers' balance chips and the ledger form.
 import { formatMoney, type Trip } from '../core/trip'
-import type { DayRow, Expense, ExpenseBody } from '../../common/finance'
-import type { DriverLedger, LedgerEntry, LedgerEntryBody, OfficeEntryType } from '../../common/wallet'
+import type { DayRow } from '../../common/finance'
+import type { DriverLedger, OfficeEntryType } from '../../common/wallet'
 
 export type PresetKey = 'today' | 'week' | 'month' | 'last' | 'custom'
 
@@ -218,41 +218,4 @@ export function customerCount(trips: readonly Pick<Trip, 'customer_name' | 'cust
 /** Sum of Birr amounts in cents, so that many rows add up exactly. */
 export function sumBirr(values: readonly (number | null | undefined)[]): number {
   return values.reduce<number>((sum, v) => sum + Math.round(Number(v ?? 0) * 100), 0) / 100
-}
-
-// ----------------------------------------------------------------------- answers lost on the way
-
-/** The newest id of a list, 0 for none: what was stored before a request went out. */
-export function newestId(list: readonly { id: number }[] | null | undefined): number {
-  return (list ?? []).reduce((newest, record) => Math.max(newest, record.id), 0)
-}
-
-const cents = (amount: number | null | undefined) => Math.round(Number(amount ?? 0) * 100)
-const sameNote = (a: string | null | undefined, b: string | null | undefined) => (a ?? '').trim() === (b ?? '').trim()
-
-/**
- * The ledger entry a request whose answer was lost made: stored after `after` (the newest entry
- * seen before it went out), with the type, amount and note sent.
- */
-export function entryMadeSince(
-  entries: readonly LedgerEntry[] | null | undefined,
-  body: LedgerEntryBody,
-  after: number,
-): LedgerEntry | undefined {
-  return (entries ?? []).find(
-    (e) => e.id > after && e.type === body.type && cents(e.amount) === cents(body.amount) && sameNote(e.note, body.note),
-  )
-}
-
-/** The expense a request whose answer was lost made: stored after `after`, with the fields sent. */
-export function expenseMadeSince(expenses: readonly Expense[] | null | undefined, body: ExpenseBody, after: number): Expense | undefined {
-  return (expenses ?? []).find(
-    (e) =>
-      e.id > after &&
-      e.spent_on === body.spent_on &&
-      e.category === body.category &&
-      cents(e.amount) === cents(body.amount) &&
-      (e.driver_id ?? null) === (body.driver_id ?? null) &&
-      sameNote(e.note, body.note),
-  )
 }

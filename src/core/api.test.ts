@@ -8,8 +8,10 @@ import {
   REQUEST_TIMEOUT_MS,
   setUnauthorizedHandler,
   TimeoutError,
+  writeAction,
   type ApiClient,
   type ApiError,
+  type SavedAction,
 } from './api'
 import { fakeService, offline, reply, silentService, type SilentService } from '../test-utils'
 
@@ -258,5 +260,59 @@ describe('tagged answers', () => {
     expect(await client.get('lists')).toEqual([2])
     expect(await client.get('lists')).toEqual([2])
     expect(sent.map((s) => s.ifNoneMatch)).toEqual([null, '"v1"', null])
+  })
+})
+
+describe('write actions', () => {
+  it('keep one key while the same request is sent again, and give another request or a finished one a new key', () => {
+    const action = writeAction()
+    const first = action.keyFor('POST trips {"a":1}')
+    expect(first).toMatch(/^[0-9a-f]{32}$/)
+    expect(action.keyFor('POST trips {"a":1}')).toBe(first)
+    const changed = action.keyFor('POST trips {"a":2}')
+    expect(changed).not.toBe(first)
+    action.done()
+    expect(action.saved()).toBeNull()
+    expect(action.keyFor('POST trips {"a":2}')).not.toBe(changed)
+  })
+
+  it('carry their key over a reload through what was saved with the draft', () => {
+    const before = writeAction()
+    const key = before.keyFor('POST trips {"a":1}')
+    const saved = JSON.parse(JSON.stringify(before.saved())) as SavedAction
+    const after = writeAction(saved)
+    expect(after.keyFor('POST trips {"a":1}')).toBe(key)
+    expect(writeAction({ key: 5, request: null } as unknown as SavedAction).saved()).toBeNull()
+  })
+
+  it.each([
+    ['a lost answer', () => offline(), true],
+    ['a 502 of a proxy', () => reply(502, ''), true],
+    ['"still being processed"', () => reply(409, { message: 'Still being processed.', code: 'still_processing' }), true],
+    ['a 201', () => reply(201, { id: 1 }), false],
+    ['a refusal', () => reply(422, { amount: ['Enter the amount'] }), false],
+    ['another 409', () => reply(409, { message: 'This trip was taken.' }), false],
+  ])('after %s the same request sends the same key again: %s', async (_case, answer, kept) => {
+    const service = fakeService({ 'POST finance/ledger': answer })
+    const action = writeAction()
+    for (let i = 0; i < 2; i++) await api.post('finance/ledger', { amount: 5 }, { action }).catch(() => undefined)
+    const [first, again] = service.calls.map((c) => c.idempotencyKey)
+    expect(first).toMatch(/^[0-9a-f]{32}$/)
+    expect(again === first).toBe(kept)
+  })
+
+  it('send a key with writes only, and only when the call names its action', async () => {
+    const service = fakeService({ 'GET x': {}, 'POST x': {}, 'PUT x': {}, 'DELETE x': {} })
+    const action = writeAction()
+    await api.get('x')
+    await api.post('x', { a: 1 })
+    await api.put('x', { a: 1 }, { action })
+    await api.delete('x', { action })
+    expect(service.calls.map((c) => [c.key, c.idempotencyKey !== null])).toEqual([
+      ['GET x', false],
+      ['POST x', false],
+      ['PUT x', true],
+      ['DELETE x', true],
+    ])
   })
 })

@@ -40,9 +40,74 @@ function searchParams(query?: Query): Options['searchParams'] {
   return Object.fromEntries(entries.map(([k, v]) => [k, String(v)]))
 }
 
-/** Per request: a longer (or shorter) wait than the client's own. */
+/** Per request: a longer (or shorter) wait than the client's own; the person's action a write belongs to. */
 export interface CallOptions {
   timeoutMs?: number
+  /** Sends the action's `Idempotency-Key` (writes only). */
+  action?: WriteAction
+}
+
+// ---------------------------------------------------------------- actions sent again
+
+/** An action's key and the request it was made for, as stored with a form's draft. */
+export interface SavedAction {
+  key: string
+  request: string
+}
+
+/**
+ * One thing a person does that writes (books a ride, records an entry). Its requests carry one
+ * `Idempotency-Key`: the service runs the first and answers the same request sent again with that
+ * answer. The key is kept while the same request is sent again (a second press after a lost
+ * answer) and ends once the service has answered it; another request (the form changed) gets a
+ * key of its own. A screen holds one action per form and passes it with each of its writes.
+ */
+export interface WriteAction {
+  /** The key for this request: the last one while the request is the same, else a new one. */
+  keyFor(request: string): string
+  /** The service answered: the next request is a new action. */
+  done(): void
+  /** What to store with a form's draft, so that a retry after a reload keeps the key; null when no request is unanswered. */
+  saved(): SavedAction | null
+}
+
+/** A new random key: 128 bits, also on a page without HTTPS (where randomUUID is missing). */
+function newKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/** A person's action; `saved` (from a stored draft) carries on an action whose answer was lost before a reload. */
+export function writeAction(saved?: SavedAction | null): WriteAction {
+  let held: SavedAction | null = saved && typeof saved.key === 'string' && typeof saved.request === 'string' ? { ...saved } : null
+  return {
+    keyFor(request) {
+      if (held?.request !== request) held = { key: newKey(), request }
+      return held.key
+    },
+    done() {
+      held = null
+    },
+    saved: () => (held ? { ...held } : null),
+  }
+}
+
+/** The request as the action compares it: method, address and body (files by name, size and time). */
+function requestText(method: string, path: string, body: unknown): string {
+  if (body instanceof FormData) {
+    const parts = [...body.entries()].map(([name, value]) =>
+      typeof value === 'string' ? [name, value] : [name, value.name, value.size, value.lastModified ?? 0],
+    )
+    return `${method} ${path} ${JSON.stringify(parts)}`
+  }
+  return `${method} ${path} ${JSON.stringify(body ?? null)}`
+}
+
+/** The service answered the request for good: not a lost answer, a 5xx (a proxy's, perhaps) or "still being processed". */
+function answeredForGood(failure: unknown): boolean {
+  if (gotNoAnswer(failure)) return false
+  const status = (failure as ApiError).response.status
+  return status < 500 && answerCode(failure) !== 'still_processing'
 }
 
 /** What a request does once it has its answer: read the body as JSON or as bytes. */
@@ -111,8 +176,24 @@ export function createApiClient(base: string, timeoutMs: number = REQUEST_TIMEOU
     hooks: { afterResponse: [learnClock], beforeError: [readBody] },
   })
 
-  const send = <T>(path: string, init: Options, options: CallOptions | undefined, read: Read<T>, client = http): Promise<T> =>
-    giveUpAfter(options?.timeoutMs ?? timeoutMs, async (signal) => read(await client(path, { ...init, signal })))
+  async function send<T>(path: string, init: Options, options: CallOptions | undefined, read: Read<T>, client = http): Promise<T> {
+    const action = options?.action
+    const method = (init.method ?? 'get').toUpperCase()
+    if (action && method !== 'GET') {
+      const key = action.keyFor(requestText(method, path, init.json ?? init.body))
+      init = { ...init, headers: { ...(init.headers as Record<string, string> | undefined), 'Idempotency-Key': key } }
+    }
+    const exchange = giveUpAfter(options?.timeoutMs ?? timeoutMs, async (signal) => read(await client(path, { ...init, signal })))
+    if (!action) return exchange
+    try {
+      const answer = await exchange
+      action.done()
+      return answer
+    } catch (failure) {
+      if (answeredForGood(failure)) action.done()
+      throw failure
+    }
+  }
 
   const withBody = (body: unknown): Options => (body === undefined ? {} : { json: body })
 

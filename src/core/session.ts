@@ -1,6 +1,6 @@
 import { computed, shallowRef } from 'vue'
 import * as auth from '../api/auth'
-import { TOKEN_KEY, USER_KEY } from './api'
+import { TOKEN_KEY, USER_KEY, type WriteAction } from './api'
 import { callNative } from './native'
 
 import type { Role, Session as SessionAnswer, User } from '../../common/user'
@@ -58,8 +58,8 @@ export const Session = {
   async login(phone: string, password: string): Promise<User> {
     return store(await auth.login(phone, password))
   },
-  async register(name: string, phone: string, password: string, ref: string | null = null): Promise<User> {
-    return store(await auth.register({ name, phone, password, ref }))
+  async register(name: string, phone: string, password: string, ref: string | null = null, action?: WriteAction): Promise<User> {
+    return store(await auth.register({ name, phone, password, ref }, action))
   },
   async logout(): Promise<void> {
     try {

@@ -1,8 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import {
-  sentEarlier,
-  type SentTrip,
-  type Trip,
   codePayload,
   destText,
   formatDateTime,
@@ -20,7 +17,7 @@ import {
   trackLink,
   TripStatus,
 } from './trip'
-import { atService, trip as testTrip } from '../test-factories'
+import { atService } from '../test-factories'
 
 describe('formatMoney', () => {
   it.each([
@@ -227,42 +224,5 @@ describe('delivery-code QR payload', () => {
     [null, false],
   ])('%j is a delivery code: %s', (value, ok) => {
     expect(isDeliveryCode(value)).toBe(ok)
-  })
-})
-
-describe('sentEarlier', () => {
-  const made = testTrip({
-    id: 7,
-    status: 'pending',
-    type: 'delivery',
-    notes: 'Gate 2',
-    dest_label: 'Planet Hotel',
-    dest_lat: 13.48,
-    dest_lng: 39.47,
-    recipient_phone: '0915000111',
-  })
-  const sent: SentTrip = {
-    type: 'delivery',
-    notes: ' Gate 2',
-    dest_label: 'Planet Hotel',
-    dest_lat: 13.48,
-    dest_lng: 39.47,
-    recipient_phone: '+251 915 000 111',
-  }
-  it.each<[string, Partial<Trip>, SentTrip, number | undefined]>([
-    ['the same request, phone and blanks spelled otherwise', {}, sent, 7],
-    ['fields the request did not send are not compared', {}, { dest_label: 'Planet Hotel', recipient_phone: '0915000111' }, 7],
-    ['another destination', {}, { ...sent, dest_label: 'Axum Hotel' }, undefined],
-    ['another point', {}, { ...sent, dest_lng: 39.4701 }, undefined],
-    ['another receiver', {}, { ...sent, recipient_phone: '0915000112' }, undefined],
-    ['a trip a driver already took', { status: 'assigned' }, sent, undefined],
-    ['no point on either side', { dest_lat: null, dest_lng: null }, { ...sent, dest_lat: null, dest_lng: null }, 7],
-    ['another caller', { customer_phone: '0914111222' }, { ...sent, customer_phone: '0914111223' }, undefined],
-    ['the caller spelled otherwise', { customer_phone: '0914111222' }, { ...sent, customer_phone: '+251914111222' }, 7],
-    ['booked with its driver', { status: 'assigned', driver_id: 4 }, { ...sent, driver_id: 4 }, 7],
-    ['booked with another driver', { status: 'assigned', driver_id: 5 }, { ...sent, driver_id: 4 }, undefined],
-    ['booked with a driver, still waiting', {}, { ...sent, driver_id: 4 }, undefined],
-  ])('%s', (_case, trip, request, id) => {
-    expect(sentEarlier([testTrip({ id: 3, status: 'pending' }), { ...made, ...trip }], request)?.id).toBe(id)
   })
 })

@@ -7,7 +7,6 @@ import type {
   TripStatus as TripStatusKey,
   TripType as TripTypeKey,
 } from '../../common/trip'
-import { phoneKey } from '../../common/phone'
 import { SERVICE_URL } from './api'
 import { onServiceClock, serviceInstant } from './clock'
 
@@ -205,34 +204,4 @@ export function parseCodePayload(text: string | null | undefined): { tripId: num
   if (!m) return null
   const tripId = Number(m[1])
   return Number.isSafeInteger(tripId) && tripId > 0 ? { tripId, code: m[2] } : null
-}
-
-const SENT_TEXTS = ['type', 'notes', 'pickup_label', 'dest_label', 'customer_phone', 'recipient_phone'] as const
-const SENT_POINTS = ['pickup_lat', 'pickup_lng', 'dest_lat', 'dest_lng'] as const
-const SENT_PHONES: readonly string[] = ['customer_phone', 'recipient_phone']
-
-/** What a new trip request sends that its trip record shows again. */
-export type SentTrip = { [K in (typeof SENT_TEXTS)[number]]?: string | null } & { [K in (typeof SENT_POINTS)[number]]?: number | null } & {
-  /** Sent by the office only: a trip booked with its driver is made assigned. */
-  driver_id?: number | null
-}
-
-const sameText = (a: string | null | undefined, b: string | null | undefined) => (a ?? '').trim() === (b ?? '').trim()
-const samePoint = (a: number | null | undefined, b: number | null | undefined) => (a == null || b == null ? a == b : Math.abs(a - b) < 1e-6)
-
-/**
- * The waiting trip that a request sent earlier made, when its answer was lost: same kind, places,
- * note, phones and driver (fields the request did not send are not compared). A trip booked
- * without a driver that a driver has taken since is not it.
- */
-export function sentEarlier(trips: readonly Trip[], sent: SentTrip): Trip | undefined {
-  const same = (t: Trip, k: (typeof SENT_TEXTS)[number]) =>
-    SENT_PHONES.includes(k) ? phoneKey(t[k] ?? '') === phoneKey(sent[k] ?? '') : sameText(t[k], sent[k])
-  const driver = sent.driver_id ?? null
-  return trips.find(
-    (t) =>
-      (driver === null ? t.status === 'pending' : t.status === 'assigned' && t.driver_id === driver) &&
-      SENT_TEXTS.every((k) => !(k in sent) || same(t, k)) &&
-      SENT_POINTS.every((k) => !(k in sent) || samePoint(t[k], sent[k])),
-  )
 }

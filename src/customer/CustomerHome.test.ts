@@ -1,6 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Trip } from '../../common/trip'
-import { fakeService, flushPromises, losingFirstAnswer, mountWith, offline, reply, signInAs, type FakeService } from '../test-utils'
+import {
+  fakeService,
+  flushPromises,
+  losingFirstAnswer,
+  mountWith,
+  offline,
+  reply,
+  sentKeys,
+  signInAs,
+  type FakeService,
+} from '../test-utils'
 import { category, trip as testTrip, atService, serviceText } from '../test-factories'
 import CustomerHome from './CustomerHome.vue'
 // The screen loads these when first needed; loaded here once, each arrives in a few ticks.
@@ -303,9 +313,9 @@ describe('booking', () => {
   })
 
   it.each([
-    ['the first was booked: it is not booked twice', true, 1],
-    ['the first never arrived: it is sent again', false, 2],
-  ])('sent again after an answer was lost, %s', async (_case, arrived, posts) => {
+    ['the first was booked: the repeat gets its answer, nothing is booked twice', true],
+    ['the first never arrived: the repeat books it', false],
+  ])('sent again after an answer was lost, with the same key: %s', async (_case, arrived) => {
     const trips: Trip[] = []
     const s = service(trips, {
       'POST customer/trips': losingFirstAnswer(arrived, (r: { body: unknown }) => {
@@ -322,7 +332,9 @@ describe('booking', () => {
     await send()
     expect(document.querySelector('.booking .v-alert')?.textContent).toContain('Network error. Check your connection.')
     await send()
-    expect(posted(s)).toHaveLength(posts)
+    const [first, again] = sentKeys(s, 'POST customer/trips')
+    expect(first).toMatch(/^[0-9a-f]{32}$/)
+    expect(again).toBe(first)
     expect(trips).toHaveLength(1)
     expect(bookingShown()).toBe(false)
     expect(page()).toContain('Request sent. We are finding you a driver.')

@@ -5,8 +5,10 @@ import {
   byTest as q,
   fakeService,
   flushPromises,
+  losingFirstAnswer,
   mountWith,
   reply,
+  sentKeys,
   testText as text,
   typeInto as type,
   words,
@@ -261,6 +263,40 @@ describe('WalletDialog', () => {
     expect(q('deposit-amount')!.querySelector('input')!.value).toBe('')
     expect(q('deposit-reference')!.querySelector('input')!.value).toBe('')
   })
+
+  it.each([true, false])(
+    'a report sent again after a lost answer carries the same key (the first arrived: %s); the next report has its own',
+    async (arrived) => {
+      const stored: unknown[] = []
+      const service = fakeService({
+        'GET driver/wallet': wallet(),
+        'POST driver/wallet/deposits': losingFirstAnswer(arrived, (r: { body: unknown }) => {
+          stored.push(r.body)
+          return { id: 20 + stored.length }
+        }),
+      })
+      const { changed } = await showDialog()
+      await type('deposit-amount', '100')
+      await type('deposit-reference', 'FT9')
+      q('deposit-send')!.click()
+      await flushPromises()
+      expect(text('deposit-error')).toContain('Network error')
+      q('deposit-send')!.click()
+      await flushPromises()
+      expect(stored).toHaveLength(1)
+      expect(changed).toEqual([1])
+      // The same amount and number once more is a report of its own.
+      await type('deposit-amount', '100')
+      await type('deposit-reference', 'FT9')
+      q('deposit-send')!.click()
+      await flushPromises()
+      const [first, again, next] = sentKeys(service, 'POST driver/wallet/deposits')
+      expect(first).toBeTruthy()
+      expect(again).toBe(first)
+      expect(next).not.toBe(first)
+      expect(stored).toHaveLength(2)
+    },
+  )
 
   it('keeps the form and shows the service’s sentence when the report is refused', async () => {
     fakeService({

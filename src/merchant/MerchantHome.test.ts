@@ -1,6 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Trip } from '../../common/trip'
-import { fakeService, flushPromises, losingFirstAnswer, mountWith, offline, reply, signInAs, type FakeService } from '../test-utils'
+import {
+  fakeService,
+  flushPromises,
+  losingFirstAnswer,
+  mountWith,
+  offline,
+  reply,
+  sentKeys,
+  signInAs,
+  type FakeService,
+} from '../test-utils'
 import { serviceToday } from '../core/clock'
 import MerchantHome from './MerchantHome.vue'
 
@@ -295,9 +305,9 @@ describe('sending', () => {
   })
 
   it.each([
-    ['was made: its code card shows, nothing is sent twice', true, 1],
-    ['never arrived: it is sent again', false, 2],
-  ])('a delivery sent again after its answer was lost %s', async (_case, arrived, posts) => {
+    ['was made: the repeat gets its answer and its code card shows, nothing is sent twice', true],
+    ['never arrived: the repeat sends it', false],
+  ])('a delivery sent again with the same key after its answer was lost %s', async (_case, arrived) => {
     const list: Trip[] = []
     const s = service(list, {
       'POST merchant/deliveries': losingFirstAnswer(arrived, () => {
@@ -326,7 +336,9 @@ describe('sending', () => {
     expect(document.querySelector('.send .v-alert')?.textContent).toContain('Network error. Check your connection.')
     press('Send delivery')
     await settle()
-    expect(count(s, 'POST merchant/deliveries')).toBe(posts)
+    const [first, again] = sentKeys(s, 'POST merchant/deliveries')
+    expect(first).toBeTruthy()
+    expect(again).toBe(first)
     expect(list).toHaveLength(1)
     expect(text()).toContain('Delivery #80 sent')
     expect(document.querySelector('.sent [data-test="delivery-code"]')?.textContent).toBe('5512')

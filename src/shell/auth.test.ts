@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { RouterView } from 'vue-router'
 import { endSessionOnUnauthorized } from '../core/router'
-import { fakeService, flushPromises, mountWith, reply, routesWith } from '../test-utils'
+import { fakeService, flushPromises, losingFirstAnswer, mountWith, reply, routesWith, sentKeys } from '../test-utils'
 import Login from './Login.vue'
 import Register from './Register.vue'
 import { loadAppPackage } from './appPackage'
@@ -164,36 +164,38 @@ describe('Register', () => {
   })
 
   it.each([
-    ['signs in to the account the lost answer made', 'secret1', 200, 'customer'],
-    ['another password: the phone is someone else’s', 'secret2', 401, 'register'],
-  ])('sent again after no answer and refused as taken, it %s', async (_case, retyped, loginStatus, screen) => {
-    let lost = true
+    ['the first made the account: the repeat gets its answer and signs in', true],
+    ['the first never arrived: the repeat makes the account', false],
+  ])('sent again after a lost answer, with the same key: %s', async (_case, arrived) => {
+    let accounts = 0
     const service = fakeService({
-      'POST register': () => {
-        if (!lost) return reply(422, { phone: ['This phone number is already registered.'] })
-        lost = false
-        throw new TypeError('Failed to fetch')
-      },
-      'POST login': ({ body }: { body: { password: string } }) =>
-        loginStatus === 200 && body.password === 'secret1'
-          ? { token: 't', user: customer }
-          : reply(401, { message: 'Wrong phone or password.' }),
+      'POST register': losingFirstAnswer(arrived, () => {
+        accounts += 1
+        return { token: 't', user: customer }
+      }),
     })
     const { wrapper, router } = await open('/register?ref=FRIEND1')
     await fill(wrapper, 'Hana', '0914777888', 'secret1')
     await vi.waitFor(() => expect(wrapper.find('.v-alert').text()).toContain('Network error'))
-    await wrapper.findAll('input')[2].setValue(retyped)
     await wrapper.find('form').trigger('submit')
-    await vi.waitFor(() => expect(service.calls.filter((c) => c.key === 'POST register')).toHaveLength(2))
-    await flushPromises()
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe(screen))
-    if (screen === 'register') {
-      expect(wrapper.find('.v-alert').text()).toContain('This phone number is already registered.')
-      expect(service.calls.map((c) => c.key)).not.toContain('POST login')
-    } else {
-      expect(service.calls.find((c) => c.key === 'POST login')?.body).toEqual({ phone: '0914777888', password: 'secret1' })
-      expect(sessionStorage.getItem('gx_ref')).toBeNull()
-    }
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('customer'))
+    const [first, again] = sentKeys(service, 'POST register')
+    expect(first).toBeTruthy()
+    expect(again).toBe(first)
+    expect(accounts).toBe(1)
+    expect(sessionStorage.getItem('gx_ref')).toBeNull()
+  })
+
+  it('sent again with another password after a lost answer, it is a new request with a key of its own', async () => {
+    const service = fakeService({ 'POST register': losingFirstAnswer(false, () => ({ token: 't', user: customer })) })
+    const { wrapper, router } = await open('/register')
+    await fill(wrapper, 'Hana', '0914777888', 'secret1')
+    await vi.waitFor(() => expect(wrapper.find('.v-alert').text()).toContain('Network error'))
+    await wrapper.findAll('input')[2].setValue('secret2')
+    await wrapper.find('form').trigger('submit')
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('customer'))
+    const [first, again] = sentKeys(service, 'POST register')
+    expect(again).not.toBe(first)
   })
 
   it('removes the code after a successful registration and sends trimmed name and phone', async () => {

@@ -7,6 +7,7 @@ import {
   flushPromises,
   losingFirstAnswer,
   mountWith,
+  sentKeys,
   offline,
   reply,
   signInAs,
@@ -458,9 +459,9 @@ describe('FinanceDrivers and the ledger dialog', () => {
   })
 
   it.each([
-    ['was recorded: the history shows it and nothing is recorded twice', true, 1],
-    ['never arrived: it is sent again', false, 2],
-  ])('an entry sent again after its answer was lost %s', async (_case, arrived, posts) => {
+    ['was recorded: the repeat gets its answer, the history shows it and nothing is recorded twice', true],
+    ['never arrived: the repeat records it', false],
+  ])('an entry sent again with the same key after its answer was lost %s', async (_case, arrived) => {
     let recorded = 0
     const service = await openLedger(0)
     let current = ledger(0)
@@ -490,7 +491,9 @@ describe('FinanceDrivers and the ledger dialog', () => {
     await type('ledger-amount', '40')
     await type('ledger-note', ' Friday cash')
     await saveAgainAfterLostAnswer('ledger-save', 'ledger-error')
-    expect(calls(service, 'POST finance/ledger')).toHaveLength(posts)
+    const [first, again] = sentKeys(service, 'POST finance/ledger')
+    expect(first).toBeTruthy()
+    expect(again).toBe(first)
     expect(recorded).toBe(1)
     expect(q('ledger-error')).toBeNull()
     expect(q('ledger-amount')!.querySelector('input')!.value).toBe('')
@@ -537,9 +540,9 @@ describe('FinanceExpenses', () => {
   })
 
   it.each([
-    ['was recorded: it is listed once and nothing is recorded twice', true, 1],
-    ['never arrived: it is sent again', false, 2],
-  ])('a new expense sent again after its answer was lost %s', async (_case, arrived, posts) => {
+    ['was recorded: the repeat gets its answer, it is listed once and nothing is recorded twice', true],
+    ['never arrived: the repeat records it', false],
+  ])('a new expense sent again with the same key after its answer was lost %s', async (_case, arrived) => {
     let stored: Expense[] = [expense, { ...expense, id: 6, amount: 250.5 }]
     type Body = { body: { spent_on: string; category: string; amount: number; note: string } }
     const service = fakeService({
@@ -558,7 +561,9 @@ describe('FinanceExpenses', () => {
     await type('expense-date', '2026-03-04')
     await type('expense-amount', '300')
     await saveAgainAfterLostAnswer('expense-save', 'expense-error')
-    expect(calls(service, 'POST finance/expenses')).toHaveLength(posts)
+    const [first, again] = sentKeys(service, 'POST finance/expenses')
+    expect(first).toBeTruthy()
+    expect(again).toBe(first)
     expect(stored.filter((e) => e.amount === 300)).toHaveLength(1)
     expect(text('expenses-total')).toBe('Total: 2,050.50 Birr')
   })
