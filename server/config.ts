@@ -71,6 +71,14 @@ export interface Config {
   bookingsPerHourCustomer: number
   /** Deliveries one business may send per hour. */
   bookingsPerHourBusiness: number
+  /** Which requests get a log line: errors and slow ones, all of them, or none. */
+  logRequests: 'errors' | 'all' | 'off'
+  /** A request slower than this is logged as slow. */
+  slowRequestMs: number
+  /** Bearer token of /metrics; null turns the metrics off. */
+  metricsToken: string | null
+  /** Whether /api/v1/openapi.json and /api/docs are served. */
+  apiDocs: boolean
 }
 
 /** A setting the service cannot run with; its message is one sentence for the console. */
@@ -186,14 +194,21 @@ function databaseUrl(env: NodeJS.ProcessEnv): string {
   return url
 }
 
-const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 
-function logLevel(env: NodeJS.ProcessEnv): string {
-  const level = text(env, 'LOG_LEVEL') ?? 'info'
-  if (!LOG_LEVELS.includes(level)) {
-    throw new SettingError(`The setting LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}; it is "${level}".`)
+
+function oneOf<T extends string>(env: NodeJS.ProcessEnv, key: string, values: readonly T[], fallback: T): T {
+  const value = text(env, key) ?? fallback
+  if (!(values as readonly string[]).includes(value)) {
+    throw new SettingError(`The setting ${key} must be one of ${values.join(', ')}; it is "${value}".`)
   }
-  return level
+  return value as T
+}
+
+function metricsToken(env: NodeJS.ProcessEnv): string | null {
+  const token = text(env, 'METRICS_TOKEN')
+  if (token !== null && token.length < 16) throw new SettingError('The setting METRICS_TOKEN must have at least 16 characters.')
+  return token
 }
 
 function adminPhone(env: NodeJS.ProcessEnv): string | null {
@@ -261,7 +276,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tileUrl: text(env, 'VITE_TILE_URL') ?? DEFAULT_TILE_URL,
     geocoderUrl: text(env, 'VITE_GEOCODER_URL'),
     clientDir: text(env, 'CLIENT_DIR') ?? (existsSync('dist/index.html') ? 'dist' : null),
-    logLevel: logLevel(env),
+    logLevel: oneOf(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
+    logRequests: oneOf(env, 'LOG_REQUESTS', ['errors', 'all', 'off'] as const, 'errors'),
+    slowRequestMs: integer(env, 'SLOW_REQUEST_MS', 1000, 1, 600_000),
+    metricsToken: metricsToken(env),
+    apiDocs: oneOf(env, 'API_DOCS', ['on', 'off'] as const, 'on') === 'on',
     trustProxy: trustProxySetting(text(env, 'TRUST_PROXY')),
     corsOrigins: corsOriginsSetting(text(env, 'CORS_ORIGINS')),
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_SECONDS', 60, 1, 3600) * 1000,

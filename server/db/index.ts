@@ -126,6 +126,22 @@ export function sqliteHandle(db: DbOrTx): SqliteHandle | null {
   return sqliteHandles.get(db.getExecutor().adapter) ?? null
 }
 
+/** How a PostgreSQL pool is used: connections open, idle, and requests waiting for one. */
+export interface PoolUse {
+  total: number
+  idle: number
+  waiting: number
+  max: number
+}
+
+const pools = new WeakMap<object, { totalCount: number; idleCount: number; waitingCount: number; options: { max?: number } }>()
+
+/** The pool's use, for readiness and metrics; null on SQLite. */
+export function poolUse(db: DbOrTx): PoolUse | null {
+  const pool = pools.get(db.getExecutor().adapter)
+  return pool ? { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount, max: pool.options.max ?? 10 } : null
+}
+
 /** Opens the database named by DATABASE_URL: `sqlite:path`, `sqlite::memory:` or `postgres://...`. */
 export async function openDatabase(url: string): Promise<OpenDatabase> {
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
@@ -144,6 +160,7 @@ export async function openDatabase(url: string): Promise<OpenDatabase> {
     // from the pool and replaced on the next query; unheard, its error would end the process.
     pool.on('error', (error) => process.stderr.write(`An idle database connection closed: ${error.message}\n`))
     const db = new PostgresDb({ dialect: new PostgresDialect({ pool }) })
+    pools.set(db.getExecutor().adapter, pool)
     return { db, kind: 'postgres', close: () => db.destroy() }
   }
   if (!url.startsWith('sqlite:')) {
