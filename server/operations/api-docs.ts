@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import fp from 'fastify-plugin'
 import swagger from '@fastify/swagger'
 import swaggerUi from '@fastify/swagger-ui'
@@ -12,7 +12,22 @@ export const DOCS_PATH = '/api/docs'
  * page of it at DOCS_PATH; both off with API_DOCS=off. Registered before the routes, which it
  * collects as they are added.
  */
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every route of the API as it was added: what its description must list. */
+    apiRoutes: { method: string; url: string; hasBody: boolean }[]
+  }
+}
+
 const apiDocs: FastifyPluginAsync = async (app) => {
+  const routes: FastifyInstance['apiRoutes'] = []
+  app.decorate('apiRoutes', routes)
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/api/v1/')) return
+    for (const method of [route.method].flat()) {
+      if (method !== 'HEAD') routes.push({ method, url: route.url, hasBody: route.schema?.body !== undefined })
+    }
+  })
   if (!app.config.apiDocs) return
   await app.register(swagger, {
     openapi: {
