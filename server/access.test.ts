@@ -34,6 +34,8 @@ const ROUTES: Row[] = [
   { method: 'POST', route: 'login', access: 'public' },
   { method: 'POST', route: 'register', access: 'public' },
   { method: 'POST', route: 'logout', access: 'signed-in' },
+  // the API's own description
+  { method: 'GET', route: 'openapi.json', access: 'public' },
   { method: 'POST', route: 'change-password', access: 'signed-in', body: { old_password: 'not-it', new_password: 'whatever1' } },
   // service area, rates and vehicle categories
   { method: 'GET', route: 'service-area', access: 'signed-in' },

@@ -16,7 +16,7 @@ const lines: string[] = []
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'zendaro-log-'))
-  const config = loadConfig({ DATABASE_URL: `sqlite:${join(dir, 'db.sqlite')}` })
+  const config = loadConfig({ DATABASE_URL: `sqlite:${join(dir, 'db.sqlite')}`, LOG_REQUESTS: 'all' })
   config.clientDir = null
   database = await openDatabase(config.databaseUrl)
   await migrate(database.db)

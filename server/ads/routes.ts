@@ -60,14 +60,18 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   // A plain <img> loads it without a token; its address carries the ad's version, so it may be kept.
-  app.get('/ads/:id/image', { config: { access: 'public' }, schema: { params: IdParams } }, async (request, reply) => {
-    const picture = await adPicture(db, request.params.id)
-    return reply
-      .header('content-type', picture.type)
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(picture.bytes)
-  })
+  app.get(
+    '/ads/:id/image',
+    { config: { access: 'public', fileAnswer: 'The ad picture (JPEG, PNG or WebP)' }, schema: { params: IdParams } },
+    async (request, reply) => {
+      const picture = await adPicture(db, request.params.id)
+      return reply
+        .header('content-type', picture.type)
+        .header('x-content-type-options', 'nosniff')
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .send(picture.bytes)
+    },
+  )
 }
 
 export default routes

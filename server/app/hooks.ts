@@ -8,6 +8,9 @@ import cors from '../http/cors.js'
 import securityHeaders from '../http/security-headers.js'
 import { databaseRateLimitStore } from '../http/rate-limit-store.js'
 import idempotency from '../http/idempotency.js'
+import requestLog from '../operations/request-log.js'
+import metrics from '../operations/metrics.js'
+import apiDocs from '../operations/api-docs.js'
 
 /** The content security policy of API answers: nothing may load, nothing may frame them. */
 const API_POLICY = "default-src 'none'; frame-ancestors 'none'"
@@ -22,12 +25,15 @@ function originOf(url: string | null): string | null {
 }
 
 /**
- * What runs around every request, in this order: security headers, CORS, the API's no-store,
+ * What runs around every request, in this order: the request log and metrics, security headers, CORS, the API's no-store,
  * writes run once per idempotency key, compression, the rate limits and the access rule of each
  * route (the signed-in caller is known from here on). A new cross-cutting hook goes here, at the
  * place its order needs.
  */
 export async function registerHooks(app: FastifyInstance, config: Config): Promise<void> {
+  // First, so that their times cover everything below.
+  await app.register(requestLog)
+  await app.register(metrics)
   const tileOrigin = originOf(config.tileUrl)
   const geocoderOrigin = originOf(config.geocoderUrl)
   await app.register(securityHeaders, {
@@ -81,5 +87,7 @@ export async function registerHooks(app: FastifyInstance, config: Config): Promi
   })
 
   await app.register(rateLimit, { global: false, store: databaseRateLimitStore(app.db) })
+  // Ahead of the routes, which it describes as they are added; its own page needs no caller.
+  await app.register(apiDocs)
   await app.register(access)
 }

@@ -30,6 +30,8 @@ export function createServer(config: Config, logger: boolean | Record<string, un
             },
             ...(typeof logger === 'object' ? logger : {}),
           },
+    // Requests are logged by server/operations/request-log.ts: errors and slow ones, or all.
+    disableRequestLogging: true,
     bodyLimit: 1024 * 1024,
     // Long path parameters reach their handlers, which refuse them with a sentence of their own.
     routerOptions: { maxParamLength: 16_384 },

@@ -58,7 +58,8 @@ export default fp<SecurityHeaderOptions>(
     // assets over https, which it cannot. Behind a proxy the protocol comes from
     // X-Forwarded-Proto when TRUST_PROXY trusts that proxy.
     app.addHook('onRequest', (request, reply, done) => {
-      const isApi = request.url.startsWith('/api/')
+      // The API's readable description is a page; everything else under /api/ is JSON.
+      const isApi = request.url.startsWith('/api/') && !request.url.startsWith('/api/docs')
       if (request.protocol === 'https') reply.headers(isApi ? sets.secureApi : sets.securePage)
       else reply.headers(isApi ? sets.api : sets.page)
       done()

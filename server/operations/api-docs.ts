@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 import fp from 'fastify-plugin'
 import swagger from '@fastify/swagger'
 import swaggerUi from '@fastify/swagger-ui'
@@ -7,27 +7,21 @@ import swaggerUi from '@fastify/swagger-ui'
 export const OPENAPI_PATH = '/api/v1/openapi.json'
 export const DOCS_PATH = '/api/docs'
 
+const BINARY = { type: 'string', format: 'binary' }
+
 /**
  * The API described from the routes' own schemas (OpenAPI 3), at OPENAPI_PATH, and a readable
  * page of it at DOCS_PATH; both off with API_DOCS=off. Registered before the routes, which it
  * collects as they are added.
  */
 declare module 'fastify' {
-  interface FastifyInstance {
-    /** Every route of the API as it was added: what its description must list. */
-    apiRoutes: { method: string; url: string; hasBody: boolean }[]
+  interface FastifyContextConfig {
+    /** A route that answers a file rather than JSON: what the file is, for the API's description. */
+    fileAnswer?: string
   }
 }
 
 const apiDocs: FastifyPluginAsync = async (app) => {
-  const routes: FastifyInstance['apiRoutes'] = []
-  app.decorate('apiRoutes', routes)
-  app.addHook('onRoute', (route) => {
-    if (!route.url.startsWith('/api/v1/')) return
-    for (const method of [route.method].flat()) {
-      if (method !== 'HEAD') routes.push({ method, url: route.url, hasBody: route.schema?.body !== undefined })
-    }
-  })
   if (!app.config.apiDocs) return
   await app.register(swagger, {
     openapi: {
@@ -46,9 +40,17 @@ const apiDocs: FastifyPluginAsync = async (app) => {
     // Only the API: the built client's files, the place search and the health answers are no part of it.
     transform: ({ schema, url, route }) => {
       const hidden = !url.startsWith('/api/v1/') || url === OPENAPI_PATH
-      const publicRoute = (route.config as { access?: unknown } | undefined)?.access === 'public'
+      const config = route.config as { access?: unknown; fileAnswer?: string } | undefined
+      const file = config?.fileAnswer
+        ? { response: { 200: { description: config.fileAnswer, content: { 'application/octet-stream': { schema: BINARY } } } } }
+        : {}
       return {
-        schema: { ...schema, hide: hidden || schema?.hide, ...(publicRoute ? { security: [] } : {}) } as typeof schema,
+        schema: {
+          ...schema,
+          ...file,
+          hide: hidden || schema?.hide,
+          ...(config?.access === 'public' ? { security: [] } : {}),
+        } as typeof schema,
         url,
       }
     },

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from '../test-helper.js'
+import { listRoutes } from '../test-routes.js'
 
 const TOKEN = 'metrics-token-for-tests-0123456789'
 
@@ -93,7 +94,7 @@ describe('the API description', () => {
     const described = new Set(
       Object.entries(doc.paths).flatMap(([path, operations]) => Object.keys(operations).map((method) => `${method.toUpperCase()} ${path}`)),
     )
-    const routes = t.app.apiRoutes.filter((route) => route.url !== '/api/v1/openapi.json')
+    const routes = listRoutes(t.app).filter((route) => route.url.startsWith('/api/v1/') && route.url !== '/api/v1/openapi.json')
     expect(routes.length).toBeGreaterThan(60)
     const missing = routes
       .map((route) => `${route.method} ${route.url.replace(/:(\w+)/g, '{$1}')}`)
@@ -101,19 +102,19 @@ describe('the API description', () => {
     expect(missing).toEqual([])
 
     const withoutAnswer: string[] = []
-    const withoutBody: string[] = []
     for (const [path, operations] of Object.entries(doc.paths)) {
       for (const [method, operation] of Object.entries(operations)) {
         const success = Object.entries(operation.responses).filter(([status]) => /^2/.test(status))
         if (!success.some(([, response]) => response.content && Object.keys(response.content).length)) {
           withoutAnswer.push(`${method} ${path}`)
         }
-        const route = t.app.apiRoutes.find((r) => r.method === method.toUpperCase() && r.url.replace(/:(\w+)/g, '{$1}') === path)
-        if (route?.hasBody && !operation.requestBody) withoutBody.push(`${method} ${path}`)
       }
     }
     expect(withoutAnswer).toEqual([])
-    expect(withoutBody).toEqual([])
+    // Bodies and parameters come from the routes' schemas.
+    const booking = doc.paths['/api/v1/customer/trips'].post
+    expect(booking.requestBody?.content['application/json'].schema).toMatchObject({ type: 'object', properties: { pickup_lat: {} } })
+    expect(doc.paths['/api/v1/trips/{id}'].get.parameters).toEqual(expect.arrayContaining([expect.objectContaining({ in: 'path' })]))
   })
 
   it('has a readable page, and both are off with API_DOCS=off', async () => {

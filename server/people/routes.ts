@@ -41,15 +41,19 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => editUser(db, config, caller(request), request.params.id, request.body),
   )
 
-  app.get('/users/:id/documents/:kind', { config: { access: ADMIN }, schema: { params: DocParams } }, async (request, reply) => {
-    const document = await readDocument(db, request.params.id, request.params.kind)
-    return reply
-      .header('content-type', document.contentType)
-      .header('content-disposition', `inline; filename="${document.fileName}"`)
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'private, no-store')
-      .send(document.content)
-  })
+  app.get(
+    '/users/:id/documents/:kind',
+    { config: { access: ADMIN, fileAnswer: 'The document as uploaded (JPEG, PNG or PDF)' }, schema: { params: DocParams } },
+    async (request, reply) => {
+      const document = await readDocument(db, request.params.id, request.params.kind)
+      return reply
+        .header('content-type', document.contentType)
+        .header('content-disposition', `inline; filename="${document.fileName}"`)
+        .header('x-content-type-options', 'nosniff')
+        .header('cache-control', 'private, no-store')
+        .send(document.content)
+    },
+  )
 
   app.post(
     '/users/:id/documents/:kind',
