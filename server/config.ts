@@ -196,7 +196,6 @@ function databaseUrl(env: NodeJS.ProcessEnv): string {
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 
-
 function oneOf<T extends string>(env: NodeJS.ProcessEnv, key: string, values: readonly T[], fallback: T): T {
   const value = text(env, key) ?? fallback
   if (!(values as readonly string[]).includes(value)) {
