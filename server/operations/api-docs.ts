@@ -50,7 +50,7 @@ const apiDocs: FastifyPluginAsync = async (app) => {
           ...file,
           hide: hidden || schema?.hide,
           ...(config?.access === 'public' ? { security: [] } : {}),
-        } as typeof schema,
+        },
         url,
       }
     },
