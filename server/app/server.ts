@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Config } from '../config.js'
 import { validatorCompiler } from '../http/validation.js'
@@ -31,7 +31,7 @@ export function createServer(config: Config, logger: boolean | Record<string, un
             ...(typeof logger === 'object' ? logger : {}),
           },
     // Requests are logged by server/operations/request-log.ts: errors and slow ones, or all.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     // Long path parameters reach their handlers, which refuse them with a sentence of their own.
     routerOptions: { maxParamLength: 16_384 },

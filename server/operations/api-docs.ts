@@ -56,7 +56,11 @@ const apiDocs: FastifyPluginAsync = async (app) => {
     },
   })
   app.get(OPENAPI_PATH, { config: { access: 'public' }, schema: { hide: true } }, () => app.swagger())
-  await app.register(swaggerUi, { routePrefix: DOCS_PATH, uiConfig: { docExpansion: 'list', deepLinking: false }, staticCSP: false })
+  await app.register(swaggerUi, {
+    routePrefix: DOCS_PATH,
+    uiConfig: { docExpansion: 'none', deepLinking: false },
+    staticCSP: false,
+  })
 }
 
 export default fp(apiDocs, { name: 'zendaro-api-docs' })
