@@ -7,3 +7,6 @@ export const TRIP_CANCELLED = 'trip_cancelled'
 export const TRIP_ENDED = 'trip_ended'
 export const TEXT_TRIP_CANCELLED = 'This trip was cancelled.'
 export const TEXT_TRIP_ENDED = 'This trip has already ended.'
+/** An office write of a trip made on the trip as it was before someone else changed it (409). */
+export const TRIP_CHANGED = 'trip_changed'
+export const TEXT_TRIP_CHANGED = 'This trip changed while you were editing it. Check what changed, then try again.'

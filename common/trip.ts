@@ -118,6 +118,8 @@ export const RoutePlaces = {
 
 export const TripSchema = Type.Object({
   id: Type.Integer(),
+  /** Raised at each change the office decides on; sent back in `If-Match` by the office's writes. */
+  version: Type.Optional(Type.Integer({ minimum: 1 })),
   type: TripTypeSchema,
   status: TripStatusSchema,
   source: TripSourceSchema,

@@ -79,6 +79,8 @@ export interface Config {
   metricsToken: string | null
   /** Whether /api/v1/openapi.json and /api/docs are served. */
   apiDocs: boolean
+  /** A driver with a trip on the way may accept, or be given by the office, the next trip. */
+  nextTripWhileDriving: boolean
 }
 
 /** A setting the service cannot run with; its message is one sentence for the console. */
@@ -99,6 +101,15 @@ function integer(env: NodeJS.ProcessEnv, key: string, fallback: number, min: num
     throw new SettingError(`The setting ${key} must be a whole number from ${min} to ${max}; it is "${raw}".`)
   }
   return value
+}
+
+function yesNo(env: NodeJS.ProcessEnv, key: string, fallback: boolean): boolean {
+  const raw = text(env, key)
+  if (raw === null) return fallback
+  const word = raw.toLowerCase()
+  if (['yes', 'true', 'on', '1'].includes(word)) return true
+  if (['no', 'false', 'off', '0'].includes(word)) return false
+  throw new SettingError(`The setting ${key} must be yes or no; it is "${raw}".`)
 }
 
 function httpUrl(env: NodeJS.ProcessEnv, key: string): string | null {
@@ -301,6 +312,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsCountries: smsCountriesSetting(text(env, 'SMS_COUNTRIES')),
     bookingsPerHourCustomer: integer(env, 'BOOKINGS_PER_HOUR_CUSTOMER', 10, 1, 10_000),
     bookingsPerHourBusiness: integer(env, 'BOOKINGS_PER_HOUR_BUSINESS', 200, 1, 1_000_000),
+    nextTripWhileDriving: yesNo(env, 'NEXT_TRIP_WHILE_DRIVING', false),
   }
 }
 

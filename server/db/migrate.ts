@@ -22,6 +22,7 @@ import * as m121 from './migrations/121_double_precision.js'
 import * as m130 from './migrations/130_sms_outbox.js'
 import * as m131 from './migrations/131_list_versions_at_commit.js'
 import * as m145 from './migrations/145_idempotency_keys.js'
+import * as m146 from './migrations/146_trip_versions.js'
 import * as m160 from './migrations/160_account_budgets.js'
 import { DataRefusal } from './refusal.js'
 import { SettingError } from '../config.js'
@@ -52,6 +53,7 @@ export const migrations: Record<string, Migration> = {
   '130_sms_outbox': m130,
   '131_list_versions_at_commit': m131,
   '145_idempotency_keys': m145,
+  '146_trip_versions': m146,
   '160_account_budgets': m160,
 }
 

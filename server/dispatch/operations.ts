@@ -15,8 +15,10 @@ import { Conflict, FieldErrors, Forbidden, fieldError } from '../http/errors.js'
 import { localDayStartIso, nowIso, toServiceDate } from '../domain/time.js'
 import { toBirr } from '../domain/money.js'
 import { createTrip, jobColumns, type NewTripInput } from '../trips/create.js'
-import { mayActOn, ownTrips, tripFor, viewFor } from '../trips/access.js'
-import { toTrip, tripCustomer, type JoinedTripRow } from '../trips/repository.js'
+import { mayActOn, tripFor, viewFor } from '../trips/access.js'
+import { findTrip, toTrip, tripCustomer, type JoinedTripRow } from '../trips/repository.js'
+import { assertVersion, tripChanged } from '../trips/if-match.js'
+import { categoryNames, DRIVER_DISABLED, officeSentence, readStanding, refusal, type TakeRules } from '../trips/eligibility.js'
 import { openTrip } from '../trips/operations.js'
 import { newDeliveryCode } from '../trips/codes.js'
 import {
@@ -29,7 +31,6 @@ import {
   checkRecipient,
   checkTripType,
 } from '../trips/validate.js'
-import { cancelOpenTrip } from '../customer/queries.js'
 import { setTripFare } from '../driver/money.js'
 import type { TripChangeField } from '../db/tables/dispatch.js'
 import {
@@ -48,7 +49,7 @@ const DAY_MS = 86_400_000
 const NO_PARTIES = { customer_id: null, driver_id: null, merchant_id: null }
 
 export const NOT_EDITABLE = 'Only a trip that is waiting or assigned can be edited. This one has already started or is finished.'
-export const CHANGED_MEANWHILE = 'This trip changed while you were editing it (a driver may have taken it). Open it again.'
+export { TEXT_TRIP_CHANGED as CHANGED_MEANWHILE } from '../trips/if-match.js'
 export const ALREADY_FINISHED = 'This trip is already finished, so it cannot be cancelled.'
 
 /** The local date `days` before `date` (`YYYY-MM-DD`). */
@@ -126,7 +127,7 @@ async function checkAccount(db: DbOrTx, errors: FieldErrors, field: 'driver_id' 
   const user = await db.selectFrom('users').select(['id', 'name', 'phone', 'role', 'active']).where('id', '=', id).executeTakeFirst()
   if (field === 'driver_id') {
     if (!user || user.role !== 'driver') errors.add(field, 'This account is not a driver. Choose a driver from the list.')
-    else if (!user.active) errors.add(field, 'This driver’s account is disabled. Choose another driver.')
+    else if (!user.active) errors.add(field, DRIVER_DISABLED)
   } else if (!user || user.role !== 'customer') {
     errors.add(field, 'This account is not a registered customer. Choose one from the list or leave it empty.')
   }
@@ -185,10 +186,27 @@ async function checkOfficeTrip(db: Db, body: OfficeTripBody): Promise<CheckedTri
   }
 }
 
+/**
+ * Refuses a driver chosen on the form who may not take the trip as it will be (trips/eligibility.ts),
+ * naming the reason. Disabled accounts and other roles are refused by `checkOfficeTrip` already.
+ */
+async function assertDriverMayTake(
+  db: DbOrTx,
+  rules: TakeRules,
+  driverId: number,
+  trip: { id?: number; vehicle_category_id: number | null },
+) {
+  const standing = await readStanding(db, driverId)
+  if (!standing) throw fieldError('driver_id', 'This account is not a driver. Choose a driver from the list.')
+  const why = refusal(standing, trip, rules)
+  if (why) throw fieldError('driver_id', officeSentence(standing, why, await categoryNames(db)))
+}
+
 /** A trip booked by the office for a caller; with a driver it is assigned at once. */
 export async function bookForCaller(db: Db, config: Config, me: AuthUser, body: OfficeTripBody, outbox: Outbox): Promise<Trip> {
   if (!mayActOn(me, NO_PARTIES, 'dispatch')) throw new Forbidden()
   const input = await checkOfficeTrip(db, body)
+  if (input.driverId !== null) await assertDriverMayTake(db, config, input.driverId, { vehicle_category_id: input.vehicleCategoryId })
   const row = await createTrip(
     db,
     config,
@@ -205,19 +223,32 @@ export async function bookForCaller(db: Db, config: Config, me: AuthUser, body: 
 
 /**
  * Edits a waiting or assigned trip. Choosing a driver assigns the trip to it; taking the driver
- * off returns it to the waiting list. One conditional update: a driver who took the trip while
- * the form was open wins, and the office is told.
+ * off returns it to the waiting list. One conditional update: on the version the form read
+ * (`expected`, from If-Match), so that nothing that happened since (a driver's accept, another
+ * dispatcher's save) is undone; without one, on the status and driver read here.
  */
-export async function editTrip(db: Db, config: Config, me: AuthUser, id: number, body: OfficeTripBody, outbox: Outbox): Promise<Trip> {
+export async function editTrip(
+  db: Db,
+  config: Config,
+  me: AuthUser,
+  id: number,
+  body: OfficeTripBody,
+  outbox: Outbox,
+  expected: number | null = null,
+): Promise<Trip> {
   const sms = await db.transaction().execute(async (trx) => {
     const row = await tripFor(trx, me, id, 'dispatch')
     if (row.status !== 'pending' && row.status !== 'assigned') throw new Conflict(NOT_EDITABLE)
+    assertVersion(row, expected)
     const input = await checkOfficeTrip(trx, body)
     const now = nowIso()
     const driverMoved = input.driverId !== row.driver_id
+    if (input.driverId !== null && (driverMoved || input.vehicleCategoryId !== row.vehicle_category_id)) {
+      await assertDriverMayTake(trx, config, input.driverId, { id, vehicle_category_id: input.vehicleCategoryId })
+    }
     const withCode = input.type === 'delivery' && input.recipientPhone !== null
     const code = withCode ? (row.delivery_code ?? newDeliveryCode()) : null
-    const result = await trx
+    let update = trx
       .updateTable('trips')
       .set({
         ...jobColumns(input),
@@ -229,10 +260,12 @@ export async function editTrip(db: Db, config: Config, me: AuthUser, id: number,
         updated_at: now,
       })
       .where('id', '=', id)
-      .where('status', '=', row.status)
-      .where('driver_id', row.driver_id === null ? 'is' : '=', row.driver_id)
-      .executeTakeFirst()
-    if (Number(result.numUpdatedRows) !== 1) throw new Conflict(CHANGED_MEANWHILE)
+    update =
+      expected !== null
+        ? update.where('version', '=', expected)
+        : update.where('status', '=', row.status).where('driver_id', row.driver_id === null ? 'is' : '=', row.driver_id)
+    const result = await update.executeTakeFirst()
+    if (Number(result.numUpdatedRows) !== 1) throw tripChanged()
     // The code goes to the recipient when it is new or the recipient's phone changed.
     const sendCode = withCode && (row.delivery_code === null || row.recipient_phone !== input.recipientPhone)
     return sendCode ? queueTripSms(trx, 'delivery_code', id) : null
@@ -241,12 +274,34 @@ export async function editTrip(db: Db, config: Config, me: AuthUser, id: number,
   return openTrip(db, me, id, config.serviceTzOffset)
 }
 
-/** Cancels a trip that is not finished, also one on the way (it stops without a price). */
-export async function cancelForOffice(db: Db, me: AuthUser, id: number): Promise<Ok> {
-  await tripFor(db, me, id, 'dispatch')
-  const status = await cancelOpenTrip(db, ownTrips(me), id, me.id, OPEN_STATUSES)
-  if (status !== 'cancelled') throw new Conflict(ALREADY_FINISHED)
-  return { ok: true }
+/**
+ * Cancels a trip that is not finished, also one on the way (it stops without a price), while it is
+ * still the version the office read (`expected`), or, without one, whatever happened since. A
+ * repeat of a cancellation answers ok.
+ */
+export async function cancelForOffice(db: Db, me: AuthUser, id: number, expected: number | null = null): Promise<Ok> {
+  const row = await tripFor(db, me, id, 'dispatch')
+  const settled = (status: string) => {
+    if (status === 'cancelled') return { ok: true } as const
+    if (status === 'completed') throw new Conflict(ALREADY_FINISHED)
+    return null
+  }
+  const before = settled(row.status)
+  if (before) return before
+  assertVersion(row, expected)
+  const now = nowIso()
+  let update = db
+    .updateTable('trips')
+    .set({ status: 'cancelled', cancelled_at: now, cancelled_by: me.id, updated_at: now })
+    .where('id', '=', id)
+    .where('status', 'in', OPEN_STATUSES)
+  if (expected !== null) update = update.where('version', '=', expected)
+  const result = await update.executeTakeFirst()
+  if (Number(result.numUpdatedRows) === 1) return { ok: true }
+  const after = await findTrip(db, id)
+  const outcome = settled(after?.status ?? 'cancelled')
+  if (outcome) return outcome
+  throw tripChanged()
 }
 
 async function recordChange(db: DbOrTx, me: AuthUser, tripId: number, field: TripChangeField, from: string | null, to: string | null) {
@@ -256,10 +311,12 @@ async function recordChange(db: DbOrTx, me: AuthUser, tripId: number, field: Tri
     .execute()
 }
 
-/** Marks a finished pay-later trip paid (once; a repeat changes nothing). */
-export async function markPaid(db: Db, me: AuthUser, id: number): Promise<Ok> {
+/** Marks a finished pay-later trip paid (once; a repeat changes nothing), on the version the admin read when given. */
+export async function markPaid(db: Db, me: AuthUser, id: number, expected: number | null = null): Promise<Ok> {
   await db.transaction().execute(async (trx) => {
     const row = await tripFor(trx, me, id, 'settle')
+    if (row.status === 'completed' && row.payment_method === 'credit' && row.paid) return
+    assertVersion(row, expected)
     if (row.status !== 'completed' || row.payment_method !== 'credit') {
       throw new Conflict('Only a finished pay-later trip can be marked paid.')
     }
@@ -270,8 +327,10 @@ export async function markPaid(db: Db, me: AuthUser, id: number): Promise<Ok> {
       .where('id', '=', id)
       .where('payment_method', '=', 'credit')
       .where('paid', '=', 0)
+      .$if(expected !== null, (q) => q.where('version', '=', expected as number))
       .executeTakeFirst()
     if (Number(result.numUpdatedRows) === 1) await recordChange(trx, me, id, 'paid', '0', '1')
+    else if (expected !== null) throw tripChanged()
   })
   return { ok: true }
 }
@@ -280,11 +339,19 @@ export async function markPaid(db: Db, me: AuthUser, id: number): Promise<Ok> {
  * The admin's correction of how a finished trip was paid (or its first recording). The driver's
  * ledger follows the new method in the same transaction, and the change is kept with its author.
  */
-export async function changePayment(db: Db, me: AuthUser, id: number, method: PaymentMethod, offset: string): Promise<Trip> {
+export async function changePayment(
+  db: Db,
+  me: AuthUser,
+  id: number,
+  method: PaymentMethod,
+  offset: string,
+  expected: number | null = null,
+): Promise<Trip> {
   await db.transaction().execute(async (trx) => {
     const row: JoinedTripRow = await tripFor(trx, me, id, 'settle')
+    if (row.status === 'completed' && row.payment_method === method) return
+    assertVersion(row, expected)
     if (row.status !== 'completed') throw new Conflict('Only a finished trip has a payment to change.')
-    if (row.payment_method === method) return
     if (method === 'credit' && !(await tripCustomer(trx, row.customer_id))?.credit_allowed) {
       throw fieldError('method', 'Pay later is only for customers whose account allows it.')
     }
@@ -301,8 +368,9 @@ export async function changePayment(db: Db, me: AuthUser, id: number, method: Pa
       })
       .where('id', '=', id)
       .where('payment_method', row.payment_method === null ? 'is' : '=', row.payment_method)
+      .$if(expected !== null, (q) => q.where('version', '=', expected as number))
       .executeTakeFirst()
-    if (Number(result.numUpdatedRows) !== 1) throw new Conflict('The payment of this trip changed meanwhile. Open it again.')
+    if (Number(result.numUpdatedRows) !== 1) throw tripChanged()
     if (row.driver_id !== null) await setTripFare(trx, { id, driver_id: row.driver_id, price: row.price, payment_method: method })
     await recordChange(trx, me, id, 'payment_method', row.payment_method, method)
   })

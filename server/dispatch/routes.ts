@@ -2,6 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { caller } from '../http/access.js'
 import { conditional } from '../http/conditional.js'
 import { ownTripsTag } from '../trips/versions.js'
+import { expectedVersion } from '../trips/if-match.js'
 import { IdParams, OkSchema } from '../http/schemas.js'
 import { TripSchema } from '../../common/trip.js'
 import { DashboardSchema, OfficeTripBodySchema } from '../../common/dispatch.js'
@@ -31,19 +32,19 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.put(
     '/trips/:id',
     { config: { access: OFFICE }, schema: { params: IdParams, body: OfficeTripBodySchema, response: { 200: TripSchema } } },
-    async (request) => editTrip(db, config, caller(request), request.params.id, request.body, app.outbox),
+    async (request) => editTrip(db, config, caller(request), request.params.id, request.body, app.outbox, expectedVersion(request)),
   )
 
   app.post(
     '/trips/:id/cancel',
     { config: { access: OFFICE }, schema: { params: IdParams, response: { 200: OkSchema } } },
-    async (request) => cancelForOffice(db, caller(request), request.params.id),
+    async (request) => cancelForOffice(db, caller(request), request.params.id, expectedVersion(request)),
   )
 
   app.post(
     '/trips/:id/mark-paid',
     { config: { access: ['admin'] }, schema: { params: IdParams, response: { 200: OkSchema } } },
-    async (request) => markPaid(db, caller(request), request.params.id),
+    async (request) => markPaid(db, caller(request), request.params.id, expectedVersion(request)),
   )
 }
 

@@ -19,6 +19,7 @@ import { earningsPoll } from './earnings.js'
 import { driverWallet, reportDeposit } from './wallet.js'
 import { DepositReportSchema, WalletSchema } from '../../common/wallet.js'
 import { changePayment } from '../dispatch/operations.js'
+import { expectedVersion } from '../trips/if-match.js'
 import { acceptTrip, addPoints, requestsPoll, driverTrips, endTrip, markArrived, recordPayment, startNow, startTrip } from './trips.js'
 import { CreatedSchema } from '../http/schemas.js'
 
@@ -67,7 +68,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/trips/:id/accept',
     { config: { access: DRIVER }, schema: { params: IdParams, response: { 200: TripSchema } } },
-    async (request) => acceptTrip(db, me(request), request.params.id, offset),
+    async (request) => acceptTrip(db, me(request), request.params.id, offset, config),
   )
 
   app.post(
@@ -101,7 +102,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const who = caller(request)
       return who.role === 'admin'
-        ? changePayment(db, who, request.params.id, request.body.method, offset)
+        ? changePayment(db, who, request.params.id, request.body.method, offset, expectedVersion(request))
         : recordPayment(db, who.id, request.params.id, request.body.method, offset)
     },
   )

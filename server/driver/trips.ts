@@ -13,17 +13,7 @@ import { queueTripSms } from '../sms/service.js'
 import { rewardCompletedTrip } from '../rewards/coins.js'
 import { Conflict, FieldErrors, Forbidden, HttpError, ValidationFailed, fieldError } from '../http/errors.js'
 import { findTrip, selectTripRecords, toTrip, tripCustomer, type JoinedTripRow } from '../trips/repository.js'
-import {
-  mayActOn,
-  mayTake,
-  OTHER_VEHICLE,
-  ownTrips,
-  seesCustomerAccount,
-  takeableBy,
-  tripFor,
-  viewFor,
-  type TripCaller,
-} from '../trips/access.js'
+import { mayActOn, ownTrips, seesCustomerAccount, takeableBy, tripFor, viewFor, type TripCaller } from '../trips/access.js'
 import type { DbOrTx } from '../db/index.js'
 import type { TripRow } from '../db/tables/trips.js'
 import { lockTrip } from '../db/locks.js'
@@ -35,7 +25,8 @@ import { isUniqueViolation } from '../auth/accounts.js'
 import { createTrip } from '../trips/create.js'
 import { clean } from '../trips/validate.js'
 import { assertInsideArea, tripFarePartsCents } from '../catalogue/store.js'
-import { addLedgerEntry, asStanding, blockReason, driverBlock, driverOf, selectStanding, setTripFare, type DriverAccount } from './money.js'
+import { addLedgerEntry, asStanding, blockReason, driverOf, selectStanding, setTripFare, type DriverAccount } from './money.js'
+import { driverSentence, ONE_ACTIVE, readStanding, refusal, type TakeRules, type TakenTrip } from '../trips/eligibility.js'
 import { pendingCounters, requestsTag, sharedRequestsTag } from '../trips/versions.js'
 import { prepared } from '../db/prepared.js'
 import { addToTrail, endFigures, readTrail } from './running-path.js'
@@ -48,7 +39,7 @@ export const REQUESTS_LIMIT = 200
 
 export const TAKEN = 'Another driver already took this trip.'
 export const PAYMENT_RECORDED = 'The payment of this trip is already recorded.'
-export const ONE_ACTIVE = 'You already have a trip on the way. Finish it first.'
+export { ONE_ACTIVE }
 
 const asCaller = (driverId: number): TripCaller => ({ id: driverId, role: 'driver' })
 
@@ -62,16 +53,21 @@ function refuseCancelled(row: { status: string }): void {
 /** The driver's own trip, to move it. */
 const myTrip = (db: DbOrTx, driverId: number, id: number) => tripFor(db, asCaller(driverId), id, 'drive')
 
-/** A driver has one trip on the way at most (a unique index holds it too). */
-async function assertNothingRunning(db: DbOrTx, driverId: number): Promise<void> {
-  const running = await db
-    .selectFrom('trips')
-    .select('trips.id')
-    .where(ownTrips(asCaller(driverId)))
-    .where('trips.status', '=', 'active')
-    .executeTakeFirst()
-  if (running) throw new Conflict(ONE_ACTIVE)
+/**
+ * Refuses a driver who may not take the trip (trips/eligibility.ts): 403 with the driver's own
+ * sentence, 409 for another trip on the way.
+ */
+async function assertMayTake(db: DbOrTx, driverId: number, trip: TakenTrip, rules: TakeRules): Promise<void> {
+  const standing = await readStanding(db, driverId)
+  if (!standing) throw new Forbidden()
+  const why = refusal(standing, trip, rules)
+  if (!why) return
+  const sentence = driverSentence(standing, why)
+  throw why.kind === 'busy' ? new Conflict(sentence) : new Forbidden(sentence)
 }
+
+/** Starting a trip needs the driver free of any other on the way, whatever the company's rule for taking them. */
+const TO_START: TakeRules = { nextTripWhileDriving: false }
 
 /** A trip as the driver's single-trip answers carry it: with the customer's account. */
 async function driverTrip(db: DbOrTx, id: number, offset: string): Promise<Trip> {
@@ -143,15 +139,11 @@ const pendingOfNoCategory = prepared((db) => pendingOf(db, null))
 const pendingWithCategory = prepared((db, category: number) => pendingOf(db, category))
 
 /** pending → assigned for this driver; the loser of a race gets 409. */
-export async function acceptTrip(db: Db, driverId: number, id: number, offset: string): Promise<Trip> {
+export async function acceptTrip(db: Db, driverId: number, id: number, offset: string, rules: TakeRules): Promise<Trip> {
   const driver = await driverOf(db, driverId)
   const me = asCaller(driver.id)
   const row = await tripFor(db, me, id, 'take')
-  if (row.status === 'pending') {
-    if (!mayTake(driver, row)) throw new Forbidden(OTHER_VEHICLE)
-    const block = await driverBlock(db, driver)
-    if (block) throw new Forbidden(block)
-  }
+  if (row.status === 'pending') await assertMayTake(db, driver.id, row, rules)
   const now = nowIso()
   const result = await db
     .updateTable('trips')
@@ -199,7 +191,7 @@ export async function startTrip(db: Db, driverId: number, id: number, offset: st
   if (row.status === 'active') return driverTrip(db, id, offset)
   refuseCancelled(row)
   if (row.status !== 'assigned') throw new Conflict('Only an assigned trip can be started.')
-  await assertNothingRunning(db, driverId)
+  await assertMayTake(db, driverId, row, TO_START)
   const now = nowIso()
   let sms: number | null
   try {
@@ -374,7 +366,8 @@ export async function endTrip(db: Db, driverId: number, id: number, body: TripEn
     if (split.company_amount !== 0) {
       await addLedgerEntry(trx, { driver_id: driverId, trip_id: id, type: 'commission', amount: split.company_amount, note: `Trip #${id}` })
     }
-    const ended: JoinedTripRow = { ...row, ...completion }
+    // The end changes the status, so the database raised the version once (migration 146).
+    const ended: JoinedTripRow = { ...row, ...completion, version: Number(row.version) + 1 }
     const sms = row.type === 'delivery' ? await queueTripSms(trx, 'delivered', id) : null
     return { refused: null, ended, sms }
   })
@@ -440,9 +433,7 @@ export async function startNow(db: Db, config: Config, driverId: number, body: S
   errors.throwIfAny()
   await assertInsideArea(db, [{ field: 'pickup', lat, lng }])
 
-  const block = await driverBlock(db, driver)
-  if (block) throw new Forbidden(block)
-  await assertNothingRunning(db, driver.id)
+  await assertMayTake(db, driver.id, { vehicle_category_id: driver.category_id }, TO_START)
 
   // A known customer account with this phone gets the trip (its own trips, and Pay later if allowed).
   const account = await db

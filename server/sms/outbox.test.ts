@@ -264,7 +264,8 @@ describe('the messages of trip changes through the service', () => {
   it('a started and a finished delivery each store their message in the change itself', async () => {
     const customer = await t.signIn('customer')
     const driver = await t.signIn('driver')
-    await t.db.updateTable('users').set({ commission_pct: 0 }).where('id', '=', driver.id).execute()
+    // A salaried driver: no wallet to block the start.
+    await t.db.updateTable('users').set({ commission_pct: 100 }).where('id', '=', driver.id).execute()
     const trip = await makeTrip(t, {
       type: 'delivery',
       status: 'assigned',

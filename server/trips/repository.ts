@@ -30,6 +30,7 @@ export function selectTrips(db: DbOrTx) {
 /** The trip columns every wire record carries (toTrip), whatever the view. */
 const RECORD_COLUMNS = [
   'id',
+  'version',
   'type',
   'status',
   'source',
@@ -184,6 +185,7 @@ export function toTrip(row: JoinedTripRow, view: TripView, offset: string, extra
     no_code_reason: row.no_code_reason,
     sms_status: row.sms_status,
   }
+  if (row.version !== undefined) trip.version = Number(row.version)
   if (view.code) {
     trip.delivery_code = row.delivery_code
     trip.track_token = row.track_token

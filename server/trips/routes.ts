@@ -3,12 +3,20 @@ import { caller } from '../http/access.js'
 import { IdParams } from '../http/schemas.js'
 import { SmsStatusAnswerSchema, TripSchema } from '../../common/trip.js'
 import { openTrip, resendCode } from './operations.js'
+import { tagVersion } from './if-match.js'
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app
 
-  app.get('/trips/:id', { config: { access: 'signed-in' }, schema: { params: IdParams, response: { 200: TripSchema } } }, async (request) =>
-    openTrip(db, caller(request), request.params.id, config.serviceTzOffset),
+  // The trip's version is its ETag, for the office's writes to send back (trips/if-match.ts).
+  app.get(
+    '/trips/:id',
+    { config: { access: 'signed-in' }, schema: { params: IdParams, response: { 200: TripSchema } } },
+    async (request, reply) => {
+      const trip = await openTrip(db, caller(request), request.params.id, config.serviceTzOffset)
+      tagVersion(reply, trip.version)
+      return trip
+    },
   )
 
   app.post(

@@ -157,7 +157,8 @@ describe('conditional polls', () => {
       url: 'customer/trips',
       change: async () => {
         const id = ids((await get(customer, 'customer/trips')).json()).find(Boolean) as number
-        await t.db.updateTable('trips').set({ status: 'active', started_at: nowIso() }).where('id', '=', id).execute()
+        // Finished rather than on the way: the driver accepts another trip below, which a driver on a trip may not.
+        await t.db.updateTable('trips').set({ status: 'completed', started_at: nowIso(), ended_at: nowIso() }).where('id', '=', id).execute()
       },
       seen: true,
     },

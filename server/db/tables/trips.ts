@@ -74,6 +74,8 @@ export interface TripsTable {
   sms_status: SmsStatus | null
   /** Token of the public tracking link: 128 random bits or more, unique. */
   track_token: string
+  /** Raised by the database at each change the office decides on (migration 146): the trip's `ETag`. */
+  version: Generated<number>
 }
 
 /** One GPS fix of a trip, stored once per (trip, t). */
