@@ -46,7 +46,8 @@ export function enteredCents(type: LedgerType, storedCents: number): number {
 }
 
 /** An amount of cents as the sentences write it: "1,250.00 Birr". */
-export const birr = (cents: number) => (cents / 100).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 }) + ' Birr'
+export const birr = (cents: number) =>
+  (cents / 100).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 }) + ' Birr'
 
 export interface BlockSubject {
   active: boolean

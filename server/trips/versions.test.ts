@@ -158,7 +158,11 @@ describe('conditional polls', () => {
       change: async () => {
         const id = ids((await get(customer, 'customer/trips')).json()).find(Boolean) as number
         // Finished rather than on the way: the driver accepts another trip below, which a driver on a trip may not.
-        await t.db.updateTable('trips').set({ status: 'completed', started_at: nowIso(), ended_at: nowIso() }).where('id', '=', id).execute()
+        await t.db
+          .updateTable('trips')
+          .set({ status: 'completed', started_at: nowIso(), ended_at: nowIso() })
+          .where('id', '=', id)
+          .execute()
       },
       seen: true,
     },
