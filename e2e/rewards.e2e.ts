@@ -1,4 +1,33 @@
+import type { Db } from '../server/db/index'
+import { rewardCompletedTrip } from '../server/rewards/coins'
 import { expect, test } from './fixtures'
+
+/** A trip of 2 km the customer finished, earned as the driver's end of a trip earns it. */
+async function finishedTrip(db: Db, customerId: number): Promise<void> {
+  const now = new Date().toISOString()
+  await db.transaction().execute(async (trx) => {
+    const trip = await trx
+      .insertInto('trips')
+      .values({
+        type: 'ride',
+        status: 'completed',
+        source: 'customer',
+        customer_id: customerId,
+        customer_name: 'Selam Hailu',
+        customer_phone: null,
+        pickup_label: 'Romanat Square',
+        dest_label: 'Ayder Hospital',
+        distance_km: 2,
+        created_at: now,
+        updated_at: now,
+        ended_at: now,
+        track_token: `e2e-friend-${customerId}-${Date.now()}`,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await rewardCompletedTrip(trx, { id: trip.id, customer_id: customerId, distance_km: 2 }, '+03:00')
+  })
+}
 
 const PHONE = { width: 390, height: 844 }
 const DESKTOP = { width: 1440, height: 900 }
@@ -9,6 +38,7 @@ test('a friend signs up with the link, the inviter’s coins grow and the invite
   signedInPage,
   createUser,
   adminApi,
+  db,
   shot,
 }) => {
   await adminApi.put('rewards/settings', {
@@ -51,10 +81,16 @@ test('a friend signs up with the link, the inviter’s coins grow and the invite
   await expect(signup).toHaveURL(/#\/customer$/)
   await friend.close()
 
+  // Joining alone earns nothing; the friend's first trip earns the coins of both.
   await page.reload()
-  await expect(page.locator('.rewards__balance')).toContainText('10')
   await expect(page.getByText('1 friend joined')).toBeVisible()
+  await expect(page.locator('.rewards__balance')).toHaveText('0')
+  const friendRow = await db.selectFrom('users').select('id').where('referred_by', '=', inviter.id).executeTakeFirstOrThrow()
+  await finishedTrip(db, friendRow.id)
+  await page.reload()
+  await expect(page.locator('.rewards__balance')).toContainText('20')
   await expect(page.getByText('A friend signed up')).toBeVisible()
+  await expect(page.getByText('A friend finished a trip')).toBeVisible()
   const spin = page.getByRole('button', { name: 'Spin for 10 coins' })
   await expect(spin).toBeEnabled()
   await spin.click()

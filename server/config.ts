@@ -51,6 +51,10 @@ export interface Config {
   loginWindowMs: number
   /** Registrations from one address per hour. */
   registrationsPerAddress: number
+  /** Registrations from one address per day. */
+  registrationsPerAddressPerDay: number
+  /** Invited friends one customer gains per local day; friends beyond join uncounted. */
+  referralsPerDay: number
   /** Open (pending, assigned, on the way) bookings a customer account may have at once. */
   openBookingsCustomer: number
   /** Open deliveries a business account may have at once. */
@@ -302,6 +306,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     loginFailuresPerAddress: integer(env, 'LOGIN_FAILURES_PER_ADDRESS', 200, 1, 1_000_000),
     loginWindowMs: integer(env, 'LOGIN_WINDOW_MINUTES', 15, 1, 1440) * 60_000,
     registrationsPerAddress: integer(env, 'REGISTRATIONS_PER_ADDRESS', 20, 1, 1_000_000),
+    registrationsPerAddressPerDay: integer(env, 'REGISTRATIONS_PER_ADDRESS_PER_DAY', 50, 1, 1_000_000),
+    referralsPerDay: integer(env, 'REFERRALS_PER_DAY', 5, 0, 10_000),
     openBookingsCustomer,
     openBookingsNewAccount,
     openBookingsBusiness: integer(env, 'OPEN_BOOKINGS_BUSINESS', 30, 1, 100_000),

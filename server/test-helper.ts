@@ -61,6 +61,7 @@ export const ACCOUNT_CAPS_LIFTED: Readonly<Record<string, string>> = Object.free
   SMS_PER_NEW_ACCOUNT_PER_DAY: '20',
   BOOKINGS_PER_HOUR_CUSTOMER: '10000',
   BOOKINGS_PER_HOUR_BUSINESS: '100000',
+  REGISTRATIONS_PER_ADDRESS_PER_DAY: '1000000',
 })
 
 /** A service on a fresh database of its own (see `freshDatabase`), with the defaults seeded. */

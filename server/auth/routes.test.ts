@@ -1,3 +1,4 @@
+import { phoneKey } from '../../common/phone.js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { InjectOptions } from 'fastify'
 import { buildTestApp, type TestApp } from '../test-helper.js'
@@ -331,8 +332,16 @@ describe('login', () => {
     const signIn = await post('login', { phone: body.phone, password: body.password })
     expect(signIn.statusCode).toBe(403)
     expect(signIn.json()).toEqual({ message: 'This account is disabled. Please contact support.' })
-    // A wrong password does not tell whether the account exists or is disabled.
-    expect((await post('login', { phone: body.phone, password: 'wrong-pass' })).statusCode).toBe(401)
+    // A wrong password gets the same answer: a disabled account cannot be used to try passwords;
+    // it still counts as a failed sign-in, and the right one did not.
+    const failures = async () =>
+      (await t.db.selectFrom('login_failures').select('key').execute()).filter((f) => f.key === `phone:${phoneKey(body.phone)}`).length
+    const before = await failures()
+    const wrong = await post('login', { phone: body.phone, password: 'wrong-pass' })
+    expect([wrong.statusCode, wrong.json()]).toEqual([signIn.statusCode, signIn.json()])
+    expect(await failures()).toBe(before + 1)
+    await post('login', { phone: body.phone, password: body.password })
+    expect(await failures()).toBe(before + 1)
 
     const old = await probe(token)
     expect(old.statusCode).toBe(401)
@@ -535,6 +544,24 @@ describe('register', () => {
     expect(refused.json()).toEqual({ message: 'Too many new accounts from this address. Please try again in 60 minutes.' })
     // Another address registers as before.
     expect((await register()).res.statusCode).toBe(200)
+  })
+
+  it('is limited per address per day besides the hour, with a sentence; refused registrations are not counted', async () => {
+    const daily = await buildTestApp({ REGISTRATIONS_PER_ADDRESS: '100', REGISTRATIONS_PER_ADDRESS_PER_DAY: '3' })
+    try {
+      const from = (remoteAddress: string, body: object) =>
+        daily.app.inject({ method: 'POST', url: '/api/v1/register', payload: body, remoteAddress })
+      const good = () => ({ name: 'Flood', phone: freshPhone(), password: 'secret-pass' })
+      expect((await from('10.202.0.1', { ...good(), password: '' })).statusCode).toBe(422)
+      const statuses = []
+      for (let i = 0; i < 4; i++) statuses.push((await from('10.202.0.1', good())).statusCode)
+      expect(statuses).toEqual([200, 200, 200, 429])
+      const refused = await from('10.202.0.1', good())
+      expect(refused.json().message).toMatch(/^Too many new accounts from this address today\. Please try again in \d+ (hours|minutes)\.$/)
+      expect((await from('10.202.0.2', good())).statusCode).toBe(200)
+    } finally {
+      await daily.close()
+    }
   })
 
   it.each([

@@ -30,7 +30,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
       schema: { body: RegisterBodySchema, response: { 200: SessionSchema } },
     },
-    async (request) => register(db, request.body),
+    async (request) => register(db, app.config, request.body, request.ip),
   )
 
   app.post('/logout', { config: { access: 'signed-in' }, schema: { response: { 200: OkSchema } } }, async (request) =>

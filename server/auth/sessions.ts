@@ -1,10 +1,10 @@
 /** Signing in and out, registering a customer, changing one's password. */
 import type { Config } from '../config.js'
-import type { Db } from '../db/index.js'
+import type { Db, DbOrTx } from '../db/index.js'
 import { attemptPassed, attemptSucceeded, countAttempt } from './limits.js'
 import { weakPasswordReason } from '../domain/passwords.js'
 import type { AuthUser } from '../http/access.js'
-import { Forbidden, Unauthorized, FieldErrors, fieldError } from '../http/errors.js'
+import { Forbidden, Unauthorized, FieldErrors, TooManyRequests, fieldError } from '../http/errors.js'
 import type { ChangePasswordBody, LoginBody, RegisterBody, Session } from '../../common/user.js'
 import { isPhoneNumber, PHONE_HINT, PHONE_TAKEN } from '../../common/phone.js'
 import {
@@ -20,7 +20,10 @@ import {
   setPassword,
 } from './accounts.js'
 import { dummyPasswordHash, hashPassword, verifyPassword } from './secrets.js'
-import { rewardSignup } from '../rewards/coins.js'
+import { countRequest } from '../http/rate-limit-store.js'
+import { lockNames } from '../db/locks.js'
+import { waitText } from '../domain/login-limits.js'
+import { localDayStartIso, toServiceDate } from '../domain/time.js'
 
 /**
  * A session for the right phone and password; failures are limited by `countAttempt` (limits.ts).
@@ -36,11 +39,14 @@ export async function signIn(db: Db, config: Config, body: LoginBody, ip: string
   const attempt = await countAttempt(db, config, phone, ip)
   const user = await findByPhone(db, phone.trim())
   const ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()))
-  if (!user || !ok) throw new Unauthorized('Wrong phone number or password.')
-  if (!user.active) {
-    await attemptPassed(db, attempt)
+  // A disabled account answers the same to a right and a wrong password, so that it cannot be
+  // used to try passwords; a wrong one still counts as a failed sign-in. (Whether a phone has an
+  // account is no secret: registering it says so.)
+  if (user && !user.active) {
+    if (ok) await attemptPassed(db, attempt)
     throw new Forbidden('This account is disabled. Please contact support.')
   }
+  if (!user || !ok) throw new Unauthorized('Wrong phone number or password.')
   await attemptSucceeded(db, attempt)
   return { token: await issueToken(db, user.id), user: publicUser(user) }
 }
@@ -52,8 +58,13 @@ export function checkNewPassword(errors: FieldErrors, field: string, password: s
   if (weak) errors.add(field, weak)
 }
 
-/** A new customer account, signed in; `ref` is the invitation code of the customer who invited it. */
-export async function register(db: Db, body: RegisterBody): Promise<Session> {
+/**
+ * A new customer account, signed in; `ref` is the invitation code of the customer who invited it.
+ * An address makes at most REGISTRATIONS_PER_ADDRESS_PER_DAY accounts a day (besides the hourly
+ * limit of the route); an inviter gains at most REFERRALS_PER_DAY invited friends a local day, and
+ * a friend beyond that joins without being counted as invited.
+ */
+export async function register(db: Db, config: Config, body: RegisterBody, ip: string): Promise<Session> {
   const name = body.name.trim()
   const phone = body.phone.trim()
   const errors = new FieldErrors()
@@ -65,16 +76,19 @@ export async function register(db: Db, body: RegisterBody): Promise<Session> {
   checkNewPassword(errors, 'password', body.password, phone || null)
   errors.throwIfAny()
 
+  const today = await countRequest(db, `register-day:${ip}`, DAY_MS)
+  if (today.current > config.registrationsPerAddressPerDay) {
+    throw new TooManyRequests(`Too many new accounts from this address today. Please try again in ${waitText(today.ttl)}.`)
+  }
   const ref = body.ref?.trim().toUpperCase()
-  const referredBy = ref ? await inviterOf(db, ref) : null
+  const inviter = ref ? await inviterOf(db, ref) : null
   // Hashed before the transaction, which then holds no lock while scrypt runs.
   const passwordHash = await hashPassword(body.password)
   const user = await db
     .transaction()
     .execute(async (trx) => {
-      const account = await createAccount(trx, { name, phone, password: body.password, passwordHash, role: 'customer', referredBy })
-      if (referredBy !== null) await rewardSignup(trx, referredBy, account.id)
-      return account
+      const referredBy = inviter !== null && (await mayInviteMore(trx, config, inviter)) ? inviter : null
+      return createAccount(trx, { name, phone, password: body.password, passwordHash, role: 'customer', referredBy })
     })
     .catch((error: unknown) => {
       // Two registrations of one phone at once: the second meets the unique key.
@@ -82,6 +96,21 @@ export async function register(db: Db, body: RegisterBody): Promise<Session> {
       throw error
     })
   return { token: await issueToken(db, user.id), user: publicUser(user) }
+}
+
+const DAY_MS = 86_400_000
+
+/** Whether the inviter may gain another invited friend today; counted under the inviter's lock. */
+async function mayInviteMore(trx: DbOrTx, config: Config, inviter: number): Promise<boolean> {
+  await lockNames(trx, [`referrals:${inviter}`])
+  const offset = config.serviceTzOffset
+  const row = await trx
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('referred_by', '=', inviter)
+    .where('created_at', '>=', localDayStartIso(toServiceDate(new Date(), offset), offset))
+    .executeTakeFirstOrThrow()
+  return Number(row.n) < config.referralsPerDay
 }
 
 export async function signOut(db: Db, me: AuthUser): Promise<{ ok: true }> {

@@ -103,12 +103,6 @@ export async function takeCoins(trx: DbOrTx, customerId: number, amount: number,
   return true
 }
 
-/** The inviter's coins for a friend who signed up with their code. */
-export async function rewardSignup(trx: DbOrTx, inviterId: number, friendId: number): Promise<void> {
-  const settings = await readRewardSettings(trx)
-  await addCoins(trx, { customerId: inviterId, reason: 'referral_signup', amount: settings.signup_coins, friendId })
-}
-
 const TICKET_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
 function ticketCode(): string {
@@ -124,7 +118,8 @@ interface CompletedTrip {
 /**
  * What a finished trip earns, in the transaction that finishes it: the customer's trip coins and,
  * while the draw is on, a ticket for this week; the first such trip of an invited customer earns
- * the inviter's coins. Trips shorter than the rules' minimum earn nothing.
+ * the inviter's coins, for the sign-up and for the trip (an account that never travels earns its
+ * inviter nothing). Trips shorter than the rules' minimum earn nothing.
  */
 const customerOf = prepared((db, id: number) => db.selectFrom('users').select(['role', 'referred_by']).where('id', '=', id))
 const addTicket = prepared((db, t: { customer_id: number; trip_id: number; week_start: string; code: string; created_at: string }) =>
@@ -158,11 +153,8 @@ export async function rewardCompletedTrip(trx: DbOrTx, trip: CompletedTrip, offs
     })
   }
   if (customer.referred_by !== null) {
-    await addCoins(trx, {
-      customerId: customer.referred_by,
-      reason: 'referral_order',
-      amount: settings.order_coins,
-      friendId: trip.customer_id,
-    })
+    const friend = { customerId: customer.referred_by, friendId: trip.customer_id }
+    await addCoins(trx, { ...friend, reason: 'referral_signup', amount: settings.signup_coins })
+    await addCoins(trx, { ...friend, reason: 'referral_order', amount: settings.order_coins })
   }
 }

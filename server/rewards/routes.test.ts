@@ -51,23 +51,44 @@ beforeEach(async () => {
 })
 
 describe('referrals', () => {
-  it('credit the inviter once at sign-up and once after the friend’s first trip long enough', async () => {
+  it('credit the inviter for the sign-up and the trip once the friend finishes a trip long enough, and once only', async () => {
     const inviter = await register()
     const { code, link } = await rewardsOf(inviter.token)
     expect(link).toBe(`https://ride.example.et/#/register?ref=${code}`)
 
     const friend = await register(code.toLowerCase())
     let mine = await rewardsOf(inviter.token)
-    expect(mine).toMatchObject({ coins: 5, invited: 1 })
-    expect(mine.history[0]).toMatchObject({ reason: 'referral_signup', amount: 5 })
+    // A friend who never travels earns nothing.
+    expect(mine).toMatchObject({ coins: 0, invited: 1, history: [] })
 
     await finishTrip(friend.user.id, 0.4) // shorter than the 1 km minimum: nothing
-    expect((await rewardsOf(inviter.token)).coins).toBe(5)
+    expect((await rewardsOf(inviter.token)).coins).toBe(0)
     await finishTrip(friend.user.id, 2)
     await finishTrip(friend.user.id, 2)
     mine = await rewardsOf(inviter.token)
     expect(mine.coins).toBe(15)
-    expect(mine.history.filter((h: { reason: string }) => h.reason === 'referral_order')).toHaveLength(1)
+    expect(mine.history.map((h: { reason: string; amount: number }) => [h.reason, h.amount]).sort()).toEqual([
+      ['referral_order', 10],
+      ['referral_signup', 5],
+    ])
+  })
+
+  it('an inviter gains at most REFERRALS_PER_DAY friends a day; one beyond joins uncounted and earns the inviter nothing', async () => {
+    const inviter = await register()
+    const { code } = await rewardsOf(inviter.token)
+    const friends = []
+    for (let i = 0; i < t.config.referralsPerDay + 1; i++) friends.push(await register(code))
+    expect((await rewardsOf(inviter.token)).invited).toBe(t.config.referralsPerDay)
+    await finishTrip(friends.at(-1)!.user.id, 2)
+    expect((await rewardsOf(inviter.token)).coins).toBe(0)
+    // Yesterday's friends leave room today.
+    await t.db
+      .updateTable('users')
+      .set({ created_at: new Date(Date.now() - 2 * 86_400_000).toISOString() })
+      .where('referred_by', '=', inviter.user.id)
+      .execute()
+    await register(code)
+    expect((await rewardsOf(inviter.token)).invited).toBe(t.config.referralsPerDay + 1)
   })
 
   it('an unknown code links nobody and credits nothing', async () => {
