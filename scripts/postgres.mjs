@@ -77,10 +77,16 @@ export async function startTempPostgres(bin) {
       '-c synchronous_commit=off',
       '-c full_page_writes=off',
     ].join(' ')
-    run('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-w', '-t', '60', '-o', options, 'start'])
+    const start = () => run('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-w', '-t', '60', '-o', options, 'start'])
+    start()
     let stopped = false
     return {
       url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+      // The server stopped as an administrator stops it (its connections ended with 57P01), data kept.
+      down() {
+        run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop'])
+      },
+      up: start,
       stop() {
         if (stopped) return
         stopped = true

@@ -1,5 +1,13 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
-import { HttpError, ValidationFailed } from '../http/errors.js'
+import {
+  CANNOT_SAVE,
+  HttpError,
+  RETRY_AFTER_CANNOT_SAVE_S,
+  RETRY_AFTER_UNAVAILABLE_S,
+  UNAVAILABLE,
+  ValidationFailed,
+} from '../http/errors.js'
+import { databaseTrouble } from '../db/trouble.js'
 import { fieldMap } from '../http/validation.js'
 
 const SERVER_ERROR = 'Something went wrong on the server.'
@@ -36,6 +44,13 @@ export function answerError(error: FastifyError | HttpError | ValidationFailed, 
   }
   if (fe.statusCode && fe.statusCode >= 400 && fe.statusCode < 500) {
     return reply.status(fe.statusCode).send({ message: fe.message.endsWith('.') ? fe.message : 'The request was not understood.' })
+  }
+  // The database out of reach or out of room: the request was fine, and may be sent again soon.
+  const trouble = databaseTrouble(error)
+  if (trouble) {
+    request.log.warn({ err: error }, trouble === 'full' ? 'the database cannot store more' : 'the database is unavailable')
+    const [message, seconds] = trouble === 'full' ? [CANNOT_SAVE, RETRY_AFTER_CANNOT_SAVE_S] : [UNAVAILABLE, RETRY_AFTER_UNAVAILABLE_S]
+    return reply.status(503).header('retry-after', String(seconds)).send({ message })
   }
   request.log.error({ err: error }, 'request failed')
   return reply.status(500).send({ message: SERVER_ERROR })

@@ -1,6 +1,9 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import {
+  DefaultConnectionProvider,
+  DefaultQueryExecutor,
+  type Driver,
   Kysely,
   PostgresDialect,
   SqliteDialect,
@@ -11,6 +14,7 @@ import {
 } from 'kysely'
 import type { Database } from './types.js'
 import { withArrayRows, type KyselyStatement } from './rows.js'
+import { BUSY_TIMEOUT_MS, BusyWaitingProvider } from './busy.js'
 
 export type Db = Kysely<Database>
 
@@ -142,6 +146,37 @@ export function poolUse(db: DbOrTx): PoolUse | null {
   return pool ? { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount, max: pool.options.max ?? 10 } : null
 }
 
+/** Longest wait for a PostgreSQL connection, new or from the pool. */
+export const CONNECT_TIMEOUT_MS = 10_000
+
+/**
+ * Kysely on one SQLite connection, built as `new Kysely({ dialect })` builds it, but with its
+ * connections given through a BusyWaitingProvider, and a rollback that is skipped when SQLite has
+ * already rolled the transaction back itself (as it may after SQLITE_FULL): the error that ended
+ * the transaction is what reaches the caller, not the rollback's.
+ */
+async function sqliteKysely(sqlite: SqliteHandle): Promise<Db> {
+  const dialect = new SqliteDialect({ database: withStatementCache(sqlite) })
+  const inner = dialect.createDriver()
+  await inner.init()
+  // Its methods read private fields: each stays bound to the driver itself.
+  const driver: Driver = {
+    init: async () => {},
+    acquireConnection: inner.acquireConnection.bind(inner),
+    releaseConnection: inner.releaseConnection.bind(inner),
+    beginTransaction: inner.beginTransaction.bind(inner),
+    commitTransaction: inner.commitTransaction.bind(inner),
+    rollbackTransaction: (connection) => (sqlite.inTransaction ? inner.rollbackTransaction(connection) : Promise.resolve()),
+    savepoint: inner.savepoint?.bind(inner),
+    rollbackToSavepoint: inner.rollbackToSavepoint?.bind(inner),
+    releaseSavepoint: inner.releaseSavepoint?.bind(inner),
+    destroy: inner.destroy.bind(inner),
+  }
+  const provider = new BusyWaitingProvider(new DefaultConnectionProvider(driver))
+  const executor = new DefaultQueryExecutor(dialect.createQueryCompiler(), dialect.createAdapter(), provider, [])
+  return new Kysely<Database>({ config: { dialect }, dialect, driver, executor })
+}
+
 /** Opens the database named by DATABASE_URL: `sqlite:path`, `sqlite::memory:` or `postgres://...`. */
 export async function openDatabase(url: string): Promise<OpenDatabase> {
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
@@ -155,10 +190,23 @@ export async function openDatabase(url: string): Promise<OpenDatabase> {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
         wide.includes(oid) ? toNumber : builtIn(oid, format)) as typeof pg.types.getTypeParser,
     }
-    const pool = new pg.Pool({ connectionString: url, types })
-    // An idle connection the server ends (a restart, a fail-over, an administrator) is dropped
-    // from the pool and replaced on the next query; unheard, its error would end the process.
-    pool.on('error', (error) => process.stderr.write(`An idle database connection closed: ${error.message}\n`))
+    // A connection that cannot be had within the wait (a server frozen or out of reach) fails the
+    // request as an outage instead of holding it.
+    const pool = new pg.Pool({ connectionString: url, types, connectionTimeoutMillis: CONNECT_TIMEOUT_MS })
+    // A connection the server ends (a restart, a fail-over, an administrator) errs on its own, idle
+    // or checked out; unheard, that error would end the process. The pool drops the connection
+    // (idle at once, checked out when given back) and opens a new one for a later query; a query
+    // it was running fails with the error, which the request answers as an outage.
+    const heard = new WeakSet<object>()
+    const dropped = (error: Error) => process.stderr.write(`A database connection closed: ${error.message}\n`)
+    pool.on('connect', (client) => {
+      heard.add(client)
+      client.on('error', dropped)
+    })
+    // The pool's own idle listener already logs through here for a connection heard above.
+    pool.on('error', (error, client) => {
+      if (!heard.has(client)) dropped(error)
+    })
     const db = new PostgresDb({ dialect: new PostgresDialect({ pool }) })
     pools.set(db.getExecutor().adapter, pool)
     return { db, kind: 'postgres', close: () => db.destroy() }
@@ -174,8 +222,9 @@ export async function openDatabase(url: string): Promise<OpenDatabase> {
   // FULL: a commit the service has acknowledged survives a power loss, not only a crash.
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  // A lock held by another connection is waited for off the thread (busy.ts).
+  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
+  const db = await sqliteKysely(sqlite)
   sqliteHandles.set(db.getExecutor().adapter, sqlite)
   return { db, kind: 'sqlite', close: () => db.destroy() }
 }

@@ -41,6 +41,12 @@ export class TooManyRequests extends HttpError {
   }
 }
 
+/** The sentences of a 503, and the seconds after which a client may try again (`Retry-After`). */
+export const UNAVAILABLE = 'The service is briefly unavailable. Please try again in a moment.'
+export const CANNOT_SAVE = 'The service cannot save right now. Please try again in a few minutes.'
+export const RETRY_AFTER_UNAVAILABLE_S = 2
+export const RETRY_AFTER_CANNOT_SAVE_S = 30
+
 /** A refusal about fields: answers 422 with a map from field name to sentences. */
 export class ValidationFailed extends Error {
   readonly statusCode = 422
