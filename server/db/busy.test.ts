@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Sqlite from 'better-sqlite3'
-import { sql, type ConnectionProvider, type DatabaseConnection } from 'kysely'
+import { sql, type ConnectionProvider, type DatabaseConnection, type Generated, type Kysely } from 'kysely'
 import { openDatabase, type OpenDatabase } from './index.js'
 import { BusyWaitingProvider } from './busy.js'
 import { databaseTrouble } from './trouble.js'
@@ -30,7 +30,8 @@ describe('a foreign write lock on the file', () => {
   })
 
   it('holds back writes until it is let go, while reads answer and the thread never stalls', { timeout: 20_000 }, async () => {
-    const db = database.db
+    // The scratch table of this test, outside the service's schema.
+    const db = database.db as unknown as Kysely<{ notes: { id: Generated<number>; text: string } }>
     foreign.exec("begin immediate; insert into notes (text) values ('foreign')")
     const delay = monitorEventLoopDelay({ resolution: 5 })
     delay.enable()
