@@ -9,6 +9,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import { DateTimeSchema, literals, Nullable } from './trip.js'
 import { RoleSchema } from './user.js'
 import { GENDERS } from './personnel.js'
+import { pageQueryFields, PageSchema } from './paging.js'
 
 const Text = Nullable(Type.String())
 
@@ -83,3 +84,33 @@ export const UserInputSchema = Type.Object({
   profile: Type.Optional(DriverProfileInputSchema),
 })
 export type UserInput = Static<typeof UserInputSchema>
+
+export const ACCOUNT_STATUSES = ['all', 'active', 'disabled'] as const
+export type AccountStatus = (typeof ACCOUNT_STATUSES)[number]
+
+/** Longest search text the people lists take. */
+export const PEOPLE_SEARCH_MAX = 80
+
+/**
+ * `GET users`: one page of the accounts of a role (every role the caller may see without one),
+ * newest first; `search` finds a name containing the text (any case) or a phone containing its
+ * digits; `status` keeps active or disabled accounts.
+ */
+export const UsersQuerySchema = Type.Object({
+  role: Type.Optional(RoleSchema),
+  search: Type.Optional(Type.String({ maxLength: PEOPLE_SEARCH_MAX })),
+  status: Type.Optional(literals(ACCOUNT_STATUSES)),
+  ...pageQueryFields,
+})
+export type UsersQuery = Static<typeof UsersQuerySchema>
+
+/** The accounts of the listed roles by status, whatever the search. */
+export const AccountCountsSchema = Type.Object({ all: Type.Integer(), active: Type.Integer(), disabled: Type.Integer() })
+export type AccountCounts = Static<typeof AccountCountsSchema>
+
+export const UsersPageSchema = Type.Object({ ...PageSchema(UserProfileSchema).properties, counts: AccountCountsSchema })
+export type UsersPage = Static<typeof UsersPageSchema>
+
+/** Drivers registered under each vehicle category (categories without drivers left out). */
+export const DriversPerCategorySchema = Type.Array(Type.Object({ vehicle_category_id: Type.Integer(), drivers: Type.Integer() }))
+export type DriversPerCategory = Static<typeof DriversPerCategorySchema>

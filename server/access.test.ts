@@ -93,6 +93,7 @@ const ROUTES: Row[] = [
   { method: 'POST', route: 'sms/test', access: ADMIN },
   // people: accounts of every role and drivers' documents (account 1 is the admin: support may not change it)
   { method: 'GET', route: 'users', access: ['admin', 'support'] },
+  { method: 'GET', route: 'users/drivers-per-category', access: ADMIN },
   { method: 'POST', route: 'users', access: ['admin', 'support'] },
   { method: 'PUT', route: 'users/:id', access: ['admin', 'support'], expect: { support: 403 } },
   { method: 'GET', route: 'users/:id/documents/:kind', access: ADMIN, path: 'users/1/documents/photo' },

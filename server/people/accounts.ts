@@ -16,7 +16,8 @@ import { weakPasswordReason } from '../domain/passwords.js'
 import { isPhoneNumber, phoneKey, PHONE_HINT, PHONE_TAKEN } from '../../common/phone.js'
 import { nowIso, toServiceDate, toServiceTime } from '../domain/time.js'
 import { isCalendarDate, yearOf } from '../domain/calendar.js'
-import type { DriverDocs, DriverProfileInput, UserInput, UserProfile } from '../../common/people.js'
+import type { DriverDocs, DriverProfileInput, UserInput, UserProfile, UsersPage, UsersQuery } from '../../common/people.js'
+import { servePage } from '../http/paging.js'
 import { FIRST_VEHICLE_YEAR, PROFILE_DATES, PROFILE_FIELDS } from '../../common/personnel.js'
 import { PASSWORD_MAX, PASSWORD_MIN, ROLES, type Role } from '../../common/user.js'
 import { readCategory } from '../catalogue/store.js'
@@ -28,7 +29,9 @@ import {
   saveProfile,
   updateUserRow,
   userById,
-  usersOfRoles,
+  accountCounts,
+  accountsCount,
+  accountsPage,
   type ProfileColumns,
 } from './queries.js'
 
@@ -48,14 +51,24 @@ const NOT_YOURS = 'Only administrators can change this account.'
 const PAY_LATER = 'Only administrators can allow paying later.'
 const SWITCH = 'Only administrators can disable or enable log-ins.'
 
-/** The accounts of a role (all the caller may see without one), newest first. */
-export async function listUsers(db: Db, config: Config, me: AuthUser, role: Role | undefined): Promise<UserProfile[]> {
+/** One page of the accounts of a role (all the caller may see without one), newest first, with the role's counts. */
+export async function listUsers(db: Db, config: Config, me: AuthUser, query: UsersQuery): Promise<UsersPage> {
+  const role = query.role
   let roles: readonly Role[] = role ? [role] : ROLES
   if (me.role === 'support') {
     if (role && !SUPPORT_SEES.includes(role)) throw new Forbidden('Only administrators can see staff accounts.')
     roles = roles.filter((r) => SUPPORT_SEES.includes(r))
   }
-  return profilesFor(db, config, me, await usersOfRoles(db, roles))
+  const filter = { roles, search: query.search ?? '', status: query.status ?? 'all' }
+  const [page, counts] = await Promise.all([
+    servePage(
+      query,
+      async (window) => profilesFor(db, config, me, await accountsPage(db, filter, window)),
+      () => accountsCount(db, filter),
+    ),
+    accountCounts(db, roles),
+  ])
+  return { ...page, counts }
 }
 
 /** Creates an account of any role (support: customers only). */

@@ -32,7 +32,7 @@ const upload = (kind: string, body: ReturnType<typeof form>, id = driverId) => t
 const fetchDoc = (kind: string, id = driverId) => t.as(admin, { method: 'GET', url: url(kind, id) })
 
 async function docsFlags() {
-  const list = (await t.as(admin, { method: 'GET', url: '/api/v1/users?role=driver' })).json<any[]>()
+  const list = (await t.as(admin, { method: 'GET', url: '/api/v1/users?role=driver&limit=100' })).json().items as any[]
   return list.find((u) => u.id === driverId).driver_profile.docs
 }
 

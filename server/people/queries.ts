@@ -1,17 +1,85 @@
 /** Reads and writes of accounts, drivers' files and their documents. */
-import type { Insertable, Updateable } from 'kysely'
+import { sql, type Insertable, type Updateable } from 'kysely'
 import type { Role } from '../../common/user.js'
 import type { DbOrTx } from '../db/index.js'
 import type { UsersTable, UserRow } from '../db/tables/accounts.js'
 import type { DriverProfileRow, DriverProfilesTable } from '../db/tables/people.js'
-import type { DriverDocs } from '../../common/people.js'
+import type { AccountCounts, AccountStatus, DriverDocs, DriversPerCategory } from '../../common/people.js'
+import { countOf, type Window } from '../http/paging.js'
 import { DOC_KINDS, PROFILE_FIELDS, type DocKind } from '../../common/personnel.js'
 
 export type ProfileColumns = Omit<Insertable<DriverProfilesTable>, 'user_id' | 'updated_at'>
 
-/** Accounts of the roles, newest first. */
-export function usersOfRoles(db: DbOrTx, roles: readonly Role[]): Promise<UserRow[]> {
-  return db.selectFrom('users').selectAll().where('role', 'in', roles).orderBy('id', 'desc').execute()
+export interface AccountFilter {
+  roles: readonly Role[]
+  /** Matched as typed (not trimmed): a name containing it in any case, or a phone key containing its digits. */
+  search: string
+  status: AccountStatus
+}
+
+/** `text` inside a LIKE pattern, its wildcards taken literally. */
+const likeText = (text: string) => text.replace(/[\\%_]/g, '\\$&')
+
+/** The search text as a piece of a phone key, when it reads as one (digits, blanks, dashes, a leading +). */
+export function phoneSearchKey(search: string): string | null {
+  const compact = search.replace(/[\s-]/g, '')
+  if (!/^\+?\d+$/.test(compact)) return null
+  // The local form of an Ethiopian number typed internationally, as keys store it.
+  const international = /^\+?251(\d*)$/.exec(compact)
+  if (international && international[1].length > 0) return `0${international[1].replace(/^0/, '')}`
+  return compact
+}
+
+function filtered(db: DbOrTx, filter: AccountFilter) {
+  let query = db.selectFrom('users').where('role', 'in', filter.roles)
+  if (filter.status !== 'all') query = query.where('active', '=', filter.status === 'active' ? 1 : 0)
+  if (filter.search !== '') {
+    const name = sql<boolean>`lower(${sql.ref('name')}) like ${`%${likeText(filter.search.toLowerCase())}%`} escape '\\'`
+    const key = phoneSearchKey(filter.search)
+    query = query.where((eb) =>
+      key === null ? name : eb.or([name, sql<boolean>`${sql.ref('phone_key')} like ${`%${likeText(key)}%`} escape '\\'`]),
+    )
+  }
+  return query
+}
+
+/** One window of the matching accounts, newest first. */
+export function accountsPage(db: DbOrTx, filter: AccountFilter, window: Window): Promise<UserRow[]> {
+  return filtered(db, filter).selectAll().orderBy('id', 'desc').limit(window.limit).offset(window.offset).execute()
+}
+
+export async function accountsCount(db: DbOrTx, filter: AccountFilter): Promise<number> {
+  return countOf(
+    await filtered(db, filter)
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirst(),
+  )
+}
+
+/** The roles' accounts by status, over the (role, active) index. */
+export async function accountCounts(db: DbOrTx, roles: readonly Role[]): Promise<AccountCounts> {
+  const rows = await db
+    .selectFrom('users')
+    .where('role', 'in', roles)
+    .select((eb) => ['active', eb.fn.countAll().as('n')])
+    .groupBy('active')
+    .execute()
+  const active = countOf(rows.find((r) => Number(r.active) === 1))
+  const disabled = countOf(rows.find((r) => Number(r.active) !== 1))
+  return { all: active + disabled, active, disabled }
+}
+
+/** How many drivers each vehicle category has. */
+export async function driversPerCategory(db: DbOrTx): Promise<DriversPerCategory> {
+  const rows = await db
+    .selectFrom('users')
+    .where('role', '=', 'driver')
+    .where('category_id', 'is not', null)
+    .select((eb) => ['category_id', eb.fn.countAll().as('n')])
+    .groupBy('category_id')
+    .orderBy('category_id')
+    .execute()
+  return rows.map((row) => ({ vehicle_category_id: Number(row.category_id), drivers: countOf(row) }))
 }
 
 export function userById(db: DbOrTx, id: number): Promise<UserRow | undefined> {

@@ -89,7 +89,7 @@ describe('adding accounts', () => {
     })
     expect(Object.keys(driver.driver_profile).sort()).toEqual(['docs', ...PROFILE_FIELDS].sort())
 
-    const list = (await asAdmin('GET', 'users?role=driver')).json()
+    const list = (await asAdmin('GET', 'users?role=driver')).json().items
     expect(list[0].id).toBe(driver.id)
     expect(list.every((u: any) => u.role === 'driver')).toBe(true)
   })
@@ -116,10 +116,10 @@ describe('adding accounts', () => {
   })
 
   it('GET users without a role lists every account, newest first; with a role only that role', async () => {
-    const all = (await asAdmin('GET', 'users')).json<any[]>()
+    const all = (await asAdmin('GET', 'users?limit=100')).json().items as any[]
     expect(new Set(all.map((u) => u.role))).toEqual(new Set(['admin', 'support', 'driver', 'merchant', 'customer']))
     expect(all.map((u) => u.id)).toEqual([...all.map((u) => u.id)].sort((a, b) => b - a))
-    const admins = (await asAdmin('GET', 'users?role=admin')).json<any[]>()
+    const admins = (await asAdmin('GET', 'users?role=admin')).json().items as any[]
     expect(admins.map((u) => u.id)).toContain(me.admin.id)
     expect(admins.every((u) => u.role === 'admin' && u.driver_profile === null)).toBe(true)
   })
@@ -209,7 +209,7 @@ describe('bad input is refused with a sentence and nothing is stored', () => {
       const res = await asAdmin('PUT', `users/${driver.id}`, body)
       expect(res.statusCode, JSON.stringify(body)).toBe(422)
     }
-    const [after] = (await asAdmin('GET', 'users?role=driver')).json<any[]>().filter((u) => u.id === driver.id)
+    const [after] = ((await asAdmin('GET', 'users?role=driver&limit=100')).json().items as any[]).filter((u) => u.id === driver.id)
     expect(after).toEqual(driver)
   })
 
@@ -305,7 +305,7 @@ describe('editing accounts', () => {
 describe('what support staff may do', () => {
   it('sees drivers without the fare split or the personnel file, and no staff or admin accounts', async () => {
     const added = await addDriver({ profile: { national_id: 'ET-778899', emergency_name: 'Tsega Hailu' } })
-    const drivers = (await asSupport('GET', 'users?role=driver')).json<any[]>()
+    const drivers = (await asSupport('GET', 'users?role=driver&limit=100')).json().items as any[]
     expect(drivers.length).toBeGreaterThan(0)
     for (const driver of drivers) {
       expect(driver).not.toHaveProperty('commission_pct')
@@ -315,7 +315,7 @@ describe('what support staff may do', () => {
     const one = (await asSupport('PUT', `users/${added.id}`, { password: 'reset-pass-2' })).json()
     expect(one.driver_profile).toBeNull()
     expect(JSON.stringify(one)).not.toMatch(/Tsega|ET-778899/)
-    const all = (await asSupport('GET', 'users')).json<any[]>()
+    const all = (await asSupport('GET', 'users?limit=100')).json().items as any[]
     expect(all.some((u) => u.role === 'admin' || u.role === 'support')).toBe(false)
     for (const role of ['admin', 'support']) {
       const res = await asSupport('GET', `users?role=${role}`)
@@ -379,7 +379,7 @@ describe('what support staff may do', () => {
       const res = await asSupport('PUT', `users/${driver.id}`, { password: 'second-pass', ...change })
       expect(res.statusCode, JSON.stringify(change)).toBe(403)
     }
-    const after = (await asAdmin('GET', 'users?role=driver')).json<any[]>().find((u) => u.id === driver.id)
+    const after = ((await asAdmin('GET', 'users?role=driver&limit=100')).json().items as any[]).find((u) => u.id === driver.id)
     expect(after).toEqual(driver)
     const stillOld = await t.app.inject({ method: 'POST', url: '/api/v1/login', payload: { phone, password: 'reset-pass' } })
     expect(stillOld.statusCode).toBe(200)
@@ -387,7 +387,7 @@ describe('what support staff may do', () => {
 
   it('edits a customer sent whole, but cannot switch pay-later or the log-in', async () => {
     const customer = await addCustomer({ credit_allowed: true })
-    const list = (await asSupport('GET', 'users?role=customer')).json<any[]>()
+    const list = (await asSupport('GET', 'users?role=customer&limit=100')).json().items as any[]
     // The pay-later terms are money: support's list does not carry them.
     expect(list.filter((u) => 'credit_allowed' in u)).toEqual([])
     const seen = list.find((u) => u.id === customer.id)
@@ -399,7 +399,7 @@ describe('what support staff may do', () => {
       const refused = await asSupport('PUT', `users/${customer.id}`, { ...seen, ...change })
       expect(refused.statusCode, JSON.stringify(change)).toBe(403)
     }
-    const after = (await asAdmin('GET', 'users?role=customer')).json<any[]>().find((u) => u.id === customer.id)
+    const after = ((await asAdmin('GET', 'users?role=customer&limit=100')).json().items as any[]).find((u) => u.id === customer.id)
     expect(after).toMatchObject({ name: 'Selam T.', credit_allowed: true, active: true })
   })
 

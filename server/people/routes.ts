@@ -1,12 +1,12 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import multipart from '@fastify/multipart'
-import { UserInputSchema, UserProfileSchema } from '../../common/people.js'
+import { DriversPerCategorySchema, UserInputSchema, UserProfileSchema, UsersPageSchema, UsersQuerySchema } from '../../common/people.js'
 import { MAX_DOC_BYTES } from '../../common/personnel.js'
-import { RoleSchema } from '../../common/user.js'
 import { IdParams, IdSchema, OkSchema } from '../http/schemas.js'
 import { caller } from '../http/access.js'
 import { HttpError, fieldError } from '../http/errors.js'
 import { addUser, editUser, listUsers } from './accounts.js'
+import { driversPerCategory } from './queries.js'
 import { documentSlot, readDocument, removeDocument, storeDocument, TOO_BIG } from './documents.js'
 
 const OFFICE = ['admin', 'support'] as const
@@ -24,9 +24,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/users',
     {
       config: { access: OFFICE },
-      schema: { querystring: Type.Object({ role: Type.Optional(RoleSchema) }), response: { 200: Type.Array(UserProfileSchema) } },
+      schema: { querystring: UsersQuerySchema, response: { 200: UsersPageSchema } },
     },
-    async (request) => listUsers(db, config, caller(request), request.query.role),
+    async (request) => listUsers(db, config, caller(request), request.query),
+  )
+
+  app.get('/users/drivers-per-category', { config: { access: ADMIN }, schema: { response: { 200: DriversPerCategorySchema } } }, async () =>
+    driversPerCategory(db),
   )
 
   app.post(
