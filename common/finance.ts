@@ -3,7 +3,8 @@
  * is Birr with at most two decimals; dates `YYYY-MM-DD` in the service's local calendar.
  */
 import { Type, type Static } from '@sinclair/typebox'
-import { Nullable } from './trip.js'
+import { Nullable, TripSchema } from './trip.js'
+import { pageQueryFields, PageSchema } from './paging.js'
 
 /** Expense categories: key and the text of the choice list. */
 export const EXPENSE_CATEGORIES = [
@@ -74,3 +75,26 @@ export const ExpenseBodySchema = Type.Object({
   note: Type.Optional(Nullable(Type.String({ maxLength: 500 }))),
 })
 export type ExpenseBody = Static<typeof ExpenseBodySchema>
+
+/** `GET finance/expenses`: a page of the period's expenses, latest day first, and their sum. */
+export const ExpensesQuerySchema = Type.Object({ ...PeriodQuerySchema.properties, ...pageQueryFields })
+export type ExpensesQuery = Static<typeof ExpensesQuerySchema>
+export const ExpensesPageSchema = Type.Object({ ...PageSchema(ExpenseSchema).properties, sum: Type.Number() })
+export type ExpensesPage = Static<typeof ExpensesPageSchema>
+
+/** One customer's unpaid trips, all of them (not only those on the page). */
+export const UnpaidGroupSchema = Type.Object({ name: Type.String(), trips: Type.Integer(), total: Type.Number() })
+export type UnpaidGroup = Static<typeof UnpaidGroupSchema>
+
+/**
+ * `GET finance/unpaid`: a page of the finished pay-later trips not yet paid, grouped by customer
+ * name (nameless ones under ""), latest end first within a customer; what they owe in all, the
+ * number of customers, and the whole figures of each customer on the page.
+ */
+export const UnpaidPageSchema = Type.Object({
+  ...PageSchema(TripSchema).properties,
+  owed: Type.Number(),
+  customers: Type.Integer(),
+  groups: Type.Array(UnpaidGroupSchema),
+})
+export type UnpaidPage = Static<typeof UnpaidPageSchema>

@@ -4,6 +4,7 @@
  */
 import { Type, type Static } from '@sinclair/typebox'
 import { DateTimeSchema, Nullable, SmsStatusSchema } from './trip.js'
+import { pageQueryFields, PageSchema } from './paging.js'
 
 /** Events that send a message, in the order the settings screen lists them. */
 export const SMS_EVENTS = ['delivery_code', 'on_the_way', 'delivered'] as const
@@ -63,3 +64,9 @@ export type SmsTestInput = Static<typeof SmsTestInputSchema>
 
 export const SmsTestResultSchema = Type.Object({ status: SmsStatusSchema, response: Nullable(Type.String()) })
 export type SmsTestResult = Static<typeof SmsTestResultSchema>
+
+/** `GET sms/messages`: a page of the log, newest first, of one status or all. */
+export const SmsLogQuerySchema = Type.Object({ status: Type.Optional(SmsStatusSchema), ...pageQueryFields })
+export type SmsLogQuery = Static<typeof SmsLogQuerySchema>
+export const SmsLogPageSchema = PageSchema(SmsMessageSchema)
+export type SmsLogPage = Static<typeof SmsLogPageSchema>

@@ -7,6 +7,7 @@
  */
 import { Type, type Static } from '@sinclair/typebox'
 import { DateTimeSchema, Nullable, PaymentMethodSchema } from './trip.js'
+import { pageQueryFields, PageSchema } from './paging.js'
 
 export const DEPOSIT_STATUSES = ['pending', 'approved', 'rejected'] as const
 export type DepositStatus = (typeof DEPOSIT_STATUSES)[number]
@@ -135,3 +136,9 @@ export const DriverFinanceRowSchema = Type.Object({
   wallet: Type.Boolean(),
 })
 export type DriverFinanceRow = Static<typeof DriverFinanceRowSchema>
+
+/** `GET wallet/deposits`: a page of deposits, newest first, of one status or all. */
+export const DepositsQuerySchema = Type.Object({ status: Type.Optional(DepositStatusSchema), ...pageQueryFields })
+export type DepositsQuery = Static<typeof DepositsQuerySchema>
+export const DepositsPageSchema = PageSchema(OfficeDepositSchema)
+export type DepositsPage = Static<typeof DepositsPageSchema>

@@ -53,8 +53,8 @@ test.describe('as an admin', () => {
     await expect(dialog.getByText('Saved, but 1 document(s) did not upload. Open the driver and try again.')).toBeVisible()
     await expect(dialog.getByText('Edit driver')).toBeVisible()
     await expect(dialog.getByText('Tsega Berhe · 0914 777 888')).toBeVisible()
-    const drivers = await adminApi.get<any[]>('users?role=driver')
-    const saved = drivers.find((d) => d.name === 'Tsega Berhe')
+    const drivers = await adminApi.get<{ items: any[] }>('users?role=driver&search=Tsega%20Berhe')
+    const saved = drivers.items.find((d) => d.name === 'Tsega Berhe')
     expect(saved.driver_profile.docs).toEqual({ photo: true, license: true, libre: false, id: true })
     expect(saved.driver_profile.license_no).toBe('TG-204551')
 

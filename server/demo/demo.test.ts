@@ -309,7 +309,7 @@ describe('the demo city', () => {
     expect(dashboard.week.some((d: { trips: number }) => d.trips > 0)).toBe(true)
     expect((await get(admin, 'trips')).length).toBeGreaterThan(0)
     for (const role of ['driver', 'customer', 'support', 'admin'])
-      expect((await get(admin, `users?role=${role}`)).length, role).toBeGreaterThan(0)
+      expect((await get(admin, `users?role=${role}`)).total, role).toBeGreaterThan(0)
     const merchants = await get(admin, 'merchants')
     expect(merchants).toHaveLength(3)
     expect(merchants.some((m: { owes: number }) => m.owes > 0)).toBe(true)
@@ -317,13 +317,13 @@ describe('the demo city', () => {
     const fortyDaysAgo = new Date(Date.now() - 40 * 24 * 3600_000).toISOString().slice(0, 10)
     const summary = await get(admin, `finance/summary?from=${fortyDaysAgo}&to=${today}`)
     expect(summary.days.filter((d: { trips: number }) => d.trips > 0).length).toBeGreaterThanOrEqual(30)
-    expect((await get(admin, `finance/expenses?from=${fortyDaysAgo}&to=${today}`)).length).toBeGreaterThanOrEqual(10)
-    expect((await get(admin, 'finance/unpaid')).length).toBeGreaterThan(0)
+    expect((await get(admin, `finance/expenses?from=${fortyDaysAgo}&to=${today}`)).total).toBeGreaterThanOrEqual(10)
+    expect((await get(admin, 'finance/unpaid')).total).toBeGreaterThan(0)
     const drivers = await get(admin, `finance/drivers?from=${fortyDaysAgo}&to=${today}`)
     expect(drivers).toHaveLength(10)
     // Salaried drivers hand over the cash they took, never more: what they still hold is not negative.
     for (const d of drivers.filter((x: { wallet: boolean }) => !x.wallet)) expect(d.balance, d.name).toBeGreaterThanOrEqual(0)
-    const deposits = await get(admin, 'wallet/deposits')
+    const deposits = (await get(admin, 'wallet/deposits?limit=100')).items
     expect(new Set(deposits.map((d: { status: string }) => d.status))).toEqual(new Set(['pending', 'approved', 'rejected']))
     const rewards = await get(admin, 'rewards')
     expect(rewards.settings.lottery_on).toBe(true)
@@ -344,7 +344,7 @@ describe('the demo city', () => {
     expect(ads.filter((a: { image: string }) => a.image).length).toBe(2)
     expect(ads.filter((a: { image: string }) => !a.image).length).toBe(2)
     expect(ads.some((a: { active: boolean }) => !a.active)).toBe(true)
-    const messages = await get(admin, 'sms/messages')
+    const messages = (await get(admin, 'sms/messages?limit=100')).items
     expect(new Set(messages.map((m: { event: string }) => m.event))).toEqual(new Set(['delivery_code', 'on_the_way', 'delivered', 'test']))
   })
 

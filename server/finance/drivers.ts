@@ -4,7 +4,17 @@
  * deposits with the wallet settings. Every write goes through the ledger of driver/money.ts.
  */
 import type { Db } from '../db/index.js'
-import type { DepositStatus, DriverFinanceRow, DriverLedger, LedgerEntryBody, OfficeDeposit, WalletSettings } from '../../common/wallet.js'
+import type {
+  DepositsPage,
+  DepositsQuery,
+  DepositStatus,
+  DriverFinanceRow,
+  DriverLedger,
+  LedgerEntryBody,
+  OfficeDeposit,
+  WalletSettings,
+} from '../../common/wallet.js'
+import { countOf, servePage, type Window } from '../http/paging.js'
 import { HISTORY_ENTRY_TYPES } from '../../common/wallet.js'
 import { checkAmount, enteredCents, hasWallet, MAX_ENTRY_BIRR } from '../domain/ledger.js'
 import { toBirr, toCents } from '../domain/money.js'
@@ -15,8 +25,6 @@ import { addOfficeEntry, approveDeposit, ledgerBalance, rejectDeposit } from '..
 
 /** Most history lines a ledger answers, newest first. */
 export const HISTORY_LIMIT = 500
-/** Most deposits one filter answers, newest first. */
-export const DEPOSITS_LIMIT = 500
 
 const num = (value: unknown) => Number(value ?? 0)
 
@@ -131,7 +139,25 @@ export async function recordLedgerEntry(db: Db, authorId: number, body: LedgerEn
   return { id }
 }
 
-export async function listDeposits(db: Db, status: DepositStatus | undefined, offset: string): Promise<OfficeDeposit[]> {
+/** A page of deposits, newest first, of one status (pending ones waiting for review) or all. */
+export async function listDeposits(db: Db, query: DepositsQuery, offset: string): Promise<DepositsPage> {
+  const base = () => {
+    const deposits = db.selectFrom('wallet_deposits as w')
+    return query.status ? deposits.where('w.status', '=', query.status) : deposits
+  }
+  return servePage(
+    query,
+    (window) => depositsWindow(db, query.status, window, offset),
+    async () =>
+      countOf(
+        await base()
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirst(),
+      ),
+  )
+}
+
+async function depositsWindow(db: Db, status: DepositStatus | undefined, window: Window, offset: string): Promise<OfficeDeposit[]> {
   let query = db
     .selectFrom('wallet_deposits as w')
     .innerJoin('users as d', 'd.id', 'w.driver_id')
@@ -150,7 +176,8 @@ export async function listDeposits(db: Db, status: DepositStatus | undefined, of
       'w.reviewed_at',
     ])
     .orderBy('w.id', 'desc')
-    .limit(DEPOSITS_LIMIT)
+    .limit(window.limit)
+    .offset(window.offset)
   if (status) query = query.where('w.status', '=', status)
   const rows = await query.execute()
   return rows.map((r) => ({

@@ -1,6 +1,8 @@
 /** The company's book of spending: expenses of a period, added, changed and removed by the office. */
 import type { Db } from '../db/index.js'
-import { EXPENSE_CATEGORY_KEYS, type Expense, type ExpenseBody } from '../../common/finance.js'
+import { EXPENSE_CATEGORY_KEYS, type Expense, type ExpenseBody, type ExpensesPage } from '../../common/finance.js'
+import type { PageQuery } from '../../common/paging.js'
+import { countOf, servePage } from '../http/paging.js'
 import { checkAmount } from '../domain/ledger.js'
 import { isCalendarDate } from '../domain/calendar.js'
 import { toBirr } from '../domain/money.js'
@@ -8,21 +10,50 @@ import { nowIso } from '../domain/time.js'
 import { DATE_SENTENCE } from '../domain/period.js'
 import { FieldErrors, NotFound } from '../http/errors.js'
 
-/** Most expenses one period answers. */
-export const EXPENSES_LIMIT = 2000
+/** A page of the period's expenses, latest day first, with their count and sum. */
+export async function listExpenses(db: Db, from: string, to: string | null, page: PageQuery): Promise<ExpensesPage> {
+  const inPeriod = () => {
+    const query = db.selectFrom('expenses as e').where('e.spent_on', '>=', from)
+    return to ? query.where('e.spent_on', '<=', to) : query
+  }
+  const [served, sum] = await Promise.all([
+    servePage(
+      page,
+      async (window) =>
+        (
+          await inPeriod()
+            .leftJoin('users as d', 'd.id', 'e.driver_id')
+            .select(['e.id', 'e.spent_on', 'e.category', 'e.amount', 'e.driver_id', 'd.name as driver_name', 'e.note'])
+            .orderBy('e.spent_on', 'desc')
+            .orderBy('e.id', 'desc')
+            .limit(window.limit)
+            .offset(window.offset)
+            .execute()
+        ).map(expenseOf),
+      async () =>
+        countOf(
+          await inPeriod()
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirst(),
+        ),
+    ),
+    inPeriod()
+      .select((eb) => eb.fn.sum<number>('e.amount').as('total'))
+      .executeTakeFirst(),
+  ])
+  return { ...served, sum: toBirr(Number(sum?.total ?? 0)) }
+}
 
-export async function listExpenses(db: Db, from: string, to: string | null): Promise<Expense[]> {
-  let query = db
-    .selectFrom('expenses as e')
-    .leftJoin('users as d', 'd.id', 'e.driver_id')
-    .select(['e.id', 'e.spent_on', 'e.category', 'e.amount', 'e.driver_id', 'd.name as driver_name', 'e.note'])
-    .where('e.spent_on', '>=', from)
-    .orderBy('e.spent_on', 'desc')
-    .orderBy('e.id', 'desc')
-    .limit(EXPENSES_LIMIT)
-  if (to) query = query.where('e.spent_on', '<=', to)
-  const rows = await query.execute()
-  return rows.map((r) => ({
+function expenseOf(r: {
+  id: number
+  spent_on: string
+  category: string
+  amount: number
+  driver_id: number | null
+  driver_name: string | null
+  note: string
+}): Expense {
+  return {
     id: r.id,
     spent_on: r.spent_on,
     category: r.category,
@@ -30,7 +61,7 @@ export async function listExpenses(db: Db, from: string, to: string | null): Pro
     driver_id: r.driver_id,
     driver: r.driver_name === null ? null : { name: r.driver_name },
     note: r.note,
-  }))
+  }
 }
 
 async function checked(db: Db, body: ExpenseBody) {

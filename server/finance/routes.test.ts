@@ -89,7 +89,7 @@ describe('wallet deposits', () => {
   it('are approved once: a second approval is refused and the wallet grows once', async () => {
     const driver = await makeDriver(t, { wallet: 0 })
     const id = (await call('POST', 'driver/wallet/deposits', { amount: 300, reference: 'FT-1' }, driver.token)).json().id
-    const pending = (await call('GET', 'wallet/deposits?status=pending')).json()
+    const pending = (await call('GET', 'wallet/deposits?status=pending&limit=100')).json().items
     expect(pending.find((d: { id: number }) => d.id === id)).toMatchObject({
       amount: 300,
       reference: 'FT-1',
@@ -105,10 +105,10 @@ describe('wallet deposits', () => {
     expect((await call('POST', `wallet/deposits/${id}/reject`, { note: 'x' })).statusCode).toBe(409)
     expect(await balance(driver)).toBe(-30000)
 
-    const approved = (await call('GET', 'wallet/deposits?status=approved')).json().find((d: { id: number }) => d.id === id)
+    const approved = (await call('GET', 'wallet/deposits?status=approved&limit=100')).json().items.find((d: { id: number }) => d.id === id)
     expect(approved).toMatchObject({ status: 'approved', reviewer: 'Almaz Office', note: null })
     expect(approved.reviewed_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
-    expect((await call('GET', 'wallet/deposits?status=pending')).json().map((d: { id: number }) => d.id)).not.toContain(id)
+    expect((await call('GET', 'wallet/deposits?status=pending&limit=100')).json().items.map((d: { id: number }) => d.id)).not.toContain(id)
   })
 
   it('twenty approvals at once add the money once', async () => {
@@ -128,7 +128,7 @@ describe('wallet deposits', () => {
     const driver = await makeDriver(t, { wallet: 0 })
     const id = (await call('POST', 'driver/wallet/deposits', { amount: 50, reference: 'R' }, driver.token)).json().id
     expect((await call('POST', `wallet/deposits/${id}/reject`, { note })).statusCode).toBe(200)
-    const row = (await call('GET', 'wallet/deposits?status=rejected')).json().find((d: { id: number }) => d.id === id)
+    const row = (await call('GET', 'wallet/deposits?status=rejected&limit=100')).json().items.find((d: { id: number }) => d.id === id)
     expect(row).toMatchObject({ status: 'rejected', note: stored, reviewer: 'Almaz Office' })
     expect(await balance(driver)).toBe(0)
     expect((await call('POST', `wallet/deposits/${id}/approve`)).statusCode).toBe(409)
@@ -186,9 +186,15 @@ describe('expenses', () => {
     expect(await total()).toBe(1500)
 
     const list = (await call('GET', 'finance/expenses?from=2026-05-01&to=2026-05-31')).json()
-    expect(list).toEqual([
-      { id, spent_on: '2026-05-03', category: 'fuel', amount: 1500, driver_id: driver.id, driver: { name: 'Dawit' }, note: 'Full tank' },
-    ])
+    expect(list).toEqual({
+      items: [
+        { id, spent_on: '2026-05-03', category: 'fuel', amount: 1500, driver_id: driver.id, driver: { name: 'Dawit' }, note: 'Full tank' },
+      ],
+      total: 1,
+      offset: 0,
+      limit: 20,
+      sum: 1500,
+    })
 
     const edit = await call('PUT', `finance/expenses/${id}`, {
       spent_on: '2026-05-04',
@@ -198,7 +204,7 @@ describe('expenses', () => {
       note: '',
     })
     expect(edit.statusCode, edit.body).toBe(200)
-    expect((await call('GET', 'finance/expenses?from=2026-05-01')).json()[1]).toMatchObject({
+    expect((await call('GET', 'finance/expenses?from=2026-05-01')).json().items[1]).toMatchObject({
       id,
       category: 'maintenance',
       amount: 1750.5,

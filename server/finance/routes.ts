@@ -1,12 +1,19 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { ExpenseBodySchema, ExpenseSchema, FinanceSummarySchema, PeriodQuerySchema } from '../../common/finance.js'
-import { TripSchema } from '../../common/trip.js'
 import {
-  DepositStatusSchema,
+  ExpenseBodySchema,
+  ExpensesPageSchema,
+  ExpensesQuerySchema,
+  FinanceSummarySchema,
+  PeriodQuerySchema,
+  UnpaidPageSchema,
+} from '../../common/finance.js'
+import { PageQuerySchema } from '../../common/paging.js'
+import {
+  DepositsPageSchema,
+  DepositsQuerySchema,
   DriverFinanceRowSchema,
   DriverLedgerSchema,
   LedgerEntryBodySchema,
-  OfficeDepositSchema,
   WalletSettingsBodySchema,
   WalletSettingsSchema,
 } from '../../common/wallet.js'
@@ -45,8 +52,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => financeSummary(db, period(request.query), offset),
   )
 
-  app.get('/finance/unpaid', { config: { access: ADMIN }, schema: { response: { 200: Type.Array(TripSchema) } } }, async () =>
-    unpaidTrips(db, offset),
+  app.get(
+    '/finance/unpaid',
+    { config: { access: ADMIN }, schema: { querystring: PageQuerySchema, response: { 200: UnpaidPageSchema } } },
+    async (request) => unpaidTrips(db, request.query, offset),
   )
 
   app.get(
@@ -72,11 +81,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { access: ADMIN },
       schema: {
-        querystring: Type.Object({ status: Type.Optional(DepositStatusSchema) }),
-        response: { 200: Type.Array(OfficeDepositSchema) },
+        querystring: DepositsQuerySchema,
+        response: { 200: DepositsPageSchema },
       },
     },
-    async (request) => listDeposits(db, request.query.status, offset),
+    async (request) => listDeposits(db, request.query, offset),
   )
 
   app.post(
@@ -116,10 +125,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/finance/expenses',
-    { config: { access: ADMIN }, schema: { querystring: PeriodQuerySchema, response: { 200: Type.Array(ExpenseSchema) } } },
+    { config: { access: ADMIN }, schema: { querystring: ExpensesQuerySchema, response: { 200: ExpensesPageSchema } } },
     async (request) => {
       const { from, to } = period(request.query, true)
-      return listExpenses(db, from, to)
+      return listExpenses(db, from, to, request.query)
     },
   )
 

@@ -217,10 +217,11 @@ describe('finance/unpaid', () => {
   it('lists the pay-later trips not yet paid, newest first, with the customer and driver', async () => {
     const res = await get('finance/unpaid')
     expect(res.statusCode, res.body).toBe(200)
-    expect(res.json().map((trip: { price: number; driver: { name: string } }) => [trip.price, trip.driver.name])).toEqual([
+    expect(res.json().items.map((trip: { price: number; driver: { name: string } }) => [trip.price, trip.driver.name])).toEqual([
       [300, 'Berhe'],
       [120, 'Berhe'],
     ])
-    expect(res.json()[0]).toMatchObject({ customer_name: 'Hagos', ended_at: '2026-03-05 01:00:00' })
+    expect(res.json()).toMatchObject({ total: 2, owed: 420, customers: 1, groups: [{ name: 'Hagos', trips: 2, total: 420 }] })
+    expect(res.json().items[0]).toMatchObject({ customer_name: 'Hagos', ended_at: '2026-03-05 01:00:00' })
   })
 })

@@ -6,8 +6,9 @@
  */
 import { sql } from 'kysely'
 import type { Db } from '../db/index.js'
-import type { DayRow, FinanceSummary } from '../../common/finance.js'
-import type { Trip } from '../../common/trip.js'
+import type { DayRow, FinanceSummary, UnpaidPage } from '../../common/finance.js'
+import type { PageQuery } from '../../common/paging.js'
+import { countOf, servePage } from '../http/paging.js'
 import { offsetMinutes, toServiceDate } from '../domain/time.js'
 import { toBirr } from '../domain/money.js'
 import type { Period } from '../domain/period.js'
@@ -132,15 +133,62 @@ export async function financeSummary(db: Db, period: Period, offset: string): Pr
   }
 }
 
-/** Every finished pay-later trip not yet marked paid, newest first. */
-export async function unpaidTrips(db: Db, offset: string): Promise<Trip[]> {
-  const rows = await selectTrips(db)
-    .where('trips.payment_method', '=', 'credit')
-    .where('trips.paid', '=', 0)
-    .where('trips.status', '=', 'completed')
-    .orderBy('trips.ended_at', 'desc')
-    .orderBy('trips.id', 'desc')
-    .execute()
+/** The customer an unpaid trip is grouped under: its name, '' for none. */
+const groupName = sql<string>`coalesce(${sql.ref('trips.customer_name')}, '')`
+/** Distinct customers: by name, or by phone for trips without one. */
+const customerKey = sql<string>`case when coalesce(${sql.ref('trips.customer_name')}, '') <> '' then 'n:' || ${sql.ref('trips.customer_name')} else 'p:' || coalesce(${sql.ref('trips.customer_phone')}, '') end`
+
+/**
+ * A page of the finished pay-later trips not yet marked paid, all time: grouped by customer name
+ * (nameless trips last), latest end first within a customer. Every figure reads the unpaid trips
+ * alone, over their own index, however long the history.
+ */
+export async function unpaidTrips(db: Db, query: PageQuery, offset: string): Promise<UnpaidPage> {
+  const unpaid = () =>
+    db.selectFrom('trips').where('trips.payment_method', '=', 'credit').where('trips.paid', '=', 0).where('trips.status', '=', 'completed')
   const view = viewFor('admin')
-  return rows.map((row) => toTrip(row, view, offset))
+  const [page, totals] = await Promise.all([
+    servePage(
+      query,
+      async (window) => {
+        const rows = await selectTrips(db)
+          .where('trips.payment_method', '=', 'credit')
+          .where('trips.paid', '=', 0)
+          .where('trips.status', '=', 'completed')
+          .orderBy(sql`case when ${groupName} = '' then 1 else 0 end`)
+          .orderBy(groupName)
+          .orderBy('trips.ended_at', 'desc')
+          .orderBy('trips.id', 'desc')
+          .limit(window.limit)
+          .offset(window.offset)
+          .execute()
+        return rows.map((row) => toTrip(row, view, offset))
+      },
+      async () =>
+        countOf(
+          await unpaid()
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirst(),
+        ),
+    ),
+    unpaid()
+      .select((eb) => [eb.fn.sum<number>('trips.price').as('owed'), eb.fn.count(customerKey).distinct().as('customers')])
+      .executeTakeFirst(),
+  ])
+  const names = [...new Set(page.items.map((trip) => trip.customer_name ?? ''))]
+  const groups =
+    names.length === 0
+      ? []
+      : await unpaid()
+          .where(groupName, 'in', names)
+          .select((eb) => [groupName.as('name'), eb.fn.countAll().as('n'), eb.fn.sum<number>('trips.price').as('total')])
+          .groupBy(groupName)
+          .execute()
+  const byName = new Map(groups.map((g) => [g.name, g]))
+  return {
+    ...page,
+    owed: toBirr(num(totals?.owed)),
+    customers: num(totals?.customers),
+    groups: names.map((name) => ({ name, trips: countOf(byName.get(name)), total: toBirr(num(byName.get(name)?.total)) })),
+  }
 }

@@ -75,7 +75,7 @@ describe('a message stored with its trip change', () => {
     const { trip, sms, phone } = await queuedDelivery()
     // The service that stored it stopped here. The log shows it waiting, truthfully.
     const waiting = await t.as(admin, { method: 'GET', url: '/api/v1/sms/messages?status=queued' })
-    expect(waiting.json()).toEqual(expect.arrayContaining([expect.objectContaining({ id: sms, trip_id: trip, status: 'queued' })]))
+    expect(waiting.json().items).toEqual(expect.arrayContaining([expect.objectContaining({ id: sms, trip_id: trip, status: 'queued' })]))
 
     const gateway = countingProvider()
     const restarted = outbox((await connection()).db, gateway.provider)
@@ -132,9 +132,9 @@ describe('a message stored with its trip change', () => {
     await startAndStop(t.db, gateway.provider)
     expect(await message(sms)).toMatchObject({ status: 'failed', response: reason })
     expect((await t.db.selectFrom('trips').select('sms_status').where('id', '=', trip).executeTakeFirstOrThrow()).sms_status).toBe('failed')
-    const failed = (await t.as(admin, { method: 'GET', url: '/api/v1/sms/messages?status=failed' })).json<
-      Array<{ id: number; response: string }>
-    >()
+    const failed = (await t.as(admin, { method: 'GET', url: '/api/v1/sms/messages?status=failed' })).json<{
+      items: Array<{ id: number; response: string }>
+    }>().items
     expect(failed.find((m) => m.id === sms)?.response).toBe(reason)
     // A failure is final: no sender tries it again.
     await startAndStop(t.db, gateway.provider)

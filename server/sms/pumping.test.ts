@@ -128,7 +128,9 @@ describe('messages per receiver phone per day', () => {
     const held = await t.db.selectFrom('trips').select('sms_status').where('id', '=', trips[2]).executeTakeFirstOrThrow()
     expect(held.sms_status).toBe('held')
     // The office's log shows it with its reason.
-    const log = (await call(admin, 'GET', 'sms/messages')).json<Array<{ status: string; response: string | null; trip_id: number }>>()
+    const log = (await call(admin, 'GET', 'sms/messages?limit=100')).json<{
+      items: Array<{ status: string; response: string | null; trip_id: number }>
+    }>().items
     expect(log.find((m) => m.trip_id === trips[2])).toMatchObject({ status: 'held', response: expect.stringMatching(/^Held back/) })
     // Sending the code again is held too, and says so.
     const again = await call(admin, 'POST', `trips/${trips[0]}/resend-sms`)

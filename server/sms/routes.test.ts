@@ -154,17 +154,17 @@ describe('test message and log', () => {
       authorization: `Bearer ${TOKEN}`,
     })
 
-    const sent = (await get('sms/messages?status=sent')).json()
+    const sent = (await get('sms/messages?status=sent')).json().items
     expect(sent[0]).toMatchObject({ to: '0915 333 444', event: 'test', trip_id: null, status: 'sent', message: 'Zendaro test message' })
     expect(sent[0].created_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
-    expect((await get('sms/messages?status=failed')).json().some((m: { id: number }) => m.id === sent[0].id)).toBe(false)
+    expect((await get('sms/messages?status=failed')).json().items.some((m: { id: number }) => m.id === sent[0].id)).toBe(false)
   })
 
   it('a refusing gateway makes the message failed, with its answer in the log', async () => {
     gateway.mode = 'refuse'
     const res = await post('sms/test', { to: '0915333444', message: 'Hello' })
     expect(res.json()).toMatchObject({ status: 'failed', response: expect.stringMatching(/^HTTP 402: .*Insufficient balance/) })
-    const [failed] = (await get('sms/messages?status=failed')).json()
+    const [failed] = (await get('sms/messages?status=failed')).json().items
     expect(failed.response).toMatch(/Insufficient balance/)
     expect(JSON.stringify(failed)).not.toContain(TOKEN)
   })

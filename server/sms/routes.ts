@@ -1,12 +1,16 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { SmsStatusSchema } from '../../common/trip.js'
-import { SmsMessageSchema, SmsSettingsInputSchema, SmsSettingsSchema, SmsTestInputSchema, SmsTestResultSchema } from '../../common/sms.js'
+import { type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import {
+  SmsLogPageSchema,
+  SmsLogQuerySchema,
+  SmsSettingsInputSchema,
+  SmsSettingsSchema,
+  SmsTestInputSchema,
+  SmsTestResultSchema,
+} from '../../common/sms.js'
 import { smsSettings } from './service.js'
 import { listSmsMessages, sendTestSms, updateSmsSettings } from './settings.js'
 
 const ADMIN = ['admin'] as const
-
-const LogQuery = Type.Object({ status: Type.Optional(SmsStatusSchema) })
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app
@@ -23,8 +27,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/sms/messages',
-    { config: { access: ADMIN }, schema: { querystring: LogQuery, response: { 200: Type.Array(SmsMessageSchema) } } },
-    async (request) => listSmsMessages(db, config, request.query.status),
+    { config: { access: ADMIN }, schema: { querystring: SmsLogQuerySchema, response: { 200: SmsLogPageSchema } } },
+    async (request) => listSmsMessages(db, config, request.query),
   )
 
   app.post(

@@ -7,19 +7,19 @@ import { PHONE_HINT, isPhoneNumber } from '../../common/phone.js'
 import {
   SMS_TEMPLATE_MAX,
   SMS_TEST_MAX,
+  type SmsLogPage,
+  type SmsLogQuery,
   type SmsMessage,
   type SmsSettings,
   type SmsSettingsInput,
   type SmsTestInput,
   type SmsTestResult,
 } from '../../common/sms.js'
-import type { SmsStatus } from '../../common/trip.js'
+import { countOf, servePage } from '../http/paging.js'
+import type { SmsMessageRow } from '../db/tables/trips.js'
 import { providerFor } from './providers.js'
 import { saveSmsSwitches, sendSms, smsSettings } from './service.js'
 import { isSmsEvent } from './templates.js'
-
-/** Messages the log answers, newest first. */
-export const SMS_LOG_LIMIT = 500
 
 export async function updateSmsSettings(db: Db, config: Config, input: SmsSettingsInput): Promise<SmsSettings> {
   const errors = new FieldErrors()
@@ -44,17 +44,39 @@ export async function updateSmsSettings(db: Db, config: Config, input: SmsSettin
   return smsSettings(db, config)
 }
 
-export async function listSmsMessages(db: Db, config: Config, status: SmsStatus | undefined): Promise<SmsMessage[]> {
-  let query = db
-    .selectFrom('sms_messages')
-    .select(['id', 'created_at', 'to_phone', 'event', 'trip_id', 'status', 'message', 'response'])
-    .orderBy('id', 'desc')
-    .limit(SMS_LOG_LIMIT)
-  // Held back messages (a cap reached, a delivery called off) are listed with the failed ones: neither went out.
-  if (status === 'failed') query = query.where('status', 'in', ['failed', 'held'])
-  else if (status) query = query.where('status', '=', status)
-  const rows = await query.execute()
-  return rows.map((row) => ({
+/** A page of the log, newest first, of one status or all. */
+export async function listSmsMessages(db: Db, config: Config, query: SmsLogQuery): Promise<SmsLogPage> {
+  const base = () => {
+    const messages = db.selectFrom('sms_messages')
+    // Held back messages (a cap reached, a delivery called off) are listed with the failed ones: neither went out.
+    if (query.status === 'failed') return messages.where('status', 'in', ['failed', 'held'])
+    return query.status ? messages.where('status', '=', query.status) : messages
+  }
+  return servePage(
+    query,
+    async (window) =>
+      (
+        await base()
+          .select(['id', 'created_at', 'to_phone', 'event', 'trip_id', 'status', 'message', 'response'])
+          .orderBy('id', 'desc')
+          .limit(window.limit)
+          .offset(window.offset)
+          .execute()
+      ).map((row) => smsLine(row, config)),
+    async () =>
+      countOf(
+        await base()
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirst(),
+      ),
+  )
+}
+
+function smsLine(
+  row: Pick<SmsMessageRow, 'id' | 'created_at' | 'to_phone' | 'event' | 'trip_id' | 'status' | 'message' | 'response'>,
+  config: Config,
+): SmsMessage {
+  return {
     id: row.id,
     created_at: toServiceTime(row.created_at, config.serviceTzOffset) ?? '',
     to: row.to_phone,
@@ -63,7 +85,7 @@ export async function listSmsMessages(db: Db, config: Config, status: SmsStatus 
     status: row.status,
     message: row.message,
     response: row.response,
-  }))
+  }
 }
 
 /** Sends a message through the configured gateway and logs it as `test`. */

@@ -1,7 +1,6 @@
 // Calls of the finance area: the figures of a period, the pay-later trips still owed, drivers'
 // balances and ledgers, and the company's expenses.
-import type { Expense, ExpenseBody, FinanceSummary } from '../../common/finance'
-import type { Trip } from '../../common/trip'
+import type { ExpenseBody, ExpensesPage, FinanceSummary, UnpaidPage } from '../../common/finance'
 import type { DriverFinanceRow, DriverLedger, LedgerEntryBody } from '../../common/wallet'
 import { api, writeAction, type WriteAction } from '../core/api'
 
@@ -9,8 +8,9 @@ export function getFinanceSummary(from: string, to: string) {
   return api.get<FinanceSummary>('finance/summary', { from, to })
 }
 
-export function listUnpaidTrips() {
-  return api.get<Trip[]>('finance/unpaid')
+/** One page of the unpaid trips, grouped by customer (common/paging.ts). */
+export function listUnpaidTrips(window: { offset: number; limit: number }) {
+  return api.get<UnpaidPage>('finance/unpaid', window)
 }
 
 export function listFinanceDrivers(from: string, to: string) {
@@ -25,8 +25,9 @@ export function addLedgerEntry(body: LedgerEntryBody, action: WriteAction = writ
   return api.post<{ id: number }>('finance/ledger', body, { action })
 }
 
-export function listExpenses(from: string, to: string) {
-  return api.get<Expense[]>('finance/expenses', { from, to })
+/** One page of the period's expenses with their count and sum (common/paging.ts). */
+export function listExpenses(from: string, to: string, window: { offset: number; limit: number }) {
+  return api.get<ExpensesPage>('finance/expenses', { from, to, ...window })
 }
 
 export function createExpense(body: ExpenseBody, action: WriteAction = writeAction()) {

@@ -1,12 +1,16 @@
 // Calls of the people area: accounts as the office lists, adds and edits them, and drivers' documents.
 import type { Ok } from '../../common/answers'
-import type { UserInput, UserProfile } from '../../common/people'
+import type { DriversPerCategory, UserInput, UserProfile, UsersPage, UsersQuery } from '../../common/people'
 import type { DocKind } from '../../common/personnel'
-import type { Role } from '../../common/user'
 import { api, writeAction, type WriteAction } from '../core/api'
 
-export function listUsers(role?: Role) {
-  return api.get<UserProfile[]>('users', { role })
+/** One page of accounts (common/paging.ts), with the role's counts. */
+export function listUsers(query: UsersQuery) {
+  return api.get<UsersPage>('users', { ...query })
+}
+
+export function driversPerCategory() {
+  return api.get<DriversPerCategory>('users/drivers-per-category')
 }
 
 export function createUser(body: UserInput, action: WriteAction = writeAction()) {

@@ -1,5 +1,5 @@
 // Calls of the SMS area: settings, the log and a test message (administrators).
-import type { SmsMessage, SmsSettings, SmsSettingsInput, SmsTestInput, SmsTestResult } from '../../common/sms'
+import type { SmsLogPage, SmsSettings, SmsSettingsInput, SmsTestInput, SmsTestResult } from '../../common/sms'
 import { api, writeAction, type WriteAction } from '../core/api'
 
 export type SmsLogFilter = 'all' | 'sent' | 'failed'
@@ -12,8 +12,9 @@ export function saveSmsSettings(settings: SmsSettingsInput) {
   return api.put<SmsSettings>('sms/settings', settings)
 }
 
-export function listSmsMessages(filter: SmsLogFilter) {
-  return api.get<SmsMessage[]>('sms/messages', { status: filter === 'all' ? undefined : filter })
+/** One page of the log (common/paging.ts). */
+export function listSmsMessages(filter: SmsLogFilter, window: { offset: number; limit: number }) {
+  return api.get<SmsLogPage>('sms/messages', { status: filter === 'all' ? undefined : filter, ...window })
 }
 
 export function sendTestSms(input: SmsTestInput, action: WriteAction = writeAction()) {

@@ -1,7 +1,7 @@
 /** Calls of driver wallets: the driver's own, and the office's review of deposits and settings. */
 import type { Created } from '../../common/answers'
 import { api, writeAction, type WriteAction } from '../core/api'
-import type { DepositStatus, OfficeDeposit, Wallet, WalletSettings } from '../../common/wallet'
+import type { DepositsPage, DepositStatus, Wallet, WalletSettings } from '../../common/wallet'
 
 export function getMyWallet() {
   return api.get<Wallet>('driver/wallet')
@@ -11,8 +11,9 @@ export function reportDeposit(amount: number, reference: string, action: WriteAc
   return api.post<Created>('driver/wallet/deposits', { amount, reference }, { action })
 }
 
-export function listDeposits(status: DepositStatus) {
-  return api.get<OfficeDeposit[]>('wallet/deposits', { status })
+/** One page of deposits of a status (common/paging.ts). */
+export function listDeposits(status: DepositStatus, window: { offset: number; limit: number }) {
+  return api.get<DepositsPage>('wallet/deposits', { status, ...window })
 }
 
 export function approveDeposit(id: number, action: WriteAction = writeAction()) {

@@ -9,7 +9,7 @@ describe('Rates', () => {
     const service = fakeService({
       'GET rates': [RIDE],
       'GET vehicle-categories': [],
-      'GET users': [],
+      'GET users/drivers-per-category': [],
       'PUT rates/ride': (r: FakeRequest) => {
         const body = r.body as { base_fare: number; per_km: number; min_price: number }
         return { type: 'ride', base_fare: Math.round(body.base_fare * 100) / 100, per_km: body.per_km, min_price: body.min_price }

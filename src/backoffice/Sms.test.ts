@@ -22,12 +22,13 @@ describe('Sms log', () => {
     let firstAll = true
     fakeService({
       'GET sms/messages': async (r: FakeRequest) => {
-        if (r.query.status === 'failed') return [message(2, 'failed')]
+        const page = (items: unknown[]) => ({ items, total: items.length, offset: 0, limit: 10 })
+        if (r.query.status === 'failed') return page([message(2, 'failed')])
         if (firstAll) {
           firstAll = false
           await new Promise<void>((resolve) => (releaseAll = resolve))
         }
-        return [message(1, 'sent'), message(2, 'failed')]
+        return page([message(1, 'sent'), message(2, 'failed')])
       },
     })
     await mountWith(Sms)
@@ -42,5 +43,27 @@ describe('Sms log', () => {
     await flushPromises()
     expect(rows()).toHaveLength(1)
     expect(rows()[0]).toContain('Message 2')
+  })
+
+  it('asks for the page chosen and counts every message of the filter', async () => {
+    const service = fakeService({
+      'GET sms/messages': (r: FakeRequest) => {
+        const offset = Number(r.query.offset)
+        const all = Array.from({ length: 23 }, (_, i) => message(23 - i, 'sent'))
+        return { items: all.slice(offset, offset + Number(r.query.limit)), total: all.length, offset, limit: Number(r.query.limit) }
+      },
+    })
+    await mountWith(Sms)
+    await flushPromises()
+    expect(rows()).toHaveLength(10)
+    expect(document.querySelector('.zd-sms__table')?.textContent).toContain('of 23')
+    ;(document.querySelector('.zd-sms__table button[aria-label="Next page"]') as HTMLElement).click()
+    await flushPromises()
+    const asked = service.calls.filter((c) => c.key === 'GET sms/messages').map((c) => c.query)
+    expect(asked).toEqual([
+      { offset: '0', limit: '10' },
+      { offset: '10', limit: '10' },
+    ])
+    expect(rows()[0]).toContain('Message 13')
   })
 })

@@ -62,7 +62,12 @@ const USERS = [
 ]
 
 async function open(path = '/trips', routes: Record<string, unknown> = {}) {
-  const service = fakeService({ 'GET trips': BOARD, 'GET users': USERS, 'GET vehicle-categories': [], ...routes })
+  const service = fakeService({
+    'GET trips': BOARD,
+    'GET users': { items: USERS, total: USERS.length, offset: 0, limit: 100 },
+    'GET vehicle-categories': [],
+    ...routes,
+  })
   await signInAs('support')
   const mounted = await mountWith(Trips, { path })
   await flushPromises()

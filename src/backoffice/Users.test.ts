@@ -3,6 +3,7 @@ import type { UserProfile } from '../../common/people'
 import { RouterView } from 'vue-router'
 import { fakeService, flushPromises, mountWith, offline, reply, routesWith, signInAs } from '../test-utils'
 import Users from './Users.vue'
+import { SEARCH_PAUSE_MS } from '../shell/servedPages'
 
 const CATEGORIES = [
   {
@@ -130,13 +131,64 @@ async function clickButton(name: string, within: ParentNode = document) {
   await flushPromises()
 }
 
+/** The service's page of a list: searched, filtered, windowed and counted as GET users does. */
+function pageOf(list: readonly UserProfile[], query: Record<string, string>) {
+  const offset = Number(query.offset ?? 0)
+  const limit = Number(query.limit ?? 20)
+  const text = (query.search ?? '').toLowerCase()
+  const matching = list.filter(
+    (u) =>
+      (!query.status || query.status === 'all' || (query.status === 'active') === u.active) &&
+      (!text || u.name.toLowerCase().includes(text) || u.phone.includes(text)),
+  )
+  const active = list.filter((u) => u.active).length
+  return {
+    items: matching.slice(offset, offset + limit),
+    total: matching.length,
+    offset,
+    limit,
+    counts: { all: list.length, active, disabled: list.length - active },
+  }
+}
+
+/** A search is asked for once the typing pauses. */
+async function searchSettles() {
+  await new Promise((resolve) => setTimeout(resolve, SEARCH_PAUSE_MS + 20))
+  await flushPromises()
+}
+
 function serve(lists: Record<string, UserProfile[]>, extra: Record<string, unknown> = {}) {
   return fakeService({
     'GET vehicle-categories': CATEGORIES,
-    'GET users': (request: { query: Record<string, string> }) => lists[request.query.role] ?? [],
+    'GET users': (request: { query: Record<string, string> }) => pageOf(lists[request.query.role] ?? [], request.query),
     ...extra,
   })
 }
+
+describe('pages from the service', () => {
+  it('asks for one page at a time with the search, and shows the true total and counts', async () => {
+    await signInAs('admin')
+    const many = Array.from({ length: 25 }, (_, i) => account({ id: 100 - i, name: `Customer ${i + 1}`, active: i % 5 !== 0 }))
+    const service = serve({ customer: many })
+    const { wrapper } = await mountWith(Users, { props: { role: 'customer' } })
+    const asked = () => service.calls.filter((c) => c.key === 'GET users').map((c) => c.query)
+    expect(asked()).toEqual([{ role: 'customer', status: 'all', offset: '0', limit: '10' }])
+    expect(document.querySelectorAll('tbody tr')).toHaveLength(10)
+    expect(text()).toContain('All (25)')
+    expect(text()).toContain('Disabled (5)')
+    ;(document.querySelector('button[aria-label="Next page"]') as HTMLElement).click()
+    await flushPromises()
+    expect(asked().at(-1)).toMatchObject({ offset: '10', limit: '10' })
+    expect(row('Customer 11')).toBeDefined()
+
+    await wrapper.find('input[aria-label="Search name or phone"]').setValue('Customer 2')
+    await searchSettles()
+    expect(asked().at(-1)).toEqual({ role: 'customer', search: 'Customer 2', status: 'all', offset: '0', limit: '10' })
+    // The counts stay those of the whole role; the rows are the service's matches.
+    expect(document.querySelectorAll('tbody tr')).toHaveLength(7)
+    expect(text()).toContain('All (25)')
+  })
+})
 
 describe('support staff on the drivers list', () => {
   it('see no add button, papers, fare split or licence warnings, and only reset passwords', async () => {
@@ -254,9 +306,11 @@ describe('an admin', () => {
     expect(text()).toContain('0911000000 · Bajaj · TVS Apache · AA 3-11111')
     const search = wrapper.find('input[aria-label="Search name or phone"]')
     await search.setValue(' river')
+    await searchSettles()
     expect(text()).not.toContain('River Desta')
     expect(text()).toContain('No drivers found')
     await search.setValue('river')
+    await searchSettles()
     expect(text()).toContain('River Desta')
   })
 
@@ -265,6 +319,7 @@ describe('an admin', () => {
     serve({ driver: DRIVERS })
     const { wrapper } = await mountWith(Users, { props: { role: 'driver' } })
     await wrapper.find('input[aria-label="Search name or phone"]').setValue('nobody')
+    await searchSettles()
     expect(text()).toContain('No drivers found')
     expect(text()).toContain('Try another name or phone.')
   })
@@ -275,7 +330,7 @@ describe('an admin', () => {
     const service = serve({ driver: DRIVERS, customer: [account({ id: 7, name: 'Hana' })] })
     service.on('GET users', (r: { query: Record<string, string> }) => {
       if (down) offline()
-      return r.query.role === 'driver' ? DRIVERS : [account({ id: 7, name: 'Hana' })]
+      return pageOf(r.query.role === 'driver' ? DRIVERS : [account({ id: 7, name: 'Hana' })], r.query)
     })
     const { router } = await mountWith(RouterView, {
       routes: routesWith({ '/': RouterView, drivers: Users, customers: Users }),
@@ -362,7 +417,7 @@ describe('an admin', () => {
     const service = serve(
       {},
       {
-        'GET users': () => [driver()],
+        'GET users': (r: { query: Record<string, string> }) => pageOf([driver()], r.query),
         'POST users/40/documents/photo': () => ((hasPhoto = true), { ok: true }),
         'GET users/40/documents/photo': () => reply(200, 'jpeg'),
       },

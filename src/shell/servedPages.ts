@@ -21,7 +21,8 @@ export const SEARCH_PAUSE_MS = 250
 
 /**
  * Asks `fetchPage` for page `page` of `size` entries whenever the page changes; a change of
- * `reset` (the search text, the filters) returns to page 1 and asks again after a short pause.
+ * `reset` (the search text, the filters) returns to page 1 and asks again after `pauseMs` (the
+ * pause of typing; 0 for filters chosen by a click).
  * A list that shrank under the reader moves back to its last page. A failed request keeps what is
  * shown; an answer overtaken by a later request is dropped.
  */
@@ -29,6 +30,7 @@ export function servedPages<T>(
   fetchPage: (window: { offset: number; limit: number }) => Promise<Page<T>>,
   size: number,
   reset?: WatchSource<unknown> | WatchSource<unknown>[],
+  pauseMs: number = SEARCH_PAUSE_MS,
 ): ServedPages<T> {
   const page = ref(1)
   const items = ref<T[]>([]) as Ref<T[]>
@@ -61,7 +63,8 @@ export function servedPages<T>(
     watch(reset, () => {
       clearTimeout(pause)
       if (page.value !== 1) page.value = 1
-      else pause = setTimeout(() => void load(), SEARCH_PAUSE_MS)
+      else if (pauseMs <= 0) void load()
+      else pause = setTimeout(() => void load(), pauseMs)
     })
   }
 

@@ -14,6 +14,7 @@ import {
   testText as text,
   typeInto as type,
   words,
+  type FakeRequest,
 } from '../../test-utils'
 import type { Expense, FinanceSummary as Summary } from '../../../common/finance'
 import type { DriverLedger, OfficeDeposit } from '../../../common/wallet'
@@ -29,6 +30,25 @@ afterEach(() => {
 })
 
 const calls = (service: ReturnType<typeof fakeService>, key: string) => service.calls.filter((c) => c.key === key)
+
+/** A list as the service pages it: the window asked for, and the whole count. */
+function windowOf<T>(list: readonly T[], query: Record<string, string> = {}) {
+  const offset = Number(query.offset ?? 0)
+  const limit = Number(query.limit ?? 20)
+  return { items: list.slice(offset, offset + limit), total: list.length, offset, limit }
+}
+
+/** Wraps a stand-in's answer (a list, or a handler that gives one) into the service's page, with `more` figures of the whole list. */
+function paged(answer: unknown, more: (list: any[]) => object = () => ({})): unknown {
+  const wrap = (value: unknown, query?: Record<string, string>): unknown =>
+    Array.isArray(value)
+      ? { ...windowOf(value, query), ...more(value) }
+      : value instanceof Promise
+        ? value.then((v) => wrap(v, query))
+        : value
+  if (typeof answer === 'function') return (r: { query: Record<string, string> }) => wrap(answer(r), r.query)
+  return (r: { query: Record<string, string> }) => wrap(answer, r.query)
+}
 
 /** Save, see the network sentence, save again. */
 async function saveAgainAfterLostAnswer(save: string, error: string): Promise<void> {
@@ -129,6 +149,26 @@ describe('FinanceSummary', () => {
 })
 
 describe('FinanceUnpaid', () => {
+  type Unpaid = { id: number; customer_name: string | null; customer_phone: string; price: number }
+  /** The service's page of unpaid trips: grouped by name (nameless last), with the figures of all of them. */
+  const unpaidPage = (list: readonly Unpaid[], query: Record<string, string> = {}) => {
+    const key = (t: Unpaid) => t.customer_name ?? ''
+    const sorted = [...list].sort((a, b) => Number(key(a) === '') - Number(key(b) === '') || key(a).localeCompare(key(b)))
+    const page = windowOf(sorted, query)
+    const names = [...new Set(page.items.map(key))]
+    const sum = (trips: readonly Unpaid[]) => trips.reduce((s, t) => s + t.price, 0)
+    return {
+      ...page,
+      owed: sum(list),
+      customers: new Set(list.map((t) => (t.customer_name ? `n:${t.customer_name}` : `p:${t.customer_phone}`))).size,
+      groups: names.map((name) => ({
+        name,
+        trips: list.filter((t) => key(t) === name).length,
+        total: sum(list.filter((t) => key(t) === name)),
+      })),
+    }
+  }
+
   it('groups by customer, counts customers by name or phone, and fetches again after marking paid', async () => {
     const trip = (id: number, name: string | null, phone: string, price: number) => ({
       id,
@@ -140,7 +180,7 @@ describe('FinanceUnpaid', () => {
     })
     let list = [trip(1, null, '0914', 100), trip(2, null, '0914', 50), trip(3, 'Hotel Axum', '0915', 300)]
     const service = fakeService({
-      'GET finance/unpaid': () => list,
+      'GET finance/unpaid': (r: { query: Record<string, string> }) => unpaidPage(list, r.query),
       'POST trips/3/mark-paid': () => {
         list = list.filter((t) => t.id !== 3)
         return { ok: true }
@@ -150,8 +190,8 @@ describe('FinanceUnpaid', () => {
     await flushPromises()
     expect(text('unpaid-total')).toContain('450.00 Birr')
     expect(text('unpaid-count')).toBe('Unpaid trips 3 2 customer(s)')
-    expect(all('unpaid-group').map(words)).toEqual(['Unknown customer · 2 trip(s) · 150.00 Birr', 'Hotel Axum · 1 trip(s) · 300.00 Birr'])
-    all('unpaid-group')[0].click()
+    expect(all('unpaid-group').map(words)).toEqual(['Hotel Axum · 1 trip(s) · 300.00 Birr', 'Unknown customer · 2 trip(s) · 150.00 Birr'])
+    all('unpaid-group')[1].click()
     await nextTick()
     expect(all('unpaid-row')).toHaveLength(1)
     q('mark-paid-3')!.click()
@@ -161,7 +201,7 @@ describe('FinanceUnpaid', () => {
   })
 
   it('says nobody owes anything', async () => {
-    fakeService({ 'GET finance/unpaid': [] })
+    fakeService({ 'GET finance/unpaid': unpaidPage([]) })
     await mountWith(FinanceUnpaid)
     await flushPromises()
     expect(text('nobody-owes')).toBe('Nobody owes anything')
@@ -187,7 +227,7 @@ describe('WalletDeposits', () => {
   it('approves, reloads and tells the drivers table; the chip goes with the last pending deposit', async () => {
     let pending = [deposit(1)]
     const service = fakeService({
-      'GET wallet/deposits': () => pending,
+      'GET wallet/deposits': paged(() => pending),
       'GET wallet/settings': () => ({ min_balance: 25, deposit_info: '', pending: pending.length }),
       'POST wallet/deposits/1/approve': () => {
         pending = []
@@ -204,14 +244,17 @@ describe('WalletDeposits', () => {
     expect(wrapper.findComponent(WalletDeposits).emitted('changed')).toHaveLength(1)
     expect(q('to-check')).toBeNull()
     expect(text('deposits-empty')).toBe('No deposits waiting.')
-    expect(calls(service, 'GET wallet/deposits').map((c) => c.query)).toEqual([{ status: 'pending' }, { status: 'pending' }])
+    expect(calls(service, 'GET wallet/deposits').map((c) => c.query)).toEqual([
+      { status: 'pending', offset: '0', limit: '8' },
+      { status: 'pending', offset: '0', limit: '8' },
+    ])
   })
 
   it('shows the refusal of a second approval in the card, and the list as it now stands', async () => {
     // Approved from another screen after this one loaded.
     let listed = [deposit(1)]
     fakeService({
-      'GET wallet/deposits': () => listed,
+      'GET wallet/deposits': paged(() => listed),
       'GET wallet/settings': () => ({ min_balance: 0, deposit_info: '', pending: listed.length }),
       'POST wallet/deposits/1/approve': () => {
         listed = []
@@ -231,7 +274,7 @@ describe('WalletDeposits', () => {
   it('keeps the reject dialog open with the refusal in it and the reason typed', async () => {
     let listed = [deposit(2)]
     fakeService({
-      'GET wallet/deposits': () => listed,
+      'GET wallet/deposits': paged(() => listed),
       'GET wallet/settings': () => ({ min_balance: 0, deposit_info: '', pending: listed.length }),
       'POST wallet/deposits/2/reject': () => {
         listed = []
@@ -256,7 +299,7 @@ describe('WalletDeposits', () => {
     ['the reason typed', 'Money not received', 'Money not received'],
   ])('rejects with %s, without telling the drivers table', async (_label, reason, note) => {
     const service = fakeService({
-      'GET wallet/deposits': [deposit(2)],
+      'GET wallet/deposits': paged([deposit(2)]),
       'GET wallet/settings': { min_balance: 0, deposit_info: '', pending: 1 },
       'POST wallet/deposits/2/reject': { ok: true },
     })
@@ -274,10 +317,11 @@ describe('WalletDeposits', () => {
 
   it('lists reviews with who did them and the note', async () => {
     fakeService({
-      'GET wallet/deposits': (r: { query: Record<string, string> }) =>
+      'GET wallet/deposits': paged((r: { query: Record<string, string> }) =>
         r.query.status === 'rejected'
           ? [deposit(3, { status: 'rejected', reviewer: 'Almaz', note: 'No money', reviewed_at: '2026-03-06 09:00:00' })]
           : [],
+      ),
       'GET wallet/settings': { min_balance: 0, deposit_info: '', pending: 0 },
     })
     await mountWith(WalletDeposits)
@@ -292,7 +336,7 @@ describe('WalletDeposits', () => {
 
   it('saves the settings and keeps the dialog open with the sentence on a refusal', async () => {
     const service = fakeService({
-      'GET wallet/deposits': [],
+      'GET wallet/deposits': paged([]),
       'GET wallet/settings': { min_balance: 0, deposit_info: '', pending: 0 },
       'PUT wallet/settings': reply(422, { min_balance: ['Must be 0 or more'] }),
     })
@@ -332,7 +376,7 @@ const driverRow = (balance: number, wallet = false) => ({
 async function openLedger(balance: number, wallet = false, routes: Record<string, unknown> = {}) {
   let current = ledger(balance, wallet)
   const service = fakeService({
-    'GET wallet/deposits': [],
+    'GET wallet/deposits': paged([]),
     'GET wallet/settings': { min_balance: 0, deposit_info: '', pending: 0 },
     'GET finance/drivers': () => [driverRow(current.balance, wallet)],
     'GET finance/drivers/7/ledger': () => current,
@@ -426,7 +470,7 @@ describe('FinanceDrivers and the ledger dialog', () => {
   it('opens the ledger of the driver pressed last when an earlier one answers late', async () => {
     let late: (() => void) | null = null
     fakeService({
-      'GET wallet/deposits': [],
+      'GET wallet/deposits': paged([]),
       'GET wallet/settings': { min_balance: 0, deposit_info: '', pending: 0 },
       'GET finance/drivers': () => [driverRow(0), { ...driverRow(-300), id: 8, name: 'Tsega' }],
       'GET finance/drivers/7/ledger': async () => {
@@ -509,6 +553,10 @@ describe('FinanceDrivers and the ledger dialog', () => {
   })
 })
 
+/** The period's expenses as the service pages them, with their sum. */
+const expensesPaged = (answer: unknown) =>
+  paged(answer, (list: Expense[]) => ({ sum: Math.round(list.reduce((sum, e) => sum + e.amount * 100, 0)) / 100 }))
+
 describe('FinanceExpenses', () => {
   const expense = {
     id: 5,
@@ -522,13 +570,13 @@ describe('FinanceExpenses', () => {
 
   it('totals the period, refuses an amount of 0 and keeps the dialog', async () => {
     const service = fakeService({
-      'GET finance/expenses': [expense, { ...expense, id: 6, amount: 250.5 }],
-      'GET users': [{ id: 7, name: 'Berhe' }],
+      'GET finance/expenses': expensesPaged([expense, { ...expense, id: 6, amount: 250.5 }]),
+      'GET users': paged([{ id: 7, name: 'Berhe' }]),
     })
     await mountWith(FinanceExpenses, { props: { from: '2026-03-01', to: '2026-03-31' } })
     await flushPromises()
     expect(text('expenses-total')).toBe('Total: 1,750.50 Birr')
-    expect(calls(service, 'GET users').map((c) => c.query)).toEqual([{ role: 'driver' }])
+    expect(calls(service, 'GET users').map((c) => c.query)).toEqual([{ role: 'driver', limit: '20' }])
     q('add-expense')!.click()
     await flushPromises()
     expect(text('expense-dialog')).toContain('New expense')
@@ -546,8 +594,8 @@ describe('FinanceExpenses', () => {
     let stored: Expense[] = [expense, { ...expense, id: 6, amount: 250.5 }]
     type Body = { body: { spent_on: string; category: string; amount: number; note: string } }
     const service = fakeService({
-      'GET finance/expenses': () => stored,
-      'GET users': [],
+      'GET finance/expenses': expensesPaged(() => stored),
+      'GET users': paged([]),
       'POST finance/expenses': losingFirstAnswer(arrived, (r: Body) => {
         const made = { ...r.body, id: stored.length + 10, driver_id: null, driver: null }
         stored = [...stored, made]
@@ -568,10 +616,35 @@ describe('FinanceExpenses', () => {
     expect(text('expenses-total')).toBe('Total: 2,050.50 Birr')
   })
 
+  it('pages the period from the service with its whole sum, and finds a driver by what is typed', async () => {
+    const year = Array.from({ length: 2050 }, (_, i) => ({ ...expense, id: 3000 - i, amount: 1 }))
+    const service = fakeService({
+      'GET finance/expenses': expensesPaged(year),
+      'GET users': (r: FakeRequest) =>
+        windowOf(r.query.search === 'kah' ? [{ id: 9, name: 'Abrha Kahsay' }] : [{ id: 7, name: 'Berhe' }], r.query),
+    })
+    await mountWith(FinanceExpenses, { props: { from: '2025-01-01', to: '2025-12-31' } })
+    await flushPromises()
+    expect(text('expenses-total')).toBe('Total: 2,050.00 Birr')
+    expect(document.querySelector('.finance-expenses')?.textContent).toContain('of 2050')
+    ;(document.querySelector('.finance-expenses button[aria-label="Last page"]') as HTMLElement).click()
+    await flushPromises()
+    expect(calls(service, 'GET finance/expenses').at(-1)?.query).toMatchObject({ offset: '2040', limit: '10' })
+
+    q('add-expense')!.click()
+    await flushPromises()
+    const input = q('expense-driver')!.querySelector('input') as HTMLInputElement
+    input.value = 'kah'
+    input.dispatchEvent(new Event('input'))
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    await flushPromises()
+    expect(calls(service, 'GET users').at(-1)?.query).toEqual({ role: 'driver', search: 'kah', limit: '20' })
+  })
+
   it('sends null for a cleared driver when an expense is edited', async () => {
     const service = fakeService({
-      'GET finance/expenses': [expense],
-      'GET users': [{ id: 7, name: 'Berhe' }],
+      'GET finance/expenses': expensesPaged([expense]),
+      'GET users': paged([{ id: 7, name: 'Berhe' }]),
       'PUT finance/expenses/5': { id: 5 },
     })
     await mountWith(FinanceExpenses, { props: { from: '2026-03-01', to: '2026-03-31' } })
@@ -590,7 +663,11 @@ describe('FinanceExpenses', () => {
   })
 
   it('asks before deleting, with the category and the amount', async () => {
-    const service = fakeService({ 'GET finance/expenses': [expense], 'GET users': [], 'DELETE finance/expenses/5': { ok: true } })
+    const service = fakeService({
+      'GET finance/expenses': expensesPaged([expense]),
+      'GET users': paged([]),
+      'DELETE finance/expenses/5': { ok: true },
+    })
     const asked: string[] = []
     vi.stubGlobal('confirm', (message: string) => (asked.push(message), asked.length > 1))
     await mountWith(FinanceExpenses, { props: { from: '2026-03-01', to: '2026-03-31' } })
@@ -607,8 +684,8 @@ describe('FinanceExpenses', () => {
   it('keeps the edit dialog with its sentence when the expense is gone, and lists what is stored', async () => {
     let stored = [expense, { ...expense, id: 6, amount: 250.5 }]
     fakeService({
-      'GET finance/expenses': () => stored,
-      'GET users': [{ id: 7, name: 'Berhe' }],
+      'GET finance/expenses': expensesPaged(() => stored),
+      'GET users': paged([{ id: 7, name: 'Berhe' }]),
       'PUT finance/expenses/5': () => {
         stored = stored.filter((e) => e.id !== 5)
         return reply(404, { message: 'This expense does not exist.' })
@@ -636,11 +713,11 @@ describe('FinanceExpenses', () => {
     let stored = [expense, { ...expense, id: 6, amount: 250.5 }]
     let reachable = true
     fakeService({
-      'GET finance/expenses': () => {
+      'GET finance/expenses': expensesPaged(() => {
         if (!reachable) offline()
         return stored
-      },
-      'GET users': [],
+      }),
+      'GET users': paged([]),
       'DELETE finance/expenses/5': () => {
         if (refusal === offline) reachable = false
         else stored = stored.filter((e) => e.id !== 5)

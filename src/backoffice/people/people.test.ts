@@ -4,7 +4,6 @@ import {
   accountFormOf,
   docCount,
   expiryState,
-  filterUsers,
   formShape,
   isLimited,
   licenceChip,
@@ -13,7 +12,6 @@ import {
   profileFormOf,
   saveBody,
   sinceText,
-  statusCounts,
   withDocs,
   yearRule,
   type ListRole,
@@ -94,31 +92,6 @@ function user(fields: Partial<UserProfile>): UserProfile {
     ...fields,
   }
 }
-
-describe('search and status filter', () => {
-  const list = [
-    user({ id: 1, name: 'River Tesfay', phone: '0911 222 333' }),
-    user({ id: 2, name: 'Abel Riverside', phone: '0914 555 666', active: false }),
-    user({ id: 3, name: 'Mulu Haile', phone: '0911 777 888' }),
-  ]
-  it.each([
-    ['', 'all', [1, 2, 3]],
-    ['river', 'all', [1, 2]],
-    ['RIVER', 'all', [1, 2]],
-    [' river', 'all', [2]],
-    ['0911', 'all', [1, 3]],
-    ['222 3', 'all', [1]],
-    ['river', 'active', [1]],
-    ['', 'disabled', [2]],
-    ['mulu', 'disabled', []],
-  ] as const)('"%s" with %s → %j', (search, status, ids) => {
-    expect(filterUsers(list, search, status).map((u) => u.id)).toEqual(ids)
-  })
-
-  it('counts over the whole list', () => {
-    expect(statusCounts(list)).toEqual({ all: 3, active: 2, disabled: 1 })
-  })
-})
 
 describe('display helpers', () => {
   it('counts the stored documents', () => {

@@ -1,6 +1,6 @@
 // The office's people screen: texts of each role and document, the rules that decide what the
 // screen shows (expiry warnings, limits of support, filtering), and what a save sends.
-import type { DriverProfileInput, UserInput, UserProfile } from '../../../common/people'
+import type { AccountStatus, DriverProfileInput, UserInput, UserProfile } from '../../../common/people'
 import { DOC_KINDS, FIRST_VEHICLE_YEAR, PROFILE_FIELDS, type DocKind } from '../../../common/personnel'
 import type { Role } from '../../../common/user'
 
@@ -99,22 +99,10 @@ export function formShape(signedIn: Role | null, list: ListRole, existing: boole
   return 'plain'
 }
 
-export type StatusFilter = 'all' | 'active' | 'disabled'
+export type StatusFilter = AccountStatus
 
-/** The accounts whose name (in lower case) or phone contains the search text, in the service's order. */
-export function filterUsers(users: readonly UserProfile[], search: string, status: StatusFilter): UserProfile[] {
-  const text = search.toLowerCase()
-  return users.filter((user) => {
-    if (status === 'active' && !user.active) return false
-    if (status === 'disabled' && user.active) return false
-    return !text || user.name.toLowerCase().includes(text) || user.phone.includes(text)
-  })
-}
-
-export function statusCounts(users: readonly UserProfile[]): Record<StatusFilter, number> {
-  const active = users.filter((u) => u.active).length
-  return { all: users.length, active, disabled: users.length - active }
-}
+/** Accounts on one page of a people list, in the table and the phone list alike. */
+export const PEOPLE_PAGE_SIZE = 10
 
 /** How many of the four documents are stored. */
 export function docCount(user: Pick<UserProfile, 'driver_profile'>): number {

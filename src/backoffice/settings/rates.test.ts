@@ -5,7 +5,6 @@ import {
   categoryBody,
   categoryNameError,
   detailLine,
-  driverCounts,
   exampleLine,
   examples,
   isChanged,
@@ -121,20 +120,6 @@ describe('vehicle types', () => {
     [{ rides: true, max_size: 'medium' as const }, 0, 'Rides and parcels · up to medium (5 to 20 kg) · 0 drivers'],
   ])('detail line of %j with %d drivers', (category, drivers, line) => {
     expect(detailLine(category, drivers)).toBe(line)
-  })
-
-  it('counts drivers per category, ignoring drivers without one', () => {
-    const counts = driverCounts([
-      { vehicle_category_id: 2 },
-      { vehicle_category_id: 2 },
-      { vehicle_category_id: null },
-      {},
-      { vehicle_category_id: 5 },
-    ])
-    expect([...counts]).toEqual([
-      [2, 2],
-      [5, 1],
-    ])
   })
 
   it('refuses a name of spaces only', () => {

@@ -158,14 +158,9 @@ export function detailLine(category: Pick<VehicleCategory, 'rides' | 'max_size'>
   return `${carries} · up to ${size.label.toLowerCase()} (${size.weight.toLowerCase()}) · ${drivers} ${drivers === 1 ? 'driver' : 'drivers'}`
 }
 
-/** Drivers per category id, from the drivers' `vehicle_category_id`. */
-export function driverCounts(drivers: readonly { vehicle_category_id?: number | null }[]): Map<number, number> {
-  const counts = new Map<number, number>()
-  for (const d of drivers) {
-    if (d.vehicle_category_id === null || d.vehicle_category_id === undefined) continue
-    counts.set(d.vehicle_category_id, (counts.get(d.vehicle_category_id) ?? 0) + 1)
-  }
-  return counts
+/** Drivers per category id, from the service's count of each category. */
+export function driverCounts(rows: readonly { vehicle_category_id: number; drivers: number }[]): Map<number, number> {
+  return new Map(rows.map((row) => [row.vehicle_category_id, row.drivers]))
 }
 
 /** The editor's example: the price of a 5 km job for the category, or null with no rates. */
