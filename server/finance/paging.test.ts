@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from '../test-helper.js'
-import { makeDriver, makeTrip, type DriverFixture } from '../driver/test-fixtures.js'
+import { makeDriver, makeTrip, type DriverFixture } from '../test-fixtures.js'
 
 /** The office's growing lists answer pages with the true total: nothing is cut silently. */
 let t: TestApp

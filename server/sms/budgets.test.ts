@@ -80,7 +80,7 @@ describe('messages one account may cause a day', () => {
     )
     // The office's log shows it under all and under failed, and the dashboard counts it.
     for (const filter of ['', '?status=failed']) {
-      const log = (await call(admin, 'GET', `sms/messages${filter}`)).json<Array<{ trip_id: number; status: string }>>()
+      const log = (await call(admin, 'GET', `sms/messages${filter}`)).json<{ items: Array<{ trip_id: number; status: string }> }>().items
       expect(log.find((m) => m.trip_id === messages[5].trip_id)?.status, filter).toBe('held')
     }
     const dashboard = (await call(admin, 'GET', 'dashboard')).json<{ attention: { sms_failed_today: number } }>()
