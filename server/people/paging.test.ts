@@ -36,13 +36,13 @@ afterAll(() => t.close())
 async function page(query: string, token = admin.token) {
   const res = await t.as(token, { method: 'GET', url: `/api/v1/users?${query}` })
   expect(res.statusCode, res.body).toBe(200)
-  return res.json() as {
+  return res.json<{
     items: { id: number; name: string; phone: string; role: string }[]
     total: number
     offset: number
     limit: number
     counts: Record<string, number>
-  }
+  }>()
 }
 
 const newestFirst = () => [...customers].sort((a, b) => b.id - a.id)
