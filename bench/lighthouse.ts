@@ -158,7 +158,7 @@ async function customerWithTrip(service: RunningService, phone: string) {
 export async function lighthouseBench() {
   const bin = process.env.LIGHTHOUSE_BIN
   if (!bin) {
-    console.log('\nLighthouse: skipped (set LIGHTHOUSE_BIN to a Lighthouse 12 command; see README).')
+    console.log('\nLighthouse: skipped (set LIGHTHOUSE_BIN to a Lighthouse 12 command; see bench/README.md).')
     return null
   }
   ensureBuild()

@@ -376,7 +376,9 @@ describe('the demo city', () => {
     expect(wallet.deposits.map((d: { status: string }) => d.status)).toEqual(['approved'])
     for (const b of DEMO_BUSINESSES) expect((await get(b.phone, 'merchant/deliveries')).length, b.name).toBeGreaterThan(0)
     const active = await database.db.selectFrom('trips').select('track_token').where('status', '=', 'active').executeTakeFirstOrThrow()
-    expect(printed).toContain(`/#/track/${active.track_token}`)
+    // Whole addresses, where npm start with the same settings serves the application.
+    expect(printed).toContain(`followed at http://127.0.0.1:8080/#/track/${active.track_token}\n`)
+    expect(printed).toContain('Sign in at http://127.0.0.1:8080/ (after npm start)')
     const tracked = await app.inject({ method: 'GET', url: `/api/v1/track/${active.track_token}` })
     expect(tracked.statusCode).toBe(200)
   })

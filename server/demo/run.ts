@@ -3,7 +3,7 @@
  * first administrator), then the demo city. Answers the exit code. `--force` (or DEMO_FORCE=1)
  * adds the demo to a database that already holds data.
  */
-import { loadConfig } from '../config.js'
+import { loadConfig, type Config } from '../config.js'
 import { openDatabase } from '../db/index.js'
 import { migrate } from '../db/migrate.js'
 import { seedDefaults } from '../catalogue/defaults.js'
@@ -32,7 +32,7 @@ export async function runSeedDemo(env: NodeJS.ProcessEnv, output: Output, args: 
     if (admin) output.out(`\n${adminCreatedMessage(admin)}`)
 
     const result = await seedDemo(db, config, password, { force })
-    output.out(report(result, password, generated, config.appFrontendUrl))
+    output.out(report(result, password, generated, config.appFrontendUrl ?? localAddress(config)))
     return 0
   } catch (error) {
     if (error instanceof DemoError) {
@@ -47,7 +47,13 @@ export async function runSeedDemo(env: NodeJS.ProcessEnv, output: Output, args: 
   }
 }
 
-function report(result: DemoResult, password: string, generated: boolean, frontend: string | null): string {
+/** Where `npm start` with these settings serves the application on this machine. */
+function localAddress(config: Config): string {
+  const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host
+  return `http://${host.includes(':') ? `[${host}]` : host}:${config.port}`
+}
+
+function report(result: DemoResult, password: string, generated: boolean, address: string): string {
   const rows = result.accounts.map((a) => [a.role, a.name, a.phone, a.note])
   const widths = [0, 1, 2].map((i) => Math.max(...rows.map((r) => r[i].length), ['role', 'name', 'phone'][i].length))
   const line = (r: string[]) => `  ${r[0].padEnd(widths[0])}  ${r[1].padEnd(widths[1])}  ${r[2].padEnd(widths[2])}  ${r[3]}`.trimEnd()
@@ -57,16 +63,12 @@ function report(result: DemoResult, password: string, generated: boolean, fronte
   return [
     '',
     `Demo city added: ${result.accounts.length} accounts, trips ${trips}.`,
+    `Sign in at ${address}/ (after npm start), each role in a browser profile or private window of its own.`,
     '',
     line(['role', 'name', 'phone', '']),
     ...rows.map(line),
     '',
-    ...(result.liveTrack
-      ? [
-          `A delivery on the way can be followed at ${trackLink(frontend, result.liveTrack) || `/#/track/${result.liveTrack} of the application`}`,
-          '',
-        ]
-      : []),
+    ...(result.liveTrack ? [`A delivery on the way can be followed at ${trackLink(address, result.liveTrack)}`, ''] : []),
     `Password of every demo account: ${password}`,
     generated
       ? 'It was generated for this database and is printed only now; set DEMO_PASSWORD to choose it.'
