@@ -1,6 +1,7 @@
 import jsQR from 'jsqr'
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
+import { chooseDestination } from './places'
 
 // The phone stands in the middle of Mekelle, inside the service area.
 const CENTRE = { latitude: 13.4967, longitude: 39.4753 }
@@ -9,20 +10,6 @@ test.use({ role: 'customer', geolocation: CENTRE, permissions: ['geolocation'] }
 
 const PHONE = { width: 390, height: 844 }
 const DESKTOP = { width: 1440, height: 900 }
-
-/** Sets the destination through the real place picker: a search, a result, "Use this place". */
-async function chooseDestination(page: Page, search: string): Promise<void> {
-  const input = page.getByPlaceholder(/^Search destination in /)
-  await expect(input).toBeVisible()
-  await input.fill(search)
-  const result = page.locator('.zd-picker__results .v-list-item').first()
-  await expect(result).toBeVisible()
-  await result.click()
-  const use = page.getByRole('button', { name: 'Use this place' })
-  await expect(use).toBeEnabled()
-  await use.click()
-  await expect(input).toBeHidden()
-}
 
 /** The QR drawn on the code card's canvas, read from its pixels. */
 async function readQr(page: Page): Promise<string | undefined> {

@@ -1,25 +1,12 @@
-import type { Page } from '@playwright/test'
 import { closeOtherRequests, settled } from './driving'
 import { expect, test, type TestUser } from './fixtures'
+import { chooseOnMap } from './places'
 
 // The office registers a business with its address chosen on the map; the business signs in,
 // sends a delivery, gets its code card, and a driver accepts the delivery.
 
 const PHONE = { width: 390, height: 844 }
 const DESK = { width: 1440, height: 900 }
-
-const sheet = (page: Page) => page.locator('.zd-picker__sheet')
-
-/** Searches the open place picker and takes the first result with this name. */
-async function chooseOnMap(page: Page, search: string, name: string): Promise<void> {
-  const useIt = page.getByRole('button', { name: 'Use this place' })
-  await expect(useIt).toBeEnabled()
-  await page.locator('.zd-picker__search input').fill(search)
-  await page.locator('.zd-picker .v-list-item', { hasText: name }).first().click()
-  await expect(sheet(page)).toContainText(name)
-  await useIt.click()
-  await expect(page.locator('.zd-picker')).toBeHidden()
-}
 
 test('the office registers a business on the map; the business sends a delivery with its code; a driver takes it', async ({
   browser,

@@ -15,29 +15,12 @@ import {
   STREET,
   tid,
 } from './driving'
+import { loseNextAnswer } from './lost-answer'
 
 // A driver on a weak network: answers lost on their way back, and trips cancelled by somebody
 // else while the phone holds them.
 
 test.use({ viewport: { width: 390, height: 844 }, role: 'driver' })
-
-/**
- * The next request to `path` reaches the service, which acts on it, and its answer is lost on the
- * way back to the phone. Answers a function telling whether that happened.
- */
-async function loseNextAnswer(page: Page, path: string): Promise<() => boolean> {
-  let lost = false
-  await page.route(
-    `**/api/v1/${path}`,
-    async (route) => {
-      await route.fetch()
-      lost = true
-      await route.abort('connectionreset')
-    },
-    { times: 1 },
-  )
-  return () => lost
-}
 
 async function finish(page: Page): Promise<void> {
   await tid(page, 'finish').click()
