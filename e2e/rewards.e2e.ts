@@ -84,11 +84,11 @@ test('a friend signs up with the link, the inviter’s coins grow and the invite
   // Joining alone earns nothing; the friend's first trip earns the coins of both.
   await page.reload()
   await expect(page.getByText('1 friend joined')).toBeVisible()
-  await expect(page.locator('.rewards__balance')).toHaveText('0')
+  await expect(page.locator('.rewards__balance')).toHaveText('● 0')
   const friendRow = await db.selectFrom('users').select('id').where('referred_by', '=', inviter.id).executeTakeFirstOrThrow()
   await finishedTrip(db, friendRow.id)
   await page.reload()
-  await expect(page.locator('.rewards__balance')).toContainText('20')
+  await expect(page.locator('.rewards__balance')).toHaveText('● 20')
   await expect(page.getByText('A friend signed up')).toBeVisible()
   await expect(page.getByText('A friend finished a trip')).toBeVisible()
   const spin = page.getByRole('button', { name: 'Spin for 10 coins' })
@@ -102,7 +102,7 @@ test('a friend signs up with the link, the inviter’s coins grow and the invite
   await dialog.getByRole('button', { name: 'OK' }).click()
   await expect(page.getByText('Spin', { exact: true })).toBeVisible()
   const balance = Number((await page.locator('.rewards__balance').textContent())?.replace(/\D/g, ''))
-  expect(balance).toBe(won.includes('5 coins') ? 5 : 0)
+  expect(balance).toBe(won.includes('5 coins') ? 15 : 10)
 
   // The office sees the spin and, for an item, the prize to hand over.
   const office = await signedInPage(await createUser('admin'))

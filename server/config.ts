@@ -61,6 +61,10 @@ export interface Config {
   openBookingsBusiness: number
   /** Open bookings a customer account that has no finished trip yet may have at once. */
   openBookingsNewAccount: number
+  /** Deposit reports of one driver waiting for the office at once. */
+  pendingDepositsPerDriver: number
+  /** Largest deposit a driver may report, Birr. */
+  depositMaxBirr: number
   /** Automatic text messages one receiver phone may get per local day. */
   smsPerPhonePerDay: number
   /** Messages the trips of one customer account may cause per local day. */
@@ -312,6 +316,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     openBookingsNewAccount,
     openBookingsBusiness: integer(env, 'OPEN_BOOKINGS_BUSINESS', 30, 1, 100_000),
     smsPerPhonePerDay: integer(env, 'SMS_PER_PHONE_PER_DAY', 10, 1, 10_000),
+    pendingDepositsPerDriver: integer(env, 'PENDING_DEPOSITS_PER_DRIVER', 3, 1, 1000),
+    depositMaxBirr: integer(env, 'DEPOSIT_MAX_BIRR', 100_000, 1, 10_000_000),
     smsPerCustomerPerDay,
     smsPerBusinessPerDay,
     smsPerNewAccountPerDay,

@@ -56,7 +56,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/driver/wallet/deposits',
     { config: { access: DRIVER }, schema: { body: DepositReportSchema, response: { 200: CreatedSchema } } },
-    async (request) => reportDeposit(db, me(request), request.body),
+    async (request) => reportDeposit(db, app.config, me(request), request.body),
   )
 
   app.post(

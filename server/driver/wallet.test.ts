@@ -353,6 +353,11 @@ describe('deposit reports', () => {
     ['both wrong', { amount: 0, reference: '' }, { amount: ['Enter the amount'], reference: ['Enter the transaction number'] }],
     ['no reference at all', { amount: 100 }, { reference: ['Required'] }],
     ['an absurd amount', { amount: 1e12, reference: 'TX1' }, { amount: ['The amount can be at most 10,000,000 Birr.'] }],
+    [
+      'more than the company takes at once',
+      { amount: 100_000.01, reference: 'TX1' },
+      { amount: ['A deposit can be at most 100,000 Birr. For more, please call the office.'] },
+    ],
   ])('refuses %s with a sentence and stores nothing', async (_label, body, fields) => {
     const driver = await makeDriver(t, { wallet: 0 })
     const res = await post(driver, 'driver/wallet/deposits', body)
@@ -392,9 +397,30 @@ describe('deposit reports', () => {
     const first = (await report('FT-77', 'tap-1')).json().id
     expect((await report('FT-77', 'tap-1')).json().id).toBe(first)
     await Promise.all([report('FT-78', 'tap-2'), report('FT-78', 'tap-2'), report('FT-78', 'tap-2')])
+    // Room among the reports a driver may have waiting.
+    await approveDeposit(t.db, first, adminId)
     await report('FT-79')
     await report('FT-79')
     expect([await rows('FT-77'), await rows('FT-78'), await rows('FT-79')]).toEqual([1, 1, 2])
+  })
+
+  it('a driver has at most PENDING_DEPOSITS_PER_DRIVER waiting, however many are sent at once; a review makes room', async () => {
+    const driver = await makeDriver(t, { wallet: 0 })
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => post(driver, 'driver/wallet/deposits', { amount: 100, reference: `TX-${i}` })),
+    )
+    expect(answers.filter((a) => a.statusCode === 200)).toHaveLength(3)
+    const refused = answers.find((a) => a.statusCode === 409)!
+    expect(refused.json()).toEqual({
+      message: 'You already have 3 deposits waiting for the office. Report the next one once they are checked.',
+    })
+    const [first] = answers.filter((a) => a.statusCode === 200)
+    await rejectDeposit(t.db, first.json().id, adminId, null)
+    expect((await post(driver, 'driver/wallet/deposits', { amount: 100, reference: 'TX-after' })).statusCode).toBe(200)
+    // Another driver is not held up by this one.
+    expect((await post(await makeDriver(t, { wallet: 0 }), 'driver/wallet/deposits', { amount: 100, reference: 'TX' })).statusCode).toBe(
+      200,
+    )
   })
 
   it('is refused for a salaried driver, who has no wallet', async () => {

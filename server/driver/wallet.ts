@@ -4,7 +4,9 @@ import type { DepositReport, Wallet } from '../../common/wallet.js'
 import { checkAmount, walletOf } from '../domain/ledger.js'
 import { toBirr } from '../domain/money.js'
 import { nowIso, toServiceTime } from '../domain/time.js'
-import { FieldErrors, Forbidden } from '../http/errors.js'
+import { Conflict, FieldErrors, Forbidden } from '../http/errors.js'
+import { lockNames } from '../db/locks.js'
+import type { Config } from '../config.js'
 import { blockReason, driverOf, hasWallet, ledgerBalance } from './money.js'
 
 /** Most deposits and charged trips the wallet answers (newest first). */
@@ -65,21 +67,47 @@ export async function driverWallet(db: Db, driverId: number, offset: string): Pr
   }
 }
 
-/** A deposit the driver says was sent: pending until the office reviews it. */
-export async function reportDeposit(db: Db, driverId: number, body: DepositReport): Promise<{ id: number }> {
+/**
+ * A deposit the driver says was sent: pending until the office reviews it. A driver has at most
+ * PENDING_DEPOSITS_PER_DRIVER waiting, each of at most DEPOSIT_MAX_BIRR, so that no one buries
+ * the office's list of work to check.
+ */
+export async function reportDeposit(db: Db, config: Config, driverId: number, body: DepositReport): Promise<{ id: number }> {
   const driver = await driverOf(db, driverId)
   if (!hasWallet(driver)) throw new Forbidden('Your trips are settled in cash with the office; there is no wallet to top up.')
   const errors = new FieldErrors()
   const amount = checkAmount(body.amount, { empty: ENTER_AMOUNT, negative: ENTER_AMOUNT, minCents: 100 })
   if (!amount.ok) errors.add('amount', amount.message)
+  else if (amount.cents > config.depositMaxBirr * 100) {
+    errors.add(
+      'amount',
+      `A deposit can be at most ${config.depositMaxBirr.toLocaleString('en-US')} Birr. For more, please call the office.`,
+    )
+  }
   const reference = body.reference.trim()
   if (!reference) errors.add('reference', ENTER_REFERENCE)
   errors.throwIfAny()
   const cents = (amount as { cents: number }).cents
-  const row = await db
-    .insertInto('wallet_deposits')
-    .values({ driver_id: driver.id, amount: cents, reference, created_at: nowIso() })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return { id: row.id }
+  return db.transaction().execute(async (tx) => {
+    // Counted under the driver's lock, so that reports sent at once cannot all pass.
+    await lockNames(tx, [`deposits:${driver.id}`])
+    const pending = await tx
+      .selectFrom('wallet_deposits')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('driver_id', '=', driver.id)
+      .where('status', '=', 'pending')
+      .executeTakeFirstOrThrow()
+    if (Number(pending.n) >= config.pendingDepositsPerDriver) {
+      const n = config.pendingDepositsPerDriver
+      throw new Conflict(
+        `You already have ${n} deposit${n === 1 ? '' : 's'} waiting for the office. Report the next one once they are checked.`,
+      )
+    }
+    const row = await tx
+      .insertInto('wallet_deposits')
+      .values({ driver_id: driver.id, amount: cents, reference, created_at: nowIso() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { id: row.id }
+  })
 }
