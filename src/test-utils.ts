@@ -56,11 +56,12 @@ export class Reply {
   constructor(
     readonly status: number,
     readonly body?: unknown,
+    readonly headers: Record<string, string> = {},
   ) {}
 }
 
-export function reply(status: number, body?: unknown): Reply {
-  return new Reply(status, body)
+export function reply(status: number, body?: unknown, headers?: Record<string, string>): Reply {
+  return new Reply(status, body, headers)
 }
 
 /** Throw this from a route to fail the request as a lost connection does. */
@@ -153,11 +154,11 @@ export function fakeService(routes: Record<string, Route> = {}): FakeService {
   return { calls, on: (key, route) => void (table[key] = route) }
 }
 
-function answer({ status, body }: Reply): Response {
+function answer({ status, body, headers }: Reply): Response {
   const text = body === undefined ? '' : typeof body === 'string' ? body : JSON.stringify(body)
   return new Response(status === 204 ? null : text, {
     status,
-    headers: typeof body === 'string' ? { 'content-type': 'text/plain' } : { 'content-type': 'application/json' },
+    headers: { 'content-type': typeof body === 'string' ? 'text/plain' : 'application/json', ...headers },
   })
 }
 

@@ -122,10 +122,66 @@ describe('ApiClient', () => {
     expect(errorText(failure)).toBe('Not for you.')
   })
 
-  it('does not retry failed requests', async () => {
-    const service = fakeService({ 'GET flaky': reply(503, { message: 'Busy.' }) })
-    await api.get('flaky').catch(() => {})
+  it('does not send a failed request again, besides a read the service answers as briefly unavailable', async () => {
+    const service = fakeService({
+      'GET broken': reply(500, { message: 'Something went wrong on the server.' }),
+      'POST book': reply(503, { message: 'Busy.' }, { 'Retry-After': '0' }),
+      'PUT save': reply(503, { message: 'Busy.' }, { 'Retry-After': '0' }),
+    })
+    await api.get('broken').catch(() => {})
+    await api.post('book', {}).catch(() => {})
+    await api.put('save', {}).catch(() => {})
+    expect(service.calls.map((c) => c.key)).toEqual(['GET broken', 'POST book', 'PUT save'])
+  })
+})
+
+describe('a service briefly unavailable (503)', () => {
+  afterEach(() => vi.useRealTimers())
+  const unavailable = { message: 'The service is briefly unavailable. Please try again in a moment.' }
+
+  it('gets a read sent again after the pause its Retry-After asks for, until it is answered', async () => {
+    vi.useFakeTimers()
+    let calls = 0
+    const service = fakeService({ 'GET trips': () => (++calls < 3 ? reply(503, unavailable, { 'Retry-After': '2' }) : [1, 2]) })
+    const answer = api.get('trips')
+    await vi.advanceTimersByTimeAsync(1900)
     expect(service.calls).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(service.calls).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(await answer).toEqual([1, 2])
+    expect(service.calls).toHaveLength(3)
+  })
+
+  it.each([
+    ['the service says when', { 'Retry-After': '1' }, 1000],
+    ['no Retry-After', {}, 1000],
+    ['a date instead of seconds', { 'Retry-After': 'Wed, 21 Oct 2026 07:28:00 GMT' }, 1000],
+    ['a long wait asked for', { 'Retry-After': '600' }, 5000],
+  ])('gives up after %s and three more tries, with the sentence', async (_, headers, pauseMs) => {
+    vi.useFakeTimers()
+    const service = fakeService({ 'GET me': reply(503, unavailable, headers), 'GET picture': reply(503, unavailable, headers) })
+    const failure = api.get('me').catch((e: unknown) => e)
+    await vi.advanceTimersByTimeAsync(3 * pauseMs + 100)
+    expect(errorText(await failure)).toBe(unavailable.message)
+    expect(service.calls).toHaveLength(4)
+    const blob = api.blob('picture').catch((e: unknown) => e)
+    await vi.advanceTimersByTimeAsync(3 * pauseMs + 100)
+    expect(errorText(await blob)).toBe(unavailable.message)
+    expect(service.calls).toHaveLength(8)
+  })
+
+  it.each([
+    [
+      'with the sentence of a database that cannot save',
+      { message: 'The service cannot save right now.' },
+      'The service cannot save right now.',
+    ],
+    ['from a proxy with an empty body', '', unavailable.message],
+    ['from a proxy with a page of its own', '<html>Service Unavailable</html>', unavailable.message],
+  ])('shows a 503 %s', async (_, body, shown) => {
+    fakeService({ 'POST x': reply(503, body) })
+    expect(errorText(await api.post('x', {}).catch((e: unknown) => e))).toBe(shown)
   })
 })
 

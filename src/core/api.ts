@@ -110,6 +110,37 @@ function answeredForGood(failure: unknown): boolean {
   return status < 500 && answerCode(failure) !== 'still_processing'
 }
 
+/** Times a read is sent again, at most, while the service answers that it is briefly unavailable (503). */
+export const READ_RETRIES = 3
+/** The pause before a read is sent again: the answer's `Retry-After`, this without one, at most the longest. */
+const RETRY_PAUSE_MS = 1_000
+const LONGEST_RETRY_PAUSE_MS = 5_000
+
+/** How long to wait before sending a read again after `failure`; null when it is not to be sent again. */
+function retryPauseMs(failure: unknown): number | null {
+  if (gotNoAnswer(failure) || (failure as ApiError).response.status !== 503) return null
+  const header = (failure as ApiError).response.headers.get('retry-after')
+  const seconds = header === null || header.trim() === '' ? NaN : Number(header)
+  return Math.min(Number.isFinite(seconds) && seconds >= 0 ? seconds * 1000 : RETRY_PAUSE_MS, LONGEST_RETRY_PAUSE_MS)
+}
+
+/**
+ * Runs a read, and again after the pause the service asks for while it answers 503 (a database
+ * restarting), a few times; then its failure reaches the caller. Writes are never sent again here:
+ * the person decides, and their action's key keeps a second send from running twice.
+ */
+async function readAgainWhileUnavailable<T>(read: () => Promise<T>): Promise<T> {
+  for (let retry = 0; ; retry++) {
+    try {
+      return await read()
+    } catch (failure) {
+      const pause = retry < READ_RETRIES ? retryPauseMs(failure) : null
+      if (pause === null) throw failure
+      await new Promise((resolve) => setTimeout(resolve, pause))
+    }
+  }
+}
+
 /** What a request does once it has its answer: read the body as JSON or as bytes. */
 type Read<T> = (response: Response) => Promise<T>
 
@@ -183,7 +214,8 @@ export function createApiClient(base: string, timeoutMs: number = REQUEST_TIMEOU
       const key = action.keyFor(requestText(method, path, init.json ?? init.body))
       init = { ...init, headers: { ...(init.headers as Record<string, string> | undefined), 'Idempotency-Key': key } }
     }
-    const exchange = giveUpAfter(options?.timeoutMs ?? timeoutMs, async (signal) => read(await client(path, { ...init, signal })))
+    const once = () => giveUpAfter(options?.timeoutMs ?? timeoutMs, async (signal) => read(await client(path, { ...init, signal })))
+    const exchange = method === 'GET' ? readAgainWhileUnavailable(once) : once()
     if (!action) return exchange
     try {
       const answer = await exchange
@@ -209,23 +241,25 @@ export function createApiClient(base: string, timeoutMs: number = REQUEST_TIMEOU
     const key = `${readToken() ?? ''} ${path}?${new URLSearchParams(params as Record<string, string> | undefined)}`
     const held = tagged.get(key)
     const init: Options = { method: 'get', searchParams: params, headers: held ? { 'If-None-Match': held.etag } : undefined }
-    return giveUpAfter(options?.timeoutMs ?? timeoutMs, async (signal) => {
-      let response: Response
-      try {
-        response = await http(path, { ...init, signal })
-      } catch (failure) {
-        if (held && failure instanceof HTTPError && failure.response.status === 304) return held.body as T
-        throw failure
-      }
-      const body = await readJson<T>(response)
-      const etag = response.headers.get('ETag')
-      tagged.delete(key)
-      if (etag) {
-        tagged.set(key, { etag, body })
-        if (tagged.size > TAGGED_MOST) tagged.delete(tagged.keys().next().value as string)
-      }
-      return body
-    })
+    return readAgainWhileUnavailable(() =>
+      giveUpAfter(options?.timeoutMs ?? timeoutMs, async (signal) => {
+        let response: Response
+        try {
+          response = await http(path, { ...init, signal })
+        } catch (failure) {
+          if (held && failure instanceof HTTPError && failure.response.status === 304) return held.body as T
+          throw failure
+        }
+        const body = await readJson<T>(response)
+        const etag = response.headers.get('ETag')
+        tagged.delete(key)
+        if (etag) {
+          tagged.set(key, { etag, body })
+          if (tagged.size > TAGGED_MOST) tagged.delete(tagged.keys().next().value as string)
+        }
+        return body
+      }),
+    )
   }
 
   /** Paths are relative to the base, without a leading slash. */
@@ -287,6 +321,8 @@ export function apiUrl(path: string): string {
 
 export const NETWORK_ERROR = 'Network error. Check your connection.'
 export const SERVICE_ERROR = 'Something went wrong on our side. Please try again.'
+/** A 503 without a sentence of the service's own (a proxy's answer, say). */
+export const SERVICE_UNAVAILABLE = 'The service is briefly unavailable. Please try again in a moment.'
 
 /** A request that failed without an answer (no network, a time-out): the service may have acted on it. */
 export function gotNoAnswer(failure: unknown): boolean {
@@ -305,12 +341,12 @@ export function answerCode(failure: unknown): string | null {
 export function errorText(failure: unknown): string {
   const body = (failure as ApiError | null)?.body
   if (gotNoAnswer(failure)) return NETWORK_ERROR
+  const message = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as { message?: unknown }).message : undefined
+  if (typeof message === 'string' && message !== '') return message
+  // Briefly unavailable, as the service itself says it (a proxy in front may say it without a sentence).
+  if ((failure as ApiError).response.status === 503) return SERVICE_UNAVAILABLE
   // An answer came back, so the network is fine: an empty one is the service's own failure.
   if (body === undefined || body === null || body === '') return SERVICE_ERROR
-  if (typeof body === 'object' && !Array.isArray(body)) {
-    const message = (body as { message?: unknown }).message
-    if (typeof message === 'string' && message !== '') return message
-  }
   if (typeof body === 'object') {
     const seen: string[] = []
     for (const value of Object.values(body as Record<string, unknown>)) {
