@@ -13,7 +13,6 @@ export type MerchantKind = (typeof MERCHANT_KINDS)[number]
 export const MerchantKindSchema = Type.Unsafe<MerchantKind>({ type: 'string', enum: [...MERCHANT_KINDS] })
 
 /** Shortest password a business may be given. */
-export const MIN_PASSWORD = 6
 
 /** One business as the back office lists it. */
 export const MerchantSchema = Type.Object({

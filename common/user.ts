@@ -26,6 +26,17 @@ export const PASSWORD_MAX = 128
 /** Shortest password a new or changed one may be. */
 export const PASSWORD_MIN = 6
 
+/**
+ * The field message for a new password of the wrong length, or null. Characters are counted as
+ * the request schemas count them (an emoji is one).
+ */
+export function passwordLengthError(password: string): string | null {
+  const length = [...password].length
+  if (length < PASSWORD_MIN) return `At least ${PASSWORD_MIN} characters`
+  if (length > PASSWORD_MAX) return `At most ${PASSWORD_MAX} characters`
+  return null
+}
+
 export const LoginBodySchema = Type.Object({
   phone: Type.String({ minLength: 1, maxLength: PHONE_MAX }),
   password: Type.String({ minLength: 1, maxLength: PASSWORD_MAX }),

@@ -66,6 +66,8 @@ describe('ensureAdmin', () => {
   it.each([
     ['a phone of another account', { ADMIN_PHONE: '0911-666-777', ADMIN_PASSWORD: 'long-enough' }, /not an administrator/],
     ['a password under 6 characters', { ADMIN_PHONE: '0911888999', ADMIN_PASSWORD: 'abc' }, /at least 6 characters/],
+    // Sign-in takes at most 128: a longer one would make an administrator who can never sign in.
+    ['a password over 128 characters', { ADMIN_PHONE: '0911888999', ADMIN_PASSWORD: 'x'.repeat(129) }, /at most 128 characters/],
   ])('refuses to start with %s', async (_, env, message) => {
     await createAccount(database.db, { name: 'Customer', phone: '0911 666 777', password: 'customer-pass', role: 'customer' })
     await expect(ensureAdmin(database.db, settings(env))).rejects.toThrow(message)

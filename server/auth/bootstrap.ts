@@ -3,6 +3,7 @@ import { SettingError, type Config } from '../config.js'
 import type { Db, DbOrTx } from '../db/index.js'
 import { lockNames } from '../db/locks.js'
 import { createAccount, findByPhone } from './accounts.js'
+import { passwordLengthError } from '../../common/user.js'
 
 /**
  * Creates the first administrator when there is none: from ADMIN_PHONE and ADMIN_PASSWORD, or with
@@ -25,7 +26,8 @@ async function createFirstAdmin(db: DbOrTx, config: Config): Promise<{ phone: st
   }
   const generated = config.adminPassword === null
   const password = config.adminPassword ?? randomBytes(12).toString('base64url')
-  if (password.length < 6) throw new SettingError('The setting ADMIN_PASSWORD must have at least 6 characters.')
+  const wrongLength = passwordLengthError(password)
+  if (wrongLength) throw new SettingError(`The setting ADMIN_PASSWORD must have ${wrongLength.toLowerCase()}.`)
   await createAccount(db, { name: 'Administrator', phone, password, role: 'admin' })
   return { phone, password: generated ? password : null }
 }

@@ -13,6 +13,7 @@ import type { Role } from '../db/tables/accounts.js'
 import { TRIP_STATUSES, type Trip, type TripStatus } from '../../common/trip.js'
 import type { CustomerRewards, Prize, RewardsOverview, SpinResult } from '../../common/rewards.js'
 import { distanceM } from '../../common/geo.js'
+import { PASSWORD_MAX, PASSWORD_MIN, passwordLengthError } from '../../common/user.js'
 import { buildApp } from '../app.js'
 import { findByPhone, issueToken } from '../auth/accounts.js'
 import { GAZETTEER } from '../geocoder/gazetteer.js'
@@ -60,9 +61,6 @@ import {
 /** A sentence the command prints as it is before it ends with exit code 1. */
 export class DemoError extends Error {}
 
-export const MIN_PASSWORD_LENGTH = 6
-export const MAX_PASSWORD_LENGTH = 128
-
 export const NOT_EMPTY =
   'This database already holds trips or accounts other than administrators; the demo city is only added to an empty database. Run it with --force (or DEMO_FORCE=1) to add it all the same.'
 
@@ -85,8 +83,8 @@ export interface DemoResult {
 export function demoPassword(env: NodeJS.ProcessEnv): { password: string; generated: boolean } {
   const given = env.DEMO_PASSWORD
   if (!given) return { password: randomBytes(9).toString('base64url'), generated: true }
-  if (given.length < MIN_PASSWORD_LENGTH || given.length > MAX_PASSWORD_LENGTH) {
-    throw new DemoError(`DEMO_PASSWORD must have ${MIN_PASSWORD_LENGTH} to ${MAX_PASSWORD_LENGTH} characters.`)
+  if (passwordLengthError(given)) {
+    throw new DemoError(`DEMO_PASSWORD must have ${PASSWORD_MIN} to ${PASSWORD_MAX} characters.`)
   }
   return { password: given, generated: false }
 }

@@ -8,20 +8,19 @@ import type { Db } from '../db/index.js'
 import type { Role } from '../db/tables/accounts.js'
 import type { UsersTable } from '../db/tables/accounts.js'
 import type { Updateable } from 'kysely'
-import { MERCHANT_KINDS, MIN_PASSWORD, type Merchant, type MerchantBody, type MerchantKind } from '../../common/merchant.js'
+import { passwordLengthError } from '../../common/user.js'
+import { MERCHANT_KINDS, type Merchant, type MerchantBody, type MerchantKind } from '../../common/merchant.js'
 import { createAccount, findByPhone, isUniqueViolation, revokeTokens } from '../auth/accounts.js'
 import { hashPassword } from '../auth/secrets.js'
 import { checkNewPassword } from '../auth/sessions.js'
 import { toBirr } from '../domain/money.js'
-import { isPhoneNumber, phoneKey, PHONE_HINT } from '../../common/phone.js'
+import { isPhoneNumber, phoneKey, PHONE_HINT, PHONE_TAKEN } from '../../common/phone.js'
 import { localMonthStartIso, nowIso } from '../domain/time.js'
 import { FieldErrors, NotFound, fieldError } from '../http/errors.js'
 import { checkInsideArea, checkPlace, clean, MAX_NAME, type CheckedPlace } from '../trips/validate.js'
 import { findMerchant, merchantFigures, selectMerchants, type MerchantFigures, type MerchantRow } from './queries.js'
 
-export const PHONE_TAKEN = 'This phone number is already registered.'
 export const NO_SUCH_BUSINESS = 'This business does not exist.'
-const MAX_PASSWORD = 128
 
 /** The register, newest first; support staff get no amounts. */
 export async function listMerchants(db: Db, config: Config, role: Role, now = new Date()): Promise<Merchant[]> {
@@ -96,10 +95,8 @@ async function checkMerchant(db: Db, body: MerchantBody, existing: MerchantRow |
   const password = body.password ? body.password : null
   if (password === null || !password.trim()) {
     if (!existing) errors.add('password', 'Required')
-  } else if (password.length < MIN_PASSWORD) {
-    errors.add('password', `At least ${MIN_PASSWORD} characters`)
-  } else if (password.length > MAX_PASSWORD) {
-    errors.add('password', `At most ${MAX_PASSWORD} characters`)
+  } else if (passwordLengthError(password)) {
+    errors.add('password', passwordLengthError(password) as string)
   } else {
     checkNewPassword(errors, 'password', password, phone)
   }

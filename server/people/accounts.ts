@@ -19,7 +19,7 @@ import { isCalendarDate, yearOf } from '../domain/calendar.js'
 import type { DriverDocs, DriverProfileInput, UserInput, UserProfile, UsersPage, UsersQuery } from '../../common/people.js'
 import { servePage } from '../http/paging.js'
 import { FIRST_VEHICLE_YEAR, PROFILE_DATES, PROFILE_FIELDS } from '../../common/personnel.js'
-import { PASSWORD_MAX, PASSWORD_MIN, ROLES, type Role } from '../../common/user.js'
+import { passwordLengthError, ROLES, type Role } from '../../common/user.js'
 import { readCategory } from '../catalogue/store.js'
 import {
   docsOf,
@@ -210,8 +210,8 @@ function checkInput(input: UserInput, role: Role, target: UserRow | null, config
   const typed = input.password ?? ''
   if (creating && typed.trim() === '') errors.add('password', 'Required')
   else if (typed !== '') {
-    if (typed.length < PASSWORD_MIN) errors.add('password', `At least ${PASSWORD_MIN} characters`)
-    else if (typed.length > PASSWORD_MAX) errors.add('password', `At most ${PASSWORD_MAX} characters`)
+    const wrongLength = passwordLengthError(typed)
+    if (wrongLength) errors.add('password', wrongLength)
     else if (typed.trim() === '') errors.add('password', 'The password cannot be only blanks.')
     else {
       const weak = weakPasswordReason(typed, trimmed(input.phone) || target?.phone || null)

@@ -6,7 +6,7 @@ import type { Place } from '../maps/place'
 import { distanceKm } from '../../common/geo'
 import { isInaccurate } from '../../common/path'
 import { elapsedMs, serviceHour } from '../core/clock'
-import { formatDateTime, type ParcelSize, type Trip, type TripStatus } from '../core/trip'
+import { formatDateTime, isOpen, type ParcelSize, type Trip } from '../core/trip'
 
 // ------------------------------------------------------------------------------------ chart
 
@@ -208,11 +208,9 @@ export const STATUS_FILTERS = [
 export type StatusFilter = (typeof STATUS_FILTERS)[number]['key']
 export type KindFilter = 'all' | 'ride' | 'delivery'
 
-const OPEN: readonly TripStatus[] = ['pending', 'assigned', 'active']
-
 export function matchesStatus(trip: Pick<Trip, 'status'>, filter: StatusFilter): boolean {
   if (filter === 'all') return true
-  if (filter === 'open') return OPEN.includes(trip.status)
+  if (filter === 'open') return isOpen(trip.status)
   return trip.status === filter
 }
 

@@ -7,6 +7,7 @@ import type {
   TripStatus as TripStatusKey,
   TripType as TripTypeKey,
 } from '../../common/trip'
+import { OPEN_STATUSES } from '../../common/trip'
 import { SERVICE_URL } from './api'
 import { onServiceClock, serviceInstant } from './clock'
 
@@ -28,9 +29,7 @@ export const TripStatus: Readonly<Record<TripStatus, { label: string; color: str
   cancelled: { label: 'Cancelled', color: 'error' },
 })
 
-/** Statuses of a trip that is not finished yet. */
-export const OPEN_STATUSES: readonly TripStatus[] = ['pending', 'assigned', 'active']
-
+/** A trip that is not finished yet (waiting, assigned or on the way). */
 export function isOpen(status: string | null | undefined): boolean {
   return (OPEN_STATUSES as readonly string[]).includes(status ?? '')
 }

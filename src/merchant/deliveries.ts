@@ -2,6 +2,7 @@
 // search, and the words of each status.
 import type { NewDelivery } from '../../common/merchant'
 import type { ParcelSize, Trip, TripStatus } from '../../common/trip'
+import { isOpen } from '../core/trip'
 import type { Place } from '../maps/place'
 
 export type DeliveryTab = 'open' | 'done' | 'all'
@@ -25,7 +26,7 @@ const STEP: Partial<Record<TripStatus, number>> = { pending: 0, assigned: 1, act
 type Status = Pick<Trip, 'status'>
 
 export function isOpenDelivery(trip: Status): boolean {
-  return STEP[trip.status] !== undefined
+  return isOpen(trip.status)
 }
 
 /** 0, 1 or 2 for an open delivery; -1 otherwise. */

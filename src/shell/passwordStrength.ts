@@ -1,3 +1,5 @@
+import { PASSWORD_MIN } from '../../common/user'
+
 // How strong a new password looks, for the bar under the field.
 
 export interface Strength {
@@ -25,7 +27,7 @@ export function strengthScore(password: string): number {
 
 export function passwordStrength(password: string): Strength {
   const score = strengthScore(password)
-  if ([...password].length < 6) return { score, percent: 15, color: 'error', text: 'Too short' }
+  if ([...password].length < PASSWORD_MIN) return { score, percent: 15, color: 'error', text: 'Too short' }
   if (score <= 1) return { score, percent: 35, color: 'warning', text: 'Weak: add numbers or make it longer' }
   if (score <= 3) return { score, percent: 70, color: 'info', text: 'Good' }
   return { score, percent: 100, color: 'success', text: 'Strong' }

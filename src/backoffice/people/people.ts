@@ -2,7 +2,7 @@
 // screen shows (expiry warnings, limits of support, filtering), and what a save sends.
 import type { AccountStatus, DriverProfileInput, UserInput, UserProfile } from '../../../common/people'
 import { DOC_KINDS, FIRST_VEHICLE_YEAR, PROFILE_FIELDS, type DocKind } from '../../../common/personnel'
-import type { Role } from '../../../common/user'
+import { passwordLengthError, type Role } from '../../../common/user'
 
 /** The roles the screen manages, one list at a time. */
 export type ListRole = 'driver' | 'customer' | 'support' | 'admin'
@@ -198,13 +198,12 @@ export type Rule = (value: unknown) => true | string
 export const required: Rule = (value) =>
   (typeof value === 'string' ? value.trim() !== '' : value !== null && value !== undefined) || 'Required'
 
-export const PASSWORD_MIN = 6
-const atLeastSix: Rule = (value) => (typeof value === 'string' ? value : '').length >= PASSWORD_MIN || 'At least 6 characters'
+const passwordLength: Rule = (value) => passwordLengthError(typeof value === 'string' ? value : '') ?? true
 
 /** A new account and the password-only form need a password; an edit may leave it empty. */
 export function passwordRules(shape: FormShape, existing: boolean): Rule[] {
-  if (!existing || shape === 'password') return [required, atLeastSix]
-  return [(value) => value === '' || value === null || value === undefined || atLeastSix(value)]
+  if (!existing || shape === 'password') return [required, passwordLength]
+  return [(value) => value === '' || value === null || value === undefined || passwordLength(value)]
 }
 
 export function passwordLabel(shape: FormShape, existing: boolean): string {
