@@ -38,8 +38,16 @@ export type StreetPickup = Static<typeof StreetPickupSchema>
 export const ArrivedSchema = Type.Object({ arrived_at: DateTimeSchema })
 export type Arrived = Static<typeof ArrivedSchema>
 
+/** Most points one upload carries: the recorder sends its buffer in batches of this size. */
+export const MAX_POINTS_PER_UPLOAD = 500
+
 /** A batch of recorded points; ranges are checked by the service, with sentences naming the point. */
-export const PointsBodySchema = Type.Object({ points: Type.Array(TrackPointSchema) })
+export const PointsBodySchema = Type.Object({
+  points: Type.Array(TrackPointSchema, {
+    maxItems: MAX_POINTS_PER_UPLOAD,
+    errorMessage: { maxItems: `Send at most ${MAX_POINTS_PER_UPLOAD} points at a time.` },
+  }),
+})
 export type PointsBody = Static<typeof PointsBodySchema>
 
 /** Points in the request, and those new to the service (the others came with an earlier upload). */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { clockCorrectionMs, MAX_POINTS_PER_UPLOAD, pointErrors, type UploadedPoint } from './points.js'
+import { clockCorrectionMs, pointErrors, type UploadedPoint } from './points.js'
 
 const NOW = Date.parse('2026-03-05T10:00:00Z')
 const CREATED = NOW - 3_600_000
@@ -34,12 +34,6 @@ describe('pointErrors', () => {
   it('names every bad field of every bad point', () => {
     const errors = pointErrors([{ lat: 100, lng: 200, accuracy: -5, t: 0 }, good, { ...good, lat: -100 }], NOW, CREATED)
     expect(Object.keys(errors).sort()).toEqual(['points.0.accuracy', 'points.0.lat', 'points.0.lng', 'points.0.t', 'points.2.lat'])
-  })
-
-  it('refuses more than 500 points as a whole', () => {
-    const many = Array.from({ length: MAX_POINTS_PER_UPLOAD + 1 }, (_, i) => ({ ...good, t: good.t - i * 1000 }))
-    expect(pointErrors(many, NOW, CREATED)).toEqual({ points: ['Send at most 500 points at a time.'] })
-    expect(pointErrors(many.slice(1), NOW, CREATED)).toEqual({})
   })
 })
 

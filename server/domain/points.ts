@@ -1,8 +1,5 @@
 /** Checks of GPS points uploaded by a driver's trip recorder. */
 import type { TrackPoint } from '../../common/trip.js'
-
-/** Most points one upload may carry. */
-export const MAX_POINTS_PER_UPLOAD = 500
 /** Most points one trip may hold: a whole day at one point a second. */
 export const MAX_POINTS_PER_TRIP = 86_400
 /** How long before the service's start of a trip its first points may lie (the phone's start tap). */
@@ -40,9 +37,6 @@ export function pointErrors(points: readonly UploadedPoint[], nowMs: number, tri
   const errors: Record<string, string[]> = {}
   const add = (i: number, field: string, message: string) => {
     ;(errors[`points.${i}.${field}`] ??= []).push(message)
-  }
-  if (points.length > MAX_POINTS_PER_UPLOAD) {
-    return { points: [`Send at most ${MAX_POINTS_PER_UPLOAD} points at a time.`] }
   }
   const earliest = Math.max(EARLIEST_POINT_MS, tripCreatedMs - PAST_TOLERANCE_MS)
   points.forEach((p, i) => {

@@ -5,7 +5,8 @@ import type { FastifySchemaCompiler } from 'fastify'
  * Bodies are checked strictly (a number where text belongs is refused, not converted); query
  * strings and path parameters arrive as text and are converted to the schema's types.
  */
-const options = { allErrors: true, removeAdditional: true, useDefaults: true, strict: false } as const
+// verbose: a failed check carries its schema, whose `errorMessage` may name its own sentence.
+const options = { allErrors: true, removeAdditional: true, useDefaults: true, strict: false, verbose: true } as const
 const strictAjv = new Ajv({ ...options, coerceTypes: false })
 const coercingAjv = new Ajv({ ...options, coerceTypes: 'array' })
 
@@ -15,7 +16,14 @@ export const validatorCompiler: FastifySchemaCompiler<AnySchema> = ({ schema, ht
 }
 
 /** A schema error as Ajv and Fastify report it. */
-export type SchemaError = Pick<ErrorObject, 'keyword' | 'instancePath'> & { params: Record<string, unknown> }
+export type SchemaError = Pick<ErrorObject, 'keyword' | 'instancePath'> & { params: Record<string, unknown>; parentSchema?: unknown }
+
+/** The schema's own sentence for the failed keyword: `errorMessage: { maxItems: '…' }`. */
+function ownSentence(error: SchemaError): string | null {
+  const messages = (error.parentSchema as { errorMessage?: unknown } | undefined)?.errorMessage
+  const own = messages && typeof messages === 'object' ? (messages as Record<string, unknown>)[error.keyword] : undefined
+  return typeof own === 'string' ? own : null
+}
 
 function typeSentence(type: unknown): string {
   const types = (Array.isArray(type) ? type : [type]).filter((t) => t !== 'null')
@@ -38,6 +46,8 @@ function typeSentence(type: unknown): string {
 }
 
 function sentence(error: SchemaError): string {
+  const own = ownSentence(error)
+  if (own) return own
   const p = error.params
   const limit = Number(p.limit)
   switch (error.keyword) {

@@ -22,6 +22,7 @@ import type { TrackPoint as UploadedPoint } from '../../common/trip'
 import { getTrip } from '../api/trips'
 import { answerCode, type ApiError } from '../core/api'
 import { TRIP_CANCELLED, TRIP_ENDED } from '../../common/answer-codes'
+import { MAX_POINTS_PER_UPLOAD } from '../../common/driver'
 import {
   ACCURACY_LIMIT_M,
   bearingDegrees,
@@ -93,7 +94,6 @@ export interface StopOptions {
 }
 
 export const RECORD_PERIOD_MS = 30_000
-export const BATCH_SIZE = 500
 /** At or below this GPS speed (m/s) the GPS heading is unreliable. */
 export const SLOW_SPEED_MPS = 0.7
 export const WATCH_OPTIONS: PositionOptions = { enableHighAccuracy: true, maximumAge: 10_000, timeout: 30_000 }
@@ -327,7 +327,7 @@ export class TripRecorder {
   private async send(initial: TrackPoint[]): Promise<boolean> {
     let buffer = initial
     for (;;) {
-      const batch = buffer.slice(0, BATCH_SIZE)
+      const batch = buffer.slice(0, MAX_POINTS_PER_UPLOAD)
       try {
         await uploadPoints(this.tripId, batch)
       } catch (failure) {
