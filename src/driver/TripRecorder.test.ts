@@ -3,7 +3,6 @@ import {
   bufferKey,
   fromServicePoint,
   readBuffer,
-  serviceTimeToMs,
   TEXT_DENIED,
   TEXT_NO_GPS,
   TEXT_NO_SIGNAL,
@@ -612,9 +611,24 @@ describe('history and reload', () => {
     ['2026-03-05 10:00:00', Date.UTC(2026, 2, 5, 7, 0, 0)],
     ['2026-03-05 02:30:15', Date.UTC(2026, 2, 4, 23, 30, 15)],
     ['2026-03-05 10:00:00.123', Date.UTC(2026, 2, 5, 7, 0, 0)],
-    ['not a time', Number.NaN],
-  ])('service time %s is read at UTC+03:00', (text, ms) => {
-    expect(serviceTimeToMs(text)).toEqual(ms)
+  ])('a stored point recorded at %s (service time) lies at UTC+03:00', (text, ms) => {
+    expect(fromServicePoint({ lat: 13.5, lng: 39.47, accuracy: 5, recorded_at: text })?.t).toBe(ms)
+  })
+
+  it('a stored point whose time cannot be read is left out', () => {
+    expect(fromServicePoint({ lat: 13.5, lng: 39.47, accuracy: 5, recorded_at: 'not a time' })).toBeNull()
+  })
+
+  it("a stored point's time is read in the zone the build names", async () => {
+    vi.stubEnv('VITE_SERVICE_TZ_OFFSET', '+02:00')
+    vi.resetModules()
+    try {
+      const { fromServicePoint: read } = await import('./TripRecorder')
+      expect(read({ lat: 13.5, lng: 39.47, accuracy: 5, recorded_at: '2026-03-05 10:00:00' })?.t).toBe(Date.UTC(2026, 2, 5, 8, 0, 0))
+    } finally {
+      vi.unstubAllEnvs()
+      vi.resetModules()
+    }
   })
 
   it.each([

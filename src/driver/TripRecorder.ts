@@ -18,7 +18,8 @@
  */
 import { reactive } from 'vue'
 import { uploadPoints } from '../api/driver'
-import type { TrackPoint as UploadedPoint } from '../../common/trip'
+import type { TrackPoint as UploadedPoint, TripPoint } from '../../common/trip'
+import { serviceInstant } from '../core/clock'
 import { getTrip } from '../api/trips'
 import { answerCode, type ApiError } from '../core/api'
 import { TRIP_CANCELLED, TRIP_ENDED } from '../../common/answer-codes'
@@ -40,17 +41,6 @@ import {
  * the fix in epoch ms, rounded.
  */
 export type TrackPoint = Required<Pick<UploadedPoint, 'lat' | 'lng' | 'accuracy' | 't'>>
-
-/** A stored point as `GET trips/{id}` answers it. */
-export interface ServicePoint {
-  lat: number | string
-  lng: number | string
-  accuracy?: number | string | null
-  /** `YYYY-MM-DD HH:MM:SS` in the service's time (UTC+03:00). */
-  recorded_at: string
-  /** Epoch ms the point was uploaded with; whole seconds of `recorded_at` stand in when absent. */
-  t?: number | null
-}
 
 export type GpsStatus = 'waiting' | 'ok' | 'weak' | 'denied' | 'unavailable'
 
@@ -99,7 +89,6 @@ export const SLOW_SPEED_MPS = 0.7
 export const WATCH_OPTIONS: PositionOptions = { enableHighAccuracy: true, maximumAge: 10_000, timeout: 30_000 }
 export const READING_OPTIONS: PositionOptions = { enableHighAccuracy: true, maximumAge: 15_000, timeout: 20_000 }
 /** The service writes point times in its own zone. */
-export const SERVICE_TZ = '+03:00'
 
 export const TEXT_DENIED = 'Location permission is blocked. Allow location for Zendaro in the phone settings.'
 export const TEXT_NO_SIGNAL = 'No GPS signal right now.'
@@ -151,20 +140,15 @@ function writeBuffer(tripId: number | string, points: readonly TrackPoint[]): vo
   }
 }
 
-/** `YYYY-MM-DD HH:MM:SS` in the service's zone → ms since the epoch (NaN when unreadable). */
-export function serviceTimeToMs(recordedAt: string): number {
-  if (typeof recordedAt !== 'string') return Number.NaN
-  const local = recordedAt.slice(0, 19).replace(' ', 'T')
-  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/.test(local)) return Number.NaN
-  return Date.parse(`${local}${SERVICE_TZ}`)
-}
-
-/** A stored point of the service as a `TrackPoint`; null when it cannot be read. */
-export function fromServicePoint(point: ServicePoint): TrackPoint | null {
+/**
+ * A stored point of the service (as `GET trips/{id}` answers it) as a `TrackPoint`; null when it
+ * cannot be read. Without the upload time `t`, the whole seconds of `recorded_at` stand in.
+ */
+export function fromServicePoint(point: Omit<TripPoint, 't'> & { t?: number | null }): TrackPoint | null {
   const lat = Number(point.lat)
   const lng = Number(point.lng)
   const accuracy = point.accuracy === null || point.accuracy === undefined ? null : Number(point.accuracy)
-  const t = known(point.t ?? null) ? (point.t as number) : serviceTimeToMs(point.recorded_at)
+  const t = known(point.t ?? null) ? (point.t as number) : (serviceInstant(point.recorded_at) ?? Number.NaN)
   if (!Number.isFinite(lat) || !Number.isFinite(lng) || !Number.isFinite(t)) return null
   return { lat, lng, accuracy: accuracy !== null && Number.isFinite(accuracy) ? accuracy : null, t }
 }
