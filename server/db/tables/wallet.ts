@@ -1,6 +1,5 @@
 import type { Generated, Selectable } from 'kysely'
-
-export type DepositStatus = 'pending' | 'approved' | 'rejected'
+import type { DepositStatus } from '../../../common/wallet.js'
 
 /** The running balance of a driver's ledger, cents; kept by triggers on driver_ledger. */
 export interface DriverBalancesTable {
