@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Dashboard as DashboardRecord } from '../../common/dispatch'
 import { fakeService, flushPromises, mountWith, signInAs } from '../test-utils'
 import Dashboard from './Dashboard.vue'
@@ -18,6 +18,7 @@ function answer(money: boolean): DashboardRecord {
 }
 
 afterEach(() => {
+  vi.useRealTimers()
   Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true })
 })
 
@@ -58,6 +59,18 @@ describe('the dashboard', () => {
       '157.5px',
       '67.5px',
     ])
+  })
+
+  it("marks the service's today, not the computer's: on a computer set to UTC at 01:30 in Mekelle", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.UTC(2026, 2, 6, 22, 30)) // Saturday 7 March 01:30 in Mekelle, still Friday 6 March in UTC
+    fakeService({ 'GET dashboard': answer(false) })
+    await signInAs('support')
+    const { wrapper } = await mountWith(Dashboard, { path: '/dashboard' })
+    await flushPromises()
+    expect(wrapper.find('.zd-dash__date').text()).toBe('Saturday 7 March')
+    expect(wrapper.findAll('.zd-chart__days span').map((n) => n.text())).toEqual(['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Today'])
+    expect(wrapper.findAll('.zd-chart__bar--today')).toHaveLength(1)
   })
 
   it('makes no request while the page is hidden', async () => {

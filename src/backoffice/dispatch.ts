@@ -89,12 +89,6 @@ export function updatedAgo(lastGood: number | null, clock: number): string {
   return clock - lastGood < 5000 ? 'just now' : `${seconds}s ago`
 }
 
-/** The device's local date as YYYY-MM-DD. */
-export function localDate(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
-}
-
 // ---------------------------------------------------------------------------- timeline
 
 export type StepState = 'done' | 'now' | 'next' | 'skipped' | 'cancelled'

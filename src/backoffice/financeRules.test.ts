@@ -20,7 +20,6 @@ import {
   weekdayDate,
 } from './financeRules'
 
-const at = (text: string) => new Date(`${text}T15:00:00`)
 const day = (date: string, profit: number): DayRow => ({ date, trips: 1, revenue: 100, company: profit, expenses: 0, profit })
 
 describe('period presets', () => {
@@ -34,11 +33,12 @@ describe('period presets', () => {
     ['last month in January: December of the year before', 'last', '2026-01-15', '2025-12-01', '2025-12-31'],
     ['last month in March of a leap year', 'last', '2028-03-31', '2028-02-01', '2028-02-29'],
   ] as const)('%s', (_label, key, today, from, to) => {
-    expect(presetPeriod(key, at(today))).toEqual({ from, to })
+    expect(presetPeriod(key, today)).toEqual({ from, to })
   })
 
   it('custom leaves the dates as they are', () => {
-    expect(presetPeriod('custom', at('2026-03-11'))).toBeNull()
+    expect(presetPeriod('custom', '2026-03-11')).toBeNull()
+    expect(presetPeriod('month', 'not a day')).toBeNull()
   })
 
   it.each([

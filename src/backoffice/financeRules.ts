@@ -23,8 +23,8 @@ const pad = (n: number) => String(n).padStart(2, '0')
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat']
 
-/** The device-local calendar date of a moment, `YYYY-MM-DD`. */
-export function localDate(d: Date): string {
+/** The calendar date of a local-noon `Date` of the walk, `YYYY-MM-DD` (today itself is `serviceToday`). */
+function localDate(d: Date): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 }
 
@@ -36,8 +36,13 @@ function parseDate(text: string): Date | null {
   return Number.isNaN(d.getTime()) ? null : d
 }
 
-/** The dates of a preset on the day `today`; null for `custom` (the dates stay as they are). */
-export function presetPeriod(key: PresetKey, today: Date): PeriodDates | null {
+/**
+ * The dates of a preset on the service's day `today` (`YYYY-MM-DD`, see `serviceToday`); null for
+ * `custom` (the dates stay as they are) or a day that is not a date.
+ */
+export function presetPeriod(key: PresetKey, todayText: string): PeriodDates | null {
+  const today = parseDate(todayText)
+  if (!today) return null
   const y = today.getFullYear()
   const m = today.getMonth()
   const d = today.getDate()

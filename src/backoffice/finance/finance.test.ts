@@ -103,6 +103,21 @@ describe('Finance', () => {
     expect(q('from')!.querySelector('input')!.value).toBe('2026-02-01')
     expect(calls(service, 'GET finance/summary')).toHaveLength(3)
   })
+
+  it("takes today from the service's day, not the computer's: on a computer set to UTC at 01:30 in Mekelle", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.UTC(2026, 2, 31, 22, 30)) // 1 April 01:30 in Mekelle, still 31 March in UTC
+    await signInAs('admin')
+    const service = fakeService({ 'GET finance/summary': summary() })
+    await mountWith(Finance, { path: '/finance' })
+    await flushPromises()
+    q('preset-week')!.click()
+    await flushPromises()
+    expect(calls(service, 'GET finance/summary').map((c) => c.query)).toEqual([
+      { from: '2026-04-01', to: '2026-04-01' },
+      { from: '2026-03-30', to: '2026-04-01' },
+    ])
+  })
 })
 
 describe('FinanceSummary', () => {

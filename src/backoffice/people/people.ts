@@ -221,8 +221,3 @@ export const yearRule: Rule = (value) => {
   const last = nextYear()
   return (Number.isInteger(year) && year >= FIRST_VEHICLE_YEAR && year <= last) || `Enter a year from ${FIRST_VEHICLE_YEAR} to ${last}.`
 }
-
-/** Today's date in UTC, `YYYY-MM-DD`: the latest date of birth. */
-export function todayUtc(now: Date = new Date()): string {
-  return now.toISOString().slice(0, 10)
-}
