@@ -31,6 +31,8 @@ export const MerchantSchema = Type.Object({
   credit_allowed: Type.Boolean(),
   /** May sign in and send deliveries. */
   active: Type.Boolean(),
+  /** Automatic text messages its deliveries may cause a day; null: the service's usual budget for a business. */
+  sms_per_day: Type.Optional(Nullable(Type.Integer())),
   /** Deliveries sent this calendar month (the service's), cancelled ones left out. */
   deliveries_this_month: Type.Integer(),
   /** Fares of those deliveries. */
@@ -55,8 +57,13 @@ export const MerchantBodySchema = Type.Object({
   password: Type.Optional(Nullable(Type.String())),
   credit_allowed: Type.Optional(Type.Boolean()),
   active: Type.Optional(Type.Boolean()),
+  /** Left out: kept as it is; null: the service's usual budget. */
+  sms_per_day: Type.Optional(Nullable(Type.Number())),
 })
 export type MerchantBody = Static<typeof MerchantBodySchema>
+
+/** Largest own message budget the office may give a business, a day. */
+export const SMS_PER_DAY_MAX = 1_000_000
 
 /** The signed-in business's own profile. */
 export const MerchantProfileSchema = Type.Object({

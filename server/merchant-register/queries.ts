@@ -13,6 +13,7 @@ export interface MerchantRow {
   address: string | null
   lat: number | null
   lng: number | null
+  sms_per_day: number | null
 }
 
 /** Business accounts with their profiles (an account without one still shows). */
@@ -31,6 +32,7 @@ export function selectMerchants(db: DbOrTx) {
       'merchant_profiles.address',
       'merchant_profiles.lat',
       'merchant_profiles.lng',
+      'merchant_profiles.sms_per_day',
     ])
     .where('users.role', '=', 'merchant')
 }

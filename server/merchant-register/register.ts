@@ -9,7 +9,7 @@ import type { Role } from '../db/tables/accounts.js'
 import type { UsersTable } from '../db/tables/accounts.js'
 import type { Updateable } from 'kysely'
 import { passwordLengthError } from '../../common/user.js'
-import { MERCHANT_KINDS, type Merchant, type MerchantBody, type MerchantKind } from '../../common/merchant.js'
+import { MERCHANT_KINDS, SMS_PER_DAY_MAX, type Merchant, type MerchantBody, type MerchantKind } from '../../common/merchant.js'
 import { createAccount, findByPhone, isUniqueViolation, revokeTokens } from '../auth/accounts.js'
 import { hashPassword } from '../auth/secrets.js'
 import { checkNewPassword } from '../auth/sessions.js'
@@ -43,6 +43,7 @@ function toMerchant(row: MerchantRow, figures: MerchantFigures | undefined, mone
     phone: row.phone,
     credit_allowed: Boolean(row.credit_allowed),
     active: Boolean(row.active),
+    sms_per_day: row.sms_per_day === null ? null : Number(row.sms_per_day),
     deliveries_this_month: figures?.deliveries ?? 0,
   }
   if (money) {
@@ -62,6 +63,7 @@ interface CheckedMerchant {
   password: string | null
   creditAllowed: boolean
   active: boolean | undefined
+  smsPerDay: number | null
 }
 
 /** The form's fields, each refused with the sentence the form shows; `existing` for an edit. */
@@ -100,6 +102,11 @@ async function checkMerchant(db: Db, body: MerchantBody, existing: MerchantRow |
   } else {
     checkNewPassword(errors, 'password', password, phone)
   }
+
+  const smsPerDay = body.sms_per_day === undefined ? (existing?.sms_per_day ?? null) : body.sms_per_day
+  if (smsPerDay !== null && (!Number.isInteger(smsPerDay) || smsPerDay < 0 || smsPerDay > SMS_PER_DAY_MAX)) {
+    errors.add('sms_per_day', `Enter a whole number of messages a day up to ${SMS_PER_DAY_MAX.toLocaleString('en-US')}, or leave it empty.`)
+  }
   errors.throwIfAny()
 
   return {
@@ -111,6 +118,7 @@ async function checkMerchant(db: Db, body: MerchantBody, existing: MerchantRow |
     password: password && password.trim() ? password : null,
     creditAllowed: body.credit_allowed ?? (existing ? Boolean(existing.credit_allowed) : true),
     active: body.active,
+    smsPerDay: smsPerDay === null ? null : Number(smsPerDay),
   }
 }
 
@@ -121,6 +129,7 @@ function profileValues(checked: CheckedMerchant) {
     address: checked.place.label,
     lat: checked.place.lat,
     lng: checked.place.lng,
+    sms_per_day: checked.smsPerDay,
   }
 }
 

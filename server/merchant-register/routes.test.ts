@@ -78,6 +78,7 @@ describe('registering a business', () => {
       phone: body.phone,
       credit_allowed: true,
       active: true,
+      sms_per_day: null,
       deliveries_this_month: 0,
       amount_this_month: 0,
       owes: 0,
@@ -117,6 +118,18 @@ describe('registering a business', () => {
       { phone: '0914 321 987', password: '0914321987' },
       'password',
       'Choose a password other than the phone number.',
+    ],
+    [
+      'a message budget of a fraction',
+      { sms_per_day: 2.5 },
+      'sms_per_day',
+      'Enter a whole number of messages a day up to 1,000,000, or leave it empty.',
+    ],
+    [
+      'a negative message budget',
+      { sms_per_day: -1 },
+      'sms_per_day',
+      'Enter a whole number of messages a day up to 1,000,000, or leave it empty.',
     ],
   ])('%s is refused with the form sentence and nothing is made', async (_case, fields, field, sentence) => {
     const [users, profiles] = [await count('users'), await count('merchant_profiles')]
@@ -162,6 +175,17 @@ describe('editing a business', () => {
     expect(res.statusCode, res.body).toBe(200)
     expect((await listed()).find((m) => m.id === id)).toMatchObject({ business_name: 'Axum Hotel & Spa', kind: 'other' })
     expect((await login(body.phone, 'hotel-pass')).statusCode).toBe(200)
+  })
+
+  it("the business's own message budget is kept when left out, set, and back to the usual with null", async () => {
+    const { id, body } = await register()
+    const budget = async () => (await listed()).find((m) => m.id === id)?.sms_per_day
+    expect((await call(admin, 'PUT', `merchants/${id}`, { ...body, password: null, sms_per_day: 500 })).statusCode).toBe(200)
+    expect(await budget()).toBe(500)
+    expect((await call(admin, 'PUT', `merchants/${id}`, { ...body, password: null })).statusCode).toBe(200)
+    expect(await budget()).toBe(500)
+    expect((await call(admin, 'PUT', `merchants/${id}`, { ...body, password: null, sms_per_day: null })).statusCode).toBe(200)
+    expect(await budget()).toBeNull()
   })
 
   it('a new password replaces the old one and ends the sessions made with it', async () => {

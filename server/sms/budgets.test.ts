@@ -107,6 +107,41 @@ describe('messages one account may cause a day', () => {
     expect(sent.length).toBeGreaterThan(0)
   })
 
+  it('a business with its own budget gets that, whatever its age', async () => {
+    const made = await call(admin, 'POST', 'merchants', {
+      business_name: 'Geza Burger',
+      kind: 'restaurant',
+      contact_name: null,
+      address: 'Geza Burger, Kedamay Weyane',
+      lat: 13.4931,
+      lng: 39.4681,
+      phone: '0933 710 001',
+      password: 'burger-pass',
+      credit_allowed: false,
+      sms_per_day: 2,
+    })
+    expect(made.statusCode, made.body).toBe(201)
+    const token = (await call(null, 'POST', 'login', { phone: '0933 710 001', password: 'burger-pass' })).json().token
+    for (let i = 0; i < 3; i++) {
+      const sent = await call(token, 'POST', 'merchant/deliveries', {
+        recipient_name: 'Room 12',
+        recipient_phone: freshNumber(),
+        parcel_size: 'small',
+        vehicle_category_id: null,
+        notes: '',
+        dest_label: 'Planet Hotel',
+        dest_lat: 13.4862,
+        dest_lng: 39.4753,
+      })
+      expect(sent.statusCode, sent.body).toBe(201)
+    }
+    const messages = await accountMessages(made.json().id)
+    expect(messages.map((m) => m.status)).toEqual(['logged', 'logged', 'held'])
+    expect(messages[2].response).toBe(
+      "Held back: this account's trips already had 2 messages today, the most it gets a day (the business's own budget).",
+    )
+  })
+
   it("yesterday's messages leave room", async () => {
     const me = await t.signIn('customer')
     for (let i = 0; i < 3; i++) await bookAndCancel(me.token)

@@ -136,6 +136,7 @@ describe('the form', () => {
       phone: '0914 100 200',
       password: 'hotel-pass',
       credit_allowed: true,
+      sms_per_day: null,
     })
     expect(text()).toContain('Saved')
     expect(s.calls.filter((c) => c.key === 'GET merchants').length).toBe(2)

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { Merchant } from '../../common/merchant'
-import { emptyMerchantForm, filterMerchants, kindCounts, merchantBody, merchantFormOf, registerTotals } from './merchantRegister'
+import {
+  emptyMerchantForm,
+  filterMerchants,
+  kindCounts,
+  merchantBody,
+  merchantFormOf,
+  registerTotals,
+  smsBudgetRule,
+} from './merchantRegister'
 
 let nextId = 1
 function merchant(fields: Partial<Merchant> = {}): Merchant {
@@ -73,6 +81,7 @@ describe('the form', () => {
       phone: '0914',
       password: 'secret1',
       credit_allowed: true,
+      sms_per_day: null,
     })
     expect(place).toEqual({ label: '', lat: null, lng: null })
   })
@@ -83,5 +92,22 @@ describe('the form', () => {
     expect(form).toMatchObject({ id: 77, password: '', active: false, credit_allowed: false, contact_name: 'Meron' })
     expect(place).toEqual({ label: '', lat: null, lng: null })
     expect(merchantBody(form, place)).toMatchObject({ password: null, active: false, credit_allowed: false })
+  })
+
+  it("carries the business's own message budget: empty is the usual one", () => {
+    const { form, place } = merchantFormOf(merchant({ id: 78, sms_per_day: 250 }))
+    expect(form.sms_per_day).toBe('250')
+    expect(merchantBody(form, place).sms_per_day).toBe(250)
+    expect(merchantBody({ ...form, sms_per_day: '  ' }, place).sms_per_day).toBeNull()
+  })
+
+  it.each([
+    ['', true],
+    ['40', true],
+    ['2.5', false],
+    ['-1', false],
+    ['many', false],
+  ])('the budget field takes "%s": %s', (typed, ok) => {
+    expect(smsBudgetRule(typed) === true).toBe(ok)
   })
 })

@@ -75,6 +75,8 @@ export interface MerchantForm {
   password: string
   credit_allowed: boolean
   active: boolean
+  /** The business's own daily message budget as typed; empty: the usual one. */
+  sms_per_day: string
 }
 
 export function emptyMerchantForm(): { form: MerchantForm; place: Place } {
@@ -88,6 +90,7 @@ export function emptyMerchantForm(): { form: MerchantForm; place: Place } {
       password: '',
       credit_allowed: true,
       active: true,
+      sms_per_day: '',
     },
     place: emptyPlace(),
   }
@@ -104,6 +107,7 @@ export function merchantFormOf(m: Merchant): { form: MerchantForm; place: Place 
       password: '',
       credit_allowed: m.credit_allowed,
       active: m.active,
+      sms_per_day: m.sms_per_day === null || m.sms_per_day === undefined ? '' : String(m.sms_per_day),
     },
     place: { label: m.address ?? '', lat: m.lat, lng: m.lng },
   }
@@ -121,7 +125,20 @@ export function merchantBody(form: MerchantForm, place: Place): MerchantBody {
     phone: form.phone,
     password: form.password ? form.password : null,
     credit_allowed: Boolean(form.credit_allowed),
+    sms_per_day: smsBudgetOf(form.sms_per_day),
   }
   if (form.id !== null) body.active = Boolean(form.active)
   return body
+}
+
+/** The budget as typed: empty is the usual one (null); a whole number is sent as a number. */
+function smsBudgetOf(text: string): number | null {
+  const typed = String(text ?? '').trim()
+  return typed === '' ? null : Number(typed)
+}
+
+/** The form's rule for the budget field. */
+export function smsBudgetRule(text: string): true | string {
+  const typed = String(text ?? '').trim()
+  return typed === '' || /^\d{1,7}$/.test(typed) || 'Enter a whole number of messages, or leave it empty.'
 }
