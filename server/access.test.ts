@@ -25,6 +25,8 @@ interface Row {
   path?: string
   body?: Record<string, unknown>
   expect?: Partial<Record<Caller, Outcome>>
+  /** An event stream, which stays open: checked with HEAD, which passes the same access check and opens no stream. */
+  stream?: true
 }
 
 const ADMIN = ['admin'] as const
@@ -124,6 +126,9 @@ const ROUTES: Row[] = [
   { method: 'GET', route: 'merchant/deliveries', access: ['merchant'] },
   { method: 'POST', route: 'merchant/deliveries', access: ['merchant'] },
   { method: 'POST', route: 'merchant/deliveries/:id/cancel', access: ['merchant'] },
+  // live events
+  { method: 'GET', route: 'events', access: 'signed-in', stream: true },
+  { method: 'GET', route: 'track/:token/events', access: 'public', stream: true, path: 'track/not-a-link/events' },
   { method: 'GET', route: 'merchants', access: ['admin', 'support'] },
   { method: 'POST', route: 'merchants', access: ADMIN },
   { method: 'PUT', route: 'merchants/:id', access: ADMIN },
@@ -156,7 +161,8 @@ describe.each(ROUTES)('$method $route', (row) => {
     // A fresh token for every request: some routes end the session they are called with.
     const token = caller === 'guest' ? null : await issueToken(t.db, accounts[caller])
     const url = `/api/v1/${row.path ?? row.route.replace(/:[A-Za-z_]+/g, '1')}`
-    const options: InjectOptions = { method: row.method, url, remoteAddress: `10.77.0.${++address % 250}` }
+    const method = row.stream ? 'HEAD' : row.method
+    const options: InjectOptions = { method, url, remoteAddress: `10.77.0.${++address % 250}` }
     if (row.method !== 'GET' && row.method !== 'DELETE') options.payload = row.body ?? {}
     const res = await t.as(token, options)
     if (expected === 'ok') {
@@ -164,7 +170,7 @@ describe.each(ROUTES)('$method $route', (row) => {
       expect(res.statusCode, res.body).toBeLessThan(500)
     } else {
       expect(res.statusCode, res.body).toBe(expected)
-      expect(res.json().message).toMatch(/\.$/)
+      if (!row.stream) expect(res.json().message).toMatch(/\.$/)
     }
   })
 })

@@ -89,6 +89,10 @@ export interface Config {
   apiDocs: boolean
   /** A driver with a trip on the way may accept, or be given by the office, the next trip. */
   nextTripWhileDriving: boolean
+  /** Live event streams one account may hold open at once (0: no limit); a new one ends the oldest. */
+  eventStreamsPerAccount: number
+  /** Live event streams open at once from one address (0: no limit); beyond it a new one is refused. */
+  eventStreamsPerAddress: number
 }
 
 /** A setting the service cannot run with; its message is one sentence for the console. */
@@ -250,6 +254,21 @@ export function settingsRead(env: NodeJS.ProcessEnv = process.env): Set<string> 
   return read
 }
 
+/**
+ * The caps on live event streams. A stream holds its connection open, so from one address the
+ * streams must leave room for that address's other requests under CONNECTIONS_PER_ADDRESS.
+ */
+function eventStreamSettings(env: NodeJS.ProcessEnv, connectionsPerAddress: number) {
+  const perAccount = integer(env, 'EVENT_STREAMS_PER_ACCOUNT', 4, 0, 1000)
+  const perAddress = integer(env, 'EVENT_STREAMS_PER_ADDRESS', 128, 0, 1_000_000)
+  if (connectionsPerAddress > 0 && (perAddress === 0 || perAddress >= connectionsPerAddress)) {
+    throw new SettingError(
+      `The setting EVENT_STREAMS_PER_ADDRESS must be below CONNECTIONS_PER_ADDRESS (${connectionsPerAddress}), so that an address's streams leave room for its other requests; it is ${perAddress}.`,
+    )
+  }
+  return { eventStreamsPerAccount: perAccount, eventStreamsPerAddress: perAddress }
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const tz = text(env, 'SERVICE_TZ_OFFSET') ?? '+03:00'
   if (!/^[+-](0\d|1[0-4]):[0-5]\d$/.test(tz)) {
@@ -305,6 +324,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_SECONDS', 60, 1, 3600) * 1000,
     keepAliveMs: integer(env, 'KEEP_ALIVE_SECONDS', 72, 1, 3600) * 1000,
     connectionsPerAddress: integer(env, 'CONNECTIONS_PER_ADDRESS', 256, 0, 1_000_000),
+    ...eventStreamSettings(env, integer(env, 'CONNECTIONS_PER_ADDRESS', 256, 0, 1_000_000)),
     hashConcurrency: integer(env, 'HASH_CONCURRENCY', 2, 1, 64),
     loginFailuresPerPhone: integer(env, 'LOGIN_FAILURES_PER_PHONE', 10, 1, 1000),
     loginFailuresPerAddress: integer(env, 'LOGIN_FAILURES_PER_ADDRESS', 200, 1, 1_000_000),

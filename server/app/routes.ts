@@ -6,13 +6,15 @@ import type { Config } from '../config.js'
 import { MOUNTS } from '../api.js'
 import { answerNotFound } from './error-handler.js'
 import health from '../operations/health.js'
+import liveEvents from '../events/index.js'
 
-/** Liveness and readiness, every mount of server/api.ts, and the built client when there is one. */
+/** Liveness and readiness, every mount of server/api.ts, the live events, and the built client when there is one. */
 export async function registerRoutes(app: FastifyInstance, config: Config): Promise<void> {
   // After the hooks, so that an unknown address gets the same headers as any answer.
   app.setNotFoundHandler(answerNotFound)
   await app.register(health)
   for (const mount of MOUNTS) await app.register(mount.routes, { prefix: mount.prefix })
+  await app.register(liveEvents)
   if (config.clientDir && existsSync(resolve(config.clientDir, 'index.html'))) await serveClient(app, resolve(config.clientDir))
 }
 

@@ -25,6 +25,7 @@ import * as m145 from './migrations/145_idempotency_keys.js'
 import * as m146 from './migrations/146_trip_versions.js'
 import * as m160 from './migrations/160_account_budgets.js'
 import * as m170 from './migrations/170_list_indexes.js'
+import * as m150 from './migrations/150_change_signals.js'
 import { DataRefusal } from './refusal.js'
 import { SettingError } from '../config.js'
 
@@ -57,6 +58,7 @@ export const migrations: Record<string, Migration> = {
   '146_trip_versions': m146,
   '160_account_budgets': m160,
   '170_list_indexes': m170,
+  '150_change_signals': m150,
 }
 
 /** Brings the schema up to date and answers the names of the migrations it ran; throws with the failing migration's name. */
