@@ -260,10 +260,12 @@ export function settingsRead(env: NodeJS.ProcessEnv = process.env): Set<string> 
  */
 function eventStreamSettings(env: NodeJS.ProcessEnv, connectionsPerAddress: number) {
   const perAccount = integer(env, 'EVENT_STREAMS_PER_ACCOUNT', 4, 0, 1000)
-  const perAddress = integer(env, 'EVENT_STREAMS_PER_ADDRESS', 128, 0, 1_000_000)
-  if (connectionsPerAddress > 0 && (perAddress === 0 || perAddress >= connectionsPerAddress)) {
+  // By default half of an address's connections, at most 128.
+  const fallback = connectionsPerAddress > 0 ? Math.max(1, Math.min(128, Math.floor(connectionsPerAddress / 2))) : 128
+  const perAddress = integer(env, 'EVENT_STREAMS_PER_ADDRESS', fallback, 0, 1_000_000)
+  if (connectionsPerAddress > 1 && (perAddress === 0 || perAddress >= connectionsPerAddress)) {
     throw new SettingError(
-      `The setting EVENT_STREAMS_PER_ADDRESS must be below CONNECTIONS_PER_ADDRESS (${connectionsPerAddress}), so that an address's streams leave room for its other requests; it is ${perAddress}.`,
+      `The setting EVENT_STREAMS_PER_ADDRESS must be from 1 to ${connectionsPerAddress - 1}, below CONNECTIONS_PER_ADDRESS, so that an address's streams leave room for its other requests; it is ${perAddress}.`,
     )
   }
   return { eventStreamsPerAccount: perAccount, eventStreamsPerAddress: perAddress }

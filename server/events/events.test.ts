@@ -5,7 +5,8 @@ import { drive, makeDriver, makeTrip, type DriverFixture } from '../driver/test-
 import { nowIso } from '../domain/time.js'
 import { testServerUrl } from '../db/test-databases.js'
 import { openStream, topicsHeard, type OpenedStream } from './test-streams.js'
-import { TOO_MANY_STREAMS } from './index.js'
+import { NOT_A_STREAM_REQUEST, TOO_MANY_STREAMS } from './index.js'
+import { loadConfig } from '../config.js'
 import { UNKNOWN_LINK } from '../track/view.js'
 
 const onPostgres = testServerUrl() !== null
@@ -175,6 +176,13 @@ describe('the stream', () => {
     stream.close()
   })
 
+  it('answers a request that does not ask for an event stream with 406 and a sentence', async () => {
+    const { token } = await t.signIn('customer')
+    const res = await t.as(token, { method: 'GET', url: '/api/v1/events', headers: { accept: 'application/json' } })
+    expect(res.statusCode).toBe(406)
+    expect(res.json()).toEqual({ message: NOT_A_STREAM_REQUEST })
+  })
+
   it.each([
     ['no token', undefined],
     ['an unknown token', 'x'.repeat(43)],
@@ -250,6 +258,25 @@ describe('the stream', () => {
     await waitUntil(() => t.app.events.openStreams() === 0)
     expect((await openStream(base, '/api/v1/events', { token })).status).toBe(200)
   })
+})
+
+describe('the caps as settings', () => {
+  it.each([
+    [{}, 128],
+    [{ CONNECTIONS_PER_ADDRESS: '50' }, 25],
+    [{ CONNECTIONS_PER_ADDRESS: '0' }, 128],
+    [{ CONNECTIONS_PER_ADDRESS: '0', EVENT_STREAMS_PER_ADDRESS: '0' }, 0],
+    [{ EVENT_STREAMS_PER_ADDRESS: '200' }, 200],
+  ])('%j gives %i streams per address', (env, perAddress) => {
+    expect(loadConfig(env).eventStreamsPerAddress).toBe(perAddress)
+  })
+
+  it.each([{ EVENT_STREAMS_PER_ADDRESS: '256' }, { CONNECTIONS_PER_ADDRESS: '20', EVENT_STREAMS_PER_ADDRESS: '0' }])(
+    '%j is refused with a sentence at start',
+    (env) => {
+      expect(() => loadConfig(env)).toThrow(/^The setting EVENT_STREAMS_PER_ADDRESS must be from 1 to \d+, below CONNECTIONS_PER_ADDRESS/)
+    },
+  )
 })
 
 describe("a tracking page's stream", () => {

@@ -14,7 +14,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from '@fastify/type-provider-typebox'
 import { PassThrough } from 'node:stream'
 import { caller } from '../http/access.js'
-import { NotFound, TooManyRequests } from '../http/errors.js'
+import { HttpError, NotFound, TooManyRequests } from '../http/errors.js'
 import { TRACK_TOKEN_PATTERN } from '../../common/track.js'
 import { UNKNOWN_LINK } from '../track/view.js'
 import { TRACK_LIMIT_PER_MINUTE } from '../track/routes.js'
@@ -30,6 +30,13 @@ declare module 'fastify' {
 }
 
 export const TOO_MANY_STREAMS = 'Too many live connections from this address. The screen refreshes by itself meanwhile.'
+
+export const NOT_A_STREAM_REQUEST = 'This address sends live events only: ask for them with Accept: text/event-stream.'
+
+/** Whether an Accept header asks for an event stream (as EventSource and the app's client do). */
+export function acceptsEventStream(header: string | undefined): boolean {
+  return (header ?? '').split(',').some((part) => part.split(';')[0].trim().toLowerCase() === 'text/event-stream')
+}
 
 /** Longest wait at close for the streams' answers to finish. */
 const CLOSE_WAIT_MS = 2_000
@@ -78,6 +85,7 @@ export default fp(
       reply: FastifyReply,
       who: { accountId: number | null; tokenId: number | null; topics: Map<Topic, SignalKey[]> },
     ): FastifyReply {
+      if (!acceptsEventStream(request.headers.accept)) throw new HttpError(406, NOT_A_STREAM_REQUEST)
       reply
         .header('content-type', 'text/event-stream; charset=utf-8')
         .header('cache-control', 'no-cache, no-store, no-transform')
