@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestApp, type TestApp } from '../test-helper.js'
-import { drive, makeDriver, makeTrip, type DriverFixture } from '../driver/test-fixtures.js'
+import { drive, makeDriver, makeTrip, type DriverFixture } from '../test-fixtures.js'
 import { nowIso } from '../domain/time.js'
 import { testServerUrl } from '../db/test-databases.js'
 import { openStream, topicsHeard, type OpenedStream } from './test-streams.js'

@@ -38,6 +38,16 @@ export function acceptsEventStream(header: string | undefined): boolean {
   return (header ?? '').split(',').some((part) => part.split(';')[0].trim().toLowerCase() === 'text/event-stream')
 }
 
+/** What the API description says of a stream's answer. */
+const STREAM_SCHEMA = {
+  response: {
+    200: {
+      description: 'Server-Sent Events: each event\'s data is {"topic": …, "version": …}; a comment line every 25 s.',
+      content: { 'text/event-stream': { schema: Type.String() } },
+    },
+  },
+}
+
 /** Longest wait at close for the streams' answers to finish. */
 const CLOSE_WAIT_MS = 2_000
 
@@ -117,7 +127,7 @@ export default fp(
 
     await app.register(
       async (api) => {
-        api.get('/events', { config: { access: 'signed-in' }, compress: false }, async (request, reply) => {
+        api.get('/events', { config: { access: 'signed-in' }, compress: false, schema: STREAM_SCHEMA }, async (request, reply) => {
           const me = caller(request)
           const account =
             me.role === 'driver' ? await db.selectFrom('users').select('category_id').where('id', '=', me.id).executeTakeFirst() : undefined
@@ -130,7 +140,7 @@ export default fp(
           {
             config: { access: 'public', rateLimit: { max: TRACK_LIMIT_PER_MINUTE, timeWindow: 60_000 } },
             compress: false,
-            schema: { params: Type.Object({ token: Type.String() }) },
+            schema: { params: Type.Object({ token: Type.String() }), ...STREAM_SCHEMA },
           },
           async (request, reply) => {
             const { token } = request.params as { token: string }
