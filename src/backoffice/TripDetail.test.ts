@@ -93,6 +93,23 @@ describe('trip detail', () => {
     expect(button('Mark paid')).toBeUndefined()
   })
 
+  it.each([
+    ['the minimum alone', { price: 100, min_price: 100, base_fare: 60, per_km: 5, distance_km: 4.4, vehicle_extra: 0 }, true],
+    [
+      'the minimum and the vehicle extra',
+      { price: 112.5, min_price: 100, base_fare: 60, per_km: 5, distance_km: 4.4, vehicle_extra: 12.5 },
+      true,
+    ],
+    [
+      'distance over the minimum, with the extra',
+      { price: 112.5, min_price: 60, base_fare: 60, per_km: 5, distance_km: 8, vehicle_extra: 12.5 },
+      false,
+    ],
+  ] as const)('"Minimum price applied" for %s', async (_label, fare, shown) => {
+    const { wrapper } = await open('admin', trip(fare))
+    expect(wrapper.find('[data-testid="price-card"]').text().includes('Minimum price applied')).toBe(shown)
+  })
+
   it('admins read the office’s corrections with who made them', async () => {
     const changes = [
       { field: 'payment_method' as const, from: null, to: 'cash', by: 'Abeba', at: '2026-03-04 10:40:00' },
