@@ -20,6 +20,11 @@ describe('isPhoneNumber', () => {
     [' 0912345678', false],
     ['0'.repeat(20), true],
     ['0'.repeat(21), false],
+    // Digits are counted, not the dashes and blanks between them.
+    ['0911------------', false],
+    ['0 9 1 2', false],
+    ['0912 345 678 12 34 56 78 90', false],
+    ['+251 911 23 45 67 8', true],
   ])('%j → %s', (text, ok) => {
     expect(isPhoneNumber(text)).toBe(ok)
   })
@@ -41,6 +46,10 @@ describe('phoneKey: one number however it is typed', () => {
     ['+44 20 7946 0958', '+442079460958'],
     ['442079460958', '442079460958'],
     ['+251 34 440 1010', '+251344401010'],
+    // 00 is the international prefix dialled from Ethiopia: the same number as with +.
+    ['00251 911 23 45 67', '0911234567'],
+    ['00251-711-234-567', '0711234567'],
+    ['0044 20 7946 0958', '+442079460958'],
   ])('%j → %s', (typed, key) => {
     expect(phoneKey(typed)).toBe(key)
   })
@@ -56,6 +65,7 @@ describe('phoneKey: one number however it is typed', () => {
     ['911234567', '251911234567'],
     ['0344401010', '0344401010'],
     ['+44 20 7946 0958', '442079460958'],
+    ['00251 911 23 45 67', '251911234567'],
   ])('gateways get %j as %s', (typed, international) => {
     expect(internationalPhone(typed)).toBe(international)
   })

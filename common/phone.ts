@@ -1,11 +1,16 @@
 /**
  * Phone numbers: stored as typed, checked and compared by these rules alone, on the service and
- * in the application. An Ethiopian number typed as `+251 9…`, `251 9…`, `09…` or `9…`, with
- * blanks or dashes anywhere, is one number, keyed `09…`.
+ * in the application. An Ethiopian number typed as `+251 9…`, `00251 9…`, `251 9…`, `09…` or
+ * `9…`, with blanks or dashes anywhere, is one number, keyed `09…`.
  */
 
-/** Digits, blanks and dashes after an optional leading +; a digit first; 6 to 20 characters after the +. */
-export const PHONE_PATTERN = /^\+?[0-9][0-9 -]{5,19}$/
+/** Digits, blanks and dashes after an optional leading +; a digit first. */
+const PHONE_CHARACTERS = /^\+?[0-9][0-9 -]*$/
+/** Digits a phone number has, blanks and dashes aside. */
+const MIN_DIGITS = 6
+const MAX_DIGITS = 20
+/** Characters a typed phone may have in all (the request schemas' limit). */
+const MAX_CHARACTERS = 24
 
 /** The sentence for a phone that does not fit the pattern. */
 export const PHONE_HINT = 'Enter a phone number of digits, like 0912 345 678.'
@@ -13,19 +18,25 @@ export const PHONE_HINT = 'Enter a phone number of digits, like 0912 345 678.'
 /** The sentence for a phone another account already has. */
 export const PHONE_TAKEN = 'This phone number is already registered.'
 
+/** Digits, blanks and dashes (a + first at most), with 6 to 20 digits: dashes and blanks do not count. */
 export function isPhoneNumber(text: string): boolean {
-  return PHONE_PATTERN.test(text)
+  if (text.length > MAX_CHARACTERS || !PHONE_CHARACTERS.test(text)) return false
+  const digits = text.replace(/\D/g, '').length
+  return digits >= MIN_DIGITS && digits <= MAX_DIGITS
 }
 
 /** An Ethiopian subscriber number (mobile 7… or 9…, 9 digits), in its international or local forms. */
 const ETHIOPIAN = /^(?:\+?251|0)?0?([79]\d{8})$/
 
 /**
- * The key phones are compared by: blanks and dashes removed, an Ethiopian number in its local
- * form `09…`, any other number as typed with its leading + kept.
+ * The key phones are compared by: blanks and dashes removed, the international prefix 00 written
+ * as +, an Ethiopian number in its local form `09…`, any other number as typed with its + kept.
  */
 export function phoneKey(phone: string): string {
-  const compact = phone.trim().replace(/[\s-]/g, '')
+  const compact = phone
+    .trim()
+    .replace(/[\s-]/g, '')
+    .replace(/^00(?=[1-9])/, '+')
   const local = ETHIOPIAN.exec(compact)
   return local ? `0${local[1]}` : compact
 }

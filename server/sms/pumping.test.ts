@@ -112,7 +112,7 @@ describe('open bookings per account', () => {
 
 describe('messages per receiver phone per day', () => {
   it('sends at most SMS_PER_PHONE_PER_DAY to one phone however typed; the rest are logged as held with the reason', async () => {
-    const spellings = ['0916 800 800', '+251 916 800 800', '0916-800-800']
+    const spellings = ['0916 800 800', '+251 916 800 800', '0916-800-800', '00251 916 800 800']
     const trips: number[] = []
     for (const phone of spellings) {
       const { token } = await t.signIn('customer')
@@ -121,7 +121,7 @@ describe('messages per receiver phone per day', () => {
       trips.push(res.json().id)
     }
     const messages = await messagesTo('916800800')
-    expect(messages.map((m) => m.status)).toEqual(['logged', 'logged', 'held'])
+    expect(messages.map((m) => m.status)).toEqual(['logged', 'logged', 'held', 'held'])
     expect(messages[2].response).toBe(
       'Held back: this phone already had 2 messages today, the most one phone gets a day (SMS_PER_PHONE_PER_DAY).',
     )
