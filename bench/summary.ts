@@ -135,6 +135,27 @@ const READERS: Record<string, (r: Json) => Row[]> = {
       1,
     ),
   ],
+  'postgres-restart': (r) => [
+    atMost('PostgreSQL stopped and started 10 times under load, two instances: instances ended', r.endedInstances, 0, '', 0),
+    atMost(
+      '… first answered request after the database is back (worst)',
+      r.firstSuccessMs?.worst,
+      r.budget?.firstSuccessMs ?? 1000,
+      ' ms',
+      1,
+    ),
+    atMost('… failed answers other than 503 with a sentence and Retry-After', r.otherFailures, 0, '', 0),
+  ],
+  'sqlite-lock': (r) => [
+    atMost(
+      '/healthz p99 while another connection holds the SQLite write lock for 12 s',
+      r.locked?.healthz?.p99Ms,
+      r.budget?.healthzP99Ms ?? 100,
+      ' ms',
+      1,
+    ),
+    atMost('… reads not answered meanwhile (of them all)', r.locked?.reads?.unanswered, 0, '', 0),
+  ],
   engines: (r) => {
     const rps = r.requests_per_second ?? {}
     return ['driver/requests', 'customer/trips', 'dashboard'].map((route) =>

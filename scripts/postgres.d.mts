@@ -4,6 +4,6 @@ export declare function startTempPostgres(bin: string): Promise<{
   url: string
   stop(): void
   /** Stops the server, keeping its data; `up` starts it again on the same port. */
-  down(): void
-  up(): void
+  down(): Promise<void>
+  up(): Promise<void>
 }>

@@ -2,7 +2,7 @@
 // free port of 127.0.0.1, without passwords (trust, local only), stopped and removed by `stop`.
 // The server's programs come from PG_BIN, Debian's /usr/lib/postgresql/<version>/bin, or PATH.
 // As root the server runs as the `postgres` user (PostgreSQL refuses to run as root).
-import { execFileSync, spawnSync } from 'node:child_process'
+import { execFile, execFileSync, spawnSync } from 'node:child_process'
 import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -57,6 +57,14 @@ export async function startTempPostgres(bin) {
       throw new Error(`${program} failed: ${(result.stderr || result.stdout || result.error?.message || '').trim()}`)
     }
   }
+  // The same without holding the caller's thread, for a server stopped and started under load.
+  const runLater = (program, args) =>
+    new Promise((resolve, reject) => {
+      const [command, argv] = asRoot ? ['runuser', ['-u', 'postgres', '--', join(bin, program), ...args]] : [join(bin, program), args]
+      execFile(command, argv, { cwd: dir, encoding: 'utf8' }, (error, stdout, stderr) =>
+        error ? reject(new Error(`${program} failed: ${(stderr || stdout || error.message).trim()}`)) : resolve(),
+      )
+    })
   const data = join(dir, 'data')
   try {
     try {
@@ -77,16 +85,15 @@ export async function startTempPostgres(bin) {
       '-c synchronous_commit=off',
       '-c full_page_writes=off',
     ].join(' ')
-    const start = () => run('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-w', '-t', '60', '-o', options, 'start'])
-    start()
+    const startArgs = ['-D', data, '-l', join(dir, 'server.log'), '-w', '-t', '60', '-o', options, 'start']
+    run('pg_ctl', startArgs)
     let stopped = false
     return {
       url: `postgres://postgres@127.0.0.1:${port}/postgres`,
-      // The server stopped as an administrator stops it (its connections ended with 57P01), data kept.
-      down() {
-        run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop'])
-      },
-      up: start,
+      // The server stopped as an administrator stops it (its connections ended with 57P01), data
+      // kept; resolves once it has stopped. `up` resolves once it takes connections again.
+      down: () => runLater('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']),
+      up: () => runLater('pg_ctl', startArgs),
       stop() {
         if (stopped) return
         stopped = true

@@ -5,6 +5,8 @@ import { spawn } from 'node:child_process'
 export interface Started {
   output: string
   port: number
+  /** The process's exit code once it has ended by itself or been stopped; null while it runs. */
+  exitCode: number | null
   stop(): Promise<void>
 }
 
@@ -22,7 +24,7 @@ export function startService(env: Record<string, string>): Promise<Started> {
     }, 30_000)
     const read = (chunk: Buffer) => {
       output += String(chunk)
-      const match = /Server listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(output)
+      const match = /(?:Server listening at|Zendaro is serving on) http:\/\/127\.0\.0\.1:(\d+)/.exec(output)
       if (match) {
         clearTimeout(timer)
         resolve({
@@ -30,6 +32,9 @@ export function startService(env: Record<string, string>): Promise<Started> {
             return output
           },
           port: Number(match[1]),
+          get exitCode() {
+            return child.exitCode ?? (child.signalCode ? -1 : null)
+          },
           stop: () =>
             new Promise<void>((done) => {
               child.once('exit', () => done())

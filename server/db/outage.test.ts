@@ -44,10 +44,11 @@ it.runIf(bin)(
     )
     // Running a statement when the server goes.
     outcomes.push(sql`select pg_sleep(5)`.execute(db))
+    const settling = Promise.allSettled(outcomes)
     await held
     await pause(100)
-    server!.down()
-    const settled = await Promise.allSettled(outcomes)
+    await server!.down()
+    const settled = await settling
     for (const outcome of settled) {
       expect(outcome.status).toBe('rejected')
       expect(databaseTrouble((outcome as PromiseRejectedResult).reason), String((outcome as PromiseRejectedResult).reason)).toBe(
@@ -58,7 +59,7 @@ it.runIf(bin)(
     const refused = await ping().catch((error: unknown) => error)
     expect(databaseTrouble(refused)).toBe('unavailable')
 
-    server!.up()
+    await server!.up()
     expect(await ping()).toBe(1)
     // Every connection of the pool is a new one that works.
     const answers = await Promise.all(Array.from({ length: 10 }, () => ping()))
