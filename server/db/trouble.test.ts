@@ -63,7 +63,7 @@ describe.runIf(!process.env.TEST_DATABASE_URL)('a database that cannot store mor
 
     const listed = await t.as(admin, { method: 'GET', url: '/api/v1/finance/expenses?from=2026-01-01&to=2026-01-31' })
     expect(listed.statusCode).toBe(200)
-    expect(listed.json()).toHaveLength(saved)
+    expect(listed.json()).toMatchObject({ total: saved })
 
     // Room again: writes are taken again.
     sqlite.pragma('max_page_count = 1073741823')
