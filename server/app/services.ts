@@ -3,6 +3,7 @@ import type { Config } from '../config.js'
 import type { Db } from '../db/index.js'
 import { createOutbox, type Outbox } from '../sms/outbox.js'
 import { setHashConcurrency } from '../auth/secrets.js'
+import { keepFigures } from '../finance/figures.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -20,4 +21,5 @@ export function provideServices(app: FastifyInstance, config: Config, db: Db): v
   app.decorate('config', config)
   app.decorate('outbox', createOutbox(db, config, app.log))
   app.addHook('onClose', () => app.outbox.close())
+  keepFigures(app, db, config.serviceTzOffset)
 }

@@ -15,6 +15,7 @@ import type {
   WalletSettings,
 } from '../../common/wallet.js'
 import { countOf, servePage, type Window } from '../http/paging.js'
+import { driverFigures } from './figures.js'
 import { HISTORY_ENTRY_TYPES } from '../../common/wallet.js'
 import { checkAmount, enteredCents, hasWallet, MAX_ENTRY_BIRR } from '../domain/ledger.js'
 import { toBirr, toCents } from '../domain/money.js'
@@ -28,6 +29,7 @@ export const HISTORY_LIMIT = 500
 
 const num = (value: unknown) => Number(value ?? 0)
 
+/** Every driver with their all-time balance and the kept figures of the period's days. */
 export async function financeDrivers(db: Db, period: Period): Promise<DriverFinanceRow[]> {
   const [drivers, figures] = await Promise.all([
     db
@@ -38,26 +40,10 @@ export async function financeDrivers(db: Db, period: Period): Promise<DriverFina
       .orderBy('users.name')
       .orderBy('users.id')
       .execute(),
-    db
-      .selectFrom('trips')
-      .where('status', '=', 'completed')
-      .where('ended_at', '>=', period.start)
-      .where('ended_at', '<', period.end)
-      .where('driver_id', 'is not', null)
-      .select((eb) => [
-        'driver_id',
-        eb.fn.countAll<number>().as('trips'),
-        eb.fn.sum<number>('distance_km').as('km'),
-        eb.fn.sum<number>('price').as('revenue'),
-        eb.fn.sum<number>('company_amount').as('company'),
-        eb.fn.sum<number>('driver_amount').as('driver'),
-      ])
-      .groupBy('driver_id')
-      .execute(),
+    driverFigures(db, period.from, period.to),
   ])
-  const byDriver = new Map(figures.map((f) => [f.driver_id as number, f]))
   return drivers.map((d) => {
-    const f = byDriver.get(d.id)
+    const f = figures.get(d.id)
     return {
       id: d.id,
       name: d.name,

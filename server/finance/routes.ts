@@ -49,7 +49,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/finance/summary',
     { config: { access: ADMIN }, schema: { querystring: PeriodQuerySchema, response: { 200: FinanceSummarySchema } } },
-    async (request) => financeSummary(db, period(request.query), offset),
+    async (request) => financeSummary(db, period(request.query)),
   )
 
   app.get(

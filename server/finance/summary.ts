@@ -1,15 +1,14 @@
 /**
  * The money of a period (`finance/summary`) and the pay-later trips still owed (`finance/unpaid`).
- * Trips are summed in the database by UTC hour (by minute for a zone off the whole hour), method
- * and type, over the index on (status, ended_at): the cost follows the period's trips, not the
- * history. Hours are then folded into the service's local days here.
+ * Trips are read from the figures kept per local day, method and type (finance/figures.ts): the
+ * cost follows the period's days, not the trips in them.
  */
 import { sql } from 'kysely'
 import type { Db } from '../db/index.js'
 import type { DayRow, FinanceSummary, UnpaidPage } from '../../common/finance.js'
 import type { PageQuery } from '../../common/paging.js'
 import { countOf, servePage } from '../http/paging.js'
-import { offsetMinutes, toServiceDate } from '../domain/time.js'
+import { dayFigures } from './figures.js'
 import { toBirr } from '../domain/money.js'
 import type { Period } from '../domain/period.js'
 import { selectTrips, toTrip } from '../trips/repository.js'
@@ -38,28 +37,9 @@ export function dayRows(days: Map<string, DayCents>): DayRow[] {
     }))
 }
 
-export async function financeSummary(db: Db, period: Period, offset: string): Promise<FinanceSummary> {
-  // 'YYYY-MM-DDTHH' (or with minutes) of the UTC end time: enough to place a trip in a local day.
-  const bucketLength = offsetMinutes(offset) % 60 === 0 ? 13 : 16
-  const bucket = sql<string>`substr(ended_at, 1, ${sql.lit(bucketLength)})`
+export async function financeSummary(db: Db, period: Period): Promise<FinanceSummary> {
   const [trips, expenses, owed, credit] = await Promise.all([
-    db
-      .selectFrom('trips')
-      .where('status', '=', 'completed')
-      .where('ended_at', '>=', period.start)
-      .where('ended_at', '<', period.end)
-      .select((eb) => [
-        bucket.as('bucket'),
-        'payment_method',
-        'type',
-        eb.fn.countAll<number>().as('trips'),
-        eb.fn.sum<number>('price').as('revenue'),
-        eb.fn.sum<number>('company_amount').as('company'),
-        eb.fn.sum<number>('driver_amount').as('driver'),
-        eb.fn.sum<number>('distance_km').as('km'),
-      ])
-      .groupBy([bucket, 'payment_method', 'type'])
-      .execute(),
+    dayFigures(db, period.from, period.to),
     db
       .selectFrom('expenses')
       .where('spent_on', '>=', period.from)
@@ -91,19 +71,19 @@ export async function financeSummary(db: Db, period: Period, offset: string): Pr
   const byMethod = { cash: 0, mobile: 0, credit: 0 }
   const byType = { ride: 0, delivery: 0 }
   for (const row of trips) {
-    const iso = bucketLength === 13 ? `${row.bucket}:00:00Z` : `${row.bucket}:00Z`
-    const d = day(toServiceDate(iso, offset))
-    const revenue = num(row.revenue)
-    d.trips += num(row.trips)
-    d.revenue += revenue
-    d.company += num(row.company)
-    totals.trips += num(row.trips)
-    totals.revenue += revenue
-    totals.company += num(row.company)
-    totals.driver += num(row.driver)
-    totals.km += num(row.km)
-    if (row.payment_method) byMethod[row.payment_method] += revenue
-    byType[row.type] += revenue
+    // A day whose trips were all taken back (a finished trip reopened, say) keeps a row of zeros.
+    if (row.trips === 0) continue
+    const d = day(row.day)
+    d.trips += row.trips
+    d.revenue += row.revenue
+    d.company += row.company
+    totals.trips += row.trips
+    totals.revenue += row.revenue
+    totals.company += row.company
+    totals.driver += row.driver
+    totals.km += row.km
+    if (row.payment_method in byMethod) byMethod[row.payment_method as keyof typeof byMethod] += row.revenue
+    if (row.type in byType) byType[row.type as keyof typeof byType] += row.revenue
   }
   const categories = new Map<string, number>()
   let spent = 0

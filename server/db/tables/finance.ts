@@ -14,8 +14,45 @@ export interface ExpensesTable {
   updated_at: string
 }
 
+/** Sums of finished trips, kept by triggers on trips (migration 171). Money in cents. */
+export interface FigureSums {
+  trips: number
+  km: number
+  revenue: number
+  company: number
+  driver: number
+}
+
+/** Per local day (`YYYY-MM-DD`), payment method ('' when none was recorded) and trip type. */
+export interface DayFiguresTable extends FigureSums {
+  day: string
+  payment_method: string
+  type: string
+}
+
+export interface DriverDayFiguresTable extends FigureSums {
+  driver_id: number
+  day: string
+}
+
+/** Per driver and local month (`YYYY-MM`). */
+export interface DriverMonthFiguresTable extends FigureSums {
+  driver_id: number
+  month: string
+}
+
+/** The zone the figures' days are counted in: minutes east of UTC (one row, id 1). */
+export interface FiguresZoneTable {
+  id: number
+  minutes: number | null
+}
+
 export interface FinanceTables {
   expenses: ExpensesTable
+  day_figures: DayFiguresTable
+  driver_day_figures: DriverDayFiguresTable
+  driver_month_figures: DriverMonthFiguresTable
+  figures_zone: FiguresZoneTable
 }
 
 export type ExpenseRow = Selectable<ExpensesTable>
