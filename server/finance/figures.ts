@@ -89,14 +89,14 @@ export function periodParts(from: string, to: string): { days: [string, string][
 /** Each driver's sums over the local days from `from` to `to`, both included. */
 export async function driverFigures(db: DbOrTx, from: string, to: string): Promise<Map<number, DriverFigures>> {
   const { days, months } = periodParts(from, to)
-  const sums = (eb: any) => [
+  const sums = [
     'driver_id',
-    eb.fn.sum('trips').as('trips'),
-    eb.fn.sum('km').as('km'),
-    eb.fn.sum('revenue').as('revenue'),
-    eb.fn.sum('company').as('company'),
-    eb.fn.sum('driver').as('driver'),
-  ]
+    sql<number>`sum(trips)`.as('trips'),
+    sql<number>`sum(km)`.as('km'),
+    sql<number>`sum(revenue)`.as('revenue'),
+    sql<number>`sum(company)`.as('company'),
+    sql<number>`sum(driver)`.as('driver'),
+  ] as const
   const reads = [
     ...days.map(([a, b]) =>
       db.selectFrom('driver_day_figures').select(sums).where('day', '>=', a).where('day', '<=', b).groupBy('driver_id').execute(),

@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely'
+import { sql, type CreateTableBuilder, type Kysely } from 'kysely'
 import { isPostgres } from '../schema.js'
 
 /**
@@ -69,13 +69,13 @@ export const postgresDay = (t: string, zone: string) =>
   `to_char((${t}.ended_at::timestamptz at time zone 'UTC') + make_interval(mins => ${zone}), 'YYYY-MM-DD')`
 
 async function createTables(db: Kysely<any>): Promise<void> {
-  const sums = <T extends { addColumn: (...args: any[]) => T }>(table: T): T =>
+  const sums = (table: CreateTableBuilder<string, string>) =>
     table
-      .addColumn('trips', 'integer', (c: any) => c.notNull().defaultTo(0))
-      .addColumn('km', 'double precision', (c: any) => c.notNull().defaultTo(0))
-      .addColumn('revenue', 'bigint', (c: any) => c.notNull().defaultTo(0))
-      .addColumn('company', 'bigint', (c: any) => c.notNull().defaultTo(0))
-      .addColumn('driver', 'bigint', (c: any) => c.notNull().defaultTo(0))
+      .addColumn('trips', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('km', 'double precision', (c) => c.notNull().defaultTo(0))
+      .addColumn('revenue', 'bigint', (c) => c.notNull().defaultTo(0))
+      .addColumn('company', 'bigint', (c) => c.notNull().defaultTo(0))
+      .addColumn('driver', 'bigint', (c) => c.notNull().defaultTo(0))
   await sums(
     db.schema
       .createTable('day_figures')
