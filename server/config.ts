@@ -41,6 +41,8 @@ export interface Config {
   keepAliveMs: number
   /** Most connections open at once from one peer address (0: no limit); trusted proxies are exempt. */
   connectionsPerAddress: number
+  /** Most connections open at once in all (0: the open-file limit less a margin, read at start). */
+  maxConnections: number
   /** Password hashes computed at once; the rest wait their turn. */
   hashConcurrency: number
   /** Failed sign-ins per phone from one address within the window before that pair is refused. */
@@ -327,6 +329,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     keepAliveMs: integer(env, 'KEEP_ALIVE_SECONDS', 72, 1, 3600) * 1000,
     connectionsPerAddress: integer(env, 'CONNECTIONS_PER_ADDRESS', 256, 0, 1_000_000),
     ...eventStreamSettings(env, integer(env, 'CONNECTIONS_PER_ADDRESS', 256, 0, 1_000_000)),
+    maxConnections: integer(env, 'MAX_CONNECTIONS', 0, 0, 1_000_000),
     hashConcurrency: integer(env, 'HASH_CONCURRENCY', 2, 1, 64),
     loginFailuresPerPhone: integer(env, 'LOGIN_FAILURES_PER_PHONE', 10, 1, 1000),
     loginFailuresPerAddress: integer(env, 'LOGIN_FAILURES_PER_ADDRESS', 200, 1, 1_000_000),

@@ -1,11 +1,15 @@
 /**
- * A cap on the connections one peer address holds open at once, so that a single client opening
- * many slow connections cannot use up the service's file descriptors. Peers trusted as proxies
- * carry everyone's traffic and are not capped (the proxy limits its own clients).
+ * Limits on open connections, so that slow clients cannot use up the service's file descriptors:
+ * a cap per peer address (peers trusted as proxies carry everyone's traffic and are not capped;
+ * the proxy limits its own clients), and a ceiling on all of them together kept below the
+ * process's own descriptor limit. At the ceiling a new connection takes the place of one held by
+ * the address that holds the most: first one that has not sent a whole header yet, then one idle
+ * between requests, then one still sending its body; a request being answered is never cut.
  */
-import { createServer, type RequestListener, type Server as HttpServer } from 'node:http'
+import { readFileSync } from 'node:fs'
+import { createServer, type IncomingMessage, type RequestListener, type Server as HttpServer } from 'node:http'
 import { BlockList, isIP, type Server, type Socket } from 'node:net'
-import type { Config } from '../config.js'
+import { SettingError, type Config } from '../config.js'
 
 const NAMED: Record<string, string[]> = {
   loopback: ['127.0.0.0/8', '::1/128'],
@@ -49,6 +53,109 @@ function capConnectionsPerAddress(server: Server, max: number, trustProxy: numbe
   })
 }
 
+/** The process's limit of open files (the soft one), read at start; null where it cannot be read. */
+export function descriptorLimit(): number | null {
+  try {
+    const line = readFileSync('/proc/self/limits', 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('Max open files'))
+    const soft = line?.split(/\s{2,}/)[1]
+    return soft && /^\d+$/.test(soft) ? Number(soft) : null
+  } catch {
+    return null
+  }
+}
+
+/** Descriptors kept free for the database, files, logs and outgoing requests: a tenth of the limit, at least 64. */
+export const descriptorMargin = (limit: number) => Math.max(64, Math.ceil(limit / 10))
+
+/**
+ * The most connections open at once: MAX_CONNECTIONS when set (it must leave the margin), else
+ * the descriptor limit less the margin; null when neither is known (no ceiling).
+ */
+export function connectionCeiling(setting: number, limit: number | null): number | null {
+  const room = limit === null ? null : limit - descriptorMargin(limit)
+  if (setting > 0) {
+    if (room !== null && setting > room) {
+      throw new SettingError(
+        `The setting MAX_CONNECTIONS (${setting}) must leave room below the service's open-file limit (${limit}): at most ${Math.max(room, 0)}.`,
+      )
+    }
+    return setting
+  }
+  return room !== null && room > 0 ? room : null
+}
+
+interface Held {
+  address: string
+  opened: number
+  /** The request being received or answered; none before the first header and between requests. */
+  request: IncomingMessage | null
+  served: boolean
+}
+
+/** Which held connection goes first: lower first. Null: never (a request being answered). */
+function cutRank(held: Held): number | null {
+  if (held.request === null) return held.served ? 1 : 0
+  return held.request.complete ? null : 2
+}
+
+function capTotalConnections(server: Server, max: number): void {
+  const held = new Map<Socket, Held>()
+  const perAddress = new Map<string, number>()
+  const count = (address: string, by: number) => {
+    const n = (perAddress.get(address) ?? 0) + by
+    if (n <= 0) perAddress.delete(address)
+    else perAddress.set(address, n)
+  }
+  /** The connection to cut for a newcomer: of the address that holds the most, the first by rank, the oldest. */
+  const victim = (): Socket | null => {
+    let best: { socket: Socket; key: [number, number, number] } | null = null
+    for (const [socket, h] of held) {
+      const rank = cutRank(h)
+      if (rank === null) continue
+      const key: [number, number, number] = [-(perAddress.get(h.address) ?? 0), rank, h.opened]
+      if (
+        !best ||
+        key[0] < best.key[0] ||
+        (key[0] === best.key[0] && (key[1] < best.key[1] || (key[1] === best.key[1] && key[2] < best.key[2])))
+      )
+        best = { socket, key }
+    }
+    return best?.socket ?? null
+  }
+  server.on('connection', (socket: Socket) => {
+    if (socket.destroyed) return
+    if (held.size >= max) {
+      const cut = victim()
+      if (!cut) {
+        socket.destroy()
+        return
+      }
+      cut.destroy()
+      // The cut one is forgotten at once: its close event comes later.
+      const gone = held.get(cut)
+      if (gone) count(gone.address, -1)
+      held.delete(cut)
+    }
+    const address = socket.remoteAddress ?? ''
+    held.set(socket, { address, opened: performance.now(), request: null, served: false })
+    count(address, 1)
+    socket.once('close', () => {
+      if (held.delete(socket)) count(address, -1)
+    })
+  })
+  server.on('request', (request: IncomingMessage, response: { once(event: 'finish', f: () => void): void }) => {
+    const h = held.get(request.socket)
+    if (!h) return
+    h.request = request
+    response.once('finish', () => {
+      h.request = null
+      h.served = true
+    })
+  })
+}
+
 /**
  * Whom the service believes about X-Forwarded-For: a hop count trusts that many peers counted
  * from the socket (the address the outermost of them saw is the client's); a list trusts those
@@ -64,7 +171,8 @@ export function trustProxyFn(setting: Config['trustProxy']): false | ((address: 
 /**
  * The HTTP server with time-outs for slow clients: the whole request within REQUEST_TIMEOUT (its
  * headers within 20 s of it at most), a connection silent for IDLE_TIMEOUT is closed, a kept-alive
- * one waits KEEP_ALIVE for its next request; and at most CONNECTIONS_PER_ADDRESS open per peer.
+ * one waits KEEP_ALIVE for its next request; at most CONNECTIONS_PER_ADDRESS open per peer, and
+ * at most the ceiling (MAX_CONNECTIONS, or below the descriptor limit) together.
  */
 export function slowClientSafeServer(handler: RequestListener, config: Config): HttpServer {
   const server = createServer(
@@ -79,6 +187,9 @@ export function slowClientSafeServer(handler: RequestListener, config: Config): 
   )
   server.keepAliveTimeout = config.keepAliveMs
   server.setTimeout(config.idleTimeoutMs)
+  // The cap per address first: a connection it refuses never counts towards the ceiling.
   capConnectionsPerAddress(server, config.connectionsPerAddress, config.trustProxy)
+  const ceiling = connectionCeiling(config.maxConnections, descriptorLimit())
+  if (ceiling !== null) capTotalConnections(server, ceiling)
   return server
 }

@@ -3,7 +3,7 @@ import Fastify from 'fastify'
 import { connect, type Socket } from 'node:net'
 import { corsOriginsSetting, loadConfig, trustProxySetting } from '../config.js'
 import { buildTestApp, type TestApp } from '../test-helper.js'
-import { addressMatcher, trustProxyFn } from './connections.js'
+import { addressMatcher, connectionCeiling, descriptorLimit, trustProxyFn } from './connections.js'
 
 let open: TestApp[] = []
 afterEach(async () => {
@@ -163,6 +163,19 @@ function slowBody(port: number, localAddress = '127.0.0.1'): Promise<{ socket: S
   })
 }
 
+/** Opens a connection that sends the start of a header and never finishes it. */
+function halfHeader(port: number, localAddress: string): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: '127.0.0.1', port, localAddress })
+    socket.on('error', () => {})
+    socket.once('connect', () => {
+      socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\n')
+      resolve(socket)
+    })
+    socket.once('error', reject)
+  })
+}
+
 async function timedHealth(port: number, localAddress?: string): Promise<{ status: number; ms: number }> {
   const started = performance.now()
   const res = await new Promise<number>((resolve, reject) => {
@@ -225,6 +238,55 @@ describe('slow clients', () => {
     } finally {
       for (const s of slow) s.stop()
     }
+  })
+
+  it('at the ceiling of all connections a newcomer takes the place of one of the busiest address: a header never finished first, then a slow body', async () => {
+    const t = await service({ MAX_CONNECTIONS: '30', CONNECTIONS_PER_ADDRESS: '0' })
+    await t.app.listen({ host: '127.0.0.1', port: 0 })
+    const port = (t.app.server.address() as { port: number }).port
+    const slow = []
+    for (let i = 0; i < 24; i++) slow.push(await slowBody(port, '127.0.0.3'))
+    const headerless = []
+    for (let i = 0; i < 4; i++) headerless.push(await halfHeader(port, '127.0.0.3'))
+    // Two connections of another address, still sending their bodies: they are not the busiest.
+    const neighbours = [await slowBody(port, '127.0.0.4'), await slowBody(port, '127.0.0.4')]
+    try {
+      await new Promise((done) => setTimeout(done, 200))
+      // Six newcomers that hold their places.
+      for (let i = 0; i < 6; i++) headerless.push(await halfHeader(port, '127.0.0.5'))
+      await new Promise((done) => setTimeout(done, 200))
+      expect(headerless.slice(4).filter((h) => h.destroyed)).toHaveLength(0)
+      expect((await timedHealth(port, '127.0.0.5')).status).toBe(200)
+      await new Promise((done) => setTimeout(done, 200))
+      // The four header-less ones went first, then the oldest slow bodies of the busiest address.
+      expect(headerless.slice(0, 4).filter((h) => !h.destroyed)).toHaveLength(0)
+      expect(slow.map((s) => s.socket.destroyed)).toEqual([...Array(3).fill(true), ...Array(21).fill(false)])
+      expect(neighbours.filter((s) => s.socket.destroyed)).toHaveLength(0)
+    } finally {
+      for (const s of [...slow, ...neighbours]) s.stop()
+      for (const h of headerless) h.destroy()
+    }
+  })
+
+  it.each([
+    [0, 1024, 1024 - 103],
+    [0, 200, 200 - 64],
+    [500, 1024, 500],
+    [0, null, null],
+    [5000, null, 5000],
+  ])('MAX_CONNECTIONS=%s with an open-file limit of %s gives a ceiling of %s', (setting, limit, ceiling) => {
+    expect(connectionCeiling(setting, limit)).toBe(ceiling)
+  })
+
+  it('refuses a MAX_CONNECTIONS that leaves no room below the open-file limit, with a sentence', () => {
+    expect(() => connectionCeiling(1000, 1024)).toThrow(
+      "The setting MAX_CONNECTIONS (1000) must leave room below the service's open-file limit (1024): at most 921.",
+    )
+  })
+
+  it('reads the open-file limit of the process', () => {
+    const limit = descriptorLimit()
+    expect(limit === null || (Number.isInteger(limit) && limit > 0)).toBe(true)
   })
 
   it.each([
