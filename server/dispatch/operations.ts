@@ -36,6 +36,7 @@ import type { TripChangeField } from '../db/tables/dispatch.js'
 import {
   cancelledBetween,
   driverOccupancy,
+  weekFigures,
   finishedBetween,
   lastPositions,
   latestFinished,
@@ -67,8 +68,9 @@ export async function dashboard(db: Db, me: AuthUser, offset: string, now: Date 
   const starts = [...dates, dayBefore(today, -1)].map((date) => localDayStartIso(date, offset))
   const waitingSince = new Date(now.getTime() - WAITING_LONG_MINUTES * 60_000).toISOString()
 
-  const [days, cancelledToday, cancelledYesterday, smsFailed, unpaid, drivers, open] = await Promise.all([
-    Promise.all(dates.map((_, i) => finishedBetween(db, starts[i], starts[i + 1]))),
+  const [days, todayTrips, cancelledToday, cancelledYesterday, smsFailed, unpaid, drivers, open] = await Promise.all([
+    weekFigures(db, dates),
+    finishedBetween(db, starts[6], starts[7]),
     cancelledBetween(db, starts[6], starts[7]),
     cancelledBetween(db, starts[5], starts[6]),
     smsFailedSince(db, starts[6]),
@@ -82,7 +84,9 @@ export async function dashboard(db: Db, me: AuthUser, offset: string, now: Date 
   )
   const view = viewFor(me.role)
   const income = (cents: number) => (money ? { income: toBirr(cents) } : {})
-  const [yesterday, todayFigures] = [days[5], days[6]]
+  const yesterday = days[5]
+  // Today's own trips, read through the end-time index, also give the deliveries handed over without a code.
+  const todayFigures = todayTrips
 
   return {
     today: {

@@ -6,6 +6,7 @@
 import type { DbOrTx } from '../db/index.js'
 import { OPEN_STATUSES } from '../../common/trip.js'
 import { selectTrips, type JoinedTripRow } from '../trips/repository.js'
+import { dayFigures } from '../finance/figures.js'
 
 /** Finished trips the board carries after the open ones. */
 export const BOARD_FINISHED_LIMIT = 500
@@ -44,6 +45,23 @@ export async function finishedBetween(db: DbOrTx, from: string, to: string) {
     km: Number(row.km ?? 0),
     noCode: Number(row.no_code ?? 0),
   }
+}
+
+/** Finished trips of each local day, from the figures kept per day (finance/figures.ts), in the order of `dates`. */
+export async function weekFigures(db: DbOrTx, dates: readonly string[]) {
+  const rows = await dayFigures(db, dates[0], dates[dates.length - 1])
+  return dates.map((date) => {
+    const day = rows.filter((row) => row.day === date)
+    const completed = day.reduce((n, row) => n + row.trips, 0)
+    const rides = day.filter((row) => row.type === 'ride').reduce((n, row) => n + row.trips, 0)
+    return {
+      completed,
+      rides,
+      deliveries: completed - rides,
+      incomeCents: day.reduce((n, row) => n + row.revenue, 0),
+      km: day.reduce((n, row) => n + row.km, 0),
+    }
+  })
 }
 
 /** Trips cancelled in [from, to). */
