@@ -81,6 +81,7 @@ export default fp(
       () => hub.lost(),
     )
     app.decorate('events', { openStreams: () => hub.count() })
+    app.addMetricsGauge('zendaro_event_streams_open', 'Live event streams open on this instance', () => hub.count())
     // Streams end before the server closes, and their answers finish, so that the server finds
     // their connections idle and closes them instead of waiting for their clients.
     const answers = new Set<Promise<void>>()

@@ -68,6 +68,7 @@ describe('metrics', () => {
       expect(text).not.toContain('98765')
       expect(text).toContain('zendaro_http_request_duration_seconds_bucket')
       expect(text).toContain('zendaro_sms_outbox_messages{status="queued"} 0')
+      expect(text).toContain('zendaro_event_streams_open 0')
       expect(text).toContain('process_resident_memory_bytes')
     })
   })
