@@ -3,7 +3,8 @@
  * Amounts are Birr and are left out for staff who may not see money.
  */
 import { Type, type Static } from '@sinclair/typebox'
-import { Nullable, TripSchema } from './trip.js'
+import { literals, Nullable, TripSchema } from './trip.js'
+import { PageSchema, pageQueryFields } from './paging.js'
 import { BookingBodySchema } from './customer.js'
 
 const Count = Type.Integer({ minimum: 0 })
@@ -51,3 +52,50 @@ export const OfficeTripBodySchema = Type.Composite([
   Type.Object({ customer_id: Id, customer_name: Text, customer_phone: Text, driver_id: Id }),
 ])
 export type OfficeTripBody = Static<typeof OfficeTripBodySchema>
+
+/**
+ * What a driver is doing as the trip form's driver list shows it: free, coming to a trip it took
+ * (`assigned`), on a trip (`on_trip`), or blocked (its wallet; `refusal` says why).
+ */
+export const DRIVER_STATES = ['free', 'assigned', 'on_trip', 'blocked'] as const
+export type DriverState = (typeof DRIVER_STATES)[number]
+
+/** A driver as the trip form offers it, with whether it may take the trip the form describes. */
+export const DispatchDriverSchema = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  phone: Type.String(),
+  vehicle: Nullable(Type.String()),
+  plate_number: Nullable(Type.String()),
+  vehicle_category_id: Nullable(Type.Integer()),
+  state: literals(DRIVER_STATES),
+  /** The trip the driver is on (`on_trip`) or coming to (`assigned`). */
+  trip_id: Nullable(Type.Integer()),
+  /** Why the driver may not take the trip asked about, in a sentence; null when it may. */
+  refusal: Nullable(Type.String()),
+})
+export type DispatchDriver = Static<typeof DispatchDriverSchema>
+
+/** Longest search text of the form's pickers. */
+export const SEARCH_MAX = 100
+
+export const DispatchDriversQuerySchema = Type.Object({
+  /** Part of the name, or the start of the phone number in any of its written forms. */
+  search: Type.Optional(Type.String({ maxLength: SEARCH_MAX })),
+  /** The vehicle category the trip needs; none: a trip any vehicle may take. */
+  category: Type.Optional(Type.Integer({ minimum: 1 })),
+  /** The trip being edited (its own driver is no refusal to it). */
+  trip: Type.Optional(Type.Integer({ minimum: 1 })),
+  ...pageQueryFields,
+})
+export type DispatchDriversQuery = Static<typeof DispatchDriversQuerySchema>
+export const DispatchDriversPageSchema = PageSchema(DispatchDriverSchema)
+
+/** A registered customer found for the caller on the phone. */
+export const DispatchCallerSchema = Type.Object({ id: Type.Integer(), name: Type.String(), phone: Type.String() })
+export type DispatchCaller = Static<typeof DispatchCallerSchema>
+
+/** Callers a search answers at most. */
+export const CALLERS_MAX = 10
+
+export const DispatchCallersQuerySchema = Type.Object({ search: Type.String({ maxLength: SEARCH_MAX }) })

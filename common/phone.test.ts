@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { internationalPhone, isPhoneNumber, phoneKey } from './phone.js'
+import { internationalPhone, isPhoneNumber, phoneKey, phoneKeyPrefix } from './phone.js'
 
 describe('isPhoneNumber', () => {
   it.each([
@@ -68,5 +68,27 @@ describe('phoneKey: one number however it is typed', () => {
     ['00251 911 23 45 67', '251911234567'],
   ])('gateways get %j as %s', (typed, international) => {
     expect(internationalPhone(typed)).toBe(international)
+  })
+})
+
+describe('phoneKeyPrefix: the start of a number being typed finds the numbers that start so', () => {
+  it.each([
+    ['0914 70', '091470'],
+    ['914-70', '091470'],
+    ['+251 914 70', '091470'],
+    ['251914', '0914'],
+    ['00251 9', '09'],
+    ['+2510914', '0914'],
+    ['+251', '0'],
+    ['7', '07'],
+    ['+44 20 79', '+442079'],
+    ['  ', ''],
+  ])('%j → %j', (typed, prefix) => {
+    expect(phoneKeyPrefix(typed)).toBe(prefix)
+  })
+
+  it.each(['0914 707 017', '+251914707017', '914707017'])('each written form of a whole number is its own key’s start: %s', (whole) => {
+    expect(phoneKey('0914707017').startsWith(phoneKeyPrefix(whole))).toBe(true)
+    expect(phoneKeyPrefix(whole)).toBe('0914707017')
   })
 })

@@ -46,3 +46,16 @@ export function internationalPhone(phone: string): string {
   const key = phoneKey(phone)
   return key.startsWith('0') && ETHIOPIAN.test(key) ? `251${key.slice(1)}` : key.replace(/^\+/, '')
 }
+
+/**
+ * The start of a phone key for the start of a number, as typed while it is being typed: blanks
+ * and dashes removed, an Ethiopian country code (+251, 251, 00251) or a leading 7 or 9 written as
+ * the local 0. Every key `phoneKey` makes of a number that starts so starts with it.
+ */
+export function phoneKeyPrefix(typed: string): string {
+  const compact = typed.trim().replace(/[\s-]/g, '')
+  const local = /^(?:\+251|00251|251)(\d*)$/.exec(compact)?.[1]
+  const rest = local ?? compact
+  if (local !== undefined && rest === '') return '0'
+  return /^[79]/.test(rest) ? `0${rest}` : rest
+}

@@ -69,6 +69,8 @@ const ROUTES: Row[] = [
   // the office's dispatch
   { method: 'GET', route: 'dashboard', access: ['admin', 'support'] },
   { method: 'GET', route: 'trips', access: ['admin', 'support'] },
+  { method: 'GET', route: 'dispatch/drivers', access: ['admin', 'support'] },
+  { method: 'GET', route: 'dispatch/callers', access: ['admin', 'support'], path: 'dispatch/callers?search=0914' },
   { method: 'POST', route: 'trips', access: ['admin', 'support'] },
   { method: 'PUT', route: 'trips/:id', access: ['admin', 'support'], body: { type: 'ride', pickup_label: 'Romanat' } },
   { method: 'POST', route: 'trips/:id/cancel', access: ['admin', 'support'] },

@@ -197,20 +197,21 @@ async function checkOfficeTrip(db: Db, body: OfficeTripBody): Promise<CheckedTri
 async function assertDriverMayTake(
   db: DbOrTx,
   rules: TakeRules,
+  me: AuthUser,
   driverId: number,
   trip: { id?: number; vehicle_category_id: number | null },
 ) {
   const standing = await readStanding(db, driverId)
   if (!standing) throw fieldError('driver_id', 'This account is not a driver. Choose a driver from the list.')
   const why = refusal(standing, trip, rules)
-  if (why) throw fieldError('driver_id', officeSentence(standing, why, await categoryNames(db)))
+  if (why) throw fieldError('driver_id', officeSentence(standing, why, await categoryNames(db), viewFor(me.role).money !== 'none'))
 }
 
 /** A trip booked by the office for a caller; with a driver it is assigned at once. */
 export async function bookForCaller(db: Db, config: Config, me: AuthUser, body: OfficeTripBody, outbox: Outbox): Promise<Trip> {
   if (!mayActOn(me, NO_PARTIES, 'dispatch')) throw new Forbidden()
   const input = await checkOfficeTrip(db, body)
-  if (input.driverId !== null) await assertDriverMayTake(db, config, input.driverId, { vehicle_category_id: input.vehicleCategoryId })
+  if (input.driverId !== null) await assertDriverMayTake(db, config, me, input.driverId, { vehicle_category_id: input.vehicleCategoryId })
   const row = await createTrip(
     db,
     config,
@@ -248,7 +249,7 @@ export async function editTrip(
     const now = nowIso()
     const driverMoved = input.driverId !== row.driver_id
     if (input.driverId !== null && (driverMoved || input.vehicleCategoryId !== row.vehicle_category_id)) {
-      await assertDriverMayTake(trx, config, input.driverId, { id, vehicle_category_id: input.vehicleCategoryId })
+      await assertDriverMayTake(trx, config, me, input.driverId, { id, vehicle_category_id: input.vehicleCategoryId })
     }
     const withCode = input.type === 'delivery' && input.recipientPhone !== null
     const code = withCode ? (row.delivery_code ?? newDeliveryCode()) : null

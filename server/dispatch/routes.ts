@@ -5,7 +5,16 @@ import { ownTripsTag } from '../trips/versions.js'
 import { expectedVersion } from '../trips/if-match.js'
 import { IdParams, OkSchema } from '../http/schemas.js'
 import { TripSchema } from '../../common/trip.js'
-import { DashboardSchema, OfficeTripBodySchema } from '../../common/dispatch.js'
+import {
+  DashboardSchema,
+  DispatchCallerSchema,
+  DispatchCallersQuerySchema,
+  DispatchDriversPageSchema,
+  DispatchDriversQuerySchema,
+  OfficeTripBodySchema,
+} from '../../common/dispatch.js'
+import { callersFor, driversForTrip } from './pickers.js'
+import { viewFor } from '../trips/access.js'
 import { board, bookForCaller, cancelForOffice, dashboard, editTrip, markPaid } from './operations.js'
 
 const OFFICE = ['admin', 'support'] as const
@@ -22,6 +31,21 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const me = caller(request)
     return conditional(request, reply, await ownTripsTag(db, me), () => board(db, me, offset))
   })
+
+  // The trip form's look-ups: drivers with what they are doing, callers by phone as typed.
+  app.get(
+    '/dispatch/drivers',
+    { config: { access: OFFICE }, schema: { querystring: DispatchDriversQuerySchema, response: { 200: DispatchDriversPageSchema } } },
+    async (request) => driversForTrip(db, config, viewFor(caller(request).role).money !== 'none', request.query),
+  )
+  app.get(
+    '/dispatch/callers',
+    {
+      config: { access: OFFICE },
+      schema: { querystring: DispatchCallersQuerySchema, response: { 200: Type.Array(DispatchCallerSchema) } },
+    },
+    async (request) => callersFor(db, request.query.search),
+  )
 
   app.post(
     '/trips',

@@ -80,7 +80,8 @@ describe.each([
       driver: async () => named(t, await makeDriver(t, { wallet: 0 }), 'Kiros Abay'),
       trip: () => ({}),
       driverRefusal: [403, 'Your wallet is at 0.00 Birr; add money to it to get trips again.'],
-      officeRefusal: /^Kiros Abay cannot take trips now: the wallet is at 0\.00 Birr, at or below the minimum of 0\.00 Birr\.$/,
+      // Support staff see no amounts (the admin's sentence names them: pickers.test.ts).
+      officeRefusal: /^Kiros Abay cannot take trips now: the wallet is at or below the minimum\.$/,
     },
     {
       name: 'a Bajaj for a heavy delivery booked for a minivan',

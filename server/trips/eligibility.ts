@@ -72,13 +72,18 @@ export function driverSentence(driver: DriverStanding, why: Refusal): string {
 
 export const DRIVER_DISABLED = 'This driver’s account is disabled. Choose another driver.'
 
-/** The refusal as the office reads it about a driver it chose; `categories` names the vehicle categories by id. */
-export function officeSentence(driver: DriverStanding, why: Refusal, categories: ReadonlyMap<number, string>): string {
+/**
+ * The refusal as the office reads it about a driver it chose; `categories` names the vehicle
+ * categories by id. Amounts only with `money` (support staff see none).
+ */
+export function officeSentence(driver: DriverStanding, why: Refusal, categories: ReadonlyMap<number, string>, money: boolean): string {
   switch (why.kind) {
     case 'disabled':
       return DRIVER_DISABLED
     case 'wallet':
-      return `${driver.name} cannot take trips now: the wallet is at ${birr(why.wallet)}, at or below the minimum of ${birr(why.min)}.`
+      return money
+        ? `${driver.name} cannot take trips now: the wallet is at ${birr(why.wallet)}, at or below the minimum of ${birr(why.min)}.`
+        : `${driver.name} cannot take trips now: the wallet is at or below the minimum.`
     case 'vehicle': {
       const has = why.has === null ? undefined : categories.get(why.has)
       const needs = categories.get(why.needs) ?? 'another kind of vehicle'

@@ -45,6 +45,8 @@ export interface CallOptions {
   timeoutMs?: number
   /** Sends the action's `Idempotency-Key` (writes only). */
   action?: WriteAction
+  /** The version of the record the write was made on, as `If-Match` (writes only; the service refuses it once the record changed). */
+  version?: number
 }
 
 // ---------------------------------------------------------------- actions sent again
@@ -213,6 +215,9 @@ export function createApiClient(base: string, timeoutMs: number = REQUEST_TIMEOU
     if (action && method !== 'GET') {
       const key = action.keyFor(requestText(method, path, init.json ?? init.body))
       init = { ...init, headers: { ...(init.headers as Record<string, string> | undefined), 'Idempotency-Key': key } }
+    }
+    if (options?.version !== undefined && method !== 'GET') {
+      init = { ...init, headers: { ...(init.headers as Record<string, string> | undefined), 'If-Match': `"${options.version}"` } }
     }
     const once = () => giveUpAfter(options?.timeoutMs ?? timeoutMs, async (signal) => read(await client(path, { ...init, signal })))
     const exchange = method === 'GET' ? readAgainWhileUnavailable(once) : once()
