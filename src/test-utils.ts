@@ -109,6 +109,8 @@ export interface FakeRequest {
   token: string | null
   /** The Idempotency-Key header, or null. */
   idempotencyKey: string | null
+  /** The If-Match header (the version a write was made on), or null. */
+  ifMatch: string | null
 }
 
 /** A route: the answer's body, a `reply(...)`, or a function of the request giving either. */
@@ -143,6 +145,7 @@ export function fakeService(routes: Record<string, Route> = {}): FakeService {
       body,
       token: auth?.startsWith('Bearer ') ? auth.slice(7) : null,
       idempotencyKey: request.headers.get('Idempotency-Key'),
+      ifMatch: request.headers.get('If-Match'),
     }
     calls.push(call)
     if (!Object.hasOwn(table, call.key)) return answer(new Reply(404, { message: 'Not found.' }))

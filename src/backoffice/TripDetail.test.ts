@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Trip } from '../../common/trip'
+import { TEXT_TRIP_CHANGED, TRIP_CHANGED } from '../../common/answer-codes'
 import { fakeService, flushPromises, mountWith, reply, signInAs } from '../test-utils'
 import TripDetail from './TripDetail.vue'
 
@@ -108,6 +109,23 @@ describe('trip detail', () => {
   ] as const)('"Minimum price applied" for %s', async (_label, fare, shown) => {
     const { wrapper } = await open('admin', trip(fare))
     expect(wrapper.find('[data-testid="price-card"]').text().includes('Minimum price applied')).toBe(shown)
+  })
+
+  it('a payment change is sent on the version shown; one made meanwhile by someone else is said and shown', async () => {
+    let current = trip({ version: 4, payment_method: 'cash', paid: true })
+    const { wrapper, service } = await open('admin', current, {
+      'GET trips/12': () => current,
+      'POST trips/12/payment': () => {
+        // Another admin recorded mobile money a moment ago.
+        current = { ...current, version: 5, payment_method: 'mobile' }
+        return reply(409, { message: TEXT_TRIP_CHANGED, code: TRIP_CHANGED })
+      },
+    })
+    button('Pay later')!.click()
+    await flushPromises()
+    expect(service.calls.find((c) => c.key === 'POST trips/12/payment')?.ifMatch).toBe('"4"')
+    expect(wrapper.find('[data-testid="payment-error"]').text()).toBe(TEXT_TRIP_CHANGED)
+    expect(wrapper.find('[data-testid="payment-line"]').text()).toContain('Mobile money')
   })
 
   it('admins read the office’s corrections with who made them', async () => {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Trip } from '../../common/trip'
+import type { DispatchDriver } from '../../common/dispatch'
+import { TEXT_TRIP_CHANGED, TRIP_CHANGED } from '../../common/answer-codes'
 import { fakeService, flushPromises, losingFirstAnswer, mountWith, reply, sentKeys, signInAs } from '../test-utils'
 import Trips from './Trips.vue'
 
@@ -55,31 +57,53 @@ const BOARD = [
   trip({ status: 'completed', type: 'delivery', customer_name: 'Abel' }),
   trip({ status: 'cancelled', customer_name: 'Kidane' }),
 ]
-const USERS = [
-  { id: 1, name: 'Dawit', phone: '0911', role: 'driver', active: true, vehicle: 'Bajaj', plate_number: 'A1' },
-  { id: 2, name: 'Off Duty', phone: '0912', role: 'driver', active: false, vehicle: null, plate_number: null },
-  { id: 3, name: 'Hana Tesfay', phone: '0914', role: 'customer', active: true, vehicle: null, plate_number: null },
-]
+const driver = (fields: Partial<DispatchDriver>): DispatchDriver => ({
+  id: 1,
+  name: 'Dawit',
+  phone: '0911 000 111',
+  vehicle: 'Bajaj',
+  plate_number: 'A1',
+  vehicle_category_id: null,
+  state: 'free',
+  trip_id: null,
+  refusal: null,
+  ...fields,
+})
+const DRIVERS = {
+  items: [
+    driver({}),
+    driver({
+      id: 2,
+      name: 'Kiros Broke',
+      state: 'blocked',
+      refusal: 'Kiros Broke cannot take trips now: the wallet is at or below the minimum.',
+    }),
+    driver({ id: 4, name: 'Meron Busy', state: 'on_trip', trip_id: 77, refusal: 'Meron Busy is on trip #77 right now.' }),
+  ],
+  total: 3,
+  offset: 0,
+  limit: 20,
+}
 
 async function open(path = '/trips', routes: Record<string, unknown> = {}) {
-  const service = fakeService({
-    'GET trips': BOARD,
-    'GET users': { items: USERS, total: USERS.length, offset: 0, limit: 100 },
-    'GET vehicle-categories': [],
-    ...routes,
-  })
+  const service = fakeService({ 'GET trips': BOARD, 'GET dispatch/drivers': DRIVERS, 'GET vehicle-categories': [], ...routes })
   await signInAs('support')
   const mounted = await mountWith(Trips, { path })
   await flushPromises()
   return { service, ...mounted }
 }
 
+const tripForm = () => document.querySelector('[data-testid="trip-form"]') as HTMLElement
+const editFirst = () => (document.querySelector('[data-testid="board-table"] button[aria-label="Edit"]') as HTMLElement).click()
+const clickIn = (root: HTMLElement, label: string) =>
+  [...root.querySelectorAll('button')].find((b) => b.textContent?.trim() === label || b.textContent?.includes(label))!.click()
+
 const chip = (label: string) =>
   [...document.querySelectorAll('[data-testid="status-filters"] .v-chip')].find((c) => c.textContent?.includes(label)) as HTMLElement
 const rows = () => [...document.querySelectorAll('[data-testid="board-table"] tbody tr')].map((r) => r.textContent ?? '')
 
 describe('the trips board', () => {
-  it('counts each status over the kind chosen; the subtitle counts every loaded trip', async () => {
+  it('counts each status over the kind chosen, in the subtitle too, whose last number counts every loaded trip', async () => {
     const { wrapper } = await open()
     expect(wrapper.text()).toContain('3 open · 2 completed in the last 6 trips')
     expect(chip('Open').textContent).toContain('3')
@@ -93,7 +117,7 @@ describe('the trips board', () => {
     await flushPromises()
     expect(chip('Open').textContent).toContain('2')
     expect(chip('All').textContent).toContain('4')
-    expect(wrapper.text()).toContain('3 open · 2 completed in the last 6 trips')
+    expect(wrapper.text()).toContain('2 open · 1 completed in the last 6 trips')
   })
 
   it('the status filter and the search narrow the table; nothing found shows the empty state', async () => {
@@ -109,6 +133,12 @@ describe('the trips board', () => {
     await flushPromises()
     expect(rows()).toHaveLength(1)
     expect(rows()[0]).toContain('Selam')
+    // A phone is found however it was written: by its key, as sign-in compares phones.
+    for (const typed of ['0914111222', '+251914111222', '111 222']) {
+      await wrapper.find('[data-testid="board-search"] input').setValue(typed)
+      await flushPromises()
+      expect(rows(), typed).toHaveLength(6)
+    }
     await wrapper.find('[data-testid="board-search"] input').setValue('nobody here')
     await flushPromises()
     expect(wrapper.text()).toContain('No trips here')
@@ -195,24 +225,116 @@ describe('the trips board', () => {
     expect(document.body.textContent).toContain('Trip created')
   })
 
-  it('a refused save keeps the form open with the service’s sentence; only active drivers are offered', async () => {
-    const { wrapper } = await open('/trips', {
+  it('a refused save keeps the form open with the service’s sentence; drivers come from the service, never every account', async () => {
+    const { service } = await open('/trips', {
       'PUT trips/10': reply(409, { message: 'Only a trip that is waiting or assigned can be edited.' }),
     })
-    const edit = document.querySelector('[data-testid="board-table"] button[aria-label="Edit"]') as HTMLElement
-    edit.click()
+    editFirst()
     await flushPromises()
-    const form = document.querySelector('[data-testid="trip-form"]') as HTMLElement
+    const form = tripForm()
     expect(form.textContent).toContain('Edit trip #10')
-    ;[...form.querySelectorAll('button')].find((b) => b.textContent?.includes('Save changes'))!.click()
+    clickIn(form, 'Save changes')
     await flushPromises()
     await flushPromises()
     expect(form.querySelector('[data-testid="form-error"]')?.textContent).toContain(
       'Only a trip that is waiting or assigned can be edited.',
     )
     expect(document.querySelector('[data-testid="trip-form"]')).not.toBeNull()
-    const screen = wrapper.findComponent({ name: 'TripForm' })
-    expect((screen.props('drivers') as { name: string }[]).map((d) => d.name)).toEqual(['Dawit'])
-    expect((screen.props('customers') as { name: string }[]).map((d) => d.name)).toEqual(['Hana Tesfay'])
+    expect(service.calls.some((c) => c.key === 'GET users')).toBe(false)
+    expect(service.calls.find((c) => c.key === 'GET dispatch/drivers')?.query).toEqual({ trip: '10', limit: '20' })
+  })
+
+  it('the driver list shows what each driver does; one who may not take the trip is shown with why, and cannot be chosen', async () => {
+    await open()
+    editFirst()
+    await flushPromises()
+    ;(tripForm().querySelector('[data-testid="driver-choice"] input') as HTMLInputElement).dispatchEvent(
+      new MouseEvent('mousedown', { bubbles: true }),
+    )
+    ;(tripForm().querySelector('[data-testid="driver-choice"] input') as HTMLInputElement).click()
+    await flushPromises()
+    const options = [...document.querySelectorAll('[data-testid="driver-option"]')] as HTMLElement[]
+    expect(options.map((o) => o.textContent?.replace(/\s+/g, ' ').trim())).toEqual([
+      'DDawitBajaj · A1Free',
+      'KBKiros BrokeBajaj · A1Kiros Broke cannot take trips now: the wallet is at or below the minimum.Blocked',
+      'MBMeron BusyBajaj · A1Meron Busy is on trip #77 right now.On trip #77',
+    ])
+    expect(options.map((o) => o.classList.contains('v-list-item--disabled'))).toEqual([false, true, true])
+  })
+
+  it('closing the form without saving loads the board again', async () => {
+    const { service } = await open()
+    const before = service.calls.filter((c) => c.key === 'GET trips').length
+    editFirst()
+    await flushPromises()
+    clickIn(tripForm(), 'Cancel')
+    await flushPromises()
+    expect(service.calls.filter((c) => c.key === 'GET trips').length).toBe(before + 1)
+  })
+
+  it('a save refused because a driver took the trip meanwhile shows what changed; applied again it keeps the driver and the edit', async () => {
+    const opened = BOARD[0]
+    const now = {
+      ...opened,
+      version: 3,
+      status: 'assigned' as const,
+      driver_id: 1,
+      driver: { name: 'Dawit', phone: '0911', vehicle: 'Bajaj', plate_number: 'A1' },
+    }
+    const { service } = await open('/trips', {
+      'GET trips': BOARD.map((t) => (t.id === opened.id ? { ...t, version: 2 } : t)),
+      'GET trips/10': now,
+      'PUT trips/10': (request: { ifMatch: string | null }) =>
+        request.ifMatch === '"2"' ? reply(409, { message: TEXT_TRIP_CHANGED, code: TRIP_CHANGED }) : { ...now, version: 4 },
+    })
+    editFirst()
+    await flushPromises()
+    const form = tripForm()
+    const notes = form.querySelector('textarea') as HTMLTextAreaElement
+    notes.value = 'Call at the gate'
+    notes.dispatchEvent(new Event('input'))
+    clickIn(form, 'Save changes')
+    await flushPromises()
+    await flushPromises()
+    expect(form.querySelector('[data-testid="form-error"]')?.textContent).toContain(TEXT_TRIP_CHANGED)
+    expect([...form.querySelectorAll('[data-testid="trip-changes"] div')].map((d) => d.textContent?.trim())).toEqual([
+      'Status: Waiting → Assigned',
+      'Driver: — → Dawit',
+    ])
+    clickIn(form, 'Apply my changes to it again')
+    await flushPromises()
+    await flushPromises()
+    const puts = service.calls.filter((c) => c.key === 'PUT trips/10')
+    expect(puts.map((c) => c.ifMatch)).toEqual(['"2"', '"3"'])
+    expect(puts[1].body).toMatchObject({ driver_id: 1, notes: 'Call at the gate' })
+    expect(document.body.textContent).toContain('Trip saved')
+  })
+
+  it('a cancellation refused because the trip changed says so and shows it as it is now; the next one is sent on the new version', async () => {
+    const first = { ...BOARD[0], version: 2 }
+    const { service } = await open('/trips', {
+      'GET trips': [first, ...BOARD.slice(1)],
+      'GET trips/10': {
+        ...first,
+        version: 3,
+        status: 'assigned',
+        driver_id: 1,
+        driver: { name: 'Dawit', phone: '0911', vehicle: null, plate_number: null },
+      },
+      'POST trips/10/cancel': (request: { ifMatch: string | null }) =>
+        request.ifMatch === '"2"' ? reply(409, { message: TEXT_TRIP_CHANGED, code: TRIP_CHANGED }) : { ok: true },
+    })
+    ;(document.querySelector('[data-testid="board-table"] button[aria-label="Cancel trip"]') as HTMLElement).click()
+    await flushPromises()
+    const dialog = () => document.querySelector('[data-testid="cancel-dialog"]') as HTMLElement
+    clickIn(dialog(), 'Cancel trip')
+    await flushPromises()
+    await flushPromises()
+    expect(dialog().querySelector('[data-testid="cancel-error"]')?.textContent).toContain(TEXT_TRIP_CHANGED)
+    expect(dialog().textContent).toContain('Now: Assigned · Dawit')
+    clickIn(dialog(), 'Cancel trip')
+    await flushPromises()
+    expect(service.calls.filter((c) => c.key === 'POST trips/10/cancel').map((c) => c.ifMatch)).toEqual(['"2"', '"3"'])
+    expect(document.body.textContent).toContain('Trip #10 cancelled')
   })
 })

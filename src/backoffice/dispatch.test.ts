@@ -4,14 +4,18 @@ import {
   ageText,
   boardTrips,
   byKind,
+  changesBetween,
   chartScale,
   emptyForm,
   escapeHtml,
+  formOf,
   greeting,
   markerSpot,
   niceStep,
   pathKm,
+  phoneMatches,
   popupHtml,
+  reapply,
   relativeTime,
   statusCounts,
   stepTime,
@@ -344,5 +348,64 @@ describe('the driven route', () => {
     expect(pathKm(usable)).toBeCloseTo(2.224, 2)
     expect(usablePoints([{ lat: 1, lng: 1, accuracy: 80 }])).toEqual([])
     expect(pathKm([])).toBe(0)
+  })
+})
+
+describe('phones in the board’s search', () => {
+  it.each([
+    ['0914 707 017', '0914707017', true],
+    ['0914707017', '0914 707 017', true],
+    ['0914 707 017', '+251914707017', true],
+    ['+251-914-707-017', '0914707017', true],
+    ['0914 707 017', '707 017', true],
+    ['0914 707 017', '0915', false],
+    ['0914 707 017', 'door', false],
+    // Under four digits a search is an id or a piece of text: the number as written, blanks and all.
+    ['0914 111 222', '12', false],
+    [null, '0914', false],
+  ])('%s searched as %s: %s', (phone, search, found) => {
+    expect(phoneMatches(phone, search)).toBe(found)
+  })
+})
+
+describe('an edit made again on the trip as it is now', () => {
+  const opened = trip({ id: 7, status: 'pending', driver_id: null, notes: '', customer_name: 'Hana', pickup_label: 'Romanat' })
+  const now = trip({
+    ...opened,
+    status: 'assigned',
+    driver_id: 5,
+    driver: { name: 'Dawit', phone: '0911', vehicle: null, plate_number: null },
+    customer_name: 'Hana Tesfay',
+  })
+
+  it.each([
+    [
+      'a field only the dispatcher changed keeps the edit',
+      { notes: 'Gate 2' },
+      { notes: 'Gate 2', driver_id: 5, customer_name: 'Hana Tesfay' },
+    ],
+    ['a field both changed keeps the dispatcher’s', { customer_name: 'Hana T.' }, { customer_name: 'Hana T.', driver_id: 5 }],
+    ['the driver taken off again on purpose stays off', { driver_id: 9 }, { driver_id: 9 }],
+  ])('%s', (_, edit, expected) => {
+    const copy = formOf(opened)
+    const edited = { ...copy, form: { ...copy.form, ...edit } }
+    expect(reapply(opened, edited, now).form).toMatchObject(expected)
+  })
+
+  it('a place the dispatcher moved stays moved; one it left takes the new one', () => {
+    const moved = trip({ ...now, dest_label: 'Ayder', dest_lat: 13.47, dest_lng: 39.48, pickup_label: 'Kebele 14' })
+    const copy = formOf(opened)
+    const result = reapply(opened, { ...copy, pickup: { label: 'Adi Haki', lat: 13.5, lng: 39.46 } }, moved)
+    expect(result.pickup).toEqual({ label: 'Adi Haki', lat: 13.5, lng: 39.46 })
+    expect(result.dest).toEqual({ label: 'Ayder', lat: 13.47, lng: 39.48 })
+  })
+
+  it('says what changed, field by field, in the form’s words', () => {
+    expect(changesBetween(opened, now, () => null)).toEqual([
+      { label: 'Status', from: 'Waiting', to: 'Assigned' },
+      { label: 'Driver', from: '—', to: 'Dawit' },
+      { label: 'Customer name', from: 'Hana', to: 'Hana Tesfay' },
+    ])
+    expect(changesBetween(opened, opened, () => null)).toEqual([])
   })
 })

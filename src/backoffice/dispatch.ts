@@ -1,12 +1,13 @@
 // The rules of the office's screens that have numbers or words in them: the chart's steps, the
 // ages and relative times, the timeline, the map's markers and pop-ups, the board's counts,
 // filters and search, and the trip body the form sends.
-import type { OfficeTripBody } from '../../common/dispatch'
+import type { DispatchDriver, OfficeTripBody } from '../../common/dispatch'
 import type { Place } from '../maps/place'
 import { distanceKm } from '../../common/geo'
 import { isInaccurate } from '../../common/path'
 import { elapsedMs, serviceHour } from '../core/clock'
-import { formatDateTime, isOpen, type ParcelSize, type Trip } from '../core/trip'
+import { destText, formatDateTime, isOpen, sizeOf, TripStatus as StatusTexts, TripTypes, type ParcelSize, type Trip } from '../core/trip'
+import { phoneKey, phoneKeyPrefix } from '../../common/phone'
 
 // ------------------------------------------------------------------------------------ chart
 
@@ -229,8 +230,23 @@ type Searchable = Pick<
   'id' | 'customer_name' | 'customer_phone' | 'pickup_label' | 'dest_label' | 'driver' | 'recipient_name' | 'recipient_phone'
 >
 
+/** Digits a search needs before phones are compared by their keys: a shorter one (an id) keeps to the text as written. */
+const PHONE_SEARCH_DIGITS = 4
+
+/**
+ * Whether a stored phone matches a search by phone: its key (as sign-in compares phones) or the
+ * number as written holds the digits typed, or its key starts as the typed number's would.
+ */
+export function phoneMatches(phone: string | null | undefined, search: string): boolean {
+  const typed = search.replace(/[\s-]/g, '')
+  if (!phone || !/^\+?\d+$/.test(typed) || typed.replace('+', '').length < PHONE_SEARCH_DIGITS) return false
+  const key = phoneKey(phone)
+  return key.includes(typed) || phone.replace(/[\s-]/g, '').includes(typed) || key.startsWith(phoneKeyPrefix(search))
+}
+
 export function matchesSearch(trip: Searchable, key: string): boolean {
   if (!key) return true
+  if (phoneMatches(trip.customer_phone, key) || phoneMatches(trip.recipient_phone, key)) return true
   const fields = [
     trip.id,
     trip.customer_name,
@@ -254,6 +270,20 @@ export function boardTrips<T extends Searchable & Pick<Trip, 'status' | 'type'>>
 }
 
 // ---------------------------------------------------------------------------- the form
+
+/** The words and colour of what a driver is doing, as the form's driver list shows them. */
+export function driverStateText(driver: Pick<DispatchDriver, 'state' | 'trip_id'>): { state: string; color: string } {
+  switch (driver.state) {
+    case 'free':
+      return { state: 'Free', color: 'success' }
+    case 'assigned':
+      return { state: driver.trip_id === null ? 'Coming to a trip' : `Coming to #${driver.trip_id}`, color: 'info' }
+    case 'on_trip':
+      return { state: driver.trip_id === null ? 'On a trip' : `On trip #${driver.trip_id}`, color: 'warning' }
+    case 'blocked':
+      return { state: 'Blocked', color: 'error' }
+  }
+}
 
 /** The form of the trip board's dialog. */
 export interface TripForm {
@@ -304,6 +334,65 @@ export function formOf(trip: Trip): { form: TripForm; pickup: Place; dest: Place
     pickup: { label: trip.pickup_label ?? '', lat: trip.pickup_lat, lng: trip.pickup_lng },
     dest: { label: trip.dest_label ?? '', lat: trip.dest_lat, lng: trip.dest_lng },
   }
+}
+
+/** A trip as the form holds it: the fields, the pickup and the destination. */
+export interface FormCopy {
+  form: TripForm
+  pickup: Place
+  dest: Place
+}
+
+const samePlace = (a: Place, b: Place) => a.label === b.label && a.lat === b.lat && a.lng === b.lng
+
+/**
+ * The dispatcher's edit made again on the trip as it is now: every field the dispatcher changed
+ * from the trip as the form opened it (`opened`) keeps its new value; every other field takes the
+ * value of the trip now (`current`).
+ */
+export function reapply(opened: Trip, edited: FormCopy, current: Trip): FormCopy {
+  const base = formOf(opened)
+  const now = formOf(current)
+  const form = { ...now.form }
+  for (const field of Object.keys(edited.form) as (keyof TripForm)[]) {
+    if (field !== 'id' && edited.form[field] !== base.form[field]) Object.assign(form, { [field]: edited.form[field] })
+  }
+  return {
+    form,
+    pickup: samePlace(edited.pickup, base.pickup) ? now.pickup : { ...edited.pickup },
+    dest: samePlace(edited.dest, base.dest) ? now.dest : { ...edited.dest },
+  }
+}
+
+export interface TripChangeLine {
+  label: string
+  from: string
+  to: string
+}
+
+const shown = (text: string | null | undefined) => (text === null || text === undefined || text.trim() === '' ? '—' : text)
+
+/** What changed between two states of a trip, field by field, as the form words it; `categoryName` names a vehicle category. */
+export function changesBetween(before: Trip, after: Trip, categoryName: (id: number | null) => string | null): TripChangeLine[] {
+  const place = (label: string | null, lat: number | null) => (label ? label : lat !== null ? 'A point on the map' : '—')
+  const fields: [string, (t: Trip) => string][] = [
+    ['Status', (t) => StatusTexts[t.status].label],
+    ['Driver', (t) => shown(t.driver?.name ?? (t.driver_id === null ? null : `#${t.driver_id}`))],
+    ['Kind', (t) => TripTypes[t.type].label],
+    ['Customer name', (t) => shown(t.customer_name)],
+    ['Customer phone', (t) => shown(t.customer_phone)],
+    ['Parcel size', (t) => (t.type === 'delivery' ? sizeOf(t.parcel_size).label : '—')],
+    ['Vehicle', (t) => shown(categoryName(t.vehicle_category_id))],
+    ['Recipient name', (t) => shown(t.recipient_name)],
+    ['Recipient phone', (t) => shown(t.recipient_phone)],
+    ['Pickup', (t) => place(t.pickup_label, t.pickup_lat)],
+    ['Destination', (t) => (t.dest_label || t.dest_lat === null ? destText(t) : 'A point on the map')],
+    ['Notes', (t) => shown(t.notes)],
+  ]
+  return fields.flatMap(([label, text]) => {
+    const [from, to] = [text(before), text(after)]
+    return from === to ? [] : [{ label, from, to }]
+  })
 }
 
 /** What the form sends: a ride carries no parcel size, category or recipient. */
