@@ -91,6 +91,8 @@ export interface Config {
   apiDocs: boolean
   /** A driver with a trip on the way may accept, or be given by the office, the next trip. */
   nextTripWhileDriving: boolean
+  /** Most bytes the kept answers of polled lists take together (bodies as sent). */
+  answerCacheBytes: number
   /** Live event streams one account may hold open at once (0: no limit); a new one ends the oldest. */
   eventStreamsPerAccount: number
   /** Live event streams open at once from one address (0: no limit); beyond it a new one is refused. */
@@ -328,6 +330,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_SECONDS', 60, 1, 3600) * 1000,
     keepAliveMs: integer(env, 'KEEP_ALIVE_SECONDS', 72, 1, 3600) * 1000,
     connectionsPerAddress: integer(env, 'CONNECTIONS_PER_ADDRESS', 256, 0, 1_000_000),
+    answerCacheBytes: integer(env, 'ANSWER_CACHE_MB', 16, 0, 4096) * 1024 * 1024,
     ...eventStreamSettings(env, integer(env, 'CONNECTIONS_PER_ADDRESS', 256, 0, 1_000_000)),
     maxConnections: integer(env, 'MAX_CONNECTIONS', 0, 0, 1_000_000),
     hashConcurrency: integer(env, 'HASH_CONCURRENCY', 2, 1, 64),
