@@ -626,6 +626,24 @@ describe('street pickup', () => {
     expect((await get(driver, 'driver/trips')).json().open).toEqual([])
   })
 
+  // At no distance a fare is its least: the job's rate (ride 80, heavy 200) unless the vehicle
+  // could be chosen for the job and has prices of its own (motorbike 50, minivan 150).
+  it.each([
+    ['a motorbike ride, which no one could book on a motorbike', 'Motorbike', 'ride', null, 80, false],
+    ['a heavy parcel on a motorbike', 'Motorbike', 'delivery', 'heavy', 200, false],
+    ['a small parcel on a motorbike', 'Motorbike', 'delivery', 'small', 50, true],
+    ['a ride in a minivan', 'Minivan', 'ride', null, 150, true],
+  ])('prices %s as a booked job: %s', async (_case, vehicle, type, parcel_size, price, keepsVehicle) => {
+    const id = await category(vehicle)
+    const driver = await makeDriver(t, { category: id })
+    const started = await post(driver, 'driver/start-now', { type, parcel_size, customer_phone: '0911 222 333' })
+    expect(started.statusCode, started.body).toBe(200)
+    expect(started.json().vehicle_category_id).toBe(keepsVehicle ? id : null)
+    const ended = await post(driver, `trips/${started.json().id}/end`, {})
+    expect(ended.statusCode, ended.body).toBe(200)
+    expect(ended.json().price).toBe(price)
+  })
+
   it('refuses a blocked driver', async () => {
     const res = await post(await makeDriver(t, { wallet: 0 }), 'driver/start-now', { type: 'ride', customer_phone: '0911 222 333' })
     expect(res.statusCode).toBe(403)

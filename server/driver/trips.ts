@@ -23,7 +23,7 @@ import { MAX_POINTS_PER_TRIP, pointErrors, START_SLACK_MS, type UploadedPoint } 
 import { isPhoneNumber, phoneKey, PHONE_HINT } from '../../common/phone.js'
 import { isUniqueViolation } from '../auth/accounts.js'
 import { createTrip } from '../trips/create.js'
-import { clean } from '../trips/validate.js'
+import { checkCategory, clean } from '../trips/validate.js'
 import { assertInsideArea, tripFarePartsCents } from '../catalogue/store.js'
 import { addLedgerEntry, asStanding, blockReason, driverOf, selectStanding, setTripFare, type DriverAccount } from './money.js'
 import { driverSentence, ONE_ACTIVE, readStanding, refusal, type TakeRules, type TakenTrip } from '../trips/eligibility.js'
@@ -434,6 +434,12 @@ export async function startNow(db: Db, config: Config, driverId: number, body: S
   await assertInsideArea(db, [{ field: 'pickup', lat, lng }])
 
   await assertMayTake(db, driver.id, { vehicle_category_id: driver.category_id }, TO_START)
+  // Priced as a booked job is: by the driver's vehicle only where it could have been chosen for
+  // this job (a motorbike takes no passengers, nor a heavy parcel), else by the job's own rate.
+  const size = body.type === 'delivery' ? (body.parcel_size ?? 'small') : null
+  const unsuited = new FieldErrors()
+  const chosen = await checkCategory(db, unsuited, driver.category_id, body.type, size)
+  const vehicleCategoryId = unsuited.empty ? chosen : null
 
   // A known customer account with this phone gets the trip (its own trips, and Pay later if allowed).
   const account = await db
@@ -453,8 +459,8 @@ export async function startNow(db: Db, config: Config, driverId: number, body: S
       customerId: account?.id ?? null,
       customerName: clean(body.customer_name),
       customerPhone: phone,
-      parcelSize: body.type === 'delivery' ? (body.parcel_size ?? 'small') : null,
-      vehicleCategoryId: driver.category_id,
+      parcelSize: size,
+      vehicleCategoryId,
       notes: '',
       recipientName: null,
       recipientPhone: null,
