@@ -8,6 +8,8 @@ export const AD_BOOK_WORDS = ['ride', 'delivery', 'docs', 'pickup'] as const
 export { AD_DEFAULT_COLOR } from './banner-look.js'
 /** Largest picture an ad may carry. */
 export const AD_IMAGE_MAX_BYTES = 3 * 1024 * 1024
+/** Most pixels an ad's picture may have (4096 × 4096): each takes 4 bytes of a phone's memory when shown. */
+export const AD_IMAGE_MAX_PIXELS = 4096 * 4096
 export const AD_TITLE_MAX = 120
 export const AD_SUBTITLE_MAX = 240
 export const AD_LINK_MAX = 500

@@ -6,12 +6,15 @@ import type { Db } from '../db/index.js'
 import type { AdRow } from '../db/tables/ads.js'
 import { FieldErrors, NotFound } from '../http/errors.js'
 import { documentTypeOf } from '../domain/file-type.js'
+import { pixelSize } from '../domain/picture-size.js'
 import { isCalendarDate, nowIso, toServiceDate, toServiceTime } from '../domain/time.js'
-import { AD_DEFAULT_COLOR, AD_LINK_MAX, AD_SUBTITLE_MAX, AD_TITLE_MAX, isAdLink, type Ad } from '../../common/ads.js'
+import { AD_DEFAULT_COLOR, AD_IMAGE_MAX_PIXELS, AD_LINK_MAX, AD_SUBTITLE_MAX, AD_TITLE_MAX, isAdLink, type Ad } from '../../common/ads.js'
 
 const PICTURE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp'])
 export const NOT_A_PICTURE = 'The picture must be a JPEG, PNG or WebP image.'
 export const PICTURE_TOO_BIG = 'The picture is bigger than 3 MB.'
+const tooManyPixels = (width: number, height: number) =>
+  `The picture is ${width} × ${height} pixels; make it smaller, to at most 16 million pixels (like 4096 × 4096).`
 const GONE = 'This ad does not exist any more.'
 
 const COLUMNS = ['id', 'title', 'subtitle', 'link', 'color', 'image_type', 'active', 'sort', 'starts_on', 'ends_on', 'updated_at'] as const
@@ -104,7 +107,9 @@ function checkForm(form: AdForm): CheckedForm {
   if (form.pictureTooBig) errors.add('image', PICTURE_TOO_BIG)
   else if (form.picture) {
     const type = documentTypeOf(form.picture)
+    const size = type ? pixelSize(form.picture, type) : null
     if (!type || !PICTURE_TYPES.has(type)) errors.add('image', NOT_A_PICTURE)
+    else if (size && size.width * size.height > AD_IMAGE_MAX_PIXELS) errors.add('image', tooManyPixels(size.width, size.height))
     else picture = { bytes: form.picture, type }
   }
   errors.throwIfAny()

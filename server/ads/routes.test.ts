@@ -6,6 +6,13 @@ import { toServiceDate } from '../domain/time.js'
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9])
 const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x1a, 0, 0, 0]), Buffer.from('WEBPVP8L'), Buffer.alloc(14)])
+/** The 1 × 1 PNG claiming another size in its header: all a decoder reads before it allocates. */
+function pngOfSize(width: number, height: number): Buffer {
+  const bytes = Buffer.from(PNG)
+  bytes.writeUInt32BE(width, 16)
+  bytes.writeUInt32BE(height, 20)
+  return bytes
+}
 const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"></svg>')
 const HTML = Buffer.from('<!doctype html><script>alert(1)</script>')
 
@@ -90,12 +97,25 @@ describe('saving an ad', () => {
     ['an SVG', SVG, 'image/svg+xml', 'The picture must be a JPEG, PNG or WebP image.'],
     ['an HTML page claiming to be a PNG', HTML, 'image/png', 'The picture must be a JPEG, PNG or WebP image.'],
     ['a picture over 3 MB', Buffer.concat([PNG, Buffer.alloc(3 * 1024 * 1024)]), 'image/png', 'The picture is bigger than 3 MB.'],
+    // 389 kB of PNG can hold 20000 × 20000 pixels, 1.6 GB in a phone's memory once shown.
+    [
+      'a PNG of 20000 × 20000 pixels',
+      pngOfSize(20000, 20000),
+      'image/png',
+      'The picture is 20000 × 20000 pixels; make it smaller, to at most 16 million pixels (like 4096 × 4096).',
+    ],
+    ['a PNG of 4097 × 4096 pixels', pngOfSize(4097, 4096), 'image/png', /4097 × 4096 pixels/],
   ])('refuses %s and stores nothing', async (_name, bytes, type, sentence) => {
     const before = (await listAll()).length
     const res = await save({ ...base, image: { bytes, type } })
     expect(res.statusCode).toBe(422)
-    expect(res.json().image).toEqual([sentence])
+    if (typeof sentence === 'string') expect(res.json().image).toEqual([sentence])
+    else expect(res.json().image[0]).toMatch(sentence)
     expect((await listAll()).length).toBe(before)
+  })
+
+  it('takes a picture of 4096 × 4096 pixels', async () => {
+    expect((await save({ ...base, image: { bytes: pngOfSize(4096, 4096), type: 'image/png' } })).statusCode).toBe(201)
   })
 
   it.each([

@@ -1,9 +1,8 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import multipart from '@fastify/multipart'
 import type { FastifyRequest } from 'fastify'
 import { AD_IMAGE_MAX_BYTES, AdSchema } from '../../common/ads.js'
 import { IdParams, OkSchema } from '../http/schemas.js'
-import { HttpError } from '../http/errors.js'
+import { acceptForms, readForm } from '../http/multipart.js'
 import { adPicture, allAds, createAd, deleteAd, showingAds, updateAd, type AdForm } from './ads.js'
 import { CreatedSchema } from '../http/schemas.js'
 
@@ -17,26 +16,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   const offset = config.serviceTzOffset
 
   // One picture part, a few short text fields.
-  await app.register(multipart, { limits: { fileSize: AD_IMAGE_MAX_BYTES, files: 1, fields: 12, fieldSize: 2048, parts: 14 } })
+  await acceptForms(app, { fileSize: AD_IMAGE_MAX_BYTES, files: 1, fields: 12, fieldSize: 2048, parts: 14 })
 
-  /** Reads a save's form: its text fields and its picture, noting a picture over the limit. */
-  async function readForm(request: FastifyRequest): Promise<AdForm> {
-    if (!request.isMultipart()) throw new HttpError(415, 'Send the ad as form data.')
-    const form: AdForm = { fields: {}, picture: null, pictureTooBig: false }
-    try {
-      for await (const part of request.parts()) {
-        if (part.type === 'file') {
-          const bytes = await part.toBuffer()
-          if (part.fieldname === 'image' && bytes.length > 0) form.picture = bytes
-        } else if (typeof part.value === 'string') {
-          form.fields[part.fieldname] = part.value
-        }
-      }
-    } catch (error) {
-      if ((error as { code?: unknown } | null)?.code !== 'FST_REQ_FILE_TOO_LARGE') throw error
-      form.pictureTooBig = true
-    }
-    return form
+  /** A save's form: its text fields and its picture (an empty one is none). */
+  async function adForm(request: FastifyRequest): Promise<AdForm> {
+    const form = await readForm(request, 'Send the ad as form data.')
+    const picture = form.files.image
+    return { fields: form.fields, picture: picture?.length ? picture : null, pictureTooBig: form.fileTooBig }
   }
 
   app.get('/ads', { config: { access: 'signed-in' }, schema: { response: { 200: AdList } } }, async () => showingAds(db, offset))
@@ -46,13 +32,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/ads',
     { config: { access: ADMIN }, bodyLimit: SAVE_BODY_LIMIT, schema: { response: { 201: CreatedSchema } } },
-    async (request, reply) => reply.status(201).send(await createAd(db, await readForm(request))),
+    async (request, reply) => reply.status(201).send(await createAd(db, await adForm(request))),
   )
 
   app.post(
     '/ads/:id',
     { config: { access: ADMIN }, bodyLimit: SAVE_BODY_LIMIT, schema: { params: IdParams, response: { 200: OkSchema } } },
-    async (request) => updateAd(db, request.params.id, await readForm(request)),
+    async (request) => updateAd(db, request.params.id, await adForm(request)),
   )
 
   app.delete('/ads/:id', { config: { access: ADMIN }, schema: { params: IdParams, response: { 200: OkSchema } } }, async (request) =>

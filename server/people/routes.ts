@@ -1,10 +1,10 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import multipart from '@fastify/multipart'
 import { DriversPerCategorySchema, UserInputSchema, UserProfileSchema, UsersPageSchema, UsersQuerySchema } from '../../common/people.js'
 import { MAX_DOC_BYTES } from '../../common/personnel.js'
 import { IdParams, IdSchema, OkSchema } from '../http/schemas.js'
 import { caller } from '../http/access.js'
-import { HttpError, fieldError } from '../http/errors.js'
+import { fieldError } from '../http/errors.js'
+import { acceptForms, readForm } from '../http/multipart.js'
 import { addUser, editUser, listUsers } from './accounts.js'
 import { driversPerCategory } from './queries.js'
 import { documentSlot, readDocument, removeDocument, storeDocument, TOO_BIG } from './documents.js'
@@ -18,7 +18,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app
 
   // One file part of at most MAX_DOC_BYTES, and little else.
-  await app.register(multipart, { limits: { fileSize: MAX_DOC_BYTES, files: 1, fields: 4, fieldSize: 1024, parts: 5 } })
+  await acceptForms(app, { fileSize: MAX_DOC_BYTES, files: 1, fields: 4, fieldSize: 1024, parts: 5 })
 
   app.get(
     '/users',
@@ -64,13 +64,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     { config: { access: ADMIN }, schema: { params: DocParams, response: { 200: OkSchema } } },
     async (request) => {
       const slot = await documentSlot(db, request.params.id, request.params.kind)
-      if (!request.isMultipart()) throw new HttpError(415, 'Send the document as form data with one part named file.')
-      const part = await request.file()
-      if (!part || part.fieldname !== 'file') throw fieldError('file', 'Choose a file to upload.')
-      const content = await part.toBuffer().catch((error: unknown) => {
-        if (error instanceof app.multipartErrors.RequestFileTooLargeError) throw fieldError('file', TOO_BIG)
-        throw error
-      })
+      const form = await readForm(request, 'Send the document as form data with one part named file.')
+      if (form.fileTooBig) throw fieldError('file', TOO_BIG)
+      const content = form.files.file
+      if (!content) throw fieldError('file', 'Choose a file to upload.')
       await storeDocument(db, slot, content)
       return { ok: true }
     },
