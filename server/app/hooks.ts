@@ -4,6 +4,7 @@ import rateLimit from '@fastify/rate-limit'
 import { constants as zlib } from 'node:zlib'
 import type { Config } from '../config.js'
 import access from '../http/access.js'
+import { noteTokensUsed, tokenCaller } from '../auth/tokens.js'
 import cors from '../http/cors.js'
 import securityHeaders from '../http/security-headers.js'
 import { databaseRateLimitStore } from '../http/rate-limit-store.js'
@@ -89,5 +90,11 @@ export async function registerHooks(app: FastifyInstance, config: Config): Promi
   await app.register(rateLimit, { global: false, store: databaseRateLimitStore(app.db) })
   // Ahead of the routes, which it describes as they are added; its own page needs no caller.
   await app.register(apiDocs)
-  await app.register(access)
+  const ttlMs = config.tokenTtlDays * 86_400_000
+  await app.register(access, {
+    tokens: {
+      callerOf: (token, now) => tokenCaller(app.db, token, ttlMs, now),
+      noteUsed: (tokenIds) => noteTokensUsed(app.db, tokenIds),
+    },
+  })
 }

@@ -18,9 +18,9 @@ import { IdParams } from '../http/schemas.js'
 import { earningsPoll } from './earnings.js'
 import { driverWallet, reportDeposit } from './wallet.js'
 import { DepositReportSchema, WalletSchema } from '../../common/wallet.js'
-import { changePayment } from '../dispatch/operations.js'
+import { setPayment } from './payment.js'
 import { expectedVersion } from '../trips/if-match.js'
-import { acceptTrip, addPoints, requestsPoll, driverTrips, endTrip, markArrived, recordPayment, startNow, startTrip } from './trips.js'
+import { acceptTrip, addPoints, requestsPoll, driverTrips, endTrip, markArrived, startNow, startTrip } from './trips.js'
 import { CreatedSchema } from '../http/schemas.js'
 
 const DRIVER = ['driver'] as const
@@ -99,12 +99,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/trips/:id/payment',
     { config: { access: ['driver', 'admin'] }, schema: { params: IdParams, body: PaymentBodySchema, response: { 200: TripSchema } } },
-    async (request) => {
-      const who = caller(request)
-      return who.role === 'admin'
-        ? changePayment(db, who, request.params.id, request.body.method, offset, expectedVersion(request))
-        : recordPayment(db, who.id, request.params.id, request.body.method, offset)
-    },
+    async (request) => setPayment(db, caller(request), request.params.id, request.body.method, offset, expectedVersion(request)),
   )
 }
 

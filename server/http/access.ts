@@ -1,10 +1,7 @@
 import fp from 'fastify-plugin'
 import type { FastifyRequest } from 'fastify'
-import type { Role } from '../db/tables/accounts.js'
+import type { Role } from '../../common/user.js'
 import { Forbidden, Unauthorized } from './errors.js'
-import { hashToken } from '../auth/secrets.js'
-import { nowIso } from '../domain/time.js'
-import { prepared } from '../db/prepared.js'
 
 /** The caller of a request, once its token has been checked. */
 export interface AuthUser {
@@ -39,14 +36,13 @@ const TOUCH_EVERY_MS = 60_000
 /** Noted uses are written together this often, in one statement off the requests' path. */
 const FLUSH_EVERY_MS = 30_000
 
-/** The token of a request and its account: one indexed read, on every request that needs a caller. */
-const tokenOwner = prepared((db, tokenHash: string) =>
-  db
-    .selectFrom('tokens')
-    .innerJoin('users', 'users.id', 'tokens.user_id')
-    .select(['tokens.id as token_id', 'tokens.last_used_at', 'users.id', 'users.name', 'users.phone', 'users.role', 'users.active'])
-    .where('tokens.token_hash', '=', tokenHash),
-)
+/** What the access rule needs of the sign-in tokens (server/auth/tokens.ts gives it). */
+export interface TokenStore {
+  /** The caller of a bearer token and the token's last use (ms); throws Unauthorized with the reason. */
+  callerOf(token: string, now: number): Promise<{ user: AuthUser; lastUsedMs: number }>
+  /** Writes the last use of these tokens as now. */
+  noteUsed(tokenIds: readonly number[]): Promise<void>
+}
 
 /** The signed-in caller; for handlers of routes that are not public. */
 export function caller(request: FastifyRequest): AuthUser {
@@ -54,8 +50,8 @@ export function caller(request: FastifyRequest): AuthUser {
   return request.user
 }
 
-export default fp(
-  async (app) => {
+export default fp<{ tokens: TokenStore }>(
+  async (app, { tokens }) => {
     app.decorateRequest('user', null)
 
     // Last uses only need to be right to the minute (tokens expire after days): a request notes its
@@ -66,7 +62,7 @@ export default fp(
       const ids = [...used]
       used.clear()
       try {
-        await app.db.updateTable('tokens').set({ last_used_at: nowIso() }).where('id', 'in', ids).execute()
+        await tokens.noteUsed(ids)
       } catch (error) {
         app.log.warn({ err: error }, 'could not record the last use of tokens')
       }
@@ -85,23 +81,11 @@ export default fp(
       const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null
       if (!match) throw new Unauthorized()
 
-      const ttlMs = app.config.tokenTtlDays * 86_400_000
-      const [row] = await tokenOwner(app.db, hashToken(match[1]))
-      if (!row) throw new Unauthorized()
       const now = Date.now()
-      const lastUsed = Date.parse(row.last_used_at)
-      if (now - lastUsed > ttlMs) {
-        await app.db.deleteFrom('tokens').where('id', '=', row.token_id).execute()
-        throw new Unauthorized('Your session has expired. Please sign in again.')
-      }
-      if (!row.active) {
-        // A disabled account's sessions end for good, however it was disabled.
-        await app.db.deleteFrom('tokens').where('user_id', '=', row.id).execute()
-        throw new Unauthorized('This account is disabled.')
-      }
-      if (now - lastUsed > TOUCH_EVERY_MS) used.add(row.token_id)
-      request.user = { id: row.id, name: row.name, phone: row.phone, role: row.role, tokenId: row.token_id }
-      if (access !== 'signed-in' && !access.includes(row.role)) throw new Forbidden()
+      const { user, lastUsedMs } = await tokens.callerOf(match[1], now)
+      if (now - lastUsedMs > TOUCH_EVERY_MS) used.add(user.tokenId)
+      request.user = user
+      if (access !== 'signed-in' && !access.includes(user.role)) throw new Forbidden()
     }
 
     // The check is a hook of each route that needs a caller, ahead of the route's other hooks
