@@ -156,6 +156,24 @@ const READERS: Record<string, (r: Json) => Row[]> = {
     ),
     atMost('… reads not answered meanwhile (of them all)', r.locked?.reads?.unanswered, 0, '', 0),
   ],
+  idempotency: (r) => {
+    const ratio = (figure: string, m: Json | undefined): Row => ({
+      figure,
+      budget: `≤ ${r.budget_ratio ?? 1.1}`,
+      measured: spread(m),
+      ok: m ? m.median <= (r.budget_ratio ?? 1.1) : null,
+    })
+    const table = r.table ?? {}
+    const mib = (bytes: unknown) => (typeof bytes === 'number' ? `${num(bytes / 1_048_576, 1)} MiB` : '—')
+    return [
+      ratio('POST customer/trips with an Idempotency-Key ÷ without, over HTTP (min / median / max)', r.over_http?.ratio),
+      ratio('The same through app.inject (min / median / max)', r.inject?.ratio),
+      reported(
+        `Key table after ${num(table.simulated_hours, 0)} simulated hours at ${num(table.writes_per_day, 0)} writes a day, with its clean-up`,
+        `${num(table.at_end?.rows, 0)} rows, ${mib(table.at_end?.bytes)} (${num(table.rows_without_clean_up, 0)} rows without it)`,
+      ),
+    ]
+  },
   engines: (r) => {
     const rps = r.requests_per_second ?? {}
     return ['driver/requests', 'customer/trips', 'dashboard'].map((route) =>

@@ -159,7 +159,9 @@ describe('a write sent with an Idempotency-Key', () => {
   })
 
   it('is new again after its day, and a first request that never finished frees its key after a while', async () => {
-    for (const left of [{ expires_at: Date.now() - 1 }, { status: null, answer: null, started_at: Date.now() - CLAIM_STALE_MS - 1 }]) {
+    // SQLite keeps no row for a running request (its one instance knows its own): only the day is left to test there.
+    const stale = { status: null, answer: null, started_at: Date.now() - CLAIM_STALE_MS - 1 }
+    for (const left of onPostgres ? [{ expires_at: Date.now() - 1 }, stale] : [{ expires_at: Date.now() - 1 }]) {
       const key = newKey()
       const body = own()
       const since = Date.now()
@@ -172,7 +174,7 @@ describe('a write sent with an Idempotency-Key', () => {
     }
   })
 
-  it('answers "still being processed" while a first request of the key holds it', async () => {
+  it.skipIf(!onPostgres)('answers "still being processed" while a first request on another instance holds the key', async () => {
     const key = newKey()
     const body = own()
     const since = Date.now()

@@ -13,8 +13,10 @@
  * - Only answers in the 200s are stored. A refused request (4xx: fields refused, no right, a
  *   conflict, a limit) or a failed one (5xx) changed nothing, so its key is freed at once and the
  *   same request may run again.
- * - A first request that never finished (its service stopped) holds its key for CLAIM_STALE_MS;
- *   after that the key runs again.
+ * - Which keys are running: on PostgreSQL a row claimed before the request runs, shared by the
+ *   instances; a first request that never finished (its instance stopped) holds its key for
+ *   CLAIM_STALE_MS, then the key runs again. SQLite is one instance, which knows its running
+ *   requests itself: its row is written with the answer only, so a keyed write costs one write.
  * - Stored answers expire after KEPT_MS; the key is then new. Each instance deletes expired rows
  *   at most once a minute, so the table holds about one day of keyed writes.
  *
@@ -58,9 +60,15 @@ declare module 'fastify' {
 }
 
 interface Claim {
-  id: string
+  row: NewKey
   key: string
   settled: boolean
+}
+
+interface Running {
+  fingerprint: string
+  /** Set once the answer is decided: settles when it is stored. */
+  storing: Promise<void> | null
 }
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest()
@@ -68,6 +76,7 @@ const sha256 = (text: string) => createHash('sha256').update(text).digest()
 /** The key of an answer's encryption: only a sender of the idempotency key can make it. */
 const answerKey = (key: string) => sha256(`answer\u0000${key}`)
 
+/** What the table holds of an answer: encrypted (not compressed: that would cost a write more than its storing). */
 export function sealAnswer(key: string, plain: string): string {
   const iv = randomBytes(12)
   const cipher = createCipheriv('aes-256-gcm', answerKey(key), iv)
@@ -80,6 +89,17 @@ export function openAnswer(key: string, stored: string): string {
   const decipher = createDecipheriv('aes-256-gcm', answerKey(key), bytes.subarray(0, 12))
   decipher.setAuthTag(bytes.subarray(12, 28))
   return Buffer.concat([decipher.update(bytes.subarray(28)), decipher.final()]).toString('utf8')
+}
+
+/** An answer's kept headers as one JSON line, then its body as it went out. */
+function encodeAnswer(headers: Record<string, string>, body: string | null): string {
+  return `${JSON.stringify({ headers, empty: body === null })}\n${body ?? ''}`
+}
+
+function decodeAnswer(text: string): { headers: Record<string, string>; body: string | undefined } {
+  const cut = text.indexOf('\n')
+  const head = JSON.parse(text.slice(0, cut)) as { headers: Record<string, string>; empty: boolean }
+  return { headers: head.headers, body: head.empty ? undefined : text.slice(cut + 1) }
 }
 
 /** The request as far as a repeat must match it: method, address and body. */
@@ -97,55 +117,123 @@ function keyOf(request: FastifyRequest): string | null {
   return key
 }
 
+/** A key's row as a repeat reads it. */
+interface HeldKey {
+  fingerprint: string
+  status: number | null
+  answer: string | null
+}
+
 /**
- * Runs the key table's write with no flush of the log at its commit: the claim is flushed by the
- * request's own commit that follows it (logs are flushed in order), the stored answer with the
- * next commit or within a moment. A key write is no write a person waits for, and it would
- * otherwise cost the request two more flushes than it does without a key.
+ * The key table, as each engine keeps it. Its writes commit without a flush of the log of their
+ * own: a claim is flushed by the request's own commit that follows it (the log is flushed in
+ * order), a stored answer with the next commit or within a moment. A key's write is no write a
+ * person waits for, and it would otherwise cost a keyed request more flushes than the request.
  */
-async function quickWrite<T>(db: Db, write: (db: DbOrTx) => Promise<T>): Promise<T> {
-  if (isPostgres(db)) {
-    return db.transaction().execute(async (tx) => {
+interface KeyTable {
+  /**
+   * PostgreSQL, where several instances share keys: takes the key for a first request (true when
+   * free, expired, or left by a first request that never finished). SQLite is one instance, which
+   * knows its running requests itself: there the row is written with the answer alone.
+   */
+  claim: ((row: NewKey) => Promise<boolean>) | null
+  /** The live row of a key, if any. */
+  read(id: string, now: number): Promise<HeldKey | undefined>
+  store(row: NewKey, status: number, answer: string): Promise<void>
+  /** Frees a claimed key (its answer is not kept). */
+  release(id: string): Promise<void>
+}
+
+interface NewKey {
+  id: string
+  accountId: number | null
+  fingerprint: string
+  now: number
+}
+
+/** SQLite: statements prepared once; writes run on the connection while it is held for them alone. */
+function sqliteTable(db: Db, handle: NonNullable<ReturnType<typeof sqliteHandle>>): KeyTable {
+  const level = Number(handle.pragma('synchronous', { simple: true }))
+  const unflushed = handle.prepare('pragma synchronous = NORMAL')
+  const flushed = handle.prepare(`pragma synchronous = ${level}`)
+  const read = handle.prepare('select fingerprint, status, answer from idempotency_keys where id = ? and expires_at > ?')
+  // An expired row of the key is replaced.
+  const store = handle.prepare(`insert into idempotency_keys (id, account_id, fingerprint, status, answer, started_at, expires_at)
+    values (?, ?, ?, ?, ?, ?, ?)
+    on conflict (id) do update set account_id = excluded.account_id, fingerprint = excluded.fingerprint, status = excluded.status,
+      answer = excluded.answer, started_at = excluded.started_at, expires_at = excluded.expires_at`)
+  const unflushedRun = <T>(write: () => T): T => {
+    unflushed.run()
+    try {
+      return write()
+    } finally {
+      flushed.run()
+    }
+  }
+  // Statements here run whole at once (the driver is synchronous): with no transaction open on the
+  // connection, the write runs now, alone; inside another request's transaction it would become
+  // part of it, so then it waits until the connection is free.
+  const held = <T>(write: () => T): Promise<T> =>
+    handle.inTransaction ? db.connection().execute(async () => unflushedRun(write)) : Promise.resolve(unflushedRun(write))
+  return {
+    claim: null,
+    // A lone read of a table no transaction writes: it may run between any statements.
+    read: async (id, now) => read.get(id, now) as HeldKey | undefined,
+    store: ({ id, accountId, fingerprint, now }, status, answer) =>
+      held(() => void store.run(id, accountId, fingerprint, status, answer, now, now + KEPT_MS)),
+    release: async () => {},
+  }
+}
+
+/** PostgreSQL: each write a transaction of its own with an asynchronous commit. */
+function postgresTable(db: Db): KeyTable {
+  const quick = <T>(write: (tx: DbOrTx) => Promise<T>): Promise<T> =>
+    db.transaction().execute(async (tx) => {
       await sql`set local synchronous_commit = off`.execute(tx)
       return write(tx)
     })
+  return {
+    async claim({ id, accountId, fingerprint, now }) {
+      const fresh = { fingerprint, account_id: accountId, status: null, answer: null, started_at: now, expires_at: now + KEPT_MS }
+      const row = await quick((tx) =>
+        tx
+          .insertInto('idempotency_keys')
+          .values({ id, ...fresh })
+          .onConflict((oc) =>
+            oc
+              .column('id')
+              .doUpdateSet(fresh)
+              .where((eb) =>
+                eb.or([
+                  eb('idempotency_keys.expires_at', '<=', now),
+                  eb.and([eb('idempotency_keys.status', 'is', null), eb('idempotency_keys.started_at', '<=', now - CLAIM_STALE_MS)]),
+                ]),
+              ),
+          )
+          .returning('id')
+          .executeTakeFirst(),
+      )
+      return row !== undefined
+    },
+    read: (id, now) =>
+      db
+        .selectFrom('idempotency_keys')
+        .select(['fingerprint', 'status', 'answer'])
+        .where('id', '=', id)
+        .where('expires_at', '>', now)
+        .executeTakeFirst(),
+    store: ({ id }, status, answer) =>
+      quick(async (tx) => void (await tx.updateTable('idempotency_keys').set({ status, answer }).where('id', '=', id).execute())),
+    release: (id) =>
+      quick(async (tx) => void (await tx.deleteFrom('idempotency_keys').where('id', '=', id).where('status', 'is', null).execute())),
   }
-  const handle = sqliteHandle(db)
-  if (!handle) return write(db)
-  // The connection is held for the write alone, so that no other statement runs unflushed.
-  return db.connection().execute(async (connection) => {
-    const level = handle.pragma('synchronous', { simple: true }) as number
-    handle.pragma('synchronous = NORMAL')
-    try {
-      return await write(connection)
-    } finally {
-      handle.pragma(`synchronous = ${level}`)
-    }
-  })
 }
 
-/** Takes the key for this request: true when it is free, expired or left by a request that never finished. */
-async function claim(db: Db, id: string, accountId: number | null, fingerprint: string, now: number): Promise<boolean> {
-  const fresh = { fingerprint, account_id: accountId, status: null, answer: null, started_at: now, expires_at: now + KEPT_MS }
-  const row = await quickWrite(db, (q) =>
-    q
-      .insertInto('idempotency_keys')
-      .values({ id, ...fresh })
-      .onConflict((oc) =>
-        oc
-          .column('id')
-          .doUpdateSet(fresh)
-          .where((eb) =>
-            eb.or([
-              eb('idempotency_keys.expires_at', '<=', now),
-              eb.and([eb('idempotency_keys.status', 'is', null), eb('idempotency_keys.started_at', '<=', now - CLAIM_STALE_MS)]),
-            ]),
-          ),
-      )
-      .returning('id')
-      .executeTakeFirst(),
-  )
-  return row !== undefined
+function keyTable(db: Db): KeyTable {
+  if (isPostgres(db)) return postgresTable(db)
+  const handle = sqliteHandle(db)
+  if (!handle) throw new Error('The idempotency keys need SQLite or PostgreSQL.')
+  return sqliteTable(db, handle)
 }
 
 /** Deletes the keys whose day is over; answers how many. */
@@ -157,12 +245,22 @@ export async function deleteExpiredKeys(db: Db, now = Date.now()): Promise<numbe
 export default fp(
   async (app) => {
     app.decorateRequest('idempotencyClaim', null)
+    // Prepared at the first keyed request: the table exists once the service has migrated.
+    let prepared: KeyTable | null = null
+    const table = () => (prepared ??= keyTable(app.db))
+    /** This instance's keyed requests still running, and those whose answer is being stored. */
+    const running = new Map<string, Running>()
 
     let nextSweep = 0
     function sweep(now: number): void {
       if (now < nextSweep) return
       nextSweep = now + SWEEP_EVERY_MS
       deleteExpiredKeys(app.db, now).catch((error: unknown) => app.log.warn({ err: error }, 'could not delete expired idempotency keys'))
+    }
+
+    const stillProcessing = (reply: FastifyReply) => {
+      reply.header('retry-after', '1')
+      return new HttpError(409, STILL_PROCESSING, 'still_processing')
     }
 
     app.addHook('preHandler', async (request, reply) => {
@@ -174,41 +272,46 @@ export default fp(
       const accountId = request.user?.id ?? null
       const fingerprint = fingerprintOf(request, key)
       const scope = accountId === null ? `anonymous\u0000${fingerprint}` : `account\u0000${accountId}`
-      const id = sha256(`${scope}\u0000${key}`).toString('base64url')
+      const row: NewKey = { id: sha256(`${scope}\u0000${key}`).toString('base64url'), accountId, fingerprint, now }
+
+      const mine = running.get(row.id)
+      if (mine) {
+        if (mine.fingerprint !== fingerprint) throw new HttpError(422, KEY_REUSED, 'idempotency_key_reused')
+        // Its answer is decided and being stored: it is read once stored.
+        if (!mine.storing) throw stillProcessing(reply)
+        await mine.storing
+      }
+      const keys = table()
       // A key freed between the claim and the read (its first request was refused) is claimed again.
       for (let attempt = 0; attempt < 3; attempt++) {
-        if (await claim(app.db, id, accountId, fingerprint, now)) {
-          request.idempotencyClaim = { id, key, settled: false }
+        const held = keys.claim ? undefined : await keys.read(row.id, now)
+        if (!held && !running.has(row.id) && (!keys.claim || (await keys.claim(row)))) {
+          running.set(row.id, { fingerprint, storing: null })
+          request.idempotencyClaim = { row, key, settled: false }
           return
         }
-        const held = await app.db
-          .selectFrom('idempotency_keys')
-          .select(['fingerprint', 'status', 'answer'])
-          .where('id', '=', id)
-          .executeTakeFirst()
-        if (!held) continue
-        if (held.fingerprint !== fingerprint) throw new HttpError(422, KEY_REUSED, 'idempotency_key_reused')
-        if (held.status === null || held.answer === null) {
-          reply.header('retry-after', '1')
-          throw new HttpError(409, STILL_PROCESSING, 'still_processing')
-        }
-        return replay(reply, Number(held.status), openAnswer(key, held.answer))
+        const found = held ?? (await keys.read(row.id, now))
+        if (!found) continue
+        if (found.fingerprint !== fingerprint) throw new HttpError(422, KEY_REUSED, 'idempotency_key_reused')
+        if (found.status === null || found.answer === null) throw stillProcessing(reply)
+        return replay(reply, Number(found.status), openAnswer(key, found.answer))
       }
-      throw new HttpError(409, STILL_PROCESSING, 'still_processing')
+      throw stillProcessing(reply)
     })
 
     function replay(reply: FastifyReply, status: number, stored: string): FastifyReply {
-      const { headers, body } = JSON.parse(stored) as { headers: Record<string, string>; body: string | null }
+      const { headers, body } = decodeAnswer(stored)
       for (const [name, value] of Object.entries(headers)) reply.header(name, value)
       reply.header(REPLAYED_HEADER, 'true')
-      return reply.status(status).send(body ?? undefined)
+      return reply.status(status).send(body)
     }
 
     /** Frees the key of a request whose answer is not kept. */
     async function release(claimed: Claim): Promise<void> {
       claimed.settled = true
+      running.delete(claimed.row.id)
       try {
-        await quickWrite(app.db, (q) => q.deleteFrom('idempotency_keys').where('id', '=', claimed.id).where('status', 'is', null).execute())
+        await table().release(claimed.row.id)
       } catch (error) {
         app.log.warn({ err: error }, 'could not free an idempotency key')
       }
@@ -230,19 +333,20 @@ export default fp(
         if (value !== undefined) headers[name] = String(value)
       }
       claimed.settled = true
-      // The answer goes out once it is stored: a repeat after a lost answer must find it.
-      try {
-        await quickWrite(app.db, (q) =>
-          q
-            .updateTable('idempotency_keys')
-            .set({ status, answer: sealAnswer(claimed.key, JSON.stringify({ headers, body: text })) })
-            .where('id', '=', claimed.id)
-            .execute(),
-        )
-      } catch (error) {
-        // The work is done and its answer goes out; the key stays held until it is stale.
-        request.log.error({ err: error }, 'could not store the answer of an idempotency key')
-      }
+      const id = claimed.row.id
+      const storing = table()
+        .store(claimed.row, status, sealAnswer(claimed.key, encodeAnswer(headers, text)))
+        .catch((error: unknown) => {
+          // The work is done and its answer goes out; a repeat runs again (SQLite) or finds the key
+          // held until it is stale (PostgreSQL).
+          request.log.error({ err: error }, 'could not store the answer of an idempotency key')
+        })
+        .finally(() => running.delete(id))
+      running.set(id, { fingerprint: claimed.row.fingerprint, storing })
+      // Shared keys (PostgreSQL): the answer goes out once stored, so that a repeat on any instance
+      // finds it. SQLite's one instance holds a repeat until the answer is stored, so there the
+      // answer need not wait for the write.
+      if (table().claim) await storing
       return payload
     })
 
@@ -250,6 +354,11 @@ export default fp(
     app.addHook('onResponse', async (request) => {
       const claimed = request.idempotencyClaim
       if (claimed && !claimed.settled) await release(claimed)
+    })
+
+    // Answers still being stored are stored before the service stops.
+    app.addHook('onClose', async () => {
+      await Promise.all([...running.values()].flatMap((r) => (r.storing ? [r.storing] : [])))
     })
   },
   { name: 'zendaro-idempotency' },
