@@ -105,12 +105,8 @@ export async function unpaidTrips(db: DbOrTx): Promise<{ count: number; totalCen
  */
 export async function driverOccupancy(db: DbOrTx) {
   const [active, busy] = await Promise.all([
-    db
-      .selectFrom('users')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('role', '=', 'driver')
-      .where('active', '=', 1)
-      .executeTakeFirstOrThrow(),
+    // The kept count of enabled drivers (migration 172), not a count of every account.
+    db.selectFrom('account_counts').select('n').where('role', '=', 'driver').where('active', '=', 1).executeTakeFirst(),
     db
       .selectFrom('trips')
       .innerJoin('users', 'users.id', 'trips.driver_id')
@@ -123,7 +119,7 @@ export async function driverOccupancy(db: DbOrTx) {
   const going = new Set<number>()
   for (const row of busy) (row.status === 'active' ? driving : going).add(row.driver_id as number)
   for (const id of driving) going.delete(id)
-  const total = Number(active.n)
+  const total = Number(active?.n ?? 0)
   return { active: total, on_trip: driving.size, assigned: going.size, free: Math.max(0, total - driving.size - going.size) }
 }
 

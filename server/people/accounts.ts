@@ -17,7 +17,7 @@ import { isPhoneNumber, phoneKey, PHONE_HINT, PHONE_TAKEN } from '../../common/p
 import { nowIso, toServiceDate, toServiceTime } from '../domain/time.js'
 import { isCalendarDate, yearOf } from '../domain/calendar.js'
 import type { DriverDocs, DriverProfileInput, UserInput, UserProfile, UsersPage, UsersQuery } from '../../common/people.js'
-import { servePage } from '../http/paging.js'
+import { pageWindow } from '../../common/paging.js'
 import { FIRST_VEHICLE_YEAR, PROFILE_DATES, PROFILE_FIELDS } from '../../common/personnel.js'
 import { passwordLengthError, ROLES, type Role } from '../../common/user.js'
 import { readCategory } from '../catalogue/store.js'
@@ -30,7 +30,6 @@ import {
   updateUserRow,
   userById,
   accountCounts,
-  accountsCount,
   accountsPage,
   type ProfileColumns,
 } from './queries.js'
@@ -60,15 +59,9 @@ export async function listUsers(db: Db, config: Config, me: AuthUser, query: Use
     roles = roles.filter((r) => SUPPORT_SEES.includes(r))
   }
   const filter = { roles, search: query.search ?? '', status: query.status ?? 'all' }
-  const [page, counts] = await Promise.all([
-    servePage(
-      query,
-      async (window) => profilesFor(db, config, me, await accountsPage(db, filter, window)),
-      () => accountsCount(db, filter),
-    ),
-    accountCounts(db, roles),
-  ])
-  return { ...page, counts }
+  const window = pageWindow(query)
+  const [page, counts] = await Promise.all([accountsPage(db, filter, window), accountCounts(db, roles)])
+  return { items: await profilesFor(db, config, me, page.rows), total: page.total, ...window, counts }
 }
 
 /** Creates an account of any role (support: customers only). */

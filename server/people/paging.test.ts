@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from '../test-helper.js'
 import { createAccount } from '../auth/accounts.js'
+import { accountsPage } from './queries.js'
 
 /** The people lists as pages: windows, the true total, the role's counts and the service's search. */
 let t: TestApp
@@ -129,6 +130,25 @@ describe('GET users as pages', () => {
     expect(res.statusCode).toBe(422)
     expect(res.json()[field][0]).toMatch(sentence)
   })
+})
+
+it.runIf(!process.env.TEST_DATABASE_URL)('a search read in slices of a few ids finds the same window and total as in one', async () => {
+  const filter = { roles: ['customer' as const], search: 'e', status: 'all' as const }
+  for (const window of [
+    { offset: 0, limit: 5 },
+    { offset: 3, limit: 4 },
+    { offset: 9, limit: 100 },
+    { offset: 40, limit: 5 },
+  ]) {
+    const whole = await accountsPage(t.db, filter, window, 1_000_000)
+    const sliced = await accountsPage(t.db, filter, window, 3)
+    expect(
+      sliced.rows.map((r) => r.id),
+      JSON.stringify(window),
+    ).toEqual(whole.rows.map((r) => r.id))
+    expect(sliced.total).toBe(whole.total)
+    expect(whole.total).toBeGreaterThan(10)
+  }
 })
 
 it('counts the drivers of each vehicle category', async () => {

@@ -6,6 +6,7 @@ import type { UsersTable, UserRow } from '../db/tables/accounts.js'
 import type { DriverProfileRow, DriverProfilesTable } from '../db/tables/people.js'
 import type { AccountCounts, AccountStatus, DriverDocs, DriversPerCategory } from '../../common/people.js'
 import { countOf, type Window } from '../http/paging.js'
+import { sqliteHandle } from '../db/index.js'
 import { DOC_KINDS, PROFILE_FIELDS, type DocKind } from '../../common/personnel.js'
 
 export type ProfileColumns = Omit<Insertable<DriverProfilesTable>, 'user_id' | 'updated_at'>
@@ -43,29 +44,67 @@ function filtered(db: DbOrTx, filter: AccountFilter) {
   return query
 }
 
-/** One window of the matching accounts, newest first. */
-export function accountsPage(db: DbOrTx, filter: AccountFilter, window: Window): Promise<UserRow[]> {
-  return filtered(db, filter).selectAll().orderBy('id', 'desc').limit(window.limit).offset(window.offset).execute()
-}
+/** Accounts a search reads at a time on SQLite, whose reads hold the one thread: between slices others are served. */
+export const SEARCH_SLICE = 20_000
 
-export async function accountsCount(db: DbOrTx, filter: AccountFilter): Promise<number> {
-  return countOf(
-    await filtered(db, filter)
-      .select((eb) => eb.fn.countAll().as('n'))
-      .executeTakeFirst(),
-  )
-}
-
-/** The roles' accounts by status, over the (role, active) index. */
-export async function accountCounts(db: DbOrTx, roles: readonly Role[]): Promise<AccountCounts> {
-  const rows = await db
+/**
+ * One window of the matching accounts, newest first, and how many match. Without a search both
+ * come from the (role, id) index and the kept counts. A search reads every account of the roles;
+ * on SQLite it does so in slices of ids, newest first, letting other requests run in between.
+ */
+export async function accountsPage(
+  db: DbOrTx,
+  filter: AccountFilter,
+  window: Window,
+  sliceIds = SEARCH_SLICE,
+): Promise<{ rows: UserRow[]; total: number }> {
+  if (filter.search === '') {
+    const [rows, counts] = await Promise.all([
+      filtered(db, filter).selectAll().orderBy('id', 'desc').limit(window.limit).offset(window.offset).execute(),
+      accountCounts(db, filter.roles),
+    ])
+    return { rows, total: counts[filter.status] }
+  }
+  if (sqliteHandle(db) === null) {
+    const [rows, total] = await Promise.all([
+      filtered(db, filter).selectAll().orderBy('id', 'desc').limit(window.limit).offset(window.offset).execute(),
+      filtered(db, filter)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirst(),
+    ])
+    return { rows, total: countOf(total) }
+  }
+  const newest = await db
     .selectFrom('users')
-    .where('role', 'in', roles)
-    .select((eb) => ['active', eb.fn.countAll().as('n')])
-    .groupBy('active')
-    .execute()
-  const active = countOf(rows.find((r) => Number(r.active) === 1))
-  const disabled = countOf(rows.find((r) => Number(r.active) !== 1))
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirst()
+  const rows: UserRow[] = []
+  let total = 0
+  for (let below = Number(newest?.id ?? 0) + 1; below > 1; below -= sliceIds) {
+    const slice = (query: ReturnType<typeof filtered>) => query.where('id', '<', below).where('id', '>=', below - sliceIds)
+    const found = countOf(
+      await slice(filtered(db, filter))
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirst(),
+    )
+    // The window's rows that lie in this slice: after the `skip` matches of newer slices.
+    const skip = Math.max(0, window.offset - total)
+    const wanted = window.limit - rows.length
+    if (found > skip && wanted > 0) {
+      rows.push(...(await slice(filtered(db, filter)).selectAll().orderBy('id', 'desc').limit(wanted).offset(skip).execute()))
+    }
+    total += found
+    await new Promise((resolve) => setImmediate(resolve))
+  }
+  return { rows, total }
+}
+
+/** The roles' accounts by status, from the counts kept per role and state. */
+export async function accountCounts(db: DbOrTx, roles: readonly Role[]): Promise<AccountCounts> {
+  const rows = await db.selectFrom('account_counts').select(['active', 'n']).where('role', 'in', roles).execute()
+  const sum = (active: boolean) => rows.filter((r) => (Number(r.active) === 1) === active).reduce((n, r) => n + Number(r.n), 0)
+  const active = sum(true)
+  const disabled = sum(false)
   return { all: active + disabled, active, disabled }
 }
 

@@ -54,6 +54,14 @@ export interface AccountTables {
   users: UsersTable
   tokens: TokensTable
   login_failures: LoginFailuresTable
+  account_counts: AccountCountsTable
 }
 
 export type UserRow = Selectable<UsersTable>
+
+/** Accounts per role and state (0 disabled, 1 active), kept by triggers on users (migration 172). */
+export interface AccountCountsTable {
+  role: Role
+  active: number
+  n: number
+}
