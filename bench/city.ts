@@ -199,14 +199,24 @@ function fill(sqlite: Sqlite.Database, size: CitySize, now: number): void {
       const at = yearAgo + (i / size.messages) * 365 * DAY
       const phone = `0915${String(i % 100000).padStart(6, '0')}`
       const failed = rnd() < 0.04
-      sms.run(iso(at), phone, phone, pick(['delivery_code', 'on_the_way', 'delivered']), null, failed ? 'failed' : 'sent',
-        'Your Zendaro delivery code is 4821. Give it to the driver when the parcel arrives.', failed ? 'HTTP 402: Insufficient balance' : null)
+      sms.run(
+        iso(at),
+        phone,
+        phone,
+        pick(['delivery_code', 'on_the_way', 'delivered']),
+        null,
+        failed ? 'failed' : 'sent',
+        'Your Zendaro delivery code is 4821. Give it to the driver when the parcel arrives.',
+        failed ? 'HTTP 402: Insufficient balance' : null,
+      )
     }
   })()
 
   const ledger = sqlite.prepare(`insert into driver_ledger (driver_id, type, amount, note, created_at) values (?, ?, ?, '', ?)`)
   const deposit = sqlite.prepare(`insert into wallet_deposits (driver_id, amount, reference, status, created_at) values (?, ?, ?, ?, ?)`)
-  const expense = sqlite.prepare(`insert into expenses (spent_on, category, amount, note, created_at, updated_at) values (?, ?, ?, '', ?, ?)`)
+  const expense = sqlite.prepare(
+    `insert into expenses (spent_on, category, amount, note, created_at, updated_at) values (?, ?, ?, '', ?, ?)`,
+  )
   sqlite.transaction(() => {
     for (let i = 0; i < size.ledger; i++) {
       const at = iso(yearAgo + (i / size.ledger) * 365 * DAY)
@@ -215,7 +225,13 @@ function fill(sqlite: Sqlite.Database, size: CitySize, now: number): void {
     const deposits = Math.max(20, Math.round(size.ledger / 10))
     for (let i = 0; i < deposits; i++) {
       const at = iso(yearAgo + (i / deposits) * 365 * DAY)
-      deposit.run(pick(drivers), 10_000 + Math.round(rnd() * 90_000), `FT${100000 + i}`, i > deposits - 30 ? 'pending' : pick(['approved', 'rejected']), at)
+      deposit.run(
+        pick(drivers),
+        10_000 + Math.round(rnd() * 90_000),
+        `FT${100000 + i}`,
+        i > deposits - 30 ? 'pending' : pick(['approved', 'rejected']),
+        at,
+      )
     }
     for (let i = 0; i < 6000; i++) {
       const day = iso(yearAgo + (i / 6000) * 365 * DAY)
