@@ -144,8 +144,8 @@ export function stepTime(step: TimelineStep): string {
 
 /** The dashboard's words and colours of the open statuses. */
 export const DispatchStatus: Readonly<Record<'pending' | 'assigned' | 'active', { text: string; color: string; map: string }>> = {
-  pending: { text: 'Waiting for driver', color: 'amber-darken-2', map: '#D97706' },
-  assigned: { text: 'Driver coming', color: 'blue', map: '#2563EB' },
+  pending: { text: 'Waiting for driver', color: 'pending', map: '#D97706' },
+  assigned: { text: 'Driver coming', color: 'info', map: '#2563EB' },
   active: { text: 'On trip', color: 'primary', map: '#0F766E' },
 }
 

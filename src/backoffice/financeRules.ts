@@ -159,7 +159,7 @@ export function balanceChip(row: { wallet: boolean; balance: number }): Chip {
     const wallet = -row.balance || 0
     return { text: `Wallet ${formatMoney(wallet)}`, color: wallet > 0 ? 'success' : 'error', icon: 'mdi-wallet-outline' }
   }
-  if (row.balance > 0) return { text: `Owes ${formatMoney(row.balance)}`, color: 'amber-darken-2' }
+  if (row.balance > 0) return { text: `Owes ${formatMoney(row.balance)}`, color: 'pending' }
   if (row.balance < 0) return { text: `We owe ${formatMoney(-row.balance)}`, color: 'info' }
   return { text: 'Settled', color: 'success' }
 }

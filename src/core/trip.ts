@@ -22,7 +22,7 @@ export type PaymentMethod = PaymentMethodKey
 
 /** Label and colour role of each status. */
 export const TripStatus: Readonly<Record<TripStatus, { label: string; color: string }>> = Object.freeze({
-  pending: { label: 'Waiting', color: 'amber-darken-3' },
+  pending: { label: 'Waiting', color: 'pending' },
   assigned: { label: 'Assigned', color: 'info' },
   active: { label: 'On the way', color: 'warning' },
   completed: { label: 'Completed', color: 'success' },

@@ -5,6 +5,8 @@ import { icons } from './icons'
 
 export const BRAND_BLUE = '#1B4273'
 export const BRAND_ORANGE = '#F29221'
+/** Text and icons on the brand orange: white on it is too faint to read (2.4:1), this is 7.4:1. */
+export const ON_ORANGE = '#1A1A1A'
 
 /**
  * The control kit, set up once: theme, breakpoints, icons and component defaults.
@@ -17,15 +19,27 @@ export function createAppVuetify() {
       themes: {
         light: {
           dark: false,
+          // Every colour reads at 4.5:1 or better as text on white and on its own pale tint (tonal
+          // chips, alerts), and white text on it does too; the orange carries dark text instead.
           colors: {
             primary: BRAND_BLUE,
             secondary: BRAND_ORANGE,
-            success: '#2E7D32',
-            warning: '#ED6C02',
-            error: '#C62828',
-            info: '#0277BD',
+            'on-secondary': ON_ORANGE,
+            success: '#256D29',
+            warning: '#A84B00',
+            error: '#B71C1C',
+            info: '#0268A6',
+            /** Something waiting for someone (a request without a driver, a message not yet sent). */
+            pending: '#8A5300',
+            /** Off, inactive, disabled rows: a grey that still reads. */
+            muted: '#616161',
             background: '#F5F7FB',
             surface: '#FFFFFF',
+          },
+          variables: {
+            // Labels and hints sit at this opacity inside fields already drawn at high emphasis:
+            // 0.87 × 0.72 on white is #5F5F5F (6.3:1), where Vuetify's 0.60 gave #7A7A7A (4.3:1).
+            'medium-emphasis-opacity': 0.72,
           },
         },
       },

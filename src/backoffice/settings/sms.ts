@@ -68,14 +68,14 @@ export function eventLabel(event: string): string {
 const STATUS_CHIPS: Readonly<Record<string, { text: string; color: string }>> = {
   sent: { text: 'Sent', color: 'success' },
   failed: { text: 'Failed', color: 'error' },
-  logged: { text: 'Test', color: 'amber' },
-  held: { text: 'Held back', color: 'orange' },
-  queued: { text: 'Waiting', color: 'blue-grey' },
+  logged: { text: 'Test', color: 'pending' },
+  held: { text: 'Held back', color: 'warning' },
+  queued: { text: 'Waiting', color: 'muted' },
   sending: { text: 'Sending', color: 'info' },
 }
 
 export function statusChip(status: string): { text: string; color: string } {
-  return STATUS_CHIPS[status] ?? { text: status, color: 'grey' }
+  return STATUS_CHIPS[status] ?? { text: status, color: 'muted' }
 }
 
 /** "Afromessage" for `afromessage`. */

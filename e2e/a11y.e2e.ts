@@ -1,0 +1,297 @@
+import AxeBuilder from '@axe-core/playwright'
+import type { Browser, BrowserContext, Page } from '@playwright/test'
+import { expect, test as base } from './fixtures'
+import { ADMIN, startService, type RunningService } from './service'
+import { runSeedDemo } from '../server/demo/run'
+import { BLOCKED_DRIVER, DEMO_ADMIN, DEMO_BUSINESSES, DEMO_CUSTOMERS, DEMO_DRIVERS, DEMO_SUPPORT } from '../server/demo/city'
+import { openDatabase } from '../server/db/index'
+
+// Every screen and dialog of the demo city, scanned with axe-core at a phone width and a desktop
+// width: a critical or serious finding fails, and so does an error in the page's console. One test
+// per role signs in once per width and walks its screens; dialogs are opened on their screen in turn.
+
+const PASSWORD = 'demo-screens-1'
+const HERE = { latitude: 13.4967, longitude: 39.4753 }
+const WIDTHS = [
+  { name: '390', viewport: { width: 390, height: 844 }, mobile: true },
+  { name: '1440', viewport: { width: 1440, height: 900 }, mobile: false },
+] as const
+
+interface City {
+  service: RunningService
+  track: string
+  /** A completed trip with a trail, and who took part in it. */
+  trip: { id: number; customer: string | null; driver: string | null; merchant: string | null }
+}
+
+/** Each worker that runs these tests gets a service of its own holding the demo city. */
+const test = base.extend<object, { city: City }>({
+  city: [
+    async ({}, use) => {
+      const service = await startService()
+      const err: string[] = []
+      const env = {
+        DATABASE_URL: service.databaseUrl,
+        DEMO_PASSWORD: PASSWORD,
+        ADMIN_PHONE: ADMIN.phone,
+        ADMIN_PASSWORD: ADMIN.password,
+        APP_FRONTEND_URL: service.url,
+        CLIENT_DIR: '',
+      }
+      const code = await runSeedDemo(env, { out: () => undefined, err: (t) => err.push(t) }, ['--force'])
+      if (code !== 0) throw new Error(`The demo city could not be added: ${err.join('')}`)
+      const database = await openDatabase(service.databaseUrl)
+      const { db } = database
+      const track = await db.selectFrom('trips').select('track_token').where('status', '=', 'active').executeTakeFirstOrThrow()
+      const trip = await db
+        .selectFrom('trips')
+        .leftJoin('users as c', 'c.id', 'trips.customer_id')
+        .leftJoin('users as d', 'd.id', 'trips.driver_id')
+        .leftJoin('users as m', 'm.id', 'trips.merchant_id')
+        .select(['trips.id', 'c.phone as customer', 'd.phone as driver', 'm.phone as merchant'])
+        .where('trips.status', '=', 'completed')
+        .where('trips.customer_id', 'is not', null)
+        .orderBy('trips.distance_km', 'desc')
+        .executeTakeFirstOrThrow()
+      await database.close()
+      await use({ service, track: track.track_token, trip })
+      await service.stop()
+    },
+    { scope: 'worker', timeout: 120_000 },
+  ],
+})
+
+test.describe.configure({ mode: 'parallel' })
+test.setTimeout(240_000)
+
+interface Screen {
+  name: string
+  path: string
+  /** What to do on the screen before it is scanned (open a tab, a dialog). */
+  act?: (page: Page) => Promise<void>
+}
+
+const tid = (page: Page, name: string) => page.locator(`[data-test="${name}"]`)
+const person = (list: readonly { key: string; phone: string }[], key: string) => list.find((p) => p.key === key)!.phone
+const tab = (key: string) => async (page: Page) => {
+  await tid(page, `tab-${key}`).click()
+}
+
+async function signIn(city: City, phone: string) {
+  const res = await fetch(`${city.service.url}/api/v1/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone, password: phone === ADMIN.phone ? ADMIN.password : PASSWORD }),
+  })
+  if (res.status !== 200) throw new Error(`${phone} could not sign in (${res.status}).`)
+  return (await res.json()) as { token: string; user: unknown }
+}
+
+async function newContext(browser: Browser, city: City, width: (typeof WIDTHS)[number], phone: string | null): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: width.viewport,
+    isMobile: width.mobile,
+    hasTouch: width.mobile,
+    baseURL: city.service.url,
+    geolocation: HERE,
+    permissions: ['geolocation'],
+  })
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])(?!localhost[:/])/, (route) =>
+    route.request().resourceType() === 'image'
+      ? route.fulfill({ status: 200, contentType: 'image/png', body: Buffer.from('') })
+      : route.abort('blockedbyclient'),
+  )
+  if (phone) {
+    const session = await signIn(city, phone)
+    await context.addInitScript(
+      ([token, user]) => {
+        if (!localStorage.getItem('gx_token')) {
+          localStorage.setItem('gx_token', token)
+          localStorage.setItem('gx_user', user)
+        }
+      },
+      [session.token, JSON.stringify(session.user)] as const,
+    )
+  }
+  return context
+}
+
+/** Waits until the screen has loaded what it asks for and its transitions are over. */
+async function settle(page: Page) {
+  await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => undefined)
+  await page.locator('.v-progress-linear--active, .v-skeleton-loader').first().waitFor({ state: 'hidden', timeout: 5000 }).catch(() => undefined)
+  await page.waitForTimeout(400)
+}
+
+/** One line per rule that fails on a screen: "driver-home@390: color-contrast (serious) ×3: .a, .b". */
+async function scan(page: Page, where: string): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze()
+  return result.violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => `${where}: ${v.id} (${v.impact}) ×${v.nodes.length}: ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(' | ')}`)
+}
+
+async function walk(browser: Browser, city: City, phone: string | null, screens: Screen[]) {
+  const findings: string[] = []
+  for (const width of WIDTHS) {
+    const context = await newContext(browser, city, width, phone)
+    const page = await context.newPage()
+    page.on('console', (message) => {
+      if (message.type() === 'error') findings.push(`${page.url()}@${width.name}: console error: ${message.text()}`)
+    })
+    page.on('pageerror', (error) => findings.push(`${page.url()}@${width.name}: page error: ${error.message}`))
+    for (const screen of screens) {
+      const where = `${screen.name}@${width.name}`
+      try {
+        await page.goto(screen.path)
+        // A reload between screens starts each from its own address, as a person arriving there would.
+        await page.reload()
+        await settle(page)
+        if (screen.act) {
+          await screen.act(page)
+          await settle(page)
+        }
+        findings.push(...(await scan(page, where)))
+      } catch (error) {
+        findings.push(`${where}: could not be opened: ${(error as Error).message.split('\n')[0]}`)
+      }
+    }
+    await context.close()
+  }
+  return findings
+}
+
+const admin = ADMIN.phone
+
+const ROLES: { name: string; phone: (city: City) => string | null; screens: (city: City) => Screen[] }[] = [
+  {
+    name: 'signed out',
+    phone: () => null,
+    screens: (city) => [
+      { name: 'sign-in', path: '/#/login' },
+      { name: 'registration', path: '/#/register' },
+      { name: 'download', path: '/#/app' },
+      { name: 'tracking', path: `/#/track/${city.track}` },
+      { name: 'tracking-bad-link', path: '/#/track/no-such-link' },
+    ],
+  },
+  {
+    name: 'customer',
+    phone: () => person(DEMO_CUSTOMERS, 'meron'),
+    screens: (city) => [
+      { name: 'customer-home', path: '/#/customer' },
+      { name: 'customer-trips', path: '/#/my-trips' },
+      { name: 'customer-rewards', path: '/#/rewards' },
+      { name: 'customer-account', path: '/#/account' },
+    ],
+  },
+  {
+    name: 'new customer',
+    phone: () => person(DEMO_CUSTOMERS, 'hiwot'),
+    screens: () => [
+      { name: 'customer-home-no-trip', path: '/#/customer' },
+      {
+        name: 'customer-place-picker',
+        path: '/#/customer',
+        act: async (page) => {
+          await page.getByRole('button', { name: 'Where to?' }).click()
+          await page.locator('.zd-picker').waitFor()
+        },
+      },
+      {
+        name: 'customer-booking',
+        path: '/#/customer',
+        act: async (page) => {
+          await page.getByRole('button', { name: 'Where to?' }).click()
+          await page.locator('.zd-picker__search input').fill('Ayder Referral')
+          await page.locator('.zd-picker .v-list-item', { hasText: 'Ayder Referral Hospital' }).first().click()
+          await page.getByRole('button', { name: 'Use this place' }).click()
+          await page.locator('.booking').waitFor()
+        },
+      },
+    ],
+  },
+  {
+    name: 'driver',
+    phone: () => person(DEMO_DRIVERS, 'mulu'),
+    screens: () => [
+      { name: 'driver-requests', path: '/#/driver' },
+      {
+        name: 'driver-wallet',
+        path: '/#/driver',
+        act: async (page) => {
+          await tid(page, 'wallet-row').click()
+          await tid(page, 'wallet-dialog').waitFor()
+        },
+      },
+    ],
+  },
+  {
+    name: 'drivers on trips',
+    phone: () => person(DEMO_DRIVERS, 'haftom'),
+    screens: () => [{ name: 'driver-running-trip', path: '/#/driver' }],
+  },
+  {
+    name: 'driver at pickup',
+    phone: () => person(DEMO_DRIVERS, 'kidane'),
+    screens: () => [{ name: 'driver-at-pickup', path: '/#/driver' }],
+  },
+  {
+    name: 'blocked driver',
+    phone: () => person(DEMO_DRIVERS, BLOCKED_DRIVER),
+    screens: () => [{ name: 'driver-blocked', path: '/#/driver' }],
+  },
+  {
+    name: 'business',
+    phone: () => person(DEMO_BUSINESSES, 'hawzen'),
+    screens: () => [
+      { name: 'business-home', path: '/#/business' },
+      {
+        name: 'business-send',
+        path: '/#/business',
+        act: async (page) => {
+          await page.getByRole('button', { name: 'Send a delivery' }).first().click()
+          await page.locator('.send__title').waitFor()
+        },
+      },
+    ],
+  },
+  {
+    name: 'support',
+    phone: () => DEMO_SUPPORT.phone,
+    screens: () => [{ name: 'dashboard-support', path: '/#/dashboard' }],
+  },
+  {
+    name: 'office',
+    phone: () => DEMO_ADMIN.phone,
+    screens: (city) => [
+      { name: 'dashboard', path: '/#/dashboard' },
+      { name: 'trips-board', path: '/#/trips' },
+      { name: 'trip-detail', path: `/#/trips/${city.trip.id}` },
+      { name: 'drivers', path: '/#/drivers' },
+      { name: 'customers', path: '/#/customers' },
+      { name: 'staff', path: '/#/staff' },
+      { name: 'admins', path: '/#/admins' },
+      { name: 'businesses', path: '/#/merchants' },
+      { name: 'finance-summary', path: '/#/finance' },
+      { name: 'finance-drivers', path: '/#/finance', act: tab('drivers') },
+      { name: 'finance-expenses', path: '/#/finance', act: tab('expenses') },
+      { name: 'finance-unpaid', path: '/#/finance', act: tab('unpaid') },
+      { name: 'rates', path: '/#/rates' },
+      { name: 'service-area', path: '/#/area' },
+      { name: 'sms', path: '/#/sms' },
+      { name: 'rewards-admin', path: '/#/rewards-admin' },
+      { name: 'ads', path: '/#/ads' },
+      { name: 'account', path: '/#/account' },
+    ],
+  },
+]
+
+void admin
+
+for (const role of ROLES) {
+  test(`every screen of the ${role.name} passes axe at both widths`, async ({ browser, city }) => {
+    const findings = await walk(browser, city, role.phone(city), role.screens(city))
+    expect(findings, findings.join('\n')).toEqual([])
+  })
+}
