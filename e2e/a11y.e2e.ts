@@ -69,6 +69,8 @@ interface Screen {
   path: string
   /** What to do on the screen before it is scanned (open a tab, a dialog). */
   act?: (page: Page) => Promise<void>
+  /** The screen asks for something that is not there (a bad link), and the browser logs that answer. */
+  logsAbsence?: boolean
 }
 
 const tid = (page: Page, name: string) => page.locator(`[data-test="${name}"]`)
@@ -119,8 +121,18 @@ async function newContext(browser: Browser, city: City, width: (typeof WIDTHS)[n
 /** Waits until the screen has loaded what it asks for and its transitions are over. */
 async function settle(page: Page) {
   await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => undefined)
-  await page.locator('.v-progress-linear--active, .v-skeleton-loader').first().waitFor({ state: 'hidden', timeout: 5000 }).catch(() => undefined)
-  await page.waitForTimeout(400)
+  await page
+    .locator('.v-progress-linear--active, .v-skeleton-loader')
+    .first()
+    .waitFor({ state: 'hidden', timeout: 5000 })
+    .catch(() => undefined)
+  // Transitions (a tab sliding in, a dialog rising) end before the colours are read.
+  await page
+    .waitForFunction(() =>
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+    )
+    .catch(() => undefined)
+  await page.waitForTimeout(200)
 }
 
 /** One line per rule that fails on a screen: "driver-home@390: color-contrast (serious) ×3: .a, .b". */
@@ -128,7 +140,13 @@ async function scan(page: Page, where: string): Promise<string[]> {
   const result = await new AxeBuilder({ page }).analyze()
   return result.violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .map((v) => `${where}: ${v.id} (${v.impact}) ×${v.nodes.length}: ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(' | ')}`)
+    .map(
+      (v) =>
+        `${where}: ${v.id} (${v.impact}) ×${v.nodes.length}: ${v.nodes
+          .slice(0, 3)
+          .map((n) => `${n.target.join(' ')} ${process.env.A11Y_DETAIL ? n.failureSummary : ''}`)
+          .join(' | ')}`,
+    )
 }
 
 async function walk(browser: Browser, city: City, phone: string | null, screens: Screen[]) {
@@ -136,16 +154,17 @@ async function walk(browser: Browser, city: City, phone: string | null, screens:
   for (const width of WIDTHS) {
     const context = await newContext(browser, city, width, phone)
     const page = await context.newPage()
+    let current: Screen | null = null
+    let where = ''
     page.on('console', (message) => {
-      if (message.type() === 'error') findings.push(`${page.url()}@${width.name}: console error: ${message.text()}`)
+      if (message.type() === 'error' && !current?.logsAbsence) findings.push(`${where}: console error: ${message.text()}`)
     })
-    page.on('pageerror', (error) => findings.push(`${page.url()}@${width.name}: page error: ${error.message}`))
+    page.on('pageerror', (error) => findings.push(`${where}: page error: ${error.message}`))
     for (const screen of screens) {
-      const where = `${screen.name}@${width.name}`
+      current = screen
+      where = `${screen.name}@${width.name}`
       try {
         await page.goto(screen.path)
-        // A reload between screens starts each from its own address, as a person arriving there would.
-        await page.reload()
         await settle(page)
         if (screen.act) {
           await screen.act(page)
@@ -161,8 +180,6 @@ async function walk(browser: Browser, city: City, phone: string | null, screens:
   return findings
 }
 
-const admin = ADMIN.phone
-
 const ROLES: { name: string; phone: (city: City) => string | null; screens: (city: City) => Screen[] }[] = [
   {
     name: 'signed out',
@@ -172,13 +189,13 @@ const ROLES: { name: string; phone: (city: City) => string | null; screens: (cit
       { name: 'registration', path: '/#/register' },
       { name: 'download', path: '/#/app' },
       { name: 'tracking', path: `/#/track/${city.track}` },
-      { name: 'tracking-bad-link', path: '/#/track/no-such-link' },
+      { name: 'tracking-bad-link', path: '/#/track/no-such-link', logsAbsence: true },
     ],
   },
   {
     name: 'customer',
     phone: () => person(DEMO_CUSTOMERS, 'meron'),
-    screens: (city) => [
+    screens: () => [
       { name: 'customer-home', path: '/#/customer' },
       { name: 'customer-trips', path: '/#/my-trips' },
       { name: 'customer-rewards', path: '/#/rewards' },
@@ -286,8 +303,6 @@ const ROLES: { name: string; phone: (city: City) => string | null; screens: (cit
     ],
   },
 ]
-
-void admin
 
 for (const role of ROLES) {
   test(`every screen of the ${role.name} passes axe at both widths`, async ({ browser, city }) => {

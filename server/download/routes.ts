@@ -1,15 +1,18 @@
 /**
- * The Android package, served from APK_PATH with its length. The file is looked up on every
- * request, so a package put in place (or removed) while the service runs is seen at once.
+ * The Android package, served from APK_PATH with its length, and a note saying whether there is
+ * one (always 200, so that pages asking on every visit log no failed request). The file is looked
+ * up on every request, so a package put in place (or removed) while the service runs is seen at once.
  */
 import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import { resolve } from 'node:path'
-import type { FastifyPluginAsync } from 'fastify'
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { NotFound } from '../http/errors.js'
 
 export const APK_FILE_NAME = 'Zendaro.apk'
 export const NO_PACKAGE = 'The Android app is not available for download yet.'
+/** Where the note about the package is answered (under /download). */
+export const PACKAGE_NOTE = 'package'
 
 /** Size of the package file, or null when there is none to serve. */
 export async function packageSize(apkPath: string | null): Promise<number | null> {
@@ -22,7 +25,15 @@ export async function packageSize(apkPath: string | null): Promise<number | null
   }
 }
 
-const routes: FastifyPluginAsync = async (app) => {
+const PackageNoteSchema = Type.Object({ available: Type.Boolean(), bytes: Type.Union([Type.Integer(), Type.Null()]) })
+
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(`/${PACKAGE_NOTE}`, { schema: { response: { 200: PackageNoteSchema } } }, async (_request, reply) => {
+    const size = await packageSize(app.config.apkPath)
+    reply.header('cache-control', 'no-cache')
+    return { available: size !== null, bytes: size }
+  })
+
   app.route({
     method: ['GET', 'HEAD'],
     url: `/${APK_FILE_NAME}`,

@@ -206,6 +206,12 @@ describe('/download/Zendaro.apk', () => {
     expect(res.rawPayload.equals(bytes)).toBe(true)
   })
 
+  it('the note says the package is there, with its length', async () => {
+    const res = await withApk.app.inject({ method: 'GET', url: '/download/package' })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ available: true, bytes: bytes.length })
+  })
+
   it('HEAD gives the length without the body', async () => {
     const res = await withApk.app.inject({ method: 'HEAD', url: '/download/Zendaro.apk' })
     expect(res.statusCode).toBe(200)
@@ -231,13 +237,16 @@ describe('/download/Zendaro.apk', () => {
     ['no APK_PATH', {}],
     ['an APK_PATH that names nothing', { APK_PATH: '/nonexistent/zendaro.apk' }],
     ['an APK_PATH that names a folder', { APK_PATH: tmpdir() }],
-  ])('%s: GET and HEAD answer 404, GET with a sentence', async (_, env) => {
+  ])('%s: GET and HEAD answer 404, GET with a sentence; the note says so with a 200', async (_, env) => {
     const app = await buildTestApp(env)
     try {
       const get = await app.app.inject({ method: 'GET', url: '/download/Zendaro.apk' })
       expect(get.statusCode).toBe(404)
       expect(get.json().message).toMatch(/not available/)
       expect((await app.app.inject({ method: 'HEAD', url: '/download/Zendaro.apk' })).statusCode).toBe(404)
+      const note = await app.app.inject({ method: 'GET', url: '/download/package' })
+      expect(note.statusCode).toBe(200)
+      expect(note.json()).toEqual({ available: false, bytes: null })
     } finally {
       await app.close()
     }

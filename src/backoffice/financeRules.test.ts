@@ -167,7 +167,7 @@ describe('driver balances and the ledger form', () => {
     [{ wallet: true, balance: -250 }, 'Wallet 250.00 Birr', 'success'],
     [{ wallet: true, balance: 40 }, 'Wallet -40.00 Birr', 'error'],
     [{ wallet: true, balance: 0 }, 'Wallet 0.00 Birr', 'error'],
-    [{ wallet: false, balance: 120 }, 'Owes 120.00 Birr', 'amber-darken-2'],
+    [{ wallet: false, balance: 120 }, 'Owes 120.00 Birr', 'pending'],
     [{ wallet: false, balance: -300 }, 'We owe 300.00 Birr', 'info'],
     [{ wallet: false, balance: 0 }, 'Settled', 'success'],
   ])('the chip of %o', (row, text, color) => {

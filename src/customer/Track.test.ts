@@ -40,7 +40,7 @@ function serve(...queue: unknown[]) {
       if (next === 'offline') offline()
       return next
     },
-    'HEAD /download/Zendaro.apk': reply(200),
+    'GET /download/package': { available: true, bytes: null },
   })
 }
 
@@ -188,12 +188,12 @@ describe('Track', () => {
 
   it('without a package on the service there is no app link', async () => {
     serve(view())
-    s.on('HEAD /download/Zendaro.apk', reply(404))
+    s.on('GET /download/package', { available: false, bytes: null })
     const { loadAppPackage } = await import('../shell/appPackage')
     await loadAppPackage(true)
     await open()
     await new Promise((resolve) => setTimeout(resolve, 50))
-    expect(s.calls.some((c) => c.key === 'HEAD /download/Zendaro.apk')).toBe(true)
+    expect(s.calls.some((c) => c.key === 'GET /download/package')).toBe(true)
     expect(text()).not.toContain('Get the Zendaro app')
   })
 })

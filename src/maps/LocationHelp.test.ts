@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fakeService, flushPromises, mountWith, reply } from '../test-utils'
+import { fakeService, flushPromises, mountWith } from '../test-utils'
 import { loadAppPackage } from '../shell/appPackage'
 import { HELP_STEPS, helpTabs, isApplePhone, stepRuns } from './helpSteps'
 import LocationHelp from './LocationHelp.vue'
@@ -101,7 +101,7 @@ describe('LocationHelp', () => {
   })
 
   it('on an address that is not secure: why, no steps, and the Android app', async () => {
-    fakeService({ 'HEAD /download/Zendaro.apk': reply(200) })
+    fakeService({ 'GET /download/package': { available: true, bytes: null } })
     await loadAppPackage(true)
     const { events, router } = await mountHelp(true)
     expect(card().textContent).toContain('Location is not available here yet')
@@ -117,7 +117,7 @@ describe('LocationHelp', () => {
   })
 
   it('without a package on the service an insecure page offers no app download', async () => {
-    fakeService({ 'HEAD /download/Zendaro.apk': reply(404) })
+    fakeService({ 'GET /download/package': { available: false, bytes: null } })
     await loadAppPackage(true)
     await mountHelp(true)
     expect(card().textContent).toContain('Location is not available here yet')

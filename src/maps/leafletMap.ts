@@ -45,11 +45,19 @@ export function createMap(element: HTMLElement, options: MapOptions = {}): L.Map
   return map
 }
 
+const PIN_NAMES: Record<string, string> = { P: 'Pickup', D: 'Destination' }
+
 /**
  * A 28 × 28 px teardrop pin in `color` with an upright white label; its point sits on the
- * position. Pickups use PICKUP_COLOR with "P", destinations DESTINATION_COLOR with "D".
+ * position. Pickups use PICKUP_COLOR with "P", destinations DESTINATION_COLOR with "D". The pin
+ * shows a place and takes no keys; `name` (else the label's word) is what it is called.
  */
-export function pinMarker(position: L.LatLngExpression, color: string = PIN_BLUE, label = ''): L.Marker {
+export function pinMarker(
+  position: L.LatLngExpression,
+  color: string = PIN_BLUE,
+  label = '',
+  name = PIN_NAMES[label] ?? 'Place',
+): L.Marker {
   const icon = L.divIcon({
     className: 'zd-pin',
     html: pinHtml(color, label),
@@ -58,7 +66,7 @@ export function pinMarker(position: L.LatLngExpression, color: string = PIN_BLUE
     tooltipAnchor: [0, -24],
     popupAnchor: [0, -28],
   })
-  return L.marker(position, { icon })
+  return L.marker(position, { icon, title: name, keyboard: false })
 }
 
 /** The service area drawn as a faint dashed circle that ignores clicks. */

@@ -33,6 +33,12 @@ export function createAppVuetify() {
             pending: '#8A5300',
             /** Off, inactive, disabled rows: a grey that still reads. */
             muted: '#616161',
+            'on-success': '#FFFFFF',
+            'on-warning': '#FFFFFF',
+            'on-error': '#FFFFFF',
+            'on-info': '#FFFFFF',
+            'on-pending': '#FFFFFF',
+            'on-muted': '#FFFFFF',
             background: '#F5F7FB',
             surface: '#FFFFFF',
           },

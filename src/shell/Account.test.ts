@@ -36,7 +36,7 @@ afterEach(() => {
 
 describe('Account', () => {
   it('shows who is signed in and, in a browser with a package, the app link but no update item', async () => {
-    fakeService({ 'HEAD /download/Zendaro.apk': reply(200) })
+    fakeService({ 'GET /download/package': { available: true, bytes: null } })
     const { loadAppPackage } = await import('./appPackage')
     await loadAppPackage(true)
     await open()

@@ -6,8 +6,7 @@ import Shell from './Shell.vue'
 
 const routes = () => routesWith({ '/': Shell })
 /** Requests to the API (the app download links ask for the package on their own). */
-const apiCalls = (service: ReturnType<typeof fakeService>) =>
-  service.calls.map((c) => c.key).filter((k) => !k.startsWith('HEAD /download/'))
+const apiCalls = (service: ReturnType<typeof fakeService>) => service.calls.map((c) => c.key).filter((k) => !k.startsWith('GET /download/'))
 const adigrat = { name: 'Adigrat', lat: 14.2772, lng: 39.4619, radius_km: 8, enforce: true }
 
 describe('the city name in the phone frame', () => {

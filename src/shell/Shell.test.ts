@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, onMounted } from 'vue'
 import { RouterView } from 'vue-router'
-import { fakeService, flushPromises, mountWith, reply, signInAs, routesWith } from '../test-utils'
+import { fakeService, flushPromises, mountWith, signInAs, routesWith } from '../test-utils'
 import { loadAppPackage } from './appPackage'
 import Shell from './Shell.vue'
 
@@ -11,7 +11,7 @@ const shellRoutes = () => routesWith({ '/': Shell })
 const area = { name: 'Adigrat', lat: 14.2772, lng: 39.4619, radius_km: 8, enforce: true }
 
 async function shellFor(role: string, path: string, width = 1280) {
-  const service = fakeService({ 'GET service-area': area, 'POST logout': {}, 'HEAD /download/Zendaro.apk': reply(200) })
+  const service = fakeService({ 'GET service-area': area, 'POST logout': {}, 'GET /download/package': { available: true, bytes: null } })
   await loadAppPackage(true)
   await signInAs(role, { name: 'Selam Tesfaye', phone: '0914123456' })
   const mounted = await mountWith(RouterView, { path, width, guard: true, routes: shellRoutes() })
@@ -21,7 +21,7 @@ async function shellFor(role: string, path: string, width = 1280) {
 const texts = (selector: string) => Array.from(document.querySelectorAll(selector)).map((e) => e.textContent?.trim())
 
 async function openMenu(wrapper: Awaited<ReturnType<typeof shellFor>>['wrapper'], label: string) {
-  await wrapper.find(`button[aria-label="${label}"]`).trigger('click')
+  await wrapper.find(`button[aria-label^="${label}"]`).trigger('click')
   await flushPromises()
   return document.querySelector('.zd-user-menu') as HTMLElement
 }

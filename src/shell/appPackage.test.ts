@@ -4,7 +4,7 @@ import { loadAppPackage } from './appPackage'
 afterEach(() => vi.useRealTimers())
 
 describe('the app package', () => {
-  it('a service that never answers counts as no package after the wait, and the next caller asks again', async () => {
+  it('a service that never answers tells nothing after the wait, and the next caller asks again', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const fetchMock = vi.fn(
       (_url: string, init: RequestInit) =>
@@ -13,9 +13,9 @@ describe('the app package', () => {
     vi.stubGlobal('fetch', fetchMock)
     const first = loadAppPackage(true)
     await vi.advanceTimersByTimeAsync(20_000)
-    await expect(first).resolves.toEqual({ available: false, bytes: null })
+    await expect(first).resolves.toEqual({ available: null, bytes: null })
 
-    fetchMock.mockImplementation(async () => new Response(null, { status: 200, headers: { 'content-length': '15938355' } }))
+    fetchMock.mockImplementation(async () => Response.json({ available: true, bytes: 15938355 }))
     await expect(loadAppPackage()).resolves.toEqual({ available: true, bytes: 15938355 })
     expect(fetchMock).toHaveBeenCalledTimes(2)
   })

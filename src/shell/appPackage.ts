@@ -1,5 +1,6 @@
 // The Android package the service offers: whether there is one and how large it is, learnt from
-// one HEAD request (not through the API client) shared by every link that offers the app.
+// the service's note about it (always a 200, so no page logs a failed request), asked once (not
+// through the API client) for every link that offers the app.
 import { ref, type Ref } from 'vue'
 import { giveUpAfter, REQUEST_TIMEOUT_MS } from '../core/api'
 import { isNativeShell } from '../core/native'
@@ -7,9 +8,12 @@ import { isNativeShell } from '../core/native'
 /** On the same origin as the page. */
 export const PACKAGE_PATH = '/download/Zendaro.apk'
 export const PACKAGE_FILE_NAME = 'Zendaro.apk'
+/** The service's note on the package: `{ available, bytes }`. */
+export const PACKAGE_NOTE_PATH = '/download/package'
 
 export interface AppPackage {
-  available: boolean
+  /** null: the service could not be asked (a failure or a lost answer), which says nothing either way. */
+  available: boolean | null
   /** Size in bytes when the service told it; null otherwise. */
   bytes: number | null
 }
@@ -19,14 +23,16 @@ let pending: Promise<AppPackage> | null = null
 async function ask(): Promise<AppPackage> {
   try {
     // A service that never answers must not hide the links for the rest of the visit.
-    const response = await giveUpAfter(REQUEST_TIMEOUT_MS, (signal) => fetch(PACKAGE_PATH, { method: 'HEAD', cache: 'no-store', signal }))
-    if (!response.ok) return { available: false, bytes: null }
-    const bytes = Number(response.headers.get('content-length'))
-    return { available: true, bytes: Number.isFinite(bytes) && bytes > 0 ? bytes : null }
+    const response = await giveUpAfter(REQUEST_TIMEOUT_MS, (signal) => fetch(PACKAGE_NOTE_PATH, { cache: 'no-store', signal }))
+    if (!response.ok) throw new Error(`The package note answered ${response.status}.`)
+    const note = (await response.json()) as { available?: unknown; bytes?: unknown }
+    if (typeof note.available !== 'boolean') throw new Error('The package note is not understood.')
+    const bytes = Number(note.bytes)
+    return { available: note.available, bytes: note.available && Number.isFinite(bytes) && bytes > 0 ? bytes : null }
   } catch {
     // A failed request tells nothing: the next caller asks again.
     pending = null
-    return { available: false, bytes: null }
+    return { available: null, bytes: null }
   }
 }
 
@@ -49,7 +55,7 @@ export function useAppOffer(): Ref<boolean> {
   const offer = ref(false)
   if (!isNativeShell()) {
     void loadAppPackage().then((p) => {
-      offer.value = p.available
+      offer.value = p.available === true
     })
   }
   return offer

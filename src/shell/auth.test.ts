@@ -76,7 +76,7 @@ describe('Login', () => {
   })
 
   it('offers registration and the Android app in a browser', async () => {
-    fakeService({ 'HEAD /download/Zendaro.apk': reply(200) })
+    fakeService({ 'GET /download/package': { available: true, bytes: null } })
     await loadAppPackage(true)
     const { wrapper } = await open('/login')
     const links = wrapper.findAll('a').map((a) => [a.text(), a.attributes('href')])
@@ -85,7 +85,7 @@ describe('Login', () => {
   })
 
   it('hides the app link when the service has no package to give', async () => {
-    fakeService({ 'HEAD /download/Zendaro.apk': reply(404, { message: 'The Android app is not available for download yet.' }) })
+    fakeService({ 'GET /download/package': { available: false, bytes: null } })
     await loadAppPackage(true)
     const { wrapper } = await open('/login')
     expect(wrapper.findAll('a').map((a) => a.text())).toContain('Create an account')
@@ -93,7 +93,7 @@ describe('Login', () => {
   })
 
   it('hides the app link inside the native shell', async () => {
-    fakeService({ 'HEAD /download/Zendaro.apk': reply(200) })
+    fakeService({ 'GET /download/package': { available: true, bytes: null } })
     await loadAppPackage(true)
     window.Capacitor = { isNativePlatform: () => true }
     const { wrapper } = await open('/login')

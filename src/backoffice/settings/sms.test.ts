@@ -44,9 +44,9 @@ describe('log and test texts', () => {
   it.each([
     ['sent', 'Sent', 'success'],
     ['failed', 'Failed', 'error'],
-    ['logged', 'Test', 'amber'],
-    ['held', 'Held back', 'orange'],
-    ['queued', 'Waiting', 'blue-grey'],
+    ['logged', 'Test', 'pending'],
+    ['held', 'Held back', 'warning'],
+    ['queued', 'Waiting', 'muted'],
     ['sending', 'Sending', 'info'],
   ])('status %s is the chip %s', (status, text, color) => {
     expect(statusChip(status)).toEqual({ text, color })
