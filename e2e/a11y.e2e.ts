@@ -120,16 +120,19 @@ async function newContext(browser: Browser, city: City, width: (typeof WIDTHS)[n
 
 /** Waits until the screen has loaded what it asks for and its transitions are over. */
 async function settle(page: Page) {
-  await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => undefined)
+  // The screen has come in (its own heading or dialog is there), its first answers are in (nothing
+  // shows it is loading), and no transition (the screen fading in, a tab sliding, a dialog
+  // rising) is running when the colours are read. Polls may keep the network busy, so none of
+  // these waits is required to end.
+  await page.waitForTimeout(150)
+  await page.waitForLoadState('networkidle', { timeout: 3000 }).catch(() => undefined)
   await page
-    .locator('.v-progress-linear--active, .v-skeleton-loader')
-    .first()
-    .waitFor({ state: 'hidden', timeout: 5000 })
-    .catch(() => undefined)
-  // Transitions (a tab sliding in, a dialog rising) end before the colours are read.
-  await page
-    .waitForFunction(() =>
-      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+    .waitForFunction(
+      () =>
+        !document.querySelector('.v-progress-linear--active.v-progress-linear--indeterminate, .v-skeleton-loader, .v-btn--loading') &&
+        document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+      undefined,
+      { timeout: 6000 },
     )
     .catch(() => undefined)
   await page.waitForTimeout(200)
