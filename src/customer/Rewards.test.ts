@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { CustomerRewards } from '../../common/rewards'
-import { fakeService, flushPromises, mountWith, offline, reply, signInAs } from '../test-utils'
+import { fakeService, flushPromises, losingFirstAnswer, mountWith, offline, reply, sentKeys, signInAs } from '../test-utils'
 import Rewards from './Rewards.vue'
 
 const rewards = (coins: number): CustomerRewards => ({
@@ -37,6 +37,45 @@ describe('Rewards, a failed spin', () => {
     expect(document.body.textContent).toMatch(/Network error\. Check your connection\.|You need 5 more coins to spin\./)
     expect(wrapper.find('.rewards__balance').text()).toBe(shown)
     expect(service.calls.filter((c) => c.key === 'GET customer/rewards')).toHaveLength(2)
+  })
+})
+
+describe('Rewards, a spin sent again after its answer was lost', () => {
+  it('carries the same key, so the service spins once; the next spin is a spin of its own', async () => {
+    await signInAs('customer')
+    let balance = 105
+    let spins = 0
+    const service = fakeService({ 'GET customer/rewards': () => rewards(balance) })
+    const { wrapper } = await mountWith(Rewards)
+    await flushPromises()
+    service.on(
+      'POST customer/rewards/spin',
+      losingFirstAnswer(true, () => {
+        spins += 1
+        balance -= 10
+        return { prize: { id: 1, label: '5 coins', kind: 'coins' }, coins: balance }
+      }),
+    )
+    // The wheel turns for seconds before the prize shows.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const press = async () => {
+      await wrapper.find('.v-btn--size-x-large').trigger('click')
+      await flushPromises()
+      await vi.advanceTimersByTimeAsync(10_000)
+      await flushPromises()
+    }
+    try {
+      await press()
+      await press()
+      await press()
+    } finally {
+      vi.useRealTimers()
+    }
+    const [first, again, next] = sentKeys(service, 'POST customer/rewards/spin')
+    expect(first).toBeTruthy()
+    expect(again).toBe(first)
+    expect(next).not.toBe(first)
+    expect(spins).toBe(2)
   })
 })
 
