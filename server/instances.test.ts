@@ -71,7 +71,6 @@ describe.runIf(onPostgres)('two instances on one database', () => {
 
   it('points racing the end on the other instance are either counted in the distance or refused, never stored after it', async () => {
     const driver = await makeDriver(t)
-    const outcomes = new Set<number>()
     for (let round = 0; round < 10; round++) {
       const trip = await activeTrip(t, driver.id, 20)
       const track = drive(40, { stepS: 30, endMs: Date.now() - 1000 })
@@ -82,7 +81,6 @@ describe.runIf(onPostgres)('two instances on one database', () => {
       ])
       expect(end.statusCode, end.body).toBe(200)
       expect([200, 409], points.body).toContain(points.statusCode)
-      outcomes.add(points.statusCode)
       const stored = await t.db
         .selectFrom('trip_points')
         .select(['lat', 'lng', 'accuracy', 't'])
@@ -95,8 +93,30 @@ describe.runIf(onPostgres)('two instances on one database', () => {
       )
       expect(end.json().distance_km, `round ${round}`).toBe(km)
     }
-    // Both orders happen over the rounds often enough; either way the check above holds.
-    expect(outcomes.size).toBeGreaterThan(0)
+  })
+
+  // 40 points 300 m apart going north: 39 steps, 11.7 km; the first 20 alone, 5.7 km.
+  it.each([
+    ['the points reach one instance before the end reaches the other', 'points first', 200, 40, 11.7],
+    ['the end reaches one instance before the points reach the other', 'end first', 409, 20, 5.7],
+  ] as const)('when %s, the distance holds exactly the points stored', async (_label, order, pointsStatus, stored, km) => {
+    const driver = await makeDriver(t)
+    const trip = await activeTrip(t, driver.id, 30)
+    const track = drive(40, { stepS: 30, speedKmh: 36, endMs: Date.now() - 1000 })
+    expect((await post(0, driver, `trips/${trip}/points`, { points: track.slice(0, 20) })).statusCode).toBe(200)
+    const late = () => post(1, driver, `trips/${trip}/points`, { points: track.slice(20) })
+    const points = order === 'points first' ? await late() : null
+    const end = await post(0, driver, `trips/${trip}/end`, {})
+    const after = order === 'end first' ? await late() : points!
+    expect(end.statusCode, end.body).toBe(200)
+    expect(after.statusCode, after.body).toBe(pointsStatus)
+    const count = await t.db
+      .selectFrom('trip_points')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('trip_id', '=', trip)
+      .executeTakeFirstOrThrow()
+    expect(Number(count.n)).toBe(stored)
+    expect(end.json().distance_km).toBeCloseTo(km, 2)
   })
 
   it('wrong passwords sent to both instances at once are counted together: ten at most, then the phone waits', async () => {
