@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from '../test-helper.js'
 import { activeTrip, drive, makeDriver, makeTrip, type DriverFixture } from '../test-fixtures.js'
-import { fareParts, priceFor, rateKey } from '../../common/fare.js'
-import { pathLengthKm } from '../../common/path.js'
-import { readCategory, readRate } from '../catalogue/store.js'
+import { readRate } from '../catalogue/store.js'
 import { TAKEN } from '../driver/trips.js'
 import { isUniqueViolation } from '../auth/accounts.js'
 
@@ -289,14 +287,12 @@ describe('end', () => {
     expect(res.statusCode, res.body).toBe(200)
     const ended = res.json()
 
-    const km = pathLengthKm(points)
-    expect(km).toBeGreaterThan(9)
-    const parts = fareParts(await readRate(t.db, rateKey('ride', null)), await readCategory(t.db, car))!
-    expect(parts).toMatchObject({ base_fare: 60, per_km: 22, min_price: 100, extra: 12.5 })
-    const price = Math.round(priceFor(parts, km) * 100) / 100
+    // 59 steps of 333.33 m northwards (the bad fix and the jump left out): 19.667 km. The car's
+    // rate: 60 + 19.667 × 22 = 492.67, over its minimum of 100, plus its 12.50 extra.
+    expect(ended.distance_km).toBeCloseTo(19.667, 2)
     expect(ended).toMatchObject({
       status: 'completed',
-      price,
+      price: 505.17,
       base_fare: 60,
       per_km: 22,
       min_price: 100,
@@ -305,10 +301,9 @@ describe('end', () => {
       gap_minutes: 10,
       code_verified: false,
     })
-    expect(ended.distance_km).toBeCloseTo(km, 3)
-    const company = Math.round(price * 12.5) / 100
-    expect(ended.company_amount).toBeCloseTo(company, 2)
-    expect(Math.round((ended.company_amount + ended.driver_amount) * 100)).toBe(Math.round(price * 100))
+    // 12.5 % of 505.17 to the company, the rest to the driver.
+    expect(ended.company_amount).toBe(63.15)
+    expect(ended.driver_amount).toBe(442.02)
     expect(ended.customer).toBeNull()
     expect(ended.ended_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
 
