@@ -225,3 +225,79 @@ test('an admin corrects a payment and marks a pay-later trip paid', async ({ sig
   await expect(own.getByRole('button', { name: 'Mark paid' })).toHaveCount(0)
   await expect(own.getByText('GPS gaps')).toHaveCount(0)
 })
+
+test('a driver accepts while support has the trip’s form open: the stale save is refused, says what changed, and is made again on the trip as it is now', async ({
+  signedInPage,
+  createUser,
+  api,
+  db,
+  shot,
+}) => {
+  const driver = await createUser('driver', { name: 'Meron Haile' })
+  await db
+    .updateTable('users')
+    .set({ vehicle: 'Green Bajaj', plate_number: '3-B7788', commission_pct: 15 })
+    .where('id', '=', driver.id)
+    .execute()
+  await giveWallet(db, driver.id)
+  // A driver whose wallet is empty: listed with the reason, not choosable.
+  const broke = await createUser('driver', { name: 'Kiros Broke' })
+  await db.updateTable('users').set({ commission_pct: 15 }).where('id', '=', broke.id).execute()
+  const support = await createUser('support')
+  const made = await api(support.token).post<{ id: number }>('trips', {
+    type: 'ride',
+    customer_name: 'Caller Selam',
+    customer_phone: '0914 369 369',
+    pickup_label: 'Kedamay Weyane',
+    pickup_lat: 13.4969,
+    pickup_lng: 39.4697,
+    notes: '',
+  })
+  const page = await signedInPage(support)
+  await page.goto('/#/trips')
+  const row = page.getByTestId('board-table').locator('tbody tr', { hasText: 'Caller Selam' })
+  await row.getByRole('button', { name: 'Edit' }).click()
+  const form = page.getByTestId('trip-form')
+  await form.getByLabel('Notes for the driver').fill('Call at the blue gate')
+
+  // The driver list says what each driver is doing; the blocked one is there, but cannot be chosen.
+  const field = page.getByRole('combobox', { name: 'Driver (leave empty to assign later)' })
+  await field.click()
+  await field.fill('Kiros')
+  const blocked = page.getByRole('option', { name: /Kiros Broke/ })
+  await expect(blocked).toContainText('Blocked')
+  await expect(blocked).toContainText('Kiros Broke cannot take trips now: the wallet is at or below the minimum.')
+  await expect(blocked).toHaveClass(/v-list-item--disabled/)
+  await shot(page, 'driver-list-1440')
+  await field.fill('')
+  await page.keyboard.press('Escape')
+
+  // Meanwhile the driver accepts on the phone.
+  await api(driver.token).post(`trips/${made.id}/accept`)
+
+  await form.getByRole('button', { name: 'Save changes' }).click()
+  await expect(form.getByTestId('form-error')).toContainText(
+    'This trip changed while you were editing it. Check what changed, then try again.',
+  )
+  await expect(form.getByTestId('trip-changes')).toContainText('Status: Waiting → Assigned')
+  await expect(form.getByTestId('trip-changes')).toContainText('Driver: — → Meron Haile')
+  const stored = () => db.selectFrom('trips').select(['status', 'driver_id', 'notes']).where('id', '=', made.id).executeTakeFirstOrThrow()
+  // The stale save changed nothing: the driver who accepted keeps the trip.
+  expect(await stored()).toEqual({ status: 'assigned', driver_id: driver.id, notes: '' })
+  await shot(page, 'changed-1440')
+
+  await form.getByRole('button', { name: 'Apply my changes' }).click()
+  await expect(page.getByText('Trip saved')).toBeVisible()
+  await expect(row).toContainText('Assigned')
+  await expect(row).toContainText('Meron Haile')
+  expect(await stored()).toEqual({ status: 'assigned', driver_id: driver.id, notes: 'Call at the blue gate' })
+
+  // At phone width the form fills the screen and its driver list still reads.
+  await page.setViewportSize({ width: 390, height: 844 })
+  await page.getByRole('button', { name: 'New trip' }).click()
+  const phoneField = page.getByRole('combobox', { name: 'Driver (leave empty to assign later)' })
+  await phoneField.click()
+  await phoneField.fill('Meron')
+  await expect(page.getByRole('option', { name: /Meron Haile/ })).toContainText(`Coming to #${made.id}`)
+  await shot(page, 'driver-list-390')
+})

@@ -301,7 +301,7 @@ describe('the trips board', () => {
       'Status: Waiting → Assigned',
       'Driver: — → Dawit',
     ])
-    clickIn(form, 'Apply my changes to it again')
+    clickIn(form.closest('.v-card') as HTMLElement, 'Apply my changes')
     await flushPromises()
     await flushPromises()
     const puts = service.calls.filter((c) => c.key === 'PUT trips/10')
