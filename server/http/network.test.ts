@@ -94,12 +94,15 @@ describe('CORS_ORIGINS', () => {
     expect(pre.headers['access-control-allow-origin']).toBe('https://shell.example.et')
     expect(String(pre.headers['access-control-allow-methods'])).toContain('POST')
     expect(String(pre.headers['access-control-allow-headers'])).toMatch(/authorization/i)
+    // Writes carry their Idempotency-Key, and the shell learns whether an answer was a replay.
+    expect(String(pre.headers['access-control-allow-headers'])).toMatch(/idempotency-key/i)
     expect(pre.headers['access-control-allow-credentials']).toBeUndefined()
     const res = await t.app.inject({ url: '/api/v1/ads', headers: { origin: 'https://shell.example.et' } })
     expect(res.headers['access-control-allow-origin']).toBe('https://shell.example.et')
     expect(res.headers.vary).toMatch(/Origin/)
     // The shell reads the service's clock from the answers.
     expect(String(res.headers['access-control-expose-headers'])).toMatch(/\bDate\b/)
+    expect(String(res.headers['access-control-expose-headers'])).toMatch(/\bIdempotent-Replayed\b/)
   })
 
   it('lets a listed origin search places, and only a listed one', async () => {
