@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import Sqlite from 'better-sqlite3'
 import { sql, type ConnectionProvider, type DatabaseConnection, type Generated, type Kysely } from 'kysely'
 import { openDatabase, type OpenDatabase } from './index.js'
+import { migrate } from './migrate.js'
 import { BusyWaitingProvider } from './busy.js'
 import { databaseTrouble } from './trouble.js'
 
@@ -60,6 +61,22 @@ describe('a foreign write lock on the file', () => {
     expect(Math.max(...readTimes)).toBeLessThan(100)
     // One wait of SQLite's own (10 ms) at a time, never the lock's 1.5 s.
     expect(delay.max / 1e6).toBeLessThan(80)
+  })
+
+  it('holds back migrations, which take a connection of their own, until it is let go', { timeout: 20_000 }, async () => {
+    const other = join(dir, 'migrating.sqlite')
+    const opened = await openDatabase(`sqlite:${other}`)
+    const holder = new Sqlite(other)
+    try {
+      holder.exec('create table held (id integer primary key); begin immediate; insert into held default values')
+      const migrating = migrate(opened.db)
+      await pause(300)
+      holder.exec('commit')
+      expect((await migrating).length).toBeGreaterThan(10)
+    } finally {
+      holder.close()
+      await opened.close()
+    }
   })
 
   it('fails a write as a passing outage once the lock outlasts every wait', { timeout: 20_000 }, async () => {

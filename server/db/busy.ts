@@ -45,8 +45,9 @@ export interface BusyTiming {
 
 /**
  * The connections of `inner`, each use run again while it fails because the lock is taken. A
- * transaction runs again whole (Kysely gives the connection through here for the whole of it,
- * after rolling it back), so its function must do database work only, as on PostgreSQL.
+ * transaction, or the work of `db.connection().execute`, runs again whole (Kysely gives the
+ * connection through here for the whole of it, after rolling a transaction back), so its function
+ * must do database work only, as on PostgreSQL.
  */
 export class BusyWaitingProvider implements ConnectionProvider {
   /** Ends of the turns taken: each waits for the one before it. */
@@ -57,16 +58,21 @@ export class BusyWaitingProvider implements ConnectionProvider {
     private readonly timing: BusyTiming = { deadlineMs: BUSY_DEADLINE_MS, firstPauseMs: FIRST_PAUSE_MS, lastPauseMs: LAST_PAUSE_MS },
   ) {}
 
-  async provideConnection<T>(consumer: (connection: DatabaseConnection) => Promise<T>): Promise<T> {
+  provideConnection<T>(consumer: (connection: DatabaseConnection) => Promise<T>): Promise<T> {
+    return this.run(() => this.inner.provideConnection(consumer))
+  }
+
+  /** Runs `attempt`, and again while it fails because the lock is taken, until the deadline. */
+  private async run<T>(attempt: () => Promise<T>): Promise<T> {
     try {
-      return await this.inner.provideConnection(consumer)
+      return await attempt()
     } catch (error) {
       if (!isBusy(error)) throw error
-      return this.retry(consumer, error, Date.now() + this.timing.deadlineMs)
+      return this.retry(attempt, error, Date.now() + this.timing.deadlineMs)
     }
   }
 
-  private async retry<T>(consumer: (connection: DatabaseConnection) => Promise<T>, first: unknown, deadline: number): Promise<T> {
+  private async retry<T>(attempt: () => Promise<T>, first: unknown, deadline: number): Promise<T> {
     let endTurn!: () => void
     const before = this.line
     this.line = new Promise<void>((resolve) => (endTurn = resolve))
@@ -76,7 +82,7 @@ export class BusyWaitingProvider implements ConnectionProvider {
       if (!(await within(before, deadline - Date.now()))) throw lastError
       for (let pause = this.timing.firstPauseMs; ; pause = Math.min(pause * 2, this.timing.lastPauseMs)) {
         try {
-          return await this.inner.provideConnection(consumer)
+          return await attempt()
         } catch (error) {
           if (!isBusy(error)) throw error
           lastError = error
