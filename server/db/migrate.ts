@@ -29,6 +29,7 @@ import * as m150 from './migrations/150_change_signals.js'
 import * as m171 from './migrations/171_daily_figures.js'
 import * as m172 from './migrations/172_account_counts.js'
 import * as m180 from './migrations/180_phone_keys_international.js'
+import * as m185 from './migrations/185_sms_hand_over.js'
 import { DataRefusal } from './refusal.js'
 import { SettingError } from '../config.js'
 
@@ -65,6 +66,7 @@ export const migrations: Record<string, Migration> = {
   '171_daily_figures': m171,
   '172_account_counts': m172,
   '180_phone_keys_international': m180,
+  '185_sms_hand_over': m185,
 }
 
 /** Brings the schema up to date and answers the names of the migrations it ran; throws with the failing migration's name. */

@@ -7,7 +7,8 @@ import { makeTrip } from '../test-fixtures.js'
 import type { SmsEventKey } from './templates.js'
 import type { SendResult, SmsProvider } from './providers.js'
 import { createOutbox, type Outbox } from './outbox.js'
-import { CLAIM_ABANDONED_MS, MAX_CLAIMS, queueTripSms, saveSmsSwitches, STALE_AFTER_MS } from './service.js'
+import Sqlite from 'better-sqlite3'
+import { CLAIM_ABANDONED_MS, MAX_CLAIMS, queueTripSms, saveSmsSwitches, sendQueuedSms, STALE_AFTER_MS, untilRecorded } from './service.js'
 
 const quiet = { error: () => {} } as never
 
@@ -167,38 +168,84 @@ describe('a message stored with its trip change', () => {
       )
   })
 
-  it('takes again a claim given up minutes ago, leaves a fresh one alone, and gives up after a few claims', async () => {
-    const ago = (ms: number) => new Date(Date.now() - ms).toISOString()
-    const abandoned = await queuedDelivery()
-    const fresh = await queuedDelivery()
-    const hopeless = await queuedDelivery()
-    await t.db
-      .updateTable('sms_messages')
-      .set({ status: 'sending', claimed_at: ago(CLAIM_ABANDONED_MS + 60_000), claims: 1 })
-      .where('id', '=', abandoned.sms)
-      .execute()
-    await t.db
-      .updateTable('sms_messages')
-      .set({ status: 'sending', claimed_at: ago(60_000), claims: 1 })
-      .where('id', '=', fresh.sms)
-      .execute()
-    await t.db
-      .updateTable('sms_messages')
-      .set({ status: 'sending', claimed_at: ago(CLAIM_ABANDONED_MS + 60_000), claims: MAX_CLAIMS })
-      .where('id', '=', hopeless.sms)
-      .execute()
+  it('takes again a claim never handed over after a minute, or handed over minutes ago; leaves the rest alone; gives up after a few claims', async () => {
+    const ago = (ms: number | null) => (ms === null ? null : new Date(Date.now() - ms).toISOString())
+    // [claimed, handed to the gateway, claims so far, sent again]
+    const cases: Array<[string, number, number | null, number, boolean]> = [
+      ['claimed two minutes ago, never handed over', 2 * 60_000, null, 1, true],
+      ['claimed half a minute ago, not handed over yet', 30_000, null, 1, false],
+      ['handed over two minutes ago, the gateway perhaps still answering', 2 * 60_000, 2 * 60_000, 1, false],
+      ['handed over minutes ago, its sender gone', CLAIM_ABANDONED_MS + 60_000, CLAIM_ABANDONED_MS + 60_000, 1, true],
+      ['claimed too often', CLAIM_ABANDONED_MS + 60_000, CLAIM_ABANDONED_MS + 60_000, MAX_CLAIMS, false],
+    ]
+    const queued = []
+    for (const [, claimedAgo, handedAgo, claims] of cases) {
+      const delivery = await queuedDelivery()
+      await t.db
+        .updateTable('sms_messages')
+        .set({ status: 'sending', claimed_at: ago(claimedAgo), handed_at: ago(handedAgo), claims })
+        .where('id', '=', delivery.sms)
+        .execute()
+      queued.push(delivery)
+    }
     const gateway = countingProvider()
     await startAndStop(t.db, gateway.provider)
-    expect(gateway.sent.map((s) => s.to)).toEqual([abandoned.phone])
-    expect(await message(abandoned.sms)).toMatchObject({ status: 'sent', claims: 2 })
-    expect(await message(fresh.sms)).toMatchObject({ status: 'sending', claims: 1 })
-    expect(await message(hopeless.sms)).toMatchObject({
-      status: 'failed',
-      response: `Not sent: the service stopped while sending it ${MAX_CLAIMS} times.`,
-    })
+    const expected = cases.flatMap(([, , , , again], i) => (again ? [queued[i].phone] : []))
+    expect(gateway.sent.map((s) => s.to)).toEqual(expected)
+    for (const [i, [what, , , claims, again]] of cases.entries()) {
+      const stored = await message(queued[i].sms)
+      if (again) expect(stored, what).toMatchObject({ status: 'sent', claims: claims + 1 })
+      else if (claims >= MAX_CLAIMS)
+        expect(stored, what).toMatchObject({
+          status: 'failed',
+          response: `Not sent: the service stopped while sending it ${MAX_CLAIMS} times.`,
+        })
+      else expect(stored, what).toMatchObject({ status: 'sending', claims })
+    }
     // Out of the way of the other tests' senders.
-    await t.db.deleteFrom('sms_messages').where('id', '=', fresh.sms).execute()
+    await t.db
+      .deleteFrom('sms_messages')
+      .where('status', '=', 'sending')
+      .where(
+        'id',
+        'in',
+        queued.map((q) => q.sms),
+      )
+      .execute()
   })
+
+  it.runIf(!process.env.TEST_DATABASE_URL)(
+    'is not sent by a sender that lost its claim before the hand-over: the sender that took it over sends it',
+    async () => {
+      const { sms, phone } = await queuedDelivery()
+      // Another sender takes the claim while this one composes the message (it stalled for over a
+      // minute): done on another connection at the moment the message's tracking link is read.
+      const other = new Sqlite(t.config.databaseUrl.slice('sqlite:'.length))
+      let taken = false
+      const stalling = Object.create(t.config) as typeof t.config
+      Object.defineProperty(stalling, 'appFrontendUrl', {
+        get() {
+          if (!taken) {
+            taken = true
+            other.prepare('update sms_messages set claims = claims + 1, claimed_at = ? where id = ?').run(new Date().toISOString(), sms)
+          }
+          return t.config.appFrontendUrl
+        },
+      })
+      const gateway = countingProvider()
+      try {
+        expect(await sendQueuedSms(t.db, stalling, gateway.provider, sms)).toBeNull()
+      } finally {
+        other.close()
+      }
+      expect(taken).toBe(true)
+      expect(gateway.sent).toEqual([])
+      expect(await message(sms)).toMatchObject({ status: 'sending', claims: 2, handed_at: null })
+      await t.db.updateTable('sms_messages').set({ status: 'queued' }).where('id', '=', sms).execute()
+      await startAndStop(t.db, gateway.provider)
+      expect(gateway.sent.map((s) => s.to)).toEqual([phone])
+    },
+  )
 
   it('is dropped, not sent, when the messages were switched off before it went', async () => {
     const { sms } = await queuedDelivery('on_the_way')
@@ -297,5 +344,32 @@ describe('the messages of trip changes through the service', () => {
       { event: 'on_the_way', status: 'sent', to_phone: '0915 555 000' },
       { event: 'delivered', status: 'sent', to_phone: '0914 555 000' },
     ])
+  })
+})
+
+describe("recording the gateway's answer", () => {
+  const failing = (errors: (Error | undefined)[]) => {
+    let calls = 0
+    const write = () => {
+      const error = errors[calls++]
+      return error === undefined ? Promise.resolve() : Promise.reject(error)
+    }
+    return { write, calls: () => calls }
+  }
+  const restarting = Object.assign(new Error('terminating connection due to administrator command'), { code: '57P01' })
+
+  it('is tried again while the database is restarting, until it is recorded', async () => {
+    const recording = failing([restarting, Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' })])
+    await untilRecorded(recording.write, 5_000)
+    expect(recording.calls()).toBe(3)
+  })
+
+  it.each([
+    ['an error that is no outage, at once', [new Error('no such column: status'), undefined], 100, 1],
+    ['an outage that outlasts the wait', [restarting, restarting, restarting, restarting], 400, 2],
+  ])('gives up on %s', async (_, errors, withinMs, calls) => {
+    const recording = failing(errors)
+    await expect(untilRecorded(recording.write, withinMs)).rejects.toBe(errors[0])
+    expect(recording.calls()).toBe(calls)
   })
 })

@@ -12,6 +12,7 @@ import type { SmsEventSetting, SmsSettings } from '../../common/sms.js'
 import { localDayStartIso, nowIso, toServiceDate } from '../domain/time.js'
 import { phoneKey } from '../../common/phone.js'
 import { smsSafeName } from '../domain/sms-text.js'
+import { databaseTrouble } from '../db/trouble.js'
 import { providerFor, type SmsProvider } from './providers.js'
 import { inServedCountry } from './countries.js'
 import { hasFinishedTrip } from '../customer/queries.js'
@@ -289,8 +290,19 @@ async function accountMessagesToday(db: Db, account: number, offset: string, exc
   return Number(row.n)
 }
 
-/** A claim older than this was given up by a service that stopped while sending: another sender takes it. */
+/**
+ * A claim handed to the gateway this long ago without an outcome was given up by a service that
+ * stopped while sending: another sender sends it again (the receiver may then get it twice). Above
+ * the gateway's longest wait (SMS_TIMEOUT_SECONDS, 120 s at most) and the retries of the outcome.
+ */
 export const CLAIM_ABANDONED_MS = 5 * 60_000
+/**
+ * A claim this old that was never handed to the gateway was left by a sender that stopped before
+ * sending it (composing takes a few reads): another sender takes it, and nobody has it yet.
+ */
+export const CLAIM_LAPSED_MS = 60_000
+/** How long a sender keeps trying to record a gateway's answer while the database is out of reach. */
+export const OUTCOME_RETRY_MS = 2 * 60_000
 /** Claims of one message at most: one that stops the service every time it is sent is given up as failed. */
 export const MAX_CLAIMS = 3
 /**
@@ -327,40 +339,74 @@ const queuedRow = prepared((db, p: { created_at: string; event: string; trip_id:
     .returning('id'),
 )
 
-/** Of the messages queued or being sent (the status index), those waiting and those whose claim was given up before `abandoned`. */
-const sendable = (abandoned: string) => (eb: ExpressionBuilder<Database, 'sms_messages'>) =>
-  eb.or([eb('status', '=', 'queued'), eb('claimed_at', '<', abandoned)])
+/**
+ * Of the messages queued or being sent (the status index), those waiting, those claimed but never
+ * handed to the gateway before `now - CLAIM_LAPSED_MS`, and those handed over before
+ * `now - CLAIM_ABANDONED_MS` without an outcome.
+ */
+function sendable(now: number) {
+  const lapsed = new Date(now - CLAIM_LAPSED_MS).toISOString()
+  const abandoned = new Date(now - CLAIM_ABANDONED_MS).toISOString()
+  return (eb: ExpressionBuilder<Database, 'sms_messages'>) =>
+    eb.or([
+      eb('status', '=', 'queued'),
+      eb.and([eb('handed_at', 'is', null), eb('claimed_at', '<', lapsed)]),
+      eb('handed_at', '<', abandoned),
+    ])
+}
 
 /** Messages waiting for a sender, and claims given up, by `now`. */
 export function sendableMessages(db: Db, now = Date.now()) {
-  const abandoned = new Date(now - CLAIM_ABANDONED_MS).toISOString()
-  return db.selectFrom('sms_messages').where('status', 'in', ['queued', 'sending']).where(sendable(abandoned))
+  return db.selectFrom('sms_messages').where('status', 'in', ['queued', 'sending']).where(sendable(now))
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/**
+ * Runs `write` again while the database is out of reach (a restart), for up to `withinMs`: the
+ * gateway's answer is recorded once the database is back, instead of the message being taken for
+ * abandoned and sent again.
+ */
+export async function untilRecorded(write: () => Promise<unknown>, withinMs = OUTCOME_RETRY_MS): Promise<void> {
+  const deadline = Date.now() + withinMs
+  for (let wait = 250; ; wait = Math.min(wait * 2, 5_000)) {
+    try {
+      await write()
+      return
+    } catch (error) {
+      if (databaseTrouble(error) === null || Date.now() + wait > deadline) throw error
+      await pause(wait)
+    }
+  }
 }
 
 /**
  * Sends a queued message of a trip, once: a sender claims it by one conditional update (queued →
  * sending, or a claim given up), so that of several senders, on one instance or several, one
- * sends it; the others answer null. The outcome is recorded only while the claim is still this
- * sender's. The delivery-code message's status is kept on the trip.
+ * sends it; the others answer null. Just before the gateway the sender records the hand-over,
+ * on the condition that the claim is still its own (else it answers null and sends nothing), and
+ * the outcome is recorded only while the claim is still this sender's, through a database
+ * restart too. The delivery-code message's status is kept on the trip.
  */
 export async function sendQueuedSms(db: Db, config: Config, provider: SmsProvider, id: number): Promise<TripSmsResult | null> {
   const now = Date.now()
-  const abandoned = new Date(now - CLAIM_ABANDONED_MS).toISOString()
   const claim = await db
     .updateTable('sms_messages')
-    .set((eb) => ({ status: 'sending', claimed_at: new Date(now).toISOString(), claims: eb('claims', '+', 1) }))
+    .set((eb) => ({ status: 'sending', claimed_at: new Date(now).toISOString(), handed_at: null, claims: eb('claims', '+', 1) }))
     .where('id', '=', id)
     .where('status', 'in', ['queued', 'sending'])
-    .where(sendable(abandoned))
+    .where(sendable(now))
     .returning(['event', 'trip_id', 'claims', 'created_at'])
     .executeTakeFirst()
   if (!claim) return null
   const mine = db.updateTable('sms_messages').where('id', '=', id).where('status', '=', 'sending').where('claims', '=', claim.claims)
   const finish = async (result: { status: SmsStatus; response: string | null }): Promise<TripSmsResult> => {
-    await mine.set(result).execute()
-    if (claim.event === 'delivery_code' && claim.trip_id !== null) {
-      await db.updateTable('trips').set({ sms_status: result.status }).where('id', '=', claim.trip_id).execute()
-    }
+    await untilRecorded(async () => {
+      await mine.set(result).execute()
+      if (claim.event === 'delivery_code' && claim.trip_id !== null) {
+        await db.updateTable('trips').set({ sms_status: result.status }).where('id', '=', claim.trip_id).execute()
+      }
+    })
     return { sent: true, ...result }
   }
 
@@ -413,6 +459,10 @@ export async function sendQueuedSms(db: Db, config: Config, provider: SmsProvide
       response: `Held back: this phone already had ${today} messages today, the most one phone gets a day (SMS_PER_PHONE_PER_DAY).`,
     })
   }
+  // The last look before the gateway: a sender that stalled past CLAIM_LAPSED_MS may have lost the
+  // claim to another, which sends it; and from here on the receiver may have the message.
+  const handed = await mine.set({ handed_at: nowIso() }).returning('id').executeTakeFirst()
+  if (!handed) return null
   return finish(await deliver(provider, to, message))
 }
 

@@ -118,6 +118,8 @@ export interface SmsMessagesTable {
   claimed_at: string | null
   /** How many times a sender took it. */
   claims: Generated<number>
+  /** When the sender of the latest claim handed it to the gateway; null: not (yet) in this claim. */
+  handed_at: string | null
   /** The customer or business account whose trip caused it (its daily budget); null for the office's and tests. */
   account_id: number | null
 }
