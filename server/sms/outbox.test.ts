@@ -178,7 +178,7 @@ describe('a message stored with its trip change', () => {
       ['handed over minutes ago, its sender gone', CLAIM_ABANDONED_MS + 60_000, CLAIM_ABANDONED_MS + 60_000, 1, true],
       ['claimed too often', CLAIM_ABANDONED_MS + 60_000, CLAIM_ABANDONED_MS + 60_000, MAX_CLAIMS, false],
     ]
-    const queued = []
+    const queued: Awaited<ReturnType<typeof queuedDelivery>>[] = []
     for (const [, claimedAgo, handedAgo, claims] of cases) {
       const delivery = await queuedDelivery()
       await t.db
