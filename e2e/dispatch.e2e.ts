@@ -285,6 +285,11 @@ test('a driver accepts while support has the trip’s form open: the stale save 
   // The stale save changed nothing: the driver who accepted keeps the trip.
   expect(await stored()).toEqual({ status: 'assigned', driver_id: driver.id, notes: '' })
   await shot(page, 'changed-1440')
+  // The same at phone width: the form fills the screen, the changes and the button stay in sight.
+  await page.setViewportSize({ width: 390, height: 844 })
+  await expect(form.getByRole('button', { name: 'Apply my changes' })).toBeInViewport()
+  await shot(page, 'changed-390')
+  await page.setViewportSize({ width: 1440, height: 900 })
 
   await form.getByRole('button', { name: 'Apply my changes' }).click()
   await expect(page.getByText('Trip saved')).toBeVisible()
