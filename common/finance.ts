@@ -76,9 +76,15 @@ export const ExpenseBodySchema = Type.Object({
 })
 export type ExpenseBody = Static<typeof ExpenseBodySchema>
 
+/** A period and a window of its list (expenses, the drivers' table). */
+export const PeriodPageQuerySchema = Type.Object({ ...PeriodQuerySchema.properties, ...pageQueryFields })
+
+/** The drivers' table of a period: a window, and drivers whose name or phone holds `search`. */
+export const DriversFinanceQuerySchema = Type.Object({ ...PeriodPageQuerySchema.properties, search: Type.Optional(Type.String({ maxLength: 80 })) })
+export type PeriodPageQuery = Static<typeof PeriodPageQuerySchema>
+
 /** `GET finance/expenses`: a page of the period's expenses, latest day first, and their sum. */
-export const ExpensesQuerySchema = Type.Object({ ...PeriodQuerySchema.properties, ...pageQueryFields })
-export type ExpensesQuery = Static<typeof ExpensesQuerySchema>
+export const ExpensesQuerySchema = PeriodPageQuerySchema
 export const ExpensesPageSchema = Type.Object({ ...PageSchema(ExpenseSchema).properties, sum: Type.Number() })
 export type ExpensesPage = Static<typeof ExpensesPageSchema>
 

@@ -142,3 +142,7 @@ export const DepositsQuerySchema = Type.Object({ status: Type.Optional(DepositSt
 export type DepositsQuery = Static<typeof DepositsQuerySchema>
 export const DepositsPageSchema = PageSchema(OfficeDepositSchema)
 export type DepositsPage = Static<typeof DepositsPageSchema>
+
+/** `GET finance/drivers`: a page of the drivers by name with the period's figures (query: the period and the window). */
+export const DriversFinancePageSchema = PageSchema(DriverFinanceRowSchema)
+export type DriversFinancePage = Static<typeof DriversFinancePageSchema>

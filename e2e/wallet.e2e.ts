@@ -69,10 +69,9 @@ test.describe('driver wallet', () => {
     await expect(row).toContainText('Meron Alemu')
     await expect(row).toContainText('500.00 Birr')
     await expect(tid(office, 'to-check')).toBeVisible()
-    // The table pages by ten, and the drivers of this worker's earlier tests may push this one
-    // onto another page: every driver on one page.
-    await office.locator('.v-data-table-footer__items-per-page .v-field').click()
-    await office.getByRole('option', { name: 'All' }).click()
+    // The table pages by ten, newest first, and the drivers of this worker's other tests may push
+    // this one onto another page: the service finds it by name.
+    await tid(office, 'drivers-search').locator('input').fill('Meron Alemu')
     const chip = office.locator('tr', { hasText: 'Meron Alemu' }).locator('[data-test="balance-chip"]')
     await expect(chip).toHaveText('Wallet 0.00 Birr')
     await settled(office)

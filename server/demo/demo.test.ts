@@ -319,8 +319,9 @@ describe('the demo city', () => {
     expect(summary.days.filter((d: { trips: number }) => d.trips > 0).length).toBeGreaterThanOrEqual(30)
     expect((await get(admin, `finance/expenses?from=${fortyDaysAgo}&to=${today}`)).total).toBeGreaterThanOrEqual(10)
     expect((await get(admin, 'finance/unpaid')).total).toBeGreaterThan(0)
-    const drivers = await get(admin, `finance/drivers?from=${fortyDaysAgo}&to=${today}`)
-    expect(drivers).toHaveLength(10)
+    const page = await get(admin, `finance/drivers?from=${fortyDaysAgo}&to=${today}&limit=100`)
+    expect(page.total).toBe(10)
+    const drivers = page.items
     // Salaried drivers hand over the cash they took, never more: what they still hold is not negative.
     for (const d of drivers.filter((x: { wallet: boolean }) => !x.wallet)) expect(d.balance, d.name).toBeGreaterThanOrEqual(0)
     const deposits = (await get(admin, 'wallet/deposits?limit=100')).items

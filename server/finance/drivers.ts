@@ -7,8 +7,8 @@ import type { Db } from '../db/index.js'
 import type {
   DepositsPage,
   DepositsQuery,
+  DriversFinancePage,
   DepositStatus,
-  DriverFinanceRow,
   DriverLedger,
   LedgerEntryBody,
   OfficeDeposit,
@@ -16,6 +16,11 @@ import type {
 } from '../../common/wallet.js'
 import { countOf, servePage, type Window } from '../http/paging.js'
 import { driverFigures } from './figures.js'
+import { pageWindow, type PageQuery } from '../../common/paging.js'
+import { accountsPage } from '../people/queries.js'
+
+/** Drivers on a page of the drivers' table unless the screen asks for another number. */
+const DRIVERS_PAGE = 20
 import { HISTORY_ENTRY_TYPES } from '../../common/wallet.js'
 import { checkAmount, enteredCents, hasWallet, MAX_ENTRY_BIRR } from '../domain/ledger.js'
 import { toBirr, toCents } from '../domain/money.js'
@@ -29,20 +34,29 @@ export const HISTORY_LIMIT = 500
 
 const num = (value: unknown) => Number(value ?? 0)
 
-/** Every driver with their all-time balance and the kept figures of the period's days. */
-export async function financeDrivers(db: Db, period: Period): Promise<DriverFinanceRow[]> {
-  const [drivers, figures] = await Promise.all([
-    db
-      .selectFrom('users')
-      .leftJoin('driver_balances as b', 'b.driver_id', 'users.id')
-      .where('users.role', '=', 'driver')
-      .select(['users.id', 'users.name', 'users.phone', 'users.commission_pct', 'b.balance'])
-      .orderBy('users.name')
-      .orderBy('users.id')
-      .execute(),
-    driverFigures(db, period.from, period.to),
-  ])
-  return drivers.map((d) => {
+/**
+ * A page of the drivers, newest first, found by name or phone as the people lists find them, each
+ * with their all-time balance and the kept figures of the period's days.
+ */
+export async function financeDrivers(db: Db, period: Period, query: PageQuery & { search?: string }): Promise<DriversFinancePage> {
+  const window = pageWindow(query, DRIVERS_PAGE)
+  const page = await accountsPage(db, { roles: ['driver'], search: query.search ?? '', status: 'all' }, window)
+  const ids = page.rows.map((d) => d.id)
+  const balances = new Map(
+    ids.length === 0
+      ? []
+      : (await db.selectFrom('driver_balances').select(['driver_id', 'balance']).where('driver_id', 'in', ids).execute()).map(
+          (b) => [b.driver_id, b.balance] as const,
+        ),
+  )
+  const drivers = page.rows.map((d) => ({ ...d, balance: balances.get(d.id) ?? 0 }))
+  const figures = await driverFigures(
+    db,
+    period.from,
+    period.to,
+    drivers.map((d) => d.id),
+  )
+  const items = drivers.map((d) => {
     const f = figures.get(d.id)
     return {
       id: d.id,
@@ -58,6 +72,7 @@ export async function financeDrivers(db: Db, period: Period): Promise<DriverFina
       wallet: hasWallet({ commission_pct: num(d.commission_pct) }),
     }
   })
+  return { items, total: page.total, ...window }
 }
 
 async function driverOf(db: Db, id: number) {

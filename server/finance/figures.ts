@@ -86,8 +86,9 @@ export function periodParts(from: string, to: string): { days: [string, string][
   return { days, months: [firstWhole.slice(0, 7), lastWhole.slice(0, 7)] }
 }
 
-/** Each driver's sums over the local days from `from` to `to`, both included. */
-export async function driverFigures(db: DbOrTx, from: string, to: string): Promise<Map<number, DriverFigures>> {
+/** Each driver's sums (of these drivers only, when given) over the local days from `from` to `to`, both included. */
+export async function driverFigures(db: DbOrTx, from: string, to: string, ids?: readonly number[]): Promise<Map<number, DriverFigures>> {
+  if (ids && ids.length === 0) return new Map()
   const { days, months } = periodParts(from, to)
   const sums = [
     'driver_id',
@@ -99,12 +100,16 @@ export async function driverFigures(db: DbOrTx, from: string, to: string): Promi
   ] as const
   const reads = [
     ...days.map(([a, b]) =>
-      db.selectFrom('driver_day_figures').select(sums).where('day', '>=', a).where('day', '<=', b).groupBy('driver_id').execute(),
+      (ids ? db.selectFrom('driver_day_figures').where('driver_id', 'in', ids) : db.selectFrom('driver_day_figures'))
+        .select(sums)
+        .where('day', '>=', a)
+        .where('day', '<=', b)
+        .groupBy('driver_id')
+        .execute(),
     ),
     ...(months
       ? [
-          db
-            .selectFrom('driver_month_figures')
+          (ids ? db.selectFrom('driver_month_figures').where('driver_id', 'in', ids) : db.selectFrom('driver_month_figures'))
             .select(sums)
             .where('month', '>=', months[0])
             .where('month', '<=', months[1])

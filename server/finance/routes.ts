@@ -4,6 +4,7 @@ import {
   ExpensesPageSchema,
   ExpensesQuerySchema,
   FinanceSummarySchema,
+  DriversFinanceQuerySchema,
   PeriodQuerySchema,
   UnpaidPageSchema,
 } from '../../common/finance.js'
@@ -11,7 +12,7 @@ import { PageQuerySchema } from '../../common/paging.js'
 import {
   DepositsPageSchema,
   DepositsQuerySchema,
-  DriverFinanceRowSchema,
+  DriversFinancePageSchema,
   DriverLedgerSchema,
   LedgerEntryBodySchema,
   WalletSettingsBodySchema,
@@ -60,8 +61,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/finance/drivers',
-    { config: { access: ADMIN }, schema: { querystring: PeriodQuerySchema, response: { 200: Type.Array(DriverFinanceRowSchema) } } },
-    async (request) => financeDrivers(db, period(request.query, true)),
+    { config: { access: ADMIN }, schema: { querystring: DriversFinanceQuerySchema, response: { 200: DriversFinancePageSchema } } },
+    async (request) => financeDrivers(db, period(request.query, true), request.query),
   )
 
   app.get(

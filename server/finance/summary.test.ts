@@ -164,9 +164,12 @@ describe('finance/summary', () => {
 
 describe('finance/drivers', () => {
   it('gives each driver’s trips and money of the period and the all-time balance', async () => {
-    const res = await get('finance/drivers?from=2026-03-01&to=2026-03-31')
+    const res = await get('finance/drivers?from=2026-03-01&to=2026-03-31&limit=100')
     expect(res.statusCode, res.body).toBe(200)
-    const rows = res.json().filter((r: { id: number }) => [A.id, B.id, C.id].includes(r.id))
+    const rows = res
+      .json()
+      .items.filter((r: { id: number }) => [A.id, B.id, C.id].includes(r.id))
+      .sort((x: { name: string }, y: { name: string }) => (x.name < y.name ? -1 : 1))
     expect(rows.map(({ phone: _p, ...r }: { phone: string }) => r)).toEqual([
       {
         id: A.id,
@@ -208,7 +211,7 @@ describe('finance/drivers', () => {
   })
 
   it('takes a period without an end as open', async () => {
-    const rows = (await get('finance/drivers?from=2026-03-01')).json()
+    const rows = (await get('finance/drivers?from=2026-03-01&limit=100')).json().items
     expect(rows.find((r: { id: number }) => r.id === A.id)).toMatchObject({ trips: 3, revenue: 430 })
   })
 })

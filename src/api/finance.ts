@@ -1,7 +1,7 @@
 // Calls of the finance area: the figures of a period, the pay-later trips still owed, drivers'
 // balances and ledgers, and the company's expenses.
 import type { ExpenseBody, ExpensesPage, FinanceSummary, UnpaidPage } from '../../common/finance'
-import type { DriverFinanceRow, DriverLedger, LedgerEntryBody } from '../../common/wallet'
+import type { DriversFinancePage, DriverLedger, LedgerEntryBody } from '../../common/wallet'
 import { api, writeAction, type WriteAction } from '../core/api'
 
 export function getFinanceSummary(from: string, to: string) {
@@ -13,8 +13,9 @@ export function listUnpaidTrips(window: { offset: number; limit: number }) {
   return api.get<UnpaidPage>('finance/unpaid', window)
 }
 
-export function listFinanceDrivers(from: string, to: string) {
-  return api.get<DriverFinanceRow[]>('finance/drivers', { from, to })
+/** One page of the drivers' table of a period (common/paging.ts). */
+export function listFinanceDrivers(from: string, to: string, search: string, window: { offset: number; limit: number }) {
+  return api.get<DriversFinancePage>('finance/drivers', { from, to, search, ...window })
 }
 
 export function getDriverLedger(driverId: number) {

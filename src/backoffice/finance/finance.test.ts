@@ -393,7 +393,7 @@ async function openLedger(balance: number, wallet = false, routes: Record<string
   const service = fakeService({
     'GET wallet/deposits': paged([]),
     'GET wallet/settings': { min_balance: 0, deposit_info: '', pending: 0 },
-    'GET finance/drivers': () => [driverRow(current.balance, wallet)],
+    'GET finance/drivers': paged(() => [driverRow(current.balance, wallet)]),
     'GET finance/drivers/7/ledger': () => current,
     'POST finance/ledger': (r: { body: { type: string; amount: number; note: string } }) => {
       const sign = r.body.type === 'handover' ? -1 : 1
@@ -487,7 +487,7 @@ describe('FinanceDrivers and the ledger dialog', () => {
     fakeService({
       'GET wallet/deposits': paged([]),
       'GET wallet/settings': { min_balance: 0, deposit_info: '', pending: 0 },
-      'GET finance/drivers': () => [driverRow(0), { ...driverRow(-300), id: 8, name: 'Tsega' }],
+      'GET finance/drivers': paged(() => [driverRow(0), { ...driverRow(-300), id: 8, name: 'Tsega' }]),
       'GET finance/drivers/7/ledger': async () => {
         await new Promise<void>((resolve) => (late = resolve))
         return ledger(0)
