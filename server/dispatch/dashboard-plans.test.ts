@@ -140,7 +140,12 @@ describe.each([
     [`finance/summary?from=${yearAgo}&to=${today}`, [[/from "day_figures"/, /day_figures/]]],
     [
       `finance/drivers?from=${yearAgo}&to=${today}`,
-      [[/from "driver_month_figures"/, /USING (COVERING )?INDEX driver_month_figures_month/]],
+      [
+        [
+          /from "driver_month_figures"/,
+          /USING (COVERING )?INDEX sqlite_autoindex_driver_month_figures_1 \(driver_id=\? AND month>\? AND month<\?\)/,
+        ],
+      ],
     ],
     ['finance/unpaid?limit=25', [[/"trips"\."paid" = \?/, /USING (COVERING )?INDEX trips_unpaid_(ended|owed)/]]],
     ['users?role=driver&limit=10', [[/from "users" where "role" in/, /USING (COVERING )?INDEX users_role/]]],
