@@ -80,7 +80,10 @@ export type ExpenseBody = Static<typeof ExpenseBodySchema>
 export const PeriodPageQuerySchema = Type.Object({ ...PeriodQuerySchema.properties, ...pageQueryFields })
 
 /** The drivers' table of a period: a window, and drivers whose name or phone holds `search`. */
-export const DriversFinanceQuerySchema = Type.Object({ ...PeriodPageQuerySchema.properties, search: Type.Optional(Type.String({ maxLength: 80 })) })
+export const DriversFinanceQuerySchema = Type.Object({
+  ...PeriodPageQuerySchema.properties,
+  search: Type.Optional(Type.String({ maxLength: 80 })),
+})
 export type PeriodPageQuery = Static<typeof PeriodPageQuerySchema>
 
 /** `GET finance/expenses`: a page of the period's expenses, latest day first, and their sum. */
