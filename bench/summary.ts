@@ -80,6 +80,14 @@ const READERS: Record<string, (r: Json) => Row[]> = {
     atMost('GET dashboard, 1,000,000 ÷ 10,000 trips', r.ratio?.dashboard, r.budget_ratio ?? 1.5),
     atMost('GET trips (board), 1,000,000 ÷ 10,000 trips', r.ratio?.trips, r.budget_ratio ?? 1.5),
   ],
+  pickers: (r) => [
+    atMost(
+      'Trip form look-ups (drivers, callers), worst 1,000,000 ÷ 10,000 trips',
+      r.ratio ? Math.max(...Object.values(r.ratio as Record<string, number>)) : undefined,
+      r.budget_ratio ?? 1.5,
+    ),
+    atMost('Trip form look-ups, largest answer', r.largest_kb, r.budget_kb ?? 500, ' KB', 1),
+  ],
   polls: (r) => {
     const share = r.throughput_share_of_healthz ?? {}
     const scale = r.full_answer_ratio_large_to_small ?? {}
