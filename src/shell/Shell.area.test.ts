@@ -10,21 +10,17 @@ const apiCalls = (service: ReturnType<typeof fakeService>) => service.calls.map(
 const adigrat = { name: 'Adigrat', lat: 14.2772, lng: 39.4619, radius_km: 8, enforce: true }
 
 describe('the city name in the phone frame', () => {
-  it('shows "Mekelle" while the service area cannot be loaded', async () => {
-    const service = fakeService({ 'GET service-area': () => offline() })
-    await signInAs('customer')
-    const { wrapper } = await mountWith(RouterView, { path: '/customer', width: 390, guard: true, routes: routes() })
-    expect(apiCalls(service)).toEqual(['GET service-area'])
-    expect(wrapper.find('.zd-phone-top__city').text()).toBe('Mekelle')
-  })
-
-  it('asks again after the failure and shows the answer; a second shell sends no request', async () => {
-    const service = fakeService({ 'GET service-area': adigrat })
+  it('shows "Mekelle" while the service area cannot be loaded, asks again at the next shell and shows the answer; a later shell sends no request', async () => {
+    let asked = 0
+    const service = fakeService({ 'GET service-area': () => (++asked === 1 ? offline() : adigrat) })
     await signInAs('driver')
-    const first = await mountWith(RouterView, { path: '/driver', width: 390, guard: true, routes: routes() })
-    expect(first.wrapper.find('.zd-phone-top__city').text()).toBe('Adigrat')
-    first.wrapper.unmount()
+    const failed = await mountWith(RouterView, { path: '/driver', width: 390, guard: true, routes: routes() })
+    expect(failed.wrapper.find('.zd-phone-top__city').text()).toBe('Mekelle')
+    failed.wrapper.unmount()
+    const loaded = await mountWith(RouterView, { path: '/driver', width: 390, guard: true, routes: routes() })
+    expect(loaded.wrapper.find('.zd-phone-top__city').text()).toBe('Adigrat')
+    loaded.wrapper.unmount()
     await mountWith(RouterView, { path: '/driver', width: 390, guard: true, routes: routes() })
-    expect(apiCalls(service)).toEqual(['GET service-area'])
+    expect(apiCalls(service)).toEqual(['GET service-area', 'GET service-area'])
   })
 })
