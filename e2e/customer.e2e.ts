@@ -1,6 +1,7 @@
 import jsQR from 'jsqr'
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
+import { pageRequestsSeen } from './quiet'
 import { chooseDestination } from './places'
 
 // The phone stands in the middle of Mekelle, inside the service area.
@@ -122,7 +123,7 @@ test('a double tap on Send request books one ride', async ({ page, api, user }) 
   })
   await form.getByRole('button', { name: 'Send request' }).dblclick()
   await expect(page.getByText('Request sent. We are finding you a driver.')).toBeVisible()
-  await page.waitForTimeout(500)
+  await pageRequestsSeen(page)
   expect(posts).toHaveLength(1)
   expect(await api(user!.token).get('customer/trips')).toHaveLength(1)
 })

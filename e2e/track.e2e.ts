@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test'
 import type { Db } from '../server/db/index'
 import { DELIVERY_BOOKING } from './bookings'
 import { expect, test, type TestUser } from './fixtures'
+import { pageRequestsSeen } from './quiet'
 
 /** A receiver's phone. */
 test.use({ viewport: { width: 390, height: 844 } })
@@ -122,7 +123,7 @@ test('a receiver follows a delivery through its statuses while the driver works 
   // A finished trip is not asked for again; nobody's token was ever sent.
   const asked = lookups.length
   await page.clock.fastForward(60_000)
-  await page.waitForTimeout(300)
+  await pageRequestsSeen(page)
   expect(lookups.length).toBe(asked)
   expect(new Set(lookups)).toEqual(new Set(['none']))
 })

@@ -16,6 +16,7 @@ import {
   tid,
 } from './driving'
 import { loseNextAnswer } from './lost-answer'
+import { pageRequestsSeen } from './quiet'
 
 // A driver on a weak network: answers lost on their way back, and trips cancelled by somebody
 // else while the phone holds them.
@@ -128,10 +129,17 @@ test('a reload after an end whose answer was lost offers the payment again', asy
   await tid(page, 'pay-mobile').click()
   await expect(dialog).toBeHidden()
   expect((await api(driver.token).get(`trips/${tripId}`)).payment_method).toBe('mobile')
-  // Opened once more, nothing is asked again.
+  // Opened once more, nothing is asked again: after the first refresh, the trip is not fetched for a payment.
+  const fetched: string[] = []
+  page.on('request', (r) => {
+    if (r.method() === 'GET' && r.url().endsWith(`/api/v1/trips/${tripId}`)) fetched.push(r.url())
+  })
+  const listed = page.waitForResponse((r) => r.url().endsWith('/api/v1/driver/trips'))
   await page.reload()
   await expect(tid(page, 'greeting')).toBeVisible()
-  await page.waitForTimeout(500)
+  await listed
+  await pageRequestsSeen(page)
+  expect(fetched).toEqual([])
   await expect(dialog).toBeHidden()
 })
 
@@ -251,9 +259,16 @@ test('a delivery confirmed with its code, on a screen reached from another, stay
   await tid(page, 'finish').click()
   const dialog = page.getByRole('dialog')
   await dialog.getByLabel('4-digit code').fill(delivery_code as string)
+  // The end is followed by a refresh of the lists: the screen stays once that is done too.
+  let ended = false
+  page.on('response', (r) => {
+    if (r.url().endsWith(`/trips/${booked.id}/end`)) ended = true
+  })
+  const refreshed = page.waitForResponse((r) => ended && r.url().endsWith('/api/v1/driver/trips'))
   await dialog.getByRole('button', { name: 'Confirm' }).click()
   await expect(tid(page, 'payment-dialog')).toContainText('Trip finished')
-  await page.waitForTimeout(500)
+  await refreshed
+  await pageRequestsSeen(page)
   await expect(page).toHaveURL(/#\/driver$/)
   await expect(tid(page, 'payment-dialog')).toBeVisible()
 })
