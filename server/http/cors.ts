@@ -14,7 +14,7 @@ const CALLED = ['/api/', '/geocoder/']
 
 const ALLOWED = {
   methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
-  allowedHeaders: ['Authorization', 'Content-Type', 'If-None-Match', 'If-Match', 'Accept', 'Idempotency-Key'],
+  allowedHeaders: ['Authorization', 'Content-Type', 'If-None-Match', 'If-Match', 'Accept', 'Idempotency-Key', 'Last-Event-ID'],
   // Date: the phone counts elapsed times on the service's clock (src/core/clock.ts).
   exposedHeaders: ['ETag', 'Retry-After', 'Date', 'Idempotent-Replayed'],
   maxAge: 600,
