@@ -1,3 +1,4 @@
+import { vi } from 'vitest'
 // Set-up for component and unit tests (happy-dom): what Vuetify's overlays read and the DOM lacks.
 class VisualViewportStub extends EventTarget {
   width = 1024
@@ -18,3 +19,10 @@ if (!('ResizeObserver' in window)) {
     disconnect() {}
   }
 }
+
+// The screens' tests run as while the live events are down (the polls keep their own pace);
+// src/core/events.test.ts reads the real streams.
+vi.mock('./core/events', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./core/events')>()),
+  followEvents: () => () => {},
+}))

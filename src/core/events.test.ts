@@ -4,6 +4,9 @@ import { followEvents, RECONNECT_MS, type EventFollower } from './events'
 import { LIVE_SAFETY_MS, usePoll } from './usePoll'
 import { API_BASE, TOKEN_KEY } from './api'
 
+// The set-up stands the streams in for the screens' tests; these read the real ones.
+vi.unmock('./events')
+
 /**
  * A fake service's event streams: each fetch opens one, which the test writes to (`send`), ends
  * (`end`) or refuses (`refuse` before it is asked).

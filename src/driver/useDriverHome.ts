@@ -93,7 +93,11 @@ export function useDriverHome(deps: HomeDeps = defaultDeps): DriverHome {
       void lists.readPosition()
       return lists.refresh()
     },
-    { intervalMs: POLL_MS, paused: () => activeTrip.value !== null || state.pickup.open },
+    {
+      intervalMs: POLL_MS,
+      paused: () => activeTrip.value !== null || state.pickup.open,
+      live: { topics: ['requests', 'my-trips', 'wallet'] },
+    },
   )
 
   function open(): void {
