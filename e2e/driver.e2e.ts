@@ -61,6 +61,9 @@ test.describe('driver home', () => {
     await context.grantPermissions(['geolocation'])
     await context.setGeolocation(spot(0))
     await page.clock.install({ time: new Date() })
+    // Without the live events, which would take the rival's trip off the screen before the tap:
+    // this home learns of changes by its polls, as when the stream is down.
+    await page.route('**/api/v1/events', (route) => route.abort())
     await page.goto('/#/driver')
 
     // Requests: the near one first, with its band, and the far one after it.

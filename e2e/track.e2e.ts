@@ -21,10 +21,13 @@ async function readyDriver(db: Db, driver: TestUser): Promise<void> {
     .execute()
 }
 
-/** Lets the page's 20-second poll come round at once, and waits for its answer. */
-async function nextPoll(page: Page): Promise<void> {
-  const answered = page.waitForResponse((r) => r.url().includes('/api/v1/track/'))
-  await page.clock.fastForward(20_000)
+/**
+ * Runs the driver's step and waits for the page's next look at the trip, which its live events
+ * bring at once (no poll timer moves).
+ */
+async function afterStep(page: Page, step: () => Promise<unknown>): Promise<void> {
+  const answered = page.waitForResponse((r) => /\/api\/v1\/track\/[^/]+$/.test(r.url()))
+  await step()
   await answered
 }
 
@@ -60,21 +63,20 @@ test('a receiver follows a delivery through its statuses while the driver works 
     .toBeGreaterThan(1000)
   await shot(page, 'pending')
 
-  await asDriver.post(`trips/${trip.id}/accept`)
-  await nextPoll(page)
+  await afterStep(page, () => asDriver.post(`trips/${trip.id}/accept`))
   await expect(headline).toHaveText('Driver is going to pick it up')
   await expect(page.getByText('Abel Kahsay')).toBeVisible()
   await expect(page.getByText('Blue Bajaj · AA-12345')).toBeVisible()
   await expect(page.getByRole('link', { name: 'Call' })).toHaveAttribute('href', `tel:${driver.phone}`)
 
-  await asDriver.post(`trips/${trip.id}/arrived`)
-  await nextPoll(page)
+  await afterStep(page, () => asDriver.post(`trips/${trip.id}/arrived`))
   await expect(headline).toHaveText('Driver is at the pickup')
 
   await asDriver.post(`trips/${trip.id}/start`)
   const now = Date.now()
-  await asDriver.post(`trips/${trip.id}/points`, { points: [{ lat: 13.4955, lng: 39.4712, accuracy: 8, t: now - 60_000 }] })
-  await nextPoll(page)
+  await afterStep(page, () =>
+    asDriver.post(`trips/${trip.id}/points`, { points: [{ lat: 13.4955, lng: 39.4712, accuracy: 8, t: now - 60_000 }] }),
+  )
   await expect(headline).toHaveText('On the way to you')
   await expect(page.locator('.zd-track__step--done')).toHaveCount(3)
   const dot = page.locator('path.zd-track__driver-dot')
@@ -86,8 +88,7 @@ test('a receiver follows a delivery through its statuses while the driver works 
   await shot(page, 'active')
 
   // The driver moves on: the dot follows, the map stays where it was.
-  await asDriver.post(`trips/${trip.id}/points`, { points: [{ lat: 13.4845, lng: 39.479, accuracy: 8, t: now }] })
-  await nextPoll(page)
+  await afterStep(page, () => asDriver.post(`trips/${trip.id}/points`, { points: [{ lat: 13.4845, lng: 39.479, accuracy: 8, t: now }] }))
   // While the new answer is being drawn the dot may for a moment have no box: ask again.
   await expect.poll(async () => (await dot.boundingBox())?.y ?? -1).toBeGreaterThan(dotBefore.y + 20)
   expect(await centre(pickupPin)).toEqual(pinBefore)
@@ -108,8 +109,7 @@ test('a receiver follows a delivery through its statuses while the driver works 
   }
   for (const marker of [pickupPin, page.locator('.zd-pin').nth(1), dot]) await expect.poll(() => inside(marker)).toBe(true)
 
-  await asDriver.post(`trips/${trip.id}/end`, { code: trip.delivery_code })
-  await nextPoll(page)
+  await afterStep(page, () => asDriver.post(`trips/${trip.id}/end`, { code: trip.delivery_code }))
   await expect(headline).toHaveText('Delivered')
   await expect(page.locator('.zd-track__code')).toHaveCount(0)
   await expect(page.getByText(/\. Thank you!$/)).toBeVisible()
