@@ -52,7 +52,7 @@ const PHONE_HEADERS: Record<string, string> = {
 }
 
 // Bench accounts book one trip after another for minutes.
-const SERVICE_ENV = { OPEN_BOOKINGS_NEW_ACCOUNT: '3', BOOKINGS_PER_HOUR_CUSTOMER: '10000', LOG_LEVEL: 'warn' }
+const SERVICE_ENV = { OPEN_BOOKINGS_NEW_ACCOUNT: '3', BOOKINGS_PER_HOUR_CUSTOMER: '10000' }
 
 const log = (line: string) => console.log(line)
 const round1 = (n: number) => Math.round(n * 10) / 10

@@ -126,6 +126,29 @@ const READERS: Record<string, (r: Json) => Row[]> = {
     )
     return rows
   },
+  live: (r) => {
+    const b = r.budget ?? {}
+    const p95 = (figure: string, m: Json | undefined): Row => atMost(figure, m?.p95_ms, b.p95Ms ?? 1000, ' ms', 0)
+    const rows = [
+      p95('Booking → request card on a driver’s screen, p95 of 50 (SQLite)', r.one_instance_sqlite?.booking_to_driver_screen),
+      p95('Accept → driver on the customer’s card, p95 of 50 (SQLite)', r.one_instance_sqlite?.accept_to_customer_card),
+    ]
+    if (r.two_instances_postgres) {
+      rows.push(
+        p95(
+          'Booking on instance A → card on a driver’s screen on B, p95 of 50 (PostgreSQL)',
+          r.two_instances_postgres.booking_to_driver_screen,
+        ),
+        p95('Accept on A → customer’s card on B, p95 of 50 (PostgreSQL)', r.two_instances_postgres.accept_to_customer_card),
+      )
+    }
+    rows.push(
+      atMost('Idle driver’s data per hour, live stream and safety polls', r.idle_driver?.mb_per_hour, b.mbPerHour ?? 0.3, ' MB'),
+      atMost('5,000 open streams: growth of the service’s resident memory', r.many_streams?.rss_growth_mb, b.rssGrowthMb ?? 150, ' MB', 0),
+      atLeast('5,000 open streams: /healthz throughput ÷ without them', r.many_streams?.healthz_share, b.healthzShare ?? 0.8),
+    )
+    return rows
+  },
   memory: (r) => [
     reported(
       'Service memory (npm start): idle / after a 50,000-point trip / peak',
