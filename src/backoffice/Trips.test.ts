@@ -281,9 +281,10 @@ describe('the trips board', () => {
       driver_id: 1,
       driver: { name: 'Dawit', phone: '0911', vehicle: 'Bajaj', plate_number: 'A1' },
     }
+    let current: Trip = { ...opened, version: 2 }
     const { service } = await open('/trips', {
       'GET trips': BOARD.map((t) => (t.id === opened.id ? { ...t, version: 2 } : t)),
-      'GET trips/10': now,
+      'GET trips/10': () => current,
       'PUT trips/10': (request: { ifMatch: string | null }) =>
         request.ifMatch === '"2"' ? reply(409, { message: TEXT_TRIP_CHANGED, code: TRIP_CHANGED }) : { ...now, version: 4 },
     })
@@ -293,6 +294,8 @@ describe('the trips board', () => {
     const notes = form.querySelector('textarea') as HTMLTextAreaElement
     notes.value = 'Call at the gate'
     notes.dispatchEvent(new Event('input'))
+    // The driver accepts while the dispatcher types.
+    current = now
     clickIn(form, 'Save changes')
     await flushPromises()
     await flushPromises()
@@ -308,6 +311,31 @@ describe('the trips board', () => {
     expect(puts.map((c) => c.ifMatch)).toEqual(['"2"', '"3"'])
     expect(puts[1].body).toMatchObject({ driver_id: 1, notes: 'Call at the gate' })
     expect(document.body.textContent).toContain('Trip saved')
+  })
+
+  it('the form opened on the board’s older copy catches up with the trip as it is now while nothing is typed', async () => {
+    const copy = { ...BOARD[0], version: 2 }
+    const now = {
+      ...copy,
+      version: 3,
+      status: 'assigned' as const,
+      driver_id: 1,
+      driver: { name: 'Dawit', phone: '0911', vehicle: 'Bajaj', plate_number: 'A1' },
+    }
+    const { service } = await open('/trips', {
+      'GET trips': [copy, ...BOARD.slice(1)],
+      'GET trips/10': now,
+      'PUT trips/10': { ...now, version: 4 },
+    })
+    editFirst()
+    await flushPromises()
+    await flushPromises()
+    expect(tripForm().querySelector('[data-testid="driver-choice"] .v-autocomplete__selection-text')?.textContent).toBe('Dawit')
+    clickIn(tripForm(), 'Save changes')
+    await flushPromises()
+    const put = service.calls.find((c) => c.key === 'PUT trips/10')
+    expect(put?.ifMatch).toBe('"3"')
+    expect(put?.body).toMatchObject({ driver_id: 1 })
   })
 
   it('a cancellation refused because the trip changed says so and shows it as it is now; the next one is sent on the new version', async () => {
