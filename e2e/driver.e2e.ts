@@ -273,6 +273,34 @@ test.describe('driver home', () => {
     expect(await page.evaluate((id) => localStorage.getItem(`gx_points_${id}`), tripId)).toBe('[]')
   })
 
+  test('the street-pickup card keeps its place when the figures arrive after it, with a wallet or with cash', async ({
+    page,
+    user,
+    db,
+  }) => {
+    const driver = user as TestUser
+    for (const wallet of [true, false]) {
+      if (wallet) await giveWallet(db, driver.id)
+      else await db.updateTable('users').set({ commission_pct: 100 }).where('id', '=', driver.id).execute()
+      let release: () => void = () => {}
+      const held = new Promise<void>((resolve) => (release = resolve))
+      await page.route('**/api/v1/driver/earnings*', async (route) => {
+        await held
+        await route.continue()
+      })
+      await page.goto('/#/driver')
+      await page.reload()
+      const card = tid(page, 'start-now')
+      await expect(card).toBeVisible()
+      const before = (await card.boundingBox())?.y
+      release()
+      await expect(tid(page, 'earnings-summary')).toBeVisible()
+      const after = (await card.boundingBox())?.y
+      expect(after, wallet ? 'wallet' : 'cash').toBe(before)
+      await page.unroute('**/api/v1/driver/earnings*')
+    }
+  })
+
   test('a street pickup starts a ride at once from where the driver stands', async ({ page, context, user, db, api, shot }) => {
     const driver = user as TestUser
     await giveWallet(db, driver.id)
