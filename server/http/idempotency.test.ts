@@ -61,6 +61,9 @@ const count = async (table: 'trips' | 'users' | 'idempotency_keys', notes?: stri
   return Number((await query.executeTakeFirstOrThrow()).n)
 }
 
+/** SQLite writes a stored answer just after it went out: the table is read once it is in. */
+const stored = () => new Promise((resolve) => setTimeout(resolve, 10))
+
 /** A ride with notes of its own, so that its trips can be counted apart from the others'. */
 const own = () => ({ ...ride, notes: `Ride ${newKey()}` })
 
@@ -142,6 +145,7 @@ describe('a write sent with an Idempotency-Key', () => {
   })
 
   it('stores nothing for a refused request, and the same request may run again', async () => {
+    await stored()
     const before = await count('idempotency_keys')
     const key = newKey()
     // Refused by the handler (a trip that is not the caller's), after the body passed its schema.
@@ -166,6 +170,7 @@ describe('a write sent with an Idempotency-Key', () => {
       const body = own()
       const since = Date.now()
       const first = await send({ key, body })
+      await stored()
       await t.db.updateTable('idempotency_keys').set(left).where('started_at', '>=', since).execute()
       const again = await send({ key, body })
       expect(again.statusCode).toBe(201)
@@ -297,6 +302,7 @@ describe('a registration sent with an Idempotency-Key', () => {
     expect(first.statusCode).toBe(200)
     expect(again.json()).toEqual(first.json())
     const { token } = first.json<{ token: string }>()
+    await stored()
     const rows = await t.db.selectFrom('idempotency_keys').selectAll().execute()
     expect(rows.some((r) => r.answer?.includes(token) || r.id.includes(key) || r.fingerprint.includes('secret-pass'))).toBe(false)
     expect(await count('users')).toBe(users + 1)

@@ -77,15 +77,16 @@ const sha256 = (text: string) => createHash('sha256').update(text).digest()
 const answerKey = (key: string) => sha256(`answer\u0000${key}`)
 
 /** What the table holds of an answer: encrypted (not compressed: that would cost a write more than its storing). */
-export function sealAnswer(key: string, plain: string): string {
+export function sealAnswer(key: string, plain: string): Buffer {
   const iv = randomBytes(12)
   const cipher = createCipheriv('aes-256-gcm', answerKey(key), iv)
   const sealed = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()])
-  return Buffer.concat([iv, cipher.getAuthTag(), sealed]).toString('base64')
+  return Buffer.concat([iv, cipher.getAuthTag(), sealed])
 }
 
-export function openAnswer(key: string, stored: string): string {
-  const bytes = Buffer.from(stored, 'base64')
+/** A sealed answer as stored: bytes (SQLite) or their base64 (PostgreSQL's text column). */
+export function openAnswer(key: string, stored: Buffer | string): string {
+  const bytes = typeof stored === 'string' ? Buffer.from(stored, 'base64') : stored
   const decipher = createDecipheriv('aes-256-gcm', answerKey(key), bytes.subarray(0, 12))
   decipher.setAuthTag(bytes.subarray(12, 28))
   return Buffer.concat([decipher.update(bytes.subarray(28)), decipher.final()]).toString('utf8')
@@ -121,7 +122,7 @@ function keyOf(request: FastifyRequest): string | null {
 interface HeldKey {
   fingerprint: string
   status: number | null
-  answer: string | null
+  answer: Buffer | string | null
 }
 
 /**
@@ -139,7 +140,7 @@ interface KeyTable {
   claim: ((row: NewKey) => Promise<boolean>) | null
   /** The live row of a key, if any. */
   read(id: string, now: number): Promise<HeldKey | undefined>
-  store(row: NewKey, status: number, answer: string): Promise<void>
+  store(row: NewKey, status: number, answer: Buffer): Promise<void>
   /** Frees a claimed key (its answer is not kept). */
   release(id: string): Promise<void>
 }
@@ -179,8 +180,11 @@ function sqliteTable(db: Db, handle: NonNullable<ReturnType<typeof sqliteHandle>
     claim: null,
     // A lone read of a table no transaction writes: it may run between any statements.
     read: async (id, now) => read.get(id, now) as HeldKey | undefined,
+    // Written once the answer is on its way (the plugin holds a repeat until then).
     store: ({ id, accountId, fingerprint, now }, status, answer) =>
-      held(() => void store.run(id, accountId, fingerprint, status, answer, now, now + KEPT_MS)),
+      new Promise<void>((resolve) => setImmediate(resolve)).then(() =>
+        held(() => void store.run(id, accountId, fingerprint, status, answer, now, now + KEPT_MS)),
+      ),
     release: async () => {},
   }
 }
@@ -223,7 +227,14 @@ function postgresTable(db: Db): KeyTable {
         .where('expires_at', '>', now)
         .executeTakeFirst(),
     store: ({ id }, status, answer) =>
-      quick(async (tx) => void (await tx.updateTable('idempotency_keys').set({ status, answer }).where('id', '=', id).execute())),
+      quick(
+        async (tx) =>
+          void (await tx
+            .updateTable('idempotency_keys')
+            .set({ status, answer: answer.toString('base64') })
+            .where('id', '=', id)
+            .execute()),
+      ),
     release: (id) =>
       quick(async (tx) => void (await tx.deleteFrom('idempotency_keys').where('id', '=', id).where('status', 'is', null).execute())),
   }

@@ -6,7 +6,8 @@ export interface IdempotencyKeysTable {
   account_id: number | null
   fingerprint: string
   status: number | null
-  answer: string | null
+  /** The sealed answer: bytes on SQLite, their base64 on PostgreSQL. */
+  answer: ColumnType<Buffer | string | null, Buffer | string | null, Buffer | string | null>
   /** Epoch milliseconds; PostgreSQL answers a bigint as text. */
   started_at: ColumnType<number | string, number, number>
   expires_at: ColumnType<number | string, number, number>
