@@ -53,3 +53,43 @@ test("a booking reaches the driver's screen and his accept the customer's card, 
   await expect(card).toContainText('Blue Bajaj')
   await shot(home, 'driver-coming')
 })
+
+test("the office's trips board and dashboard follow the events: a booking and a driver's accept show at once", async ({
+  createUser,
+  signedInPage,
+  api,
+  db,
+  shot,
+}) => {
+  const driver = await createUser('driver', { name: 'Dawit Gebre' })
+  await db.updateTable('users').set({ vehicle: 'Blue Bajaj', plate_number: '3-A1234' }).where('id', '=', driver.id).execute()
+  await giveWallet(db, driver.id)
+  const customer = await createUser('customer', { name: 'Selam Haile' })
+
+  const board = await signedInPage('support')
+  await board.setViewportSize(DESKTOP)
+  await board.clock.install({ time: new Date() })
+  const boardStream = board.waitForResponse((r) => r.url().endsWith('/api/v1/events') && r.status() === 200)
+  await board.goto('/#/trips')
+  await boardStream
+  const dashboard = await signedInPage('admin')
+  await dashboard.setViewportSize(PHONE)
+  await dashboard.clock.install({ time: new Date() })
+  const dashboardStream = dashboard.waitForResponse((r) => r.url().endsWith('/api/v1/events') && r.status() === 200)
+  await dashboard.goto('/#/dashboard')
+  await dashboardStream
+  await expect(dashboard.getByText('Trips finished today')).toBeVisible()
+
+  const ride = await bookRide(api(customer.token), { lat: spot(0).latitude, lng: spot(0).longitude }, 'Romanat Square')
+  const row = board.getByTestId('board-table').locator('tbody tr', { hasText: 'Selam Haile' })
+  await expect(row).toContainText('Waiting', { timeout: 3_000 })
+  const queued = dashboard.getByTestId('open-trips').locator('.zd-queue', { hasText: `#${ride.id} · Selam Haile` })
+  await expect(queued).toContainText('Waiting for driver', { timeout: 3_000 })
+
+  await api(driver.token).post(`trips/${ride.id}/accept`)
+  await expect(row).toContainText('Assigned', { timeout: 3_000 })
+  await expect(row).toContainText('Dawit Gebre')
+  await expect(queued).toContainText('Driver coming', { timeout: 3_000 })
+  await shot(board, 'board-accept-1440')
+  await shot(dashboard, 'dashboard-390')
+})

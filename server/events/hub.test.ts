@@ -87,7 +87,7 @@ describe('the hub', () => {
     expect([a.out.ended, b.out.ended]).toEqual([true, false])
   })
 
-  it('spaces the dashboard out: one event at once, then one at the end of the gap with the newest version', async () => {
+  it("spaces out the dashboard's events for trips' points, not for a change of a trip", async () => {
     const out = sink()
     hub.open({
       topics: accountTopics({ role: 'admin', id: 9, categoryId: null }),
@@ -98,14 +98,22 @@ describe('the hub', () => {
       sink: out,
     })
     const before = out.text.length
+    const heard = () => topicsIn(out.text.slice(before))
+    // Points of running trips, every 200 ms: one event at once, then one at the end of the gap.
     hub.deliver([{ kind: 't', key: '5', version: null }])
     for (let i = 0; i < 10; i++) {
       await vi.advanceTimersByTimeAsync(200)
       hub.deliver([{ kind: 't', key: String(i), version: null }])
     }
-    expect(topicsIn(out.text.slice(before))).toEqual(['dashboard'])
+    expect(heard()).toEqual(['dashboard'])
     await vi.advanceTimersByTimeAsync(5_000)
-    expect(topicsIn(out.text.slice(before))).toEqual(['dashboard', 'dashboard'])
+    expect(heard()).toEqual(['dashboard', 'dashboard'])
+    // A trip's change (its counter) goes out at once, and takes the place of the points held meanwhile.
+    hub.deliver([{ kind: 't', key: '7', version: null }])
+    hub.deliver([counter('all', 40)])
+    expect(heard()).toEqual(['dashboard', 'dashboard', 'board', 'dashboard'])
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(heard()).toEqual(['dashboard', 'dashboard', 'board', 'dashboard'])
   })
 
   it("replays to a reconnect what it missed since its Last-Event-ID, and nothing for another run's id", () => {

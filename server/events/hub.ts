@@ -5,7 +5,7 @@
  */
 import { randomBytes } from 'node:crypto'
 import type { Signal } from './signals.js'
-import { signalKey, TOPIC_GAP_MS, type SignalKey, type Topic } from './topics.js'
+import { signalKey, SPACED, type SignalKey, type Topic } from './topics.js'
 
 /** A comment line every this often keeps proxies and carriers from closing a quiet stream. */
 export const HEARTBEAT_MS = 25_000
@@ -119,12 +119,13 @@ export function createHub(options: HubOptions): Hub {
     stream.sink.write(text)
   }
 
-  function send(stream: Stream, topic: Topic, version: number): void {
-    const gap = TOPIC_GAP_MS[topic] ?? 0
+  /** Sends a topic's event, at once unless `spaced` and one went out less than its gap ago. */
+  function send(stream: Stream, topic: Topic, version: number, spaced = false): void {
+    const held = stream.held.get(topic)
+    const gap = spaced ? (SPACED[topic]?.gapMs ?? 0) : 0
     const since = now() - (stream.sentAt.get(topic) ?? -Infinity)
     if (gap > 0 && since < gap) {
-      // Held back: one event at the end of the gap, with the newest version.
-      const held = stream.held.get(topic)
+      // Held back: one event at the end of the gap, with the newest version (unless one goes out sooner).
       if (held) clearTimeout(held)
       stream.held.set(
         topic,
@@ -135,6 +136,9 @@ export function createHub(options: HubOptions): Hub {
       )
       return
     }
+    // This event tells whatever a held one would have.
+    if (held) clearTimeout(held)
+    stream.held.delete(topic)
     stream.sentAt.set(topic, now())
     write(stream, eventText(`${run}.${seq}`, topic, version))
   }
@@ -143,21 +147,26 @@ export function createHub(options: HubOptions): Hub {
   const everyOf = (key: SignalKey): SignalKey => `${key.slice(0, key.indexOf(':'))}:*`
   const hears = (keys: readonly SignalKey[], key: SignalKey) => keys.includes(key) || keys.includes(everyOf(key))
 
-  /** Each stream's topics among these signals (or one stream's), once per topic with the newest version. */
+  /**
+   * Each stream's topics among these signals (or one stream's), once per topic with the newest
+   * version; spaced out when every signal of it came through the topic's spaced key.
+   */
   function fanOut(signals: readonly { key: SignalKey; version: number }[], only?: Stream): void {
-    const perStream = new Map<Stream, Map<Topic, number>>()
+    const perStream = new Map<Stream, Map<Topic, { version: number; spaced: boolean }>>()
     for (const { key, version } of signals) {
       const listeners = only ? [only] : [...(byKey.get(key) ?? []), ...(byKey.get(everyOf(key)) ?? [])]
       for (const stream of listeners) {
         for (const [topic, keys] of stream.topics) {
           if (!hears(keys, key)) continue
+          const spaced = !keys.includes(key) && SPACED[topic]?.key === everyOf(key)
           let topics = perStream.get(stream)
-          if (!topics) perStream.set(stream, (topics = new Map<Topic, number>()))
-          topics.set(topic, Math.max(version, topics.get(topic) ?? 0))
+          if (!topics) perStream.set(stream, (topics = new Map()))
+          const before = topics.get(topic)
+          topics.set(topic, { version: Math.max(version, before?.version ?? 0), spaced: spaced && (before?.spaced ?? true) })
         }
       }
     }
-    for (const [stream, topics] of perStream) for (const [topic, version] of topics) send(stream, topic, version)
+    for (const [stream, topics] of perStream) for (const [topic, { version, spaced }] of topics) send(stream, topic, version, spaced)
   }
 
   const heartbeat = setInterval(() => {

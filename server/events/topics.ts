@@ -59,8 +59,8 @@ export function trackTopics(tripId: number): Map<Topic, SignalKey[]> {
 }
 
 /**
- * Least time between two events of a topic on one stream. The dashboard follows every running
- * trip's points (dozens a minute in a busy hour) and reads much for each answer: it hears of them
- * at most every few seconds; every other topic at once.
+ * Signals a topic hears through one of its keys that are spaced out on each stream: at most one
+ * event per gap. The dashboard follows every running trip's points (dozens a minute in a busy
+ * hour) and reads much for each answer; a change of a trip itself (`v:all`) still tells it at once.
  */
-export const TOPIC_GAP_MS: Partial<Record<Topic, number>> = { dashboard: 5_000 }
+export const SPACED: Partial<Record<Topic, { key: SignalKey; gapMs: number }>> = { dashboard: { key: EVERY_TRIP, gapMs: 5_000 } }
