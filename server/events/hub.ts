@@ -160,7 +160,7 @@ export function createHub(options: HubOptions): Hub {
           if (!hears(keys, key)) continue
           const spaced = !keys.includes(key) && SPACED[topic]?.key === everyOf(key)
           let topics = perStream.get(stream)
-          if (!topics) perStream.set(stream, (topics = new Map()))
+          if (!topics) perStream.set(stream, (topics = new Map<Topic, { version: number; spaced: boolean }>()))
           const before = topics.get(topic)
           topics.set(topic, { version: Math.max(version, before?.version ?? 0), spaced: spaced && (before?.spaced ?? true) })
         }
