@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from '../test-helper.js'
-import { sqliteHandle } from './index.js'
+import { sqliteHandle, type Db } from './index.js'
+import { databaseRateLimitStore } from '../http/rate-limit-store.js'
 import { databaseTrouble } from './trouble.js'
 import { CANNOT_SAVE } from '../http/errors.js'
 
@@ -73,5 +74,29 @@ describe.runIf(!process.env.TEST_DATABASE_URL)('a database that cannot store mor
       payload: { spent_on: '2026-01-05', category: 'fuel', amount: 1, note },
     })
     expect(again.statusCode).toBe(200)
+  })
+})
+
+describe('request counters the database cannot store', () => {
+  /** A database whose every statement fails with `error`, as far as the counter's upsert goes. */
+  const failingWith = (error: Error) => {
+    const chain: unknown = new Proxy(() => chain, {
+      get: (_, name) => (name === 'executeTakeFirstOrThrow' ? () => Promise.reject(error) : () => chain),
+    })
+    return chain as Db
+  }
+
+  it.each([
+    ['a full disk lets the request go on uncounted', coded('SQLITE_FULL', 'database or disk is full'), null],
+    ['an unreachable database fails it', coded('ECONNREFUSED'), 'ECONNREFUSED'],
+    ['any other error fails it', coded('SQLITE_CORRUPT'), 'SQLITE_CORRUPT'],
+  ])('%s', async (_, error, failure) => {
+    const Store = databaseRateLimitStore(failingWith(error))
+    const store = new Store({})
+    const answer = await new Promise<{ error: unknown; current?: number }>((resolve) =>
+      store.incr('GET /track 10.0.0.1', (err, result) => resolve({ error: err, current: result?.current }), 60_000, 10),
+    )
+    if (failure === null) expect(answer).toEqual({ error: null, current: 0 })
+    else expect((answer.error as { code?: string }).code).toBe(failure)
   })
 })

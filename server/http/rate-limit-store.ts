@@ -6,6 +6,7 @@
  */
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import type { Db } from '../db/index.js'
+import { databaseTrouble } from '../db/trouble.js'
 
 type Callback = Parameters<FastifyRateLimitStore['incr']>[1]
 
@@ -65,7 +66,9 @@ export function databaseRateLimitStore(db: Db): FastifyRateLimitStoreCtor {
           sweep(now)
           callback(null, answer)
         },
-        (error: Error) => callback(error),
+        // A full disk cannot store the count: the request goes on uncounted (reads go on while
+        // writes cannot), rather than failing for its counter alone.
+        (error: Error) => (databaseTrouble(error) === 'full' ? callback(null, { current: 0, ttl: timeWindow }) : callback(error)),
       )
     }
 
