@@ -210,6 +210,8 @@ test('an assigned trip the office gives to another driver is said to be taken aw
   await expect(tid(page, 'assigned')).toContainText(`Ride #${waiting.id}`)
 
   const other = await createUser('driver')
+  // The office may give the trip only to a driver who may take it: one whose wallet holds money.
+  await giveWallet(db, other.id)
   const t = await adminApi.get<Record<string, unknown>>(`trips/${waiting.id}`)
   const fields = [
     'type',
