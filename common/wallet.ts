@@ -6,7 +6,7 @@
  * Signs: a positive `balance` means the driver owes the company; a wallet is − balance.
  */
 import { Type, type Static } from '@sinclair/typebox'
-import { DateTimeSchema, Nullable, PaymentMethodSchema } from './trip.js'
+import { DateTimeSchema, Nullable } from './trip.js'
 import { pageQueryFields, PageSchema } from './paging.js'
 
 export const DEPOSIT_STATUSES = ['pending', 'approved', 'rejected'] as const
@@ -18,9 +18,6 @@ export const OFFICE_ENTRY_TYPES = ['handover', 'payout', 'adjustment'] as const
 export type OfficeEntryType = (typeof OFFICE_ENTRY_TYPES)[number]
 export const OfficeEntryTypeSchema = Type.Union(OFFICE_ENTRY_TYPES.map((s) => Type.Literal(s)))
 
-/** Entries a driver's ledger history shows: the office's, and approved wallet deposits. */
-export const HISTORY_ENTRY_TYPES = [...OFFICE_ENTRY_TYPES, 'deposit'] as const
-export type HistoryEntryType = (typeof HISTORY_ENTRY_TYPES)[number]
 
 /** A deposit as its driver sees it. */
 export const DriverDepositSchema = Type.Object({
@@ -33,16 +30,6 @@ export const DriverDepositSchema = Type.Object({
 })
 export type DriverDeposit = Static<typeof DriverDepositSchema>
 
-/** A trip whose company share was taken from the wallet. */
-export const WalletTripSchema = Type.Object({
-  id: Type.Integer(),
-  price: Type.Number(),
-  ended_at: Nullable(DateTimeSchema),
-  payment_method: Nullable(PaymentMethodSchema),
-  company_amount: Type.Number(),
-})
-export type WalletTrip = Static<typeof WalletTripSchema>
-
 /** The driver's wallet (`driver/wallet`). */
 export const WalletSchema = Type.Object({
   wallet: Type.Number(),
@@ -50,8 +37,8 @@ export const WalletSchema = Type.Object({
   commission_pct: Type.Number(),
   blocked: Type.String(),
   deposit_info: Type.String(),
+  /** The deposits reported, newest first (what the wallet holds is in the statement). */
   deposits: Type.Array(DriverDepositSchema),
-  trips: Type.Array(WalletTripSchema),
 })
 export type Wallet = Static<typeof WalletSchema>
 
@@ -92,23 +79,35 @@ export const WalletSettingsBodySchema = Type.Object({
   deposit_info: Type.String({ maxLength: 2000 }),
 })
 
-/** One line of a driver's ledger history; `amount` as the office entered it. */
-export const LedgerEntrySchema = Type.Object({
+/** Every kind of entry of a driver's ledger (see server/domain/ledger.ts for how each moves the balance). */
+export const LEDGER_TYPES = ['commission', 'fare', ...OFFICE_ENTRY_TYPES, 'deposit'] as const
+export type LedgerEntryType = (typeof LEDGER_TYPES)[number]
+
+/**
+ * One line of a driver's statement (`driver/wallet/statement`, `finance/drivers/{id}/statement`):
+ * every entry of the ledger, newest first, with `amount` as it moved the balance (positive: the
+ * driver owes more; a wallet moves by − amount) and `balance` after it, so that the newest line's
+ * balance is the driver's balance (and − balance the wallet).
+ */
+export const StatementEntrySchema = Type.Object({
   id: Type.Integer(),
   created_at: DateTimeSchema,
-  type: Type.Union(HISTORY_ENTRY_TYPES.map((s) => Type.Literal(s))),
+  type: Type.Union(LEDGER_TYPES.map((s) => Type.Literal(s))),
   amount: Type.Number(),
+  balance: Type.Number(),
   note: Type.String(),
+  trip_id: Nullable(Type.Integer()),
   author: Nullable(Type.Object({ name: Type.String() })),
 })
-export type LedgerEntry = Static<typeof LedgerEntrySchema>
+export type StatementEntry = Static<typeof StatementEntrySchema>
+export const StatementPageSchema = PageSchema(StatementEntrySchema)
+export type StatementPage = Static<typeof StatementPageSchema>
 
 /** `finance/drivers/{id}/ledger`. */
 export const DriverLedgerSchema = Type.Object({
   driver: Type.Object({ id: Type.Integer(), name: Type.String(), commission_pct: Type.Number() }),
   balance: Type.Number(),
   wallet: Type.Boolean(),
-  entries: Type.Array(LedgerEntrySchema),
 })
 export type DriverLedger = Static<typeof DriverLedgerSchema>
 

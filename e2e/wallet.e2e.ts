@@ -87,6 +87,7 @@ test.describe('driver wallet', () => {
     await driverRow.getByRole('button', { name: 'Settle / history' }).click()
     await expect(tid(office, 'ledger-subtitle')).toHaveText('Wallet 500.00 Birr (prepaid, 15% per trip)')
     await expect(tid(office, 'ledger-entry')).toContainText('Wallet deposit')
+    await expect(tid(office, 'ledger-entry')).toContainText('Wallet 500.00 Birr')
     await settled(office)
     await shot(office, 'finance-ledger-1440')
     await tid(office, 'ledger-close').click()
@@ -98,6 +99,15 @@ test.describe('driver wallet', () => {
     await expect(tid(phone, 'request').filter({ hasText: `#${waiting.id}` })).toHaveCount(1)
     await settled(phone)
     await shot(phone, 'driver-unblocked-390')
+    // The wallet's statement: the approved deposit, with the wallet after it.
+    await tid(phone, 'wallet-row').click()
+    await expect(tid(phone, 'statement-row')).toHaveCount(1)
+    await expect(tid(phone, 'statement-row')).toContainText('Deposit added')
+    await expect(tid(phone, 'statement-row')).toContainText('+500.00 Birr')
+    await expect(tid(phone, 'statement-row')).toContainText('Wallet 500.00 Birr')
+    await settled(phone)
+    await shot(phone, 'driver-wallet-statement-390')
+    await tid(phone, 'wallet-close').click()
 
     // The same screens at the other width.
     await phone.setViewportSize(DESK)

@@ -77,6 +77,8 @@ export interface Config {
   smsPerNewAccountPerDay: number
   /** Country calling codes (digits) of the phones automatic messages go to. */
   smsCountries: string[]
+  /** Hours after its trip ended that a tracking link still shows the trip; then it says only that the trip is over. */
+  trackLinkHours: number
   /** Bookings one customer account may make per hour. */
   bookingsPerHourCustomer: number
   /** Deliveries one business may send per hour. */
@@ -350,6 +352,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsPerBusinessPerDay,
     smsPerNewAccountPerDay,
     smsCountries: smsCountriesSetting(text(env, 'SMS_COUNTRIES')),
+    trackLinkHours: integer(env, 'TRACK_LINK_HOURS', 24, 1, 24 * 365),
     bookingsPerHourCustomer: integer(env, 'BOOKINGS_PER_HOUR_CUSTOMER', 10, 1, 10_000),
     bookingsPerHourBusiness: integer(env, 'BOOKINGS_PER_HOUR_BUSINESS', 200, 1, 1_000_000),
     nextTripWhileDriving: yesNo(env, 'NEXT_TRIP_WHILE_DRIVING', false),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { blockReason, checkAmount, enteredCents, fareEntryCents, officeEntryCents } from './ledger.js'
+import { blockReason, checkAmount, fareEntryCents, officeEntryCents } from './ledger.js'
 
 const driver = (commission_pct: number, active = true) => ({ id: 1, active, category_id: null, commission_pct })
 
@@ -35,7 +35,6 @@ describe('office entries', () => {
     ['adjustment', -2500, -2500],
   ] as const)('a %s of %i cents moves the balance by %i', (type, typed, stored) => {
     expect(officeEntryCents(type, typed)).toBe(stored)
-    expect(enteredCents(type, stored)).toBe(typed)
   })
 
   it.each([

@@ -40,11 +40,6 @@ export function officeEntryCents(type: OfficeEntryType, amountCents: number): nu
   return type === 'handover' ? -amountCents || 0 : amountCents
 }
 
-/** The amount as the office typed it, back from the stored one (deposits read as added). */
-export function enteredCents(type: LedgerType, storedCents: number): number {
-  return type === 'handover' || type === 'deposit' || type === 'fare' ? -storedCents || 0 : storedCents
-}
-
 /** An amount of cents as the sentences write it: "1,250.00 Birr". */
 export const birr = (cents: number) =>
   (cents / 100).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 }) + ' Birr'

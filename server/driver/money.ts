@@ -5,9 +5,13 @@
  */
 import type { DbOrTx } from '../db/index.js'
 import type { PaymentMethod } from '../../common/trip.js'
-import type { OfficeEntryType } from '../../common/wallet.js'
+import type { OfficeEntryType, StatementPage } from '../../common/wallet.js'
+import type { PageQuery } from '../../common/paging.js'
+import { sql } from 'kysely'
 import { blockReason, fareEntryCents, hasWallet, officeEntryCents, type LedgerType } from '../domain/ledger.js'
-import { nowIso } from '../domain/time.js'
+import { toBirr } from '../domain/money.js'
+import { countOf, servePage } from '../http/paging.js'
+import { nowIso, toServiceTime } from '../domain/time.js'
 import { prepared } from '../db/prepared.js'
 import { Conflict, Forbidden, NotFound } from '../http/errors.js'
 
@@ -232,4 +236,49 @@ export async function rejectDeposit(db: DbOrTx, id: number, reviewerId: number, 
     .where('status', '=', 'pending')
     .executeTakeFirst()
   if (Number(moved.numUpdatedRows) !== 1) throw new Conflict(ALREADY_REVIEWED)
+}
+
+/**
+ * A page of the driver's statement, newest first: every ledger entry with the balance after it,
+ * summed in the database over the driver's entries in the order they were made.
+ */
+export async function ledgerStatement(db: DbOrTx, driverId: number, query: PageQuery, offset: string): Promise<StatementPage> {
+  const mine = () => db.selectFrom('driver_ledger').where('driver_ledger.driver_id', '=', driverId)
+  return servePage(
+    query,
+    async (window) => {
+      const rows = await mine()
+        .leftJoin('users as a', 'a.id', 'driver_ledger.author_id')
+        .select([
+          'driver_ledger.id',
+          'driver_ledger.created_at',
+          'driver_ledger.type',
+          'driver_ledger.amount',
+          'driver_ledger.note',
+          'driver_ledger.trip_id',
+          'a.name as author',
+          sql<number>`sum(driver_ledger.amount) over (order by driver_ledger.id)`.as('after'),
+        ])
+        .orderBy('driver_ledger.id', 'desc')
+        .limit(window.limit)
+        .offset(window.offset)
+        .execute()
+      return rows.map((r) => ({
+        id: r.id,
+        created_at: toServiceTime(r.created_at, offset) as string,
+        type: r.type,
+        amount: toBirr(Number(r.amount)),
+        balance: toBirr(Number(r.after)),
+        note: r.note ?? '',
+        trip_id: r.trip_id,
+        author: r.author === null ? null : { name: r.author },
+      }))
+    },
+    async () =>
+      countOf(
+        await mine()
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirst(),
+      ),
+  )
 }

@@ -17,7 +17,9 @@ import { ownTripsTag } from '../trips/versions.js'
 import { IdParams } from '../http/schemas.js'
 import { earningsPoll } from './earnings.js'
 import { driverWallet, reportDeposit } from './wallet.js'
-import { DepositReportSchema, WalletSchema } from '../../common/wallet.js'
+import { DepositReportSchema, StatementPageSchema, WalletSchema } from '../../common/wallet.js'
+import { PageQuerySchema } from '../../common/paging.js'
+import { ledgerStatement } from './money.js'
 import { setPayment } from './payment.js'
 import { expectedVersion } from '../trips/if-match.js'
 import { acceptTrip, addPoints, requestsPoll, driverTrips, endTrip, markArrived, startNow, startTrip } from './trips.js'
@@ -51,6 +53,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/driver/wallet', { config: { access: DRIVER }, schema: { response: { 200: WalletSchema } } }, async (request) =>
     driverWallet(db, me(request), offset),
+  )
+
+  app.get(
+    '/driver/wallet/statement',
+    { config: { access: DRIVER }, schema: { querystring: PageQuerySchema, response: { 200: StatementPageSchema } } },
+    async (request) => ledgerStatement(db, me(request), request.query, offset),
   )
 
   app.post(

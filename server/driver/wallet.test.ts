@@ -297,22 +297,18 @@ describe('a blocked driver', () => {
 })
 
 describe('driver/wallet', () => {
-  it('lists the driver’s deposits and the trips charged to the wallet, newest first', async () => {
+  it('lists the driver’s deposit reports, newest first, and only its own', async () => {
     await t.db.updateTable('wallet_settings').set({ deposit_info: 'Telebirr: 0911 000 000\nCBE: 1000123' }).where('id', '=', 1).execute()
     const driver = await makeDriver(t, { pct: 20, wallet: 0 })
     await play(driver, [['deposit', 300]])
-    const cash = await finishTrip(driver, 100, 'cash')
-    const mobile = await finishTrip(driver, 50, 'mobile')
     const pending = (await post(driver, 'driver/wallet/deposits', { amount: 75.5, reference: '  FT-998 ' })).json().id
     const rejected = (await post(driver, 'driver/wallet/deposits', { amount: 20, reference: 'R-1' })).json().id
     await rejectDeposit(t.db, rejected, adminId, 'Money not received')
-    // Another driver's trip and deposit stay out.
     const other = await makeDriver(t, { pct: 20 })
     await post(other, 'driver/wallet/deposits', { amount: 5, reference: 'X' })
 
     const wallet = (await get(driver, 'driver/wallet')).json()
-    // 300 − 20 (20 % of 100) − 10 (20 % of 50) + 50 (mobile fare) = 320
-    expect(wallet.wallet).toBe(320)
+    expect(wallet.wallet).toBe(300)
     expect(wallet.deposit_info).toBe('Telebirr: 0911 000 000\nCBE: 1000123')
     expect(
       wallet.deposits.map((d: { id: number; status: string; reference: string; amount: number; note: string | null }) => [
@@ -328,17 +324,70 @@ describe('driver/wallet', () => {
       [expect.any(Number), 'approved', 'TX-300', 300, null],
     ])
     expect(wallet.deposits[0].created_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
-    expect(
-      wallet.trips.map((x: { id: number; price: number; payment_method: string; company_amount: number }) => [
-        x.id,
-        x.price,
-        x.payment_method,
-        x.company_amount,
-      ]),
-    ).toEqual([
-      [mobile, 50, 'mobile', 10],
-      [cash, 100, 'cash', 20],
+  })
+})
+
+describe('the statement', () => {
+  type Line = { type: string; amount: number; balance: number; trip_id: number | null; note: string; author: { name: string } | null }
+  const statement = async (driver: DriverFixture, query = '') => (await get(driver, `driver/wallet/statement${query}`)).json()
+
+  it('lists every entry, newest first, with a running balance that ends at the wallet', async () => {
+    const driver = await makeDriver(t, { pct: 20, wallet: 0 })
+    await play(driver, [
+      ['deposit', 800],
+      ['trip', 100, 'cash'],
+      ['trip', 50, 'mobile'],
+      ['adjustment', -25],
+      ['payout', 10],
+      ['handover', 40],
     ])
+    const wallet = (await get(driver, 'driver/wallet')).json().wallet
+    // 800 − 20 − 10 + 50 + 25 − 10 + 40
+    expect(wallet).toBe(875)
+    const page = await statement(driver)
+    expect(page).toMatchObject({ total: 7, offset: 0, limit: 20 })
+    const lines: Line[] = page.items
+    expect(lines.map((l) => [l.type, l.amount, l.balance])).toEqual([
+      ['handover', -40, -875],
+      ['payout', 10, -835],
+      ['adjustment', -25, -845],
+      ['fare', -50, -820],
+      ['commission', 10, -770],
+      ['commission', 20, -780],
+      ['deposit', -800, -800],
+    ])
+    expect(-lines[0].balance).toBe(wallet)
+    expect(lines.filter((l) => l.type === 'commission').every((l) => l.trip_id !== null)).toBe(true)
+    expect(lines.find((l) => l.type === 'deposit')?.author).toEqual({ name: expect.any(String) })
+  })
+
+  it('pages with the true total, each page going on from the balance of the one before', async () => {
+    const driver = await makeDriver(t, { pct: 20, wallet: 0 })
+    await play(
+      driver,
+      Array.from({ length: 7 }, (_, i) => ['adjustment', i + 1] as Event),
+    )
+    const first = await statement(driver, '?limit=3')
+    const second = await statement(driver, '?offset=3&limit=3')
+    const last = await statement(driver, '?offset=6&limit=3')
+    expect([first.total, second.total, last.total]).toEqual([7, 7, 7])
+    const all: Line[] = [...first.items, ...second.items, ...last.items]
+    expect(all.map((l) => l.amount)).toEqual([7, 6, 5, 4, 3, 2, 1])
+    // Each line's balance is the next (older) line's balance plus its own amount.
+    for (let i = 0; i < all.length - 1; i++) expect(all[i].balance).toBeCloseTo(all[i + 1].balance + all[i].amount, 2)
+    expect(all.at(-1)!.balance).toBe(1)
+    expect((await statement(driver, '?offset=50')).items).toEqual([])
+  })
+
+  it("holds only the driver's own entries, and is the same for the office", async () => {
+    const driver = await makeDriver(t, { pct: 20, wallet: 300 })
+    const other = await makeDriver(t, { pct: 20, wallet: 90 })
+    const mine = await statement(driver)
+    expect(mine.items.map((l: Line) => l.balance)).toEqual([-300])
+    expect((await statement(other)).items.map((l: Line) => l.balance)).toEqual([-90])
+    const admin = await t.signIn('admin')
+    const office = await t.as(admin.token, { method: 'GET', url: `/api/v1/finance/drivers/${driver.id}/statement` })
+    expect(office.json()).toEqual(mine)
   })
 })
 

@@ -1,4 +1,4 @@
-/** The driver's own wallet: what it holds, the deposits reported, and the trips charged to it. */
+/** The driver's own wallet: what it holds and the deposits reported (its entries: the statement, money.ts). */
 import type { Db, DbOrTx } from '../db/index.js'
 import type { DepositReport, Wallet } from '../../common/wallet.js'
 import { checkAmount, walletOf } from '../domain/ledger.js'
@@ -9,7 +9,7 @@ import { lockNames } from '../db/locks.js'
 import type { Config } from '../config.js'
 import { blockReason, driverOf, hasWallet, ledgerBalance } from './money.js'
 
-/** Most deposits and charged trips the wallet answers (newest first). */
+/** Most deposit reports the wallet answers (newest first). */
 export const WALLET_LIST_LIMIT = 100
 
 export const ENTER_AMOUNT = 'Enter the amount'
@@ -22,23 +22,13 @@ async function settings(db: DbOrTx): Promise<{ min_balance: number; deposit_info
 
 export async function driverWallet(db: Db, driverId: number, offset: string): Promise<Wallet> {
   const driver = await driverOf(db, driverId)
-  const [balance, wallet, deposits, trips] = await Promise.all([
+  const [balance, wallet, deposits] = await Promise.all([
     ledgerBalance(db, driver.id),
     settings(db),
     db
       .selectFrom('wallet_deposits')
       .select(['id', 'amount', 'reference', 'created_at', 'status', 'note'])
       .where('driver_id', '=', driver.id)
-      .orderBy('id', 'desc')
-      .limit(WALLET_LIST_LIMIT)
-      .execute(),
-    db
-      .selectFrom('trips')
-      .select(['id', 'price', 'ended_at', 'payment_method', 'company_amount'])
-      .where('driver_id', '=', driver.id)
-      .where('status', '=', 'completed')
-      .where('company_amount', '>', 0)
-      .orderBy('ended_at', 'desc')
       .orderBy('id', 'desc')
       .limit(WALLET_LIST_LIMIT)
       .execute(),
@@ -56,13 +46,6 @@ export async function driverWallet(db: Db, driverId: number, offset: string): Pr
       created_at: toServiceTime(d.created_at, offset) as string,
       status: d.status,
       note: d.note,
-    })),
-    trips: trips.map((t) => ({
-      id: t.id,
-      price: toBirr(t.price ?? 0),
-      ended_at: toServiceTime(t.ended_at, offset),
-      payment_method: t.payment_method,
-      company_amount: toBirr(t.company_amount ?? 0),
     })),
   }
 }

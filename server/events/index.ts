@@ -17,7 +17,7 @@ import { caller } from '../http/access.js'
 import { HttpError, NotFound, TooManyRequests } from '../http/errors.js'
 import { TRACK_TOKEN_PATTERN } from '../../common/track.js'
 import { UNKNOWN_LINK } from '../track/view.js'
-import { TRACK_LIMIT_PER_MINUTE } from '../track/routes.js'
+import { trackLinkRateLimit } from '../track/routes.js'
 import { createHub, HEARTBEAT_MS, type Hub } from './hub.js'
 import { openSignalFeed } from './signals.js'
 import { accountTopics, trackTopics, type SignalKey, type Topic } from './topics.js'
@@ -139,7 +139,7 @@ export default fp(
         api.get(
           '/track/:token/events',
           {
-            config: { access: 'public', rateLimit: { max: TRACK_LIMIT_PER_MINUTE, timeWindow: 60_000 } },
+            config: { access: 'public', rateLimit: trackLinkRateLimit('track-events') },
             compress: false,
             schema: { params: Type.Object({ token: Type.String() }), ...STREAM_SCHEMA },
           },

@@ -1,6 +1,6 @@
 /**
  * Settling money with drivers: the drivers' table of a period with their all-time balances, one
- * driver's ledger history, the cash movements the office records, and the review of wallet
+ * driver's ledger and statement, the cash movements the office records, and the review of wallet
  * deposits with the wallet settings. Every write goes through the ledger of driver/money.ts.
  */
 import type { Db } from '../db/index.js'
@@ -12,25 +12,23 @@ import type {
   DriverLedger,
   LedgerEntryBody,
   OfficeDeposit,
+  StatementPage,
   WalletSettings,
 } from '../../common/wallet.js'
+import type { PageQuery } from '../../common/paging.js'
 import { countOf, servePage, type Window } from '../http/paging.js'
 import { driverFigures } from './figures.js'
-import { pageWindow, type PageQuery } from '../../common/paging.js'
+import { pageWindow } from '../../common/paging.js'
 import { accountsPage } from '../people/queries.js'
 
 /** Drivers on a page of the drivers' table unless the screen asks for another number. */
 const DRIVERS_PAGE = 20
-import { HISTORY_ENTRY_TYPES } from '../../common/wallet.js'
-import { checkAmount, enteredCents, hasWallet, MAX_ENTRY_BIRR } from '../domain/ledger.js'
+import { checkAmount, hasWallet, MAX_ENTRY_BIRR } from '../domain/ledger.js'
 import { toBirr, toCents } from '../domain/money.js'
 import { nowIso, toServiceTime } from '../domain/time.js'
 import type { Period } from '../domain/period.js'
 import { FieldErrors, NotFound, fieldError } from '../http/errors.js'
-import { addOfficeEntry, approveDeposit, ledgerBalance, rejectDeposit } from '../driver/money.js'
-
-/** Most history lines a ledger answers, newest first. */
-export const HISTORY_LIMIT = 500
+import { addOfficeEntry, approveDeposit, ledgerBalance, ledgerStatement, rejectDeposit } from '../driver/money.js'
 
 const num = (value: unknown) => Number(value ?? 0)
 
@@ -86,41 +84,21 @@ async function driverOf(db: Db, id: number) {
   return driver
 }
 
-export async function driverLedger(db: Db, id: number, offset: string): Promise<DriverLedger> {
+export async function driverLedger(db: Db, id: number): Promise<DriverLedger> {
   const driver = await driverOf(db, id)
-  const [balance, entries] = await Promise.all([
-    ledgerBalance(db, id),
-    db
-      .selectFrom('driver_ledger')
-      .leftJoin('users as a', 'a.id', 'driver_ledger.author_id')
-      .where('driver_ledger.driver_id', '=', id)
-      .where('driver_ledger.type', 'in', [...HISTORY_ENTRY_TYPES])
-      .select([
-        'driver_ledger.id',
-        'driver_ledger.created_at',
-        'driver_ledger.type',
-        'driver_ledger.amount',
-        'driver_ledger.note',
-        'a.name as author',
-      ])
-      .orderBy('driver_ledger.id', 'desc')
-      .limit(HISTORY_LIMIT)
-      .execute(),
-  ])
+  const balance = await ledgerBalance(db, id)
   const pct = num(driver.commission_pct)
   return {
     driver: { id: driver.id, name: driver.name, commission_pct: pct },
     balance: toBirr(balance),
     wallet: hasWallet({ commission_pct: pct }),
-    entries: entries.map((e) => ({
-      id: e.id,
-      created_at: toServiceTime(e.created_at, offset) as string,
-      type: e.type as DriverLedger['entries'][number]['type'],
-      amount: toBirr(enteredCents(e.type, num(e.amount))),
-      note: e.note,
-      author: e.author === null ? null : { name: e.author },
-    })),
   }
+}
+
+/** A page of the driver's statement: every entry with the balance after it (driver/money.ts). */
+export async function driverStatement(db: Db, id: number, query: PageQuery, offset: string): Promise<StatementPage> {
+  await driverOf(db, id)
+  return ledgerStatement(db, id, query, offset)
 }
 
 /** A cash movement: handover and payout positive, an adjustment of either sign; never 0. */

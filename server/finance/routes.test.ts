@@ -17,7 +17,7 @@ const call = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: 
 const balance = (driver: DriverFixture) => ledgerBalance(t.db, driver.id)
 
 describe('ledger entries', () => {
-  it('moves the balance by the sign of each kind and lists the history as entered', async () => {
+  it('moves the balance by the sign of each kind; the statement lists each with who recorded it', async () => {
     const driver = await makeDriver(t, { pct: 100, wallet: 0 })
     for (const [type, amount, note] of [
       ['adjustment', 500, 'Fine: late return'],
@@ -31,33 +31,48 @@ describe('ledger entries', () => {
     // 500 − 300 + 50.25 − 120 = 130.25
     expect(await balance(driver)).toBe(13025)
     const ledger = (await call('GET', `finance/drivers/${driver.id}/ledger`)).json()
-    expect(ledger).toMatchObject({ balance: 130.25, wallet: false, driver: { id: driver.id, commission_pct: 100 } })
+    expect(ledger).toEqual({ balance: 130.25, wallet: false, driver: { id: driver.id, name: expect.any(String), commission_pct: 100 } })
+    const statement = (await call('GET', `finance/drivers/${driver.id}/statement`)).json()
     expect(
-      ledger.entries.map((e: { type: string; amount: number; note: string; author: { name: string } }) => [
+      statement.items.map((e: { type: string; amount: number; balance: number; note: string; author: { name: string } }) => [
         e.type,
         e.amount,
+        e.balance,
         e.note,
         e.author.name,
       ]),
     ).toEqual([
-      ['adjustment', -120, 'Bonus', 'Almaz Office'],
-      ['payout', 50.25, 'Fuel advance', 'Almaz Office'],
-      ['handover', 300, '', 'Almaz Office'],
-      ['adjustment', 500, 'Fine: late return', 'Almaz Office'],
+      ['adjustment', -120, 130.25, 'Bonus', 'Almaz Office'],
+      ['payout', 50.25, 250.25, 'Fuel advance', 'Almaz Office'],
+      ['handover', -300, 200, '', 'Almaz Office'],
+      ['adjustment', 500, 500, 'Fine: late return', 'Almaz Office'],
     ])
   })
 
-  it('shows approved deposits in the history but not the trips’ own entries', async () => {
+  it('the statement holds the trips’ own entries and the deposits too, ending at the wallet', async () => {
     const driver = await makeDriver(t, { wallet: 0 })
     const id = (await call('POST', 'driver/wallet/deposits', { amount: 200, reference: 'TX-77' }, driver.token)).json().id
     await call('POST', `wallet/deposits/${id}/approve`)
     await t.db
       .insertInto('driver_ledger')
-      .values({ driver_id: driver.id, type: 'commission', amount: 3000, created_at: new Date().toISOString() })
+      .values({ driver_id: driver.id, type: 'commission', amount: 3000, note: 'Trip #1', created_at: new Date().toISOString() })
       .execute()
     const ledger = (await call('GET', `finance/drivers/${driver.id}/ledger`)).json()
     expect(ledger).toMatchObject({ balance: -170, wallet: true })
-    expect(ledger.entries.map((e: { type: string; amount: number }) => [e.type, e.amount])).toEqual([['deposit', 200]])
+    const statement = (await call('GET', `finance/drivers/${driver.id}/statement`)).json()
+    expect(statement.items.map((e: { type: string; amount: number; balance: number }) => [e.type, e.amount, e.balance])).toEqual([
+      ['commission', 30, -170],
+      ['deposit', -200, -200],
+    ])
+  })
+
+  it.each([
+    ['a customer', 'customer'],
+    ['nobody', null],
+  ] as const)('a statement of an account that is not a driver, or one that does not exist, is refused: %s', async (_case, role) => {
+    const someone = role ? await t.signIn(role) : null
+    const res = await call('GET', `finance/drivers/${someone?.id ?? 999_999}/statement`)
+    expect([res.statusCode, res.json()]).toEqual([404, { message: 'This driver does not exist.' }])
   })
 
   it.each([

@@ -15,6 +15,7 @@ import {
   DriversFinancePageSchema,
   DriverLedgerSchema,
   LedgerEntryBodySchema,
+  StatementPageSchema,
   WalletSettingsBodySchema,
   WalletSettingsSchema,
 } from '../../common/wallet.js'
@@ -26,6 +27,7 @@ import { financeSummary, unpaidTrips } from './summary.js'
 import {
   approve,
   driverLedger,
+  driverStatement,
   financeDrivers,
   listDeposits,
   recordLedgerEntry,
@@ -68,7 +70,16 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/finance/drivers/:id/ledger',
     { config: { access: ADMIN }, schema: { params: IdParams, response: { 200: DriverLedgerSchema } } },
-    async (request) => driverLedger(db, request.params.id, offset),
+    async (request) => driverLedger(db, request.params.id),
+  )
+
+  app.get(
+    '/finance/drivers/:id/statement',
+    {
+      config: { access: ADMIN },
+      schema: { params: IdParams, querystring: PageQuerySchema, response: { 200: StatementPageSchema } },
+    },
+    async (request) => driverStatement(db, request.params.id, request.query, offset),
   )
 
   app.post(

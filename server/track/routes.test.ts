@@ -8,7 +8,7 @@ import { DELIVERY_BOOKING } from '../../e2e/bookings.js'
 import { drive, makeDriver, makeTrip, type DriverFixture } from '../test-fixtures.js'
 import type { Trip } from '../../common/trip.js'
 import type { TrackView } from '../../common/track.js'
-import { TRACK_LIMIT_PER_MINUTE } from './routes.js'
+import { TRACK_LIMIT_PER_LINK } from './routes.js'
 import { UNKNOWN_LINK } from './view.js'
 
 let t: TestApp
@@ -117,13 +117,32 @@ describe('GET track/{token} through a delivery', () => {
     const done = await view(token)
     expect(done).toMatchObject({ status: 'completed', delivery_code: null, driver_position: null })
     expect(done.ended_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    // The driver's own phone is for the trip under way: after the end the link carries none.
+    expect(done.driver).toMatchObject({ name: expect.any(String), vehicle: 'Blue Bajaj', phone: null })
+    expect(JSON.stringify(done)).not.toContain(assigned.driver!.phone as string)
   })
 
-  it('a cancelled trip answers its view with no code and no position', async () => {
+  it('a cancelled trip answers its view with no code, no position and no phone of the driver', async () => {
     const trip = await bookDelivery()
+    expect((await call(driver.token, 'POST', `trips/${trip.id}/accept`)).statusCode).toBe(200)
     expect((await call(customer.token, 'POST', `customer/trips/${trip.id}/cancel`, { reason: 'Changed my mind' })).statusCode).toBe(200)
     const cancelled = await view(trip.track_token as string)
     expect(cancelled).toMatchObject({ status: 'cancelled', delivery_code: null, driver_position: null })
+    expect(cancelled.driver?.phone ?? null).toBeNull()
+  })
+
+  it.each([
+    ['completed', 'ended_at', 23, 200],
+    ['completed', 'ended_at', 25, 410],
+    ['cancelled', 'cancelled_at', 25, 410],
+    ['active', 'started_at', 100, 200],
+  ] as const)('a %s trip whose %s was %i hours ago answers %i', async (status, column, hours, code) => {
+    const token = `OverTripToken_${status}_${hours}_000000000`
+    const at = new Date(Date.now() - hours * 3_600_000).toISOString()
+    await makeTrip(t, { status, driver_id: driver.id, [column]: at, track_token: token })
+    const res = await lookUp(token)
+    expect(res.statusCode).toBe(code)
+    if (code === 410) expect(res.json()).toEqual({ message: 'This trip is over.' })
   })
 
   it("names the business as the sender of its delivery, and nobody for a customer's own", async () => {
@@ -169,15 +188,20 @@ describe('GET track/{token} refusals', () => {
     expect(res.statusCode).toBe(404)
   })
 
-  it('limits look-ups per address, with a sentence, and leaves other addresses alone', async () => {
+  it('limits look-ups per address and link, with a sentence and when to try again; other links of the address and other addresses go on', async () => {
     const from = '10.9.9.9'
     const token = 'UnknownButWellFormedToken_000000'
     const answers: number[] = []
-    for (let i = 0; i < TRACK_LIMIT_PER_MINUTE; i++) answers.push((await lookUp(token, from)).statusCode)
+    for (let i = 0; i < TRACK_LIMIT_PER_LINK; i++) answers.push((await lookUp(token, from)).statusCode)
     expect(answers.every((code) => code === 404)).toBe(true)
     const refused = await lookUp(token, from)
     expect(refused.statusCode).toBe(429)
-    expect(refused.json().message).toMatch(/\.$/)
+    expect(refused.json().message).toMatch(/^Too many requests for this link\. Please try again in \d+ (seconds?|minutes?)\.$/)
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0)
+    // A receiver of another link behind the same carrier address is not locked out.
+    const other = 'AnotherLinkBehindTheSameAddress0'
+    await makeTrip(t, { track_token: other })
+    expect((await lookUp(other, from)).statusCode).toBe(200)
     expect((await lookUp(token, '10.9.9.10')).statusCode).toBe(404)
   })
 })

@@ -1,7 +1,7 @@
 // Calls of the finance area: the figures of a period, the pay-later trips still owed, drivers'
 // balances and ledgers, and the company's expenses.
 import type { ExpenseBody, ExpensesPage, FinanceSummary, UnpaidPage } from '../../common/finance'
-import type { DriversFinancePage, DriverLedger, LedgerEntryBody } from '../../common/wallet'
+import type { DriversFinancePage, DriverLedger, LedgerEntryBody, StatementPage } from '../../common/wallet'
 import { api, writeAction, type WriteAction } from '../core/api'
 
 export function getFinanceSummary(from: string, to: string) {
@@ -20,6 +20,11 @@ export function listFinanceDrivers(from: string, to: string, search: string, win
 
 export function getDriverLedger(driverId: number) {
   return api.get<DriverLedger>(`finance/drivers/${driverId}/ledger`)
+}
+
+/** One page of a driver's statement, newest first (common/paging.ts). */
+export function getDriverStatement(driverId: number, window: { offset: number; limit: number }) {
+  return api.get<StatementPage>(`finance/drivers/${driverId}/statement`, window)
 }
 
 export function addLedgerEntry(body: LedgerEntryBody, action: WriteAction = writeAction()) {

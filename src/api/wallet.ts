@@ -1,10 +1,15 @@
 /** Calls of driver wallets: the driver's own, and the office's review of deposits and settings. */
 import type { Created } from '../../common/answers'
 import { api, writeAction, type WriteAction } from '../core/api'
-import type { DepositsPage, DepositStatus, Wallet, WalletSettings } from '../../common/wallet'
+import type { DepositsPage, DepositStatus, StatementPage, Wallet, WalletSettings } from '../../common/wallet'
 
 export function getMyWallet() {
   return api.get<Wallet>('driver/wallet')
+}
+
+/** One page of the driver's own statement, newest first (common/paging.ts). */
+export function getMyStatement(window: { offset: number; limit: number }) {
+  return api.get<StatementPage>('driver/wallet/statement', window)
 }
 
 export function reportDeposit(amount: number, reference: string, action: WriteAction = writeAction()) {

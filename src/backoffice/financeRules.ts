@@ -1,8 +1,8 @@
 // Rules of the finance screens with dates and numbers in them: the period presets, the day walk
 // and scale of the profit chart, shares, the drivers' balance chips and the ledger form.
-import { formatMoney, type Trip } from '../core/trip'
+import { formatMoney, formatSignedMoney, type Trip } from '../core/trip'
 import type { DayRow } from '../../common/finance'
-import type { DriverLedger, OfficeEntryType } from '../../common/wallet'
+import type { DriverLedger, LedgerEntryType, OfficeEntryType, StatementEntry } from '../../common/wallet'
 
 export type PresetKey = 'today' | 'week' | 'month' | 'last' | 'custom'
 
@@ -183,12 +183,23 @@ export const ENTRY_TYPES: { key: OfficeEntryType; label: string; icon: string; e
   },
 ]
 
-/** History labels, with approved deposits. */
-export const HISTORY_LABELS: Record<string, string> = {
+/** History labels: the office's entries, approved deposits and the trips' own entries. */
+export const HISTORY_LABELS: Record<LedgerEntryType, string> = {
   handover: 'Received cash',
   payout: 'Paid driver',
   adjustment: 'Adjustment',
   deposit: 'Wallet deposit',
+  commission: 'Company share',
+  fare: 'Fare to the office',
+}
+
+/**
+ * A history line's amount and the running figure after it, as the subtitle reads the ledger: a
+ * wallet driver's by the wallet (− balance), anyone else's by the balance (positive: owes).
+ */
+export function historyFigures(entry: Pick<StatementEntry, 'amount' | 'balance'>, wallet: boolean): { change: string; after: string } {
+  if (wallet) return { change: formatSignedMoney(-entry.amount), after: `Wallet ${formatMoney(-entry.balance || 0)}` }
+  return { change: formatSignedMoney(entry.amount), after: `Balance ${formatMoney(entry.balance)}` }
 }
 
 export function entryButtonText(type: OfficeEntryType, wallet: boolean): string {

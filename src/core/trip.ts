@@ -111,6 +111,15 @@ export function formatMoney(amount: Amount): string {
   return `${sign}${whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${cents} Birr`
 }
 
+/** An amount with its sign always written: "+12.50 Birr", "−12.50 Birr" (a typographic minus), "0.00 Birr". */
+export function formatSignedMoney(amount: Amount): string {
+  const n = toNumber(amount)
+  if (n === null) return EMPTY
+  const plain = formatMoney(Math.abs(n))
+  if (Math.round(n * 100) === 0) return plain
+  return `${n > 0 ? '+' : '−'}${plain}`
+}
+
 /** "3.40 km", without thousands separators; "—" when missing. */
 export function formatKm(km: Amount): string {
   const n = toNumber(km)

@@ -170,6 +170,47 @@ describe('Track', () => {
     expect(text()).toContain('Driver is going to pick it up')
   })
 
+  it('after "too many requests" waits as the service asks, longer with each refusal, then asks again by itself', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] })
+    const busy = reply(429, { message: 'Too many requests for this link. Please try again in 30 seconds.' }, { 'retry-after': '30' })
+    serve(busy, busy, view({ status: 'assigned', driver: DRIVER }))
+    const { wrapper } = await open()
+    expect(wrapper.find('[role="alert"]').text()).toBe(
+      'Too many requests for this link. Please try again in 30 seconds. This page will try again by itself.',
+    )
+    expect(lookups()).toBe(1)
+    // The first pause is the service's 30 s: nothing before it.
+    await vi.advanceTimersByTimeAsync(29_000)
+    expect(lookups()).toBe(1)
+    await vi.advanceTimersByTimeAsync(1_000)
+    await flushPromises()
+    expect(lookups()).toBe(2)
+    // Refused again: the page's own pause has doubled to 40 s.
+    await vi.advanceTimersByTimeAsync(39_000)
+    expect(lookups()).toBe(2)
+    await vi.advanceTimersByTimeAsync(1_000)
+    await flushPromises()
+    expect(lookups()).toBe(3)
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+    expect(text()).toContain('Driver is going to pick it up')
+    // Answered again: the usual polling goes on.
+    await vi.advanceTimersByTimeAsync(20_000)
+    await flushPromises()
+    expect(lookups()).toBe(4)
+  })
+
+  it.each([
+    ['a trip over for a while', 410, 'This trip is over.'],
+    ['an unknown link', 404, 'This tracking link is not valid. Check the link in your message.'],
+  ])('%s shows the sentence and is not asked for again', async (_case, status, message) => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] })
+    serve(reply(status, { message }))
+    const { wrapper } = await open()
+    expect(wrapper.find('[role="alert"]').text()).toBe(message)
+    await vi.advanceTimersByTimeAsync(600_000)
+    expect(lookups()).toBe(1)
+  })
+
   it('stops asking when left', async () => {
     serve(view())
     const { wrapper } = await open()

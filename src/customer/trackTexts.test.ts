@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { driverLine, isLive, LOAD_FAILED, trackFailure, trackHeadline, trackStep, trackSubject } from './trackTexts'
+import { busyPauseMs, driverLine, isLive, LOAD_FAILED, trackFailure, trackHeadline, trackStep, trackSubject } from './trackTexts'
 
 describe('headline and step per status', () => {
   it.each([
@@ -48,4 +48,27 @@ describe('words', () => {
   ])('failure %j → %s', (failure, text) => {
     expect(trackFailure(failure)).toBe(text)
   })
+})
+
+describe('busyPauseMs', () => {
+  const refusal = (status: number, retryAfter: string | null = null) => ({
+    response: { status, headers: new Headers(retryAfter === null ? {} : { 'retry-after': retryAfter }) },
+  })
+  it.each([
+    ['a first refusal without Retry-After', refusal(429), 0, 20_000],
+    ['a third refusal in a row', refusal(429), 2, 80_000],
+    ['a refusal after many', refusal(429), 10, 300_000],
+    ['a Retry-After longer than the own pause', refusal(429, '90'), 0, 90_000],
+    ['a Retry-After longer than five minutes', refusal(429, '600'), 0, 600_000],
+    ['a Retry-After that is not a number', refusal(429, 'soon'), 1, 40_000],
+  ])('%s waits %#', (_case, failure, refusals, ms) => {
+    expect(busyPauseMs(failure, refusals)).toBe(ms)
+  })
+
+  it.each([[refusal(404)], [refusal(503, '5')], [new TypeError('Failed to fetch')], [null]])(
+    'anything else is not a pause: %#',
+    (failure) => {
+      expect(busyPauseMs(failure, 0)).toBeNull()
+    },
+  )
 })

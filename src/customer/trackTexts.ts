@@ -69,3 +69,23 @@ export function trackFailure(failure: unknown): string {
   const message = body && typeof body === 'object' ? (body as { message?: unknown }).message : undefined
   return typeof message === 'string' && message.trim() ? message : LOAD_FAILED
 }
+
+/** The first pause after "too many requests", doubled with each refusal in a row, and the longest. */
+export const BUSY_PAUSE_MS = 20_000
+export const LONGEST_BUSY_PAUSE_MS = 5 * 60_000
+
+/**
+ * How long to wait before asking again after a refusal for too many requests (429): the service's
+ * `Retry-After` at least, and a pause that doubles with each refusal in a row (`refusals` before
+ * this one) up to five minutes. Null for any other failure.
+ */
+export function busyPauseMs(failure: unknown, refusals: number): number | null {
+  const response = (failure as { response?: { status?: number; headers?: { get(name: string): string | null } } } | null)?.response
+  if (response?.status !== 429) return null
+  const seconds = Number(response.headers?.get('retry-after') ?? NaN)
+  const asked = Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : 0
+  return Math.max(asked, Math.min(BUSY_PAUSE_MS * 2 ** refusals, LONGEST_BUSY_PAUSE_MS))
+}
+
+/** Said under the service's sentence while the page waits to ask again by itself. */
+export const TRYING_AGAIN = 'This page will try again by itself.'

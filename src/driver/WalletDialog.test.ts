@@ -14,11 +14,11 @@ import {
   words,
 } from '../test-utils'
 import type { DriverEarnings as Earnings } from '../../common/driver'
-import type { DriverDeposit, Wallet, WalletTrip } from '../../common/wallet'
+import type { DriverDeposit, StatementEntry, Wallet } from '../../common/wallet'
 import EarningsSummary from './EarningsSummary.vue'
 import DriverNotices from './DriverNotices.vue'
 import WalletDialog from './WalletDialog.vue'
-import { balanceLine, chargedLine, takenText } from './walletTexts'
+import { balanceLine, statementLine, walletAfter, walletChange } from './walletTexts'
 
 const earnings = (fields: Partial<Earnings> = {}): Earnings => ({
   today: { trips: 3, km: 12.5, mine: 340 },
@@ -40,14 +40,20 @@ const deposit = (id: number, fields: Partial<DriverDeposit> = {}): DriverDeposit
   ...fields,
 })
 
-const charged = (id: number, fields: Partial<WalletTrip> = {}): WalletTrip => ({
+const line = (id: number, fields: Partial<StatementEntry> = {}): StatementEntry => ({
   id,
-  price: 200,
-  ended_at: '2026-03-05 15:30:00',
-  payment_method: 'cash',
-  company_amount: 30,
+  created_at: '2026-03-05 15:30:00',
+  type: 'commission',
+  amount: 30,
+  balance: -470,
+  note: `Trip #${id}`,
+  trip_id: id,
+  author: null,
   ...fields,
 })
+
+/** A page of the statement as the service answers it. */
+const statementPage = (items: StatementEntry[], total = items.length) => ({ items, total, offset: 0, limit: 6 })
 
 const wallet = (fields: Partial<Wallet> = {}): Wallet => ({
   wallet: 470,
@@ -56,7 +62,6 @@ const wallet = (fields: Partial<Wallet> = {}): Wallet => ({
   blocked: '',
   deposit_info: 'Telebirr: 0911 000 000\nCBE: 1000123',
   deposits: [deposit(1)],
-  trips: [charged(7)],
   ...fields,
 })
 
@@ -70,16 +75,23 @@ describe('texts', () => {
   })
 
   it.each([
-    ['cash', '05 Mar, 15:30 · cash'],
-    [null, '05 Mar, 15:30 · cash'],
-    ['mobile', '05 Mar, 15:30 · paid to office'],
-    ['credit', '05 Mar, 15:30 · paid to office'],
-  ] as const)('a trip paid by %s', (method, line) => {
-    expect(chargedLine(charged(1, { payment_method: method }))).toBe(line)
-  })
-
-  it('writes the amount taken after a typographic minus', () => {
-    expect(takenText(charged(1, { company_amount: 1234.5 }))).toBe('\u22121,234.50 Birr')
+    ['a company share', line(7), '05 Mar, 15:30 · Trip #7', '\u221230.00 Birr', 'Wallet 470.00 Birr'],
+    [
+      'a deposit',
+      line(8, { type: 'deposit', amount: -500, balance: -500, note: '' }),
+      '05 Mar, 15:30',
+      '+500.00 Birr',
+      'Wallet 500.00 Birr',
+    ],
+    [
+      'an adjustment to nothing',
+      line(9, { type: 'adjustment', amount: 20, balance: 0 }),
+      '05 Mar, 15:30 · Trip #9',
+      '\u221220.00 Birr',
+      'Wallet 0.00 Birr',
+    ],
+  ])('a statement line of %s', (_case, entry, detail, change, after) => {
+    expect([statementLine(entry), walletChange(entry), walletAfter(entry)]).toEqual([detail, change, after])
   })
 })
 
@@ -170,9 +182,14 @@ async function showDialog() {
 const posts = (service: ReturnType<typeof fakeService>) => service.calls.filter((c) => c.key === 'POST driver/wallet/deposits')
 
 describe('WalletDialog', () => {
-  it('shows the wallet, the commission, where to send money, deposits and what was taken', async () => {
+  it('shows the wallet, the commission, where to send money, deposits and the statement', async () => {
     fakeService({
-      'GET driver/wallet': wallet({ deposits: [deposit(1, { status: 'pending' })], trips: [charged(7, { payment_method: 'mobile' })] }),
+      'GET driver/wallet': wallet({ deposits: [deposit(1, { status: 'pending' })] }),
+      'GET driver/wallet/statement': statementPage([
+        line(7),
+        line(6, { type: 'fare', amount: -50, balance: -500, note: 'Trip #6: mobile money' }),
+        line(5, { type: 'deposit', amount: -450, balance: -450, note: 'Deposit #1 · TX1' }),
+      ]),
     })
     await showDialog()
     expect(text('wallet-dialog-amount')).toBe('470.00 Birr')
@@ -180,19 +197,40 @@ describe('WalletDialog', () => {
     expect(text('commission-note')).toBe('The office takes 15% of every trip from this wallet')
     expect(q('deposit-info')!.textContent).toBe('Telebirr: 0911 000 000\nCBE: 1000123')
     expect(text('deposit-row')).toBe('100.00 Birr TX1 · 05 Mar, 14:05 Checking')
-    expect(text('charged-row')).toBe('Trip #7 · 200.00 Birr 05 Mar, 15:30 · paid to office \u221230.00 Birr')
+    expect(all('statement-row').map(words)).toEqual([
+      'Company share of a trip 05 Mar, 15:30 · Trip #7 \u221230.00 Birr Wallet 470.00 Birr',
+      'Trip fare paid to the office 05 Mar, 15:30 · Trip #6: mobile money +50.00 Birr Wallet 500.00 Birr',
+      'Deposit added 05 Mar, 15:30 · Deposit #1 · TX1 +450.00 Birr Wallet 450.00 Birr',
+    ])
+  })
+
+  it('asks the service for the statement page by page', async () => {
+    const service = fakeService({
+      'GET driver/wallet': wallet(),
+      'GET driver/wallet/statement': (r: { query: Record<string, string> }) => statementPage([line(100 - Number(r.query.offset))], 13),
+    })
+    await showDialog()
+    expect(service.calls.find((c) => c.key === 'GET driver/wallet/statement')?.query).toEqual({ offset: '0', limit: '6' })
+    expect(all('statement-row')).toHaveLength(1)
+    expect(text('statement')).toContain('Trip #100')
+    ;(document.querySelector('[data-test="wallet-dialog"] .v-pagination__next button') as HTMLElement).click()
+    await flushPromises()
+    const asked = service.calls.filter((c) => c.key === 'GET driver/wallet/statement').map((c) => c.query.offset)
+    expect(asked).toEqual(['0', '6'])
+    expect(text('statement')).toContain('Trip #94')
   })
 
   it('marks a low wallet, shows the block, and says to ask the office when nothing is set', async () => {
     fakeService({
-      'GET driver/wallet': wallet({ wallet: 50, min_balance: 50, blocked: 'Too low.', deposit_info: '', deposits: [], trips: [] }),
+      'GET driver/wallet': wallet({ wallet: 50, min_balance: 50, blocked: 'Too low.', deposit_info: '', deposits: [] }),
+      'GET driver/wallet/statement': statementPage([]),
     })
     await showDialog()
     expect(q('wallet-dialog-amount')!.classList.contains('text-warning')).toBe(true)
     expect(text('wallet-blocked')).toBe('Too low.')
     expect(text('deposit-info')).toBe('Ask the office where to send the money.')
     expect(all('deposit-row')).toHaveLength(0)
-    expect(all('charged-row')).toHaveLength(0)
+    expect(all('statement-row')).toHaveLength(0)
   })
 
   it('shows "…" and a spinner until the wallet arrives, and loads again at every opening', async () => {

@@ -1,7 +1,7 @@
 // Words of the driver's wallet and cash balance: the balance row, the deposit chips, the lines
-// of charged trips and of refused deposits.
-import { formatMoney, formatDateTime } from '../core/trip'
-import type { DepositStatus, DriverDeposit, WalletTrip } from '../../common/wallet'
+// of the statement and of refused deposits.
+import { formatMoney, formatDateTime, formatSignedMoney } from '../core/trip'
+import type { DepositStatus, DriverDeposit, LedgerEntryType, StatementEntry } from '../../common/wallet'
 
 export interface BalanceLine {
   text: string
@@ -35,18 +35,29 @@ export function refusedNotes(deposits: readonly DriverDeposit[]): string[] {
   return deposits.filter((d) => d.status === 'rejected' && d.note).map((d) => `${formatMoney(d.amount)} not accepted: ${d.note}`)
 }
 
-export function chargedTitle(trip: WalletTrip): string {
-  return `Trip #${trip.id} · ${formatMoney(trip.price)}`
+/** What each kind of entry did to the driver's wallet. */
+export const STATEMENT_LABELS: Record<LedgerEntryType, string> = {
+  commission: 'Company share of a trip',
+  fare: 'Trip fare paid to the office',
+  handover: 'Added by the office',
+  payout: 'Paid to you',
+  adjustment: 'Adjustment by the office',
+  deposit: 'Deposit added',
 }
 
-export function chargedLine(trip: WalletTrip): string {
-  const how = !trip.payment_method || trip.payment_method === 'cash' ? 'cash' : 'paid to office'
-  return `${formatDateTime(trip.ended_at)} · ${how}`
+/** "{date} · {note}", the note left out when there is none. */
+export function statementLine(entry: StatementEntry): string {
+  return entry.note ? `${formatDateTime(entry.created_at)} · ${entry.note}` : formatDateTime(entry.created_at)
 }
 
-/** The amount taken, after a typographic minus. */
-export function takenText(trip: WalletTrip): string {
-  return `\u2212${formatMoney(trip.company_amount)}`
+/** How the entry moved the wallet (− the balance's move), signed. */
+export function walletChange(entry: StatementEntry): string {
+  return formatSignedMoney(-entry.amount)
+}
+
+/** The wallet after the entry. */
+export function walletAfter(entry: StatementEntry): string {
+  return `Wallet ${formatMoney(-entry.balance || 0)}`
 }
 
 export function commissionNote(pct: number): string {

@@ -17,7 +17,7 @@ import {
   type FakeRequest,
 } from '../../test-utils'
 import type { Expense, FinanceSummary as Summary } from '../../../common/finance'
-import type { DriverLedger, OfficeDeposit } from '../../../common/wallet'
+import type { DriverLedger, OfficeDeposit, StatementEntry } from '../../../common/wallet'
 import Finance from '../Finance.vue'
 import FinanceSummary from './FinanceSummary.vue'
 import FinanceUnpaid from './FinanceUnpaid.vue'
@@ -372,7 +372,19 @@ const ledger = (balance: number, wallet = false): DriverLedger => ({
   driver: { id: 7, name: 'Berhe', commission_pct: wallet ? 15 : 100 },
   balance,
   wallet,
-  entries: [],
+})
+
+/** A statement line as the service answers it: `amount` as it moved the balance, `balance` after it. */
+const line = (id: number, fields: Partial<StatementEntry> = {}): StatementEntry => ({
+  id,
+  created_at: '2026-03-05 10:00:00',
+  type: 'adjustment',
+  amount: 0,
+  balance: 0,
+  note: '',
+  trip_id: null,
+  author: null,
+  ...fields,
 })
 const driverRow = (balance: number, wallet = false) => ({
   id: 7,
@@ -390,28 +402,26 @@ const driverRow = (balance: number, wallet = false) => ({
 
 async function openLedger(balance: number, wallet = false, routes: Record<string, unknown> = {}) {
   let current = ledger(balance, wallet)
+  const lines: StatementEntry[] = []
   const service = fakeService({
     'GET wallet/deposits': paged([]),
     'GET wallet/settings': { min_balance: 0, deposit_info: '', pending: 0 },
     'GET finance/drivers': paged(() => [driverRow(current.balance, wallet)]),
     'GET finance/drivers/7/ledger': () => current,
+    'GET finance/drivers/7/statement': paged(() => lines),
     'POST finance/ledger': (r: { body: { type: string; amount: number; note: string } }) => {
-      const sign = r.body.type === 'handover' ? -1 : 1
-      current = {
-        ...current,
-        balance: current.balance + sign * r.body.amount,
-        entries: [
-          {
-            id: 1,
-            created_at: '2026-03-05 10:00:00',
-            type: r.body.type as 'payout',
-            amount: r.body.amount,
-            note: r.body.note,
-            author: { name: 'Almaz' },
-          },
-        ],
-      }
-      return { id: 1 }
+      const moved = (r.body.type === 'handover' ? -1 : 1) * r.body.amount
+      current = { ...current, balance: current.balance + moved }
+      lines.unshift(
+        line(lines.length + 1, {
+          type: r.body.type as 'payout',
+          amount: moved,
+          balance: current.balance,
+          note: r.body.note,
+          author: { name: 'Almaz' },
+        }),
+      )
+      return { id: lines.length }
     },
     ...routes,
   })
@@ -476,10 +486,24 @@ describe('FinanceDrivers and the ledger dialog', () => {
       { driver_id: 7, type: 'adjustment', amount: -50, note: 'Bonus' },
     ])
     expect(text('ledger-subtitle')).toBe('The company owes 350.00 Birr')
-    expect(text('ledger-entry')).toBe('05 Mar, 10:00 Adjustment -50.00 Birr Bonus by Almaz')
+    expect(text('ledger-entry')).toBe('Adjustment 05 Mar, 10:00 · Bonus by Almaz \u221250.00 Birr Balance -350.00 Birr')
     expect(q('type-adjustment')!.classList.contains('v-btn--active')).toBe(true)
     expect(q('ledger-amount')!.querySelector('input')!.value).toBe('')
     expect(calls(service, 'GET finance/drivers')).toHaveLength(2)
+  })
+
+  it("shows a wallet driver's every entry with the wallet after it, paged by the service", async () => {
+    const lines = Array.from({ length: 10 }, (_, i) =>
+      line(10 - i, { type: i % 2 ? 'commission' : 'deposit', amount: i % 2 ? 15 : -100, balance: -250 + i * 10, note: `#${10 - i}` }),
+    )
+    const service = await openLedger(-250, true, { 'GET finance/drivers/7/statement': paged(() => lines) })
+    expect(all('ledger-entry').map(words)).toHaveLength(8)
+    expect(words(all('ledger-entry')[0])).toBe('Wallet deposit 05 Mar, 10:00 · #10 +100.00 Birr Wallet 250.00 Birr')
+    expect(words(all('ledger-entry')[1])).toBe('Company share 05 Mar, 10:00 · #9 \u221215.00 Birr Wallet 240.00 Birr')
+    ;(document.querySelector('[data-test="ledger-dialog"] .v-pagination__next button') as HTMLElement).click()
+    await flushPromises()
+    expect(calls(service, 'GET finance/drivers/7/statement').map((c) => c.query.offset)).toEqual(['0', '8'])
+    expect(all('ledger-entry')).toHaveLength(2)
   })
 
   it('opens the ledger of the driver pressed last when an earlier one answers late', async () => {
@@ -530,20 +554,7 @@ describe('FinanceDrivers and the ledger dialog', () => {
       'POST finance/ledger',
       losingFirstAnswer(arrived, (r: Body) => {
         recorded += 1
-        current = {
-          ...current,
-          balance: current.balance + r.body.amount,
-          entries: [
-            {
-              id: 40 + recorded,
-              created_at: '2026-03-05 10:00:00',
-              type: 'handover',
-              amount: r.body.amount,
-              note: r.body.note,
-              author: null,
-            },
-          ],
-        }
+        current = { ...current, balance: current.balance + r.body.amount }
         return { id: 40 + recorded }
       }),
     )
