@@ -18,7 +18,6 @@ export const OFFICE_ENTRY_TYPES = ['handover', 'payout', 'adjustment'] as const
 export type OfficeEntryType = (typeof OFFICE_ENTRY_TYPES)[number]
 export const OfficeEntryTypeSchema = Type.Union(OFFICE_ENTRY_TYPES.map((s) => Type.Literal(s)))
 
-
 /** A deposit as its driver sees it. */
 export const DriverDepositSchema = Type.Object({
   id: Type.Integer(),
