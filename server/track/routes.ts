@@ -17,7 +17,10 @@ export const TRACK_LIMIT_PER_ADDRESS = 2000
 
 const MINUTE_MS = 60_000
 const TOO_MANY = (waitMs: number) => `Too many requests for this link. Please try again in ${waitText(waitMs)}.`
-const token = (request: FastifyRequest) => String((request.params as { token?: unknown }).token ?? '').slice(0, 80)
+const token = (request: FastifyRequest) => {
+  const value = (request.params as { token?: unknown }).token
+  return typeof value === 'string' ? value.slice(0, 80) : ''
+}
 
 /** The rate limit of a route under `/track/:token`: counted per address and link. */
 export const trackLinkRateLimit = (route: string) => ({
