@@ -31,6 +31,12 @@ const reported = (figure: string, measured: string): Row => ({ figure, budget: '
 /** "min / median / max" of a figure measured three times. */
 const spread = (m: Json | undefined) => (m ? `${num(m.min)} / ${num(m.median)} / ${num(m.max)}` : '—')
 
+/** The worst of a figure over the office's routes, the searches (whose work follows the accounts searched) aside. */
+function worstOf(rows: Json[], key: string): number | undefined {
+  const counted = rows.filter((row) => !String(row.route).includes('searched'))
+  return counted.length ? Math.max(...counted.map((row) => Number(row[key] ?? 0))) : undefined
+}
+
 /** Each results file, and the rows it gives. */
 const READERS: Record<string, (r: Json) => Row[]> = {
   'first-load': (r) => [
@@ -75,6 +81,25 @@ const READERS: Record<string, (r: Json) => Row[]> = {
   },
   recorder: (r) => [atMost('Recorder: growth exponent of a point’s cost with the buffer', r.growth_exponent, r.budget_exponent ?? 1.1)],
   earnings: (r) => [atMost('GET driver/earnings, 20,000 trips ÷ 50 trips', r.ratio, r.budget_ratio ?? 1.5)],
+  office: (r) => {
+    const rows = (r.rows ?? []) as Json[]
+    const worst = (key: string) => (rows.length ? Math.max(...rows.map((row) => Number(row[key] ?? 0))) : undefined)
+    return [
+      atMost(
+        'Office routes, worst 1,000,000 ÷ 10,000 trips over HTTP (searches aside)',
+        worstOf(rows, 'http_ratio'),
+        r.budget?.ratio ?? 1.5,
+      ),
+      atMost('Office routes, largest answer at 1,000,000 trips', worst('kb'), r.budget?.kb ?? 500, ' KB', 1),
+      atMost(
+        'Office routes, worst event-loop delay p99 at 1,000,000 trips, over HTTP',
+        worst('http_delay_p99_ms'),
+        r.budget?.delayP99Ms ?? 50,
+        ' ms',
+        1,
+      ),
+    ]
+  },
   'finance-summary': (r) => [atMost('GET finance/summary for a month, 1,000,000 ÷ 10,000 trips', r.ratio, r.budget_ratio ?? 2)],
   dispatch: (r) => [
     atMost('GET dashboard, 1,000,000 ÷ 10,000 trips', r.ratio?.dashboard, r.budget_ratio ?? 1.5),
