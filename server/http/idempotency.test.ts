@@ -3,7 +3,17 @@ import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildTestApp, type TestApp } from '../test-helper.js'
 import { testServerUrl } from '../db/test-databases.js'
 import { makeDriver } from '../test-fixtures.js'
-import { CLAIM_STALE_MS, deleteExpiredKeys, KEY_INVALID, KEY_REUSED, KEPT_MS, STILL_PROCESSING } from './idempotency.js'
+import Sqlite from 'better-sqlite3'
+import {
+  CLAIM_STALE_MS,
+  deleteExpiredKeys,
+  KEY_INVALID,
+  KEY_REUSED,
+  KEPT_MS,
+  keyTable,
+  sealAnswer,
+  STILL_PROCESSING,
+} from './idempotency.js'
 
 const onPostgres = testServerUrl() !== null
 let t: TestApp
@@ -338,5 +348,29 @@ describe('deleteExpiredKeys', () => {
     expect(left).toContain('live')
     expect(left).not.toContain('old-1')
     expect(left).not.toContain('old-2')
+  })
+})
+
+describe.skipIf(onPostgres)("an answer stored while another process holds the file's write lock", () => {
+  it('waits for the lock off the thread and is stored once it is let go', async () => {
+    const foreign = new Sqlite(t.config.databaseUrl.slice('sqlite:'.length))
+    try {
+      foreign.exec('begin immediate')
+      const row = { id: `locked-${newKey()}`, accountId: customer.id, fingerprint: 'f', now: Date.now() }
+      let done = false
+      const storing = keyTable(t.db)
+        .store(row, 201, sealAnswer('k', '{}'))
+        .then(() => (done = true))
+      // The thread goes on meanwhile: timers fire, and the write waits.
+      await new Promise((resolve) => setTimeout(resolve, 150))
+      expect(done).toBe(false)
+      foreign.exec('commit')
+      await storing
+      const stored = await t.db.selectFrom('idempotency_keys').select('status').where('id', '=', row.id).executeTakeFirst()
+      expect(stored?.status).toBe(201)
+    } finally {
+      if (foreign.inTransaction) foreign.exec('rollback')
+      foreign.close()
+    }
   })
 })

@@ -30,6 +30,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { sql } from 'kysely'
 import type { Db, DbOrTx } from '../db/index.js'
 import { isPostgres } from '../db/schema.js'
+import { isBusy } from '../db/busy.js'
 import { sqliteHandle } from '../db/index.js'
 import { HttpError } from './errors.js'
 
@@ -131,7 +132,7 @@ interface HeldKey {
  * order), a stored answer with the next commit or within a moment. A key's write is no write a
  * person waits for, and it would otherwise cost a keyed request more flushes than the request.
  */
-interface KeyTable {
+export interface KeyTable {
   /**
    * PostgreSQL, where several instances share keys: takes the key for a first request (true when
    * free, expired, or left by a first request that never finished). SQLite is one instance, which
@@ -145,7 +146,7 @@ interface KeyTable {
   release(id: string): Promise<void>
 }
 
-interface NewKey {
+export interface NewKey {
   id: string
   accountId: number | null
   fingerprint: string
@@ -173,9 +174,18 @@ function sqliteTable(db: Db, handle: NonNullable<ReturnType<typeof sqliteHandle>
   }
   // Statements here run whole at once (the driver is synchronous): with no transaction open on the
   // connection, the write runs now, alone; inside another request's transaction it would become
-  // part of it, so then it waits until the connection is free.
-  const held = <T>(write: () => T): Promise<T> =>
-    handle.inTransaction ? db.connection().execute(async () => unflushedRun(write)) : Promise.resolve(unflushedRun(write))
+  // part of it, so then it waits until the connection is free. So does a write that finds the
+  // file's lock held by another process: the connection's provider waits for the lock off the thread.
+  const queued = <T>(write: () => T): Promise<T> => db.connection().execute(async () => unflushedRun(write))
+  const held = <T>(write: () => T): Promise<T> => {
+    if (handle.inTransaction) return queued(write)
+    try {
+      return Promise.resolve(unflushedRun(write))
+    } catch (error) {
+      if (isBusy(error)) return queued(write)
+      throw error
+    }
+  }
   return {
     claim: null,
     // A lone read of a table no transaction writes: it may run between any statements.
@@ -240,7 +250,8 @@ function postgresTable(db: Db): KeyTable {
   }
 }
 
-function keyTable(db: Db): KeyTable {
+/** The key table of the database's engine (exported for its tests). */
+export function keyTable(db: Db): KeyTable {
   if (isPostgres(db)) return postgresTable(db)
   const handle = sqliteHandle(db)
   if (!handle) throw new Error('The idempotency keys need SQLite or PostgreSQL.')
