@@ -26,6 +26,7 @@ import * as m146 from './migrations/146_trip_versions.js'
 import * as m160 from './migrations/160_account_budgets.js'
 import * as m170 from './migrations/170_list_indexes.js'
 import * as m150 from './migrations/150_change_signals.js'
+import * as m151 from './migrations/151_account_signals.js'
 import * as m171 from './migrations/171_daily_figures.js'
 import * as m172 from './migrations/172_account_counts.js'
 import * as m180 from './migrations/180_phone_keys_international.js'
@@ -63,6 +64,7 @@ export const migrations: Record<string, Migration> = {
   '160_account_budgets': m160,
   '170_list_indexes': m170,
   '150_change_signals': m150,
+  '151_account_signals': m151,
   '171_daily_figures': m171,
   '172_account_counts': m172,
   '180_phone_keys_international': m180,

@@ -223,6 +223,22 @@ describe('the stream', () => {
     await expect(within(disabled.ended, 1000)).resolves.toBe(true)
   })
 
+  it("a driver's stream starts again when his vehicle category changes, and not when his vehicle is renamed", async () => {
+    const rides = await t.db.selectFrom('vehicle_categories').select('id').where('rides', '=', 1).orderBy('id').execute()
+    const driver = await makeDriver(t, { category: rides[0].id })
+    const stream = await openStream(base, '/api/v1/events', { token: driver.token })
+    await t.db.updateTable('users').set({ vehicle: 'Red Bajaj' }).where('id', '=', driver.id).execute()
+    await t.db.updateTable('users').set({ category_id: rides[0].id }).where('id', '=', driver.id).execute()
+    expect(await within(stream.ended, SETTLE_MS)).toBe(false)
+    await t.db.updateTable('users').set({ category_id: rides[1].id }).where('id', '=', driver.id).execute()
+    await expect(within(stream.ended, 1000)).resolves.toBe(true)
+
+    const again = await openStream(base, '/api/v1/events', { token: driver.token })
+    await makeTrip(t, { vehicle_category_id: rides[1].id })
+    await again.next('requests', 2000, 0)
+    again.close()
+  })
+
   it("an account's streams are capped: a new one ends the oldest", async () => {
     const { token, id } = await t.signIn('customer')
     const [oldest, second] = [await openStream(base, '/api/v1/events', { token }), await openStream(base, '/api/v1/events', { token })]

@@ -217,9 +217,10 @@ export function createHub(options: HubOptions): Hub {
     deliver(signals) {
       const tokens: number[] = []
       const changes: { key: SignalKey; version: number }[] = []
+      const accounts: number[] = []
       for (const signal of signals) {
-        if (signal.kind === 'k') {
-          tokens.push(Number(signal.key))
+        if (signal.kind === 'k' || signal.kind === 'a') {
+          ;(signal.kind === 'k' ? tokens : accounts).push(Number(signal.key))
           continue
         }
         seq += 1
@@ -229,6 +230,8 @@ export function createHub(options: HubOptions): Hub {
       }
       if (kept.length > KEPT_SIGNALS) kept.splice(0, kept.length - KEPT_SIGNALS)
       endTokens(tokens)
+      // Its client connects again and hears what the account hears now.
+      for (const id of accounts) for (const stream of [...(byAccount.get(id) ?? [])]) end(stream)
       fanOut(changes)
     },
 

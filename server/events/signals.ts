@@ -4,9 +4,10 @@
  * - `v` a counter of `list_versions` (key: its scope, with the new version),
  * - `t` a trip, its row or its points (key: the trip's id),
  * - `w` a driver's wallet, its balance or its deposits (key: the driver's id),
- * - `k` a token deleted (key: the token's id): a sign-out, a password change, a disabled account.
+ * - `k` a token deleted (key: the token's id): a sign-out, a password change, a disabled account,
+ * - `a` an account whose streams hear other lists now (key: its id): a driver's vehicle category.
  *
- * PostgreSQL: triggers (migration 150) call `pg_notify`, which the server delivers at commit and
+ * PostgreSQL: triggers (migrations 150 and 151) call `pg_notify`, which the server delivers at commit and
  * only then, to every instance listening on the channel. SQLite: the process is the only writer;
  * temporary triggers of this connection call a function of this process, and what they report
  * is passed on once the connection is out of its transaction.
@@ -14,7 +15,7 @@
 import type { Db } from '../db/index.js'
 import { sqliteHandle } from '../db/index.js'
 
-export type SignalKind = 'v' | 't' | 'w' | 'k'
+export type SignalKind = 'v' | 't' | 'w' | 'k' | 'a'
 
 export interface Signal {
   kind: SignalKind
@@ -35,7 +36,7 @@ export interface SignalFeed {
 /** The channel of PostgreSQL's notifications. */
 export const CHANNEL = 'zendaro_changes'
 
-const KINDS = new Set<string>(['v', 't', 'w', 'k'])
+const KINDS = new Set<string>(['v', 't', 'w', 'k', 'a'])
 
 /** A notification's payload (`kind key [version]`) as a signal; null for one of another form. */
 export function parseSignal(payload: string): Signal | null {
@@ -73,6 +74,7 @@ const SQLITE_TRIGGERS: readonly [name: string, on: string, call: string][] = [
   ['zendaro_signal_deposits_insert', 'after insert on main.wallet_deposits', "'w', new.driver_id, null"],
   ['zendaro_signal_deposits_update', 'after update on main.wallet_deposits', "'w', new.driver_id, null"],
   ['zendaro_signal_tokens', 'after delete on main.tokens', "'k', old.id, null"],
+  ['zendaro_signal_category', 'after update of category_id on main.users when old.category_id is not new.category_id', "'a', new.id, null"],
 ]
 
 /** How often a feed looks again whether the connection has left its transaction. */
