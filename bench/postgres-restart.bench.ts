@@ -15,7 +15,7 @@ import { performance } from 'node:perf_hooks'
 import { findPostgresBin, POSTGRES_MISSING, startTempPostgres } from '../scripts/postgres.mjs'
 import { startService, type Started } from '../server/test-service.js'
 import { writeResult } from './common.js'
-import { load, prepare, round, type Answer } from './outage-load.js'
+import { load, prepare, round, type Answer } from '../server/test-load.js'
 
 const RESTARTS = 10
 const UP_MS = 2500

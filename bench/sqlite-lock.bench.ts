@@ -18,7 +18,7 @@ import { performance } from 'node:perf_hooks'
 import Sqlite from 'better-sqlite3'
 import { startService, type Started } from '../server/test-service.js'
 import { writeResult } from './common.js'
-import { load, percentile, prepare, round, send, type Answer } from './outage-load.js'
+import { load, percentile, prepare, round, send, type Answer } from '../server/test-load.js'
 
 const LOCK_MS = 12_000
 const CALM_MS = 4_000

@@ -1,12 +1,12 @@
-// The load of the database-outage benches: accounts and running trips written before the service
+// The load of the database-outage tests and benches: accounts and running trips written before the service
 // starts, then reads and writes over real HTTP, each answer noted with its time and sentence.
 import { request } from 'node:http'
 import { performance } from 'node:perf_hooks'
-import { openDatabase } from '../server/db/index.js'
-import { migrate } from '../server/db/migrate.js'
-import { seedDefaults } from '../server/catalogue/defaults.js'
-import { createAccount, issueToken } from '../server/auth/accounts.js'
-import { newToken } from '../server/auth/secrets.js'
+import { openDatabase } from './db/index.js'
+import { migrate } from './db/migrate.js'
+import { seedDefaults } from './catalogue/defaults.js'
+import { createAccount, issueToken } from './auth/accounts.js'
+import { newToken } from './auth/secrets.js'
 
 export interface Fixture {
   admin: string
