@@ -29,6 +29,7 @@ import * as m150 from './migrations/150_change_signals.js'
 import * as m151 from './migrations/151_account_signals.js'
 import * as m171 from './migrations/171_daily_figures.js'
 import * as m172 from './migrations/172_account_counts.js'
+import * as m173 from './migrations/173_unpaid_groups.js'
 import * as m180 from './migrations/180_phone_keys_international.js'
 import * as m185 from './migrations/185_sms_hand_over.js'
 import { DataRefusal } from './refusal.js'
@@ -67,6 +68,7 @@ export const migrations: Record<string, Migration> = {
   '151_account_signals': m151,
   '171_daily_figures': m171,
   '172_account_counts': m172,
+  '173_unpaid_groups': m173,
   '180_phone_keys_international': m180,
   '185_sms_hand_over': m185,
 }

@@ -147,7 +147,13 @@ describe.each([
         ],
       ],
     ],
-    ['finance/unpaid?limit=25', [[/"trips"\."paid" = \?/, /USING (COVERING )?INDEX trips_unpaid_(ended|owed)/]]],
+    [
+      'finance/unpaid?limit=25',
+      [
+        [/"trips"\."paid" = \?.*order by/, /USING INDEX trips_unpaid_groups/],
+        [/count\(distinct/, /USING COVERING INDEX trips_unpaid_owed/],
+      ],
+    ],
     ['users?role=driver&limit=10', [[/from "users" where "role" in/, /USING (COVERING )?INDEX users_role/]]],
     ['users?role=customer&limit=10&search=0915', [[/from "users" where "role" in/, /USING (COVERING )?INDEX users_role/]]],
     ['sms/messages?status=failed&limit=10', [[/from "sms_messages"/, /USING (COVERING )?INDEX sms_messages_status/]]],

@@ -51,7 +51,7 @@ describe('expenses', () => {
 })
 
 describe('unpaid trips', () => {
-  it('are grouped by customer across pages, each group with all its trips and total, nameless ones last', async () => {
+  it('are grouped by customer across pages, each group with all its trips and total, nameless ones first', async () => {
     const unpaid = (name: string | null, price: number, ended: string, phone = '0911 000 000') =>
       makeTrip(t, {
         status: 'completed',
@@ -70,25 +70,23 @@ describe('unpaid trips', () => {
     await unpaid(null, 700, '2026-03-05T08:00:00.000Z', '0911 222 222')
     await makeTrip(t, { status: 'completed', driver_id: driver.id, customer_name: 'Paid', payment_method: 'credit', paid: 1, price: 9 })
 
-    const first = await get('finance/unpaid?limit=2')
+    const first = await get('finance/unpaid?limit=3')
     expect(first.items.map((trip: { customer_name: string; price: number }) => [trip.customer_name, trip.price])).toEqual([
+      [null, 7],
+      [null, 5],
       ['Abel', 20],
-      ['Selam', 30],
     ])
     expect(first).toMatchObject({ total: 5, owed: 72, customers: 4 })
     expect(first.groups).toEqual([
-      { name: 'Abel', trips: 1, total: 20 },
-      { name: 'Selam', trips: 2, total: 40 },
-    ])
-    const rest = await get('finance/unpaid?limit=2&offset=2')
-    expect(rest.items.map((trip: { customer_name: string | null; price: number }) => [trip.customer_name, trip.price])).toEqual([
-      ['Selam', 10],
-      [null, 7],
-    ])
-    expect(rest.groups).toEqual([
-      { name: 'Selam', trips: 2, total: 40 },
       { name: '', trips: 2, total: 12 },
+      { name: 'Abel', trips: 1, total: 20 },
     ])
+    const rest = await get('finance/unpaid?limit=3&offset=3')
+    expect(rest.items.map((trip: { customer_name: string | null; price: number }) => [trip.customer_name, trip.price])).toEqual([
+      ['Selam', 30],
+      ['Selam', 10],
+    ])
+    expect(rest.groups).toEqual([{ name: 'Selam', trips: 2, total: 40 }])
   })
 })
 

@@ -120,7 +120,7 @@ const customerKey = sql<string>`case when coalesce(${sql.ref('trips.customer_nam
 
 /**
  * A page of the finished pay-later trips not yet marked paid, all time: grouped by customer name
- * (nameless trips last), latest end first within a customer. Every figure reads the unpaid trips
+ * (nameless trips first), latest end first within a customer, read in that order from their index. Every figure reads the unpaid trips
  * alone, over their own index, however long the history.
  */
 export async function unpaidTrips(db: Db, query: PageQuery, offset: string): Promise<UnpaidPage> {
@@ -135,7 +135,6 @@ export async function unpaidTrips(db: Db, query: PageQuery, offset: string): Pro
           .where('trips.payment_method', '=', 'credit')
           .where('trips.paid', '=', 0)
           .where('trips.status', '=', 'completed')
-          .orderBy(sql`case when ${groupName} = '' then 1 else 0 end`)
           .orderBy(groupName)
           .orderBy('trips.ended_at', 'desc')
           .orderBy('trips.id', 'desc')

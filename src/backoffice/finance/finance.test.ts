@@ -165,10 +165,10 @@ describe('FinanceSummary', () => {
 
 describe('FinanceUnpaid', () => {
   type Unpaid = { id: number; customer_name: string | null; customer_phone: string; price: number }
-  /** The service's page of unpaid trips: grouped by name (nameless last), with the figures of all of them. */
+  /** The service's page of unpaid trips: grouped by name (nameless first), with the figures of all of them. */
   const unpaidPage = (list: readonly Unpaid[], query: Record<string, string> = {}) => {
     const key = (t: Unpaid) => t.customer_name ?? ''
-    const sorted = [...list].sort((a, b) => Number(key(a) === '') - Number(key(b) === '') || key(a).localeCompare(key(b)))
+    const sorted = [...list].sort((a, b) => key(a).localeCompare(key(b)))
     const page = windowOf(sorted, query)
     const names = [...new Set(page.items.map(key))]
     const sum = (trips: readonly Unpaid[]) => trips.reduce((s, t) => s + t.price, 0)
@@ -205,8 +205,8 @@ describe('FinanceUnpaid', () => {
     await flushPromises()
     expect(text('unpaid-total')).toContain('450.00 Birr')
     expect(text('unpaid-count')).toBe('Unpaid trips 3 2 customer(s)')
-    expect(all('unpaid-group').map(words)).toEqual(['Hotel Axum · 1 trip(s) · 300.00 Birr', 'Unknown customer · 2 trip(s) · 150.00 Birr'])
-    all('unpaid-group')[1].click()
+    expect(all('unpaid-group').map(words)).toEqual(['Unknown customer · 2 trip(s) · 150.00 Birr', 'Hotel Axum · 1 trip(s) · 300.00 Birr'])
+    all('unpaid-group')[0].click()
     await nextTick()
     expect(all('unpaid-row')).toHaveLength(1)
     q('mark-paid-3')!.click()
