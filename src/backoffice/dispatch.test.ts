@@ -407,5 +407,9 @@ describe('an edit made again on the trip as it is now', () => {
       { label: 'Customer name', from: 'Hana', to: 'Hana Tesfay' },
     ])
     expect(changesBetween(opened, opened, () => null)).toEqual([])
+    // The driver's arrival alone raises the version too: it is said.
+    expect(changesBetween(now, { ...now, arrived_at: '2026-03-04 11:40:00' }, () => null)).toEqual([
+      { label: 'Driver at the pickup', from: '—', to: 'since 04 Mar, 11:40' },
+    ])
   })
 })

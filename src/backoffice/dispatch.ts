@@ -378,6 +378,7 @@ export function changesBetween(before: Trip, after: Trip, categoryName: (id: num
   const fields: [string, (t: Trip) => string][] = [
     ['Status', (t) => StatusTexts[t.status].label],
     ['Driver', (t) => shown(t.driver?.name ?? (t.driver_id === null ? null : `#${t.driver_id}`))],
+    ['Driver at the pickup', (t) => (t.arrived_at ? `since ${formatDateTime(t.arrived_at)}` : '—')],
     ['Kind', (t) => TripTypes[t.type].label],
     ['Customer name', (t) => shown(t.customer_name)],
     ['Customer phone', (t) => shown(t.customer_phone)],
