@@ -42,6 +42,10 @@ export function answerError(error: FastifyError | HttpError | ValidationFailed, 
   if ((error as { code?: unknown }).code === '22003') {
     return reply.status(422).send({ message: 'A number in the request is too large.' })
   }
+  // PostgreSQL refuses a NUL character in text (22021), which SQLite stores: the request's text.
+  if ((error as { code?: unknown }).code === '22021') {
+    return reply.status(422).send({ message: 'The request holds a character that is not allowed (a NUL).' })
+  }
   if (fe.statusCode && fe.statusCode >= 400 && fe.statusCode < 500) {
     return reply.status(fe.statusCode).send({ message: fe.message.endsWith('.') ? fe.message : 'The request was not understood.' })
   }
