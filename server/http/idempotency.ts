@@ -77,9 +77,20 @@ const sha256 = (text: string) => createHash('sha256').update(text).digest()
 /** The key of an answer's encryption: only a sender of the idempotency key can make it. */
 const answerKey = (key: string) => sha256(`answer\u0000${key}`)
 
+// An IV must never repeat under one key: a random prefix of this process and a counter (cheaper
+// than 12 random bytes for each answer).
+const ivPrefix = randomBytes(4)
+let ivCounter = 0n
+function nextIv(): Buffer {
+  const iv = Buffer.alloc(12)
+  ivPrefix.copy(iv, 0)
+  iv.writeBigUInt64BE((ivCounter = (ivCounter + 1n) & 0xffffffffffffffffn), 4)
+  return iv
+}
+
 /** What the table holds of an answer: encrypted (not compressed: that would cost a write more than its storing). */
 export function sealAnswer(key: string, plain: string): Buffer {
-  const iv = randomBytes(12)
+  const iv = nextIv()
   const cipher = createCipheriv('aes-256-gcm', answerKey(key), iv)
   const sealed = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()])
   return Buffer.concat([iv, cipher.getAuthTag(), sealed])
