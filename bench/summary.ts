@@ -100,6 +100,13 @@ const READERS: Record<string, (r: Json) => Row[]> = {
       ),
     ]
   },
+  'office-screens': (r) => {
+    const screens = (r.screens ?? {}) as Record<string, Json>
+    return Object.entries(screens).flatMap(([name, m]) => [
+      atMost(`${name} in Chromium at 1,000,000 trips, first rows`, m.first_rows_ms, r.budget?.firstRowsMs ?? 1000, ' ms', 0),
+      atMost(`${name} in Chromium at 1,000,000 trips, longest task`, m.longest_task_ms, r.budget?.longTaskMs ?? 200, ' ms', 0),
+    ])
+  },
   'finance-summary': (r) => [atMost('GET finance/summary for a month, 1,000,000 ÷ 10,000 trips', r.ratio, r.budget_ratio ?? 2)],
   dispatch: (r) => [
     atMost('GET dashboard, 1,000,000 ÷ 10,000 trips', r.ratio?.dashboard, r.budget_ratio ?? 1.5),
