@@ -9,14 +9,12 @@ import {
   emptyForm,
   escapeHtml,
   formOf,
-  greeting,
   markerSpot,
   niceStep,
   pathKm,
   phoneMatches,
   popupHtml,
   reapply,
-  relativeTime,
   statusCounts,
   stepTime,
   timeline,
@@ -128,21 +126,7 @@ it.each([
   expect(waitingLong(trip({ status: 'assigned', accepted_at: ago(minutes) }), CLOCK)).toBe(false)
 })
 
-describe('relative times', () => {
-  it.each([
-    [0.2, 'just now'],
-    [-5, 'just now'],
-    [59.4, '59 min ago'],
-    [59.6, '1 h ago'],
-    [23 * 60 + 59, '23 h ago'],
-  ])('%d minutes ago reads "%s"', (minutes, text) => {
-    expect(relativeTime(ago(minutes), CLOCK)).toBe(text)
-  })
-
-  it('from a day on, the date and time', () => {
-    expect(relativeTime(ago(24 * 60), CLOCK)).toBe('03 Mar, 12:00')
-  })
-
+describe('the last answer', () => {
   it.each([
     [null, CLOCK, '…'],
     [CLOCK - 4_900, CLOCK, 'just now'],
@@ -151,17 +135,6 @@ describe('relative times', () => {
     [CLOCK - 61_400, CLOCK, '61s ago'],
   ])('last answer at %s, clock %s: "%s"', (last, clock, text) => {
     expect(updatedAgo(last, clock)).toBe(text)
-  })
-
-  it.each([
-    [0, 'Good morning'],
-    [11, 'Good morning'],
-    [12, 'Good afternoon'],
-    [17, 'Good afternoon'],
-    [18, 'Good evening'],
-    [23, 'Good evening'],
-  ])('at %d h: %s', (hour, text) => {
-    expect(greeting(new Date(atService(`2026-01-01 ${String(hour).padStart(2, '0')}:30:00`)))).toBe(text)
   })
 })
 

@@ -5,7 +5,7 @@ import type { DispatchDriver, OfficeTripBody } from '../../common/dispatch'
 import type { Place } from '../maps/place'
 import { distanceKm } from '../../common/geo'
 import { isInaccurate } from '../../common/path'
-import { elapsedMs, serviceHour } from '../core/clock'
+import { elapsedMs } from '../core/clock'
 import { destText, formatDateTime, isOpen, sizeOf, TripStatus as StatusTexts, TripTypes, type ParcelSize, type Trip } from '../core/trip'
 import { phoneKey, phoneKeyPrefix } from '../../common/phone'
 
@@ -64,23 +64,6 @@ export function ageText(trip: Pick<Trip, 'status' | 'created_at' | 'accepted_at'
   if (trip.status === 'active') return `driving ${spanText(minutes)}`
   if (trip.status === 'assigned') return minutes < 1 ? 'accepted just now' : `accepted ${spanText(minutes)} ago`
   return `waiting ${spanText(minutes)}`
-}
-
-/** "just now", "{m} min ago", "{h} h ago", or the date and time from a day on. */
-export function relativeTime(at: string | null | undefined, clock: number): string {
-  const raw = minutesSince(clock, at)
-  if (raw === null) return formatDateTime(at)
-  const minutes = Math.round(raw)
-  if (minutes < 1) return 'just now'
-  if (minutes < 60) return `${minutes} min ago`
-  if (minutes < 1440) return `${Math.floor(minutes / 60)} h ago`
-  return formatDateTime(at)
-}
-
-/** "Good morning" before 12:00, "Good afternoon" before 18:00, else "Good evening". */
-export function greeting(date: Date): string {
-  const hour = serviceHour(date.getTime())
-  return hour < 12 ? 'Good morning' : hour < 18 ? 'Good afternoon' : 'Good evening'
 }
 
 /** "just now" under 5 s, "{s}s ago" after, "…" before the first answer. */

@@ -1,21 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Rate } from '../../common/catalogue'
-import { bookAction, fromPrice, greeting, tilePrice } from './booking'
-import { atService } from '../test-factories'
-
-describe('greeting', () => {
-  it.each([
-    [0, 'Hana Tesfay', 'Good morning, Hana'],
-    [11, '  Hana   Tesfay ', 'Good morning, Hana'],
-    [12, 'Hana', 'Good afternoon, Hana'],
-    [17, 'Hana', 'Good afternoon, Hana'],
-    [18, 'Hana', 'Good evening, Hana'],
-    [23, '', 'Good evening'],
-    [9, null, 'Good morning'],
-  ])('at %i h for %j', (hour, name, text) => {
-    expect(greeting(new Date(atService(`2024-03-05 ${String(hour).padStart(2, '0')}:59:00`)), name)).toBe(text)
-  })
-})
+import { bookAction, fromPrice, tilePrice } from './booking'
 
 describe('prices', () => {
   const rates = (ride: number | null, delivery?: number): Rate[] => [

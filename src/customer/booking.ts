@@ -4,7 +4,6 @@ import type { Rate } from '../../common/catalogue'
 import type { ParcelSize } from '../../common/trip'
 import type { BookingBody } from '../../common/customer'
 import { formatMoney } from '../core/trip'
-import { serviceHour } from '../core/clock'
 
 export type ServiceType = 'ride' | 'delivery'
 
@@ -86,14 +85,6 @@ export function fromPrice(rates: readonly Rate[], type: ServiceType): string {
 
 /** A phone position less exact than this (metres) is no pickup by itself: the customer sets it on the map. */
 export const PICKUP_ACCURACY_M = 100
-
-/** "Good morning, Abeba" by the hour of `now` in the service's city. */
-export function greeting(now: Date, name?: string | null): string {
-  const hour = serviceHour(now.getTime())
-  const part = hour < 12 ? 'Good morning' : hour < 18 ? 'Good afternoon' : 'Good evening'
-  const first = (name ?? '').trim().split(/\s+/)[0]
-  return first ? `${part}, ${first}` : part
-}
 
 /** How the booking form opens: the service, the parcel size, and whether to ask the destination at once. */
 export interface BookingStart {

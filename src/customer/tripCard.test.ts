@@ -1,16 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import {
-  agoText,
-  cancelQuestion,
-  dotTone,
-  headline,
-  searchingText,
-  subLine,
-  tripStep,
-  typeChip,
-  waitingLong,
-  type CardTrip,
-} from './tripCard'
+import { cancelQuestion, dotTone, headline, searchingText, subLine, tripStep, typeChip, waitingLong, type CardTrip } from './tripCard'
 import { atService } from '../test-factories'
 
 // The card reads service times in the service's zone; the clock stands at 12:00 there on 5 March 2024.
@@ -37,31 +26,6 @@ function trip(fields: Partial<CardTrip> = {}): CardTrip {
     ...fields,
   }
 }
-
-describe('agoText', () => {
-  it.each([
-    ['2024-03-05 12:00:00', 'just now'],
-    ['2024-03-05 11:59:01', 'just now'],
-    ['2024-03-05 11:59:00', '1 min ago'],
-    ['2024-03-05 11:00:01', '59 min ago'],
-    ['2024-03-05 11:00:00', '1 h 0 min ago'],
-    ['2024-03-05 09:55:30', '2 h 4 min ago'],
-    ['2024-03-04 12:00:00', '24 h 0 min ago'],
-    // a service clock slightly ahead of the phone
-    ['2024-03-05 12:03:00', 'just now'],
-    ['', '—'],
-    ['not a time', '—'],
-  ])('%s → %s', (value, text) => {
-    expect(agoText(value, now())).toBe(text)
-  })
-
-  it('moves on with the clock', () => {
-    const t = '2024-03-05 11:58:00'
-    expect(agoText(t, now())).toBe('2 min ago')
-    vi.advanceTimersByTime(60_000)
-    expect(agoText(t, now())).toBe('3 min ago')
-  })
-})
 
 describe('waitingLong', () => {
   it.each([

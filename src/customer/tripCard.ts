@@ -2,6 +2,7 @@
 import type { Trip } from '../../common/trip'
 import { destText, sizeOf, TripTypes } from '../core/trip'
 import { elapsedMs } from '../core/clock'
+import { agoText } from '../core/timeTexts'
 
 /** The two tabs of the customer's trips: open ones ("Now") and the rest ("History"). */
 export type TripTab = 'open' | 'past'
@@ -22,20 +23,6 @@ function typeLabel(trip: Pick<Trip, 'type'>): string {
 }
 
 /** Whole minutes from a date-time of the service to now (on the service's clock); null when the text is not a date-time. */
-function minutesSince(value: string | null | undefined, now: Date): number | null {
-  const ms = elapsedMs(value, now.getTime())
-  return ms === null ? null : Math.floor(ms / 60_000)
-}
-
-/** "just now", "5 min ago", "2 h 5 min ago"; a time ahead of the clock counts as just now. */
-export function agoText(value: string | null | undefined, now: Date): string {
-  const m = minutesSince(value, now)
-  if (m === null) return '—'
-  if (m < 1) return 'just now'
-  if (m < 60) return `${m} min ago`
-  return `${Math.floor(m / 60)} h ${m % 60} min ago`
-}
-
 /** A pending trip requested ten minutes or more before now. */
 export function waitingLong(trip: Pick<Trip, 'status' | 'created_at'>, now: Date): boolean {
   if (trip.status !== 'pending') return false
@@ -70,7 +57,7 @@ function driverName(trip: CardTrip): string {
 }
 
 export function subLine(trip: CardTrip, now: Date): string {
-  if (trip.status === 'pending') return `${typeLabel(trip)} request sent ${agoText(trip.created_at, now)}`
+  if (trip.status === 'pending') return `${typeLabel(trip)} request sent ${agoText(trip.created_at, now.getTime())}`
   if (trip.status === 'assigned') {
     return `${driverName(trip)} ${trip.arrived_at ? 'is waiting at the pickup' : 'is heading to the pickup'}`
   }
@@ -87,7 +74,7 @@ export function searchingText(trip: CardTrip, now: Date): { title: string; text:
   }
   return {
     title: 'Finding you a driver',
-    text: `Sent ${agoText(trip.created_at, now)}. We will tell you when one accepts.`,
+    text: `Sent ${agoText(trip.created_at, now.getTime())}. We will tell you when one accepts.`,
   }
 }
 

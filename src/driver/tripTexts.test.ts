@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { accuracyLine, drivenText, firstName, gpsCard, greeting, statusLook, tripTimerText } from './tripTexts'
+import { accuracyLine, drivenText, firstName, gpsCard, statusLook, tripTimerText } from './tripTexts'
 import { atService } from '../test-factories'
 
 const START = '2024-03-05 14:00:00'
@@ -32,16 +32,7 @@ describe('tripTimerText', () => {
   })
 })
 
-describe('greeting and name', () => {
-  it.each([
-    [0, 'Good morning'],
-    [11, 'Good morning'],
-    [12, 'Good afternoon'],
-    [17, 'Good afternoon'],
-    [18, 'Good evening'],
-    [23, 'Good evening'],
-  ])('at %s h: %s', (hour, text) => expect(greeting(hour)).toBe(text))
-
+describe('first name', () => {
   it.each([
     ['Hagos Berhe', 'Hagos'],
     ['  Almaz  ', 'Almaz'],

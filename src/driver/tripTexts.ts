@@ -4,13 +4,6 @@ import { formatKm, parseDateTime } from '../core/trip'
 import { elapsedMs } from '../core/clock'
 import type { GpsStatus, RecorderState } from './TripRecorder'
 
-/** "Good morning" before 12, "Good afternoon" before 18, else "Good evening". */
-export function greeting(hour: number): string {
-  if (hour < 12) return 'Good morning'
-  if (hour < 18) return 'Good afternoon'
-  return 'Good evening'
-}
-
 /** The first word of a person's name ("" without one). */
 export function firstName(name: string | null | undefined): string {
   return (name ?? '').trim().split(/\s+/)[0] ?? ''
