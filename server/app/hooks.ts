@@ -62,6 +62,8 @@ export async function registerHooks(app: FastifyInstance, config: Config): Promi
     // HSTS and upgrade-insecure-requests go to answers of requests that came over HTTPS only.
     crossOriginEmbedderPolicy: false,
     crossOriginResourcePolicy: { policy: 'same-site' },
+    // Ad pictures are public: with other origins allowed (CORS_ORIGINS), their pages may show them.
+    sharedPictures: config.corsOrigins.length > 0 ? /^\/api\/v1\/ads\/\d+\/image(?:[?#]|$)/ : null,
     // The tile server's usage policy asks for a referrer; only the origin leaves, never a path.
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
   })

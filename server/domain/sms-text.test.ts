@@ -17,6 +17,15 @@ describe('smsSafeName', () => {
     ['', ''],
     [null, ''],
     ['https://only.a.link', ''],
+    // Written to slip past: full-width digits and letters, blanks around the dots, other scripts' digits.
+    ['Call \uff10\uff19\uff11\uff11 \uff12\uff13 \uff14\uff15 \uff16\uff17', 'Call'],
+    ['Hana bit . ly / zen', 'Hana'],
+    ['Hana ｂｉｔ．ｌｙ／ｚｅｎ', 'Hana'],
+    ['Abel zendaro-prize . com', 'Abel'],
+    ['Win \u0660\u0669\u0661\u0661\u0662\u0663\u0664\u0665\u0666\u0667', 'Win'],
+    ['St. Mary Clinic', 'St. Mary Clinic'],
+    ['Dr. Abel', 'Dr. Abel'],
+    ['Ｐｌａｎｅｔ Hotel', 'Planet Hotel'],
   ])('%j → %j', (name, expected) => {
     expect(smsSafeName(name)).toBe(expected)
   })

@@ -105,6 +105,19 @@ describe('CORS_ORIGINS', () => {
     expect(String(res.headers['access-control-expose-headers'])).toMatch(/\bIdempotent-Replayed\b/)
   })
 
+  it.each([
+    ['no setting', {}, 'same-site'],
+    ['origins listed', { CORS_ORIGINS: 'https://shell.example.et' }, 'cross-origin'],
+  ])('with %s, ad pictures may be shown by pages of other origins: %s; every other answer stays same-site', async (_, env, policy) => {
+    const t = await service(env)
+    for (const url of ['/api/v1/ads/1/image', '/api/v1/ads/1/image?v=3']) {
+      expect((await t.app.inject({ url })).headers['cross-origin-resource-policy'], url).toBe(policy)
+    }
+    for (const url of ['/api/v1/ads', '/api/v1/ads/1/image/../../trips', '/healthz']) {
+      expect((await t.app.inject({ url })).headers['cross-origin-resource-policy'], url).toBe('same-site')
+    }
+  })
+
   it('lets a listed origin search places, and only a listed one', async () => {
     const t = await service({ CORS_ORIGINS: 'https://shell.example.et' })
     const search = (origin: string) => t.app.inject({ url: '/geocoder/search?q=Romanat&format=json', headers: { origin } })
