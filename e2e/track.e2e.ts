@@ -168,3 +168,48 @@ test('on a phone a long vehicle name wraps but the plate stays on one line', asy
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390)
   await shot(page, 'long-vehicle')
 })
+
+test('a receiver behind a busy address is told so, and the page asks again by itself', async ({ page, api, createUser, shot }) => {
+  const customer = await createUser('customer')
+  const trip = await api(customer.token).post('customer/trips', PARCEL)
+  let refused = 0
+  await page.route(/\/api\/v1\/track\/[^/]+$/, async (route) => {
+    if (refused < 1) {
+      refused += 1
+      await route.fulfill({
+        status: 429,
+        headers: { 'content-type': 'application/json', 'retry-after': '30' },
+        body: JSON.stringify({ message: 'Too many requests for this link. Please try again in 30 seconds.' }),
+      })
+    } else await route.continue()
+  })
+  await page.clock.install()
+  await page.goto(`/#/track/${trip.track_token}`)
+  await expect(page.getByRole('alert')).toHaveText(
+    'Too many requests for this link. Please try again in 30 seconds. This page will try again by itself.',
+  )
+  await shot(page, 'busy')
+  await page.setViewportSize({ width: 1440, height: 900 })
+  await shot(page, 'busy-wide')
+  await page.clock.fastForward(31_000)
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Waiting for a driver')
+  await expect(page.getByRole('alert')).toHaveCount(0)
+})
+
+test('a link whose trip ended long ago says only that the trip is over', async ({ page, api, createUser, db, shot }) => {
+  const customer = await createUser('customer')
+  const trip = await api(customer.token).post('customer/trips', PARCEL)
+  await api(customer.token).post(`customer/trips/${trip.id}/cancel`, { reason: 'Not needed any more' })
+  await db
+    .updateTable('trips')
+    .set({ cancelled_at: new Date(Date.now() - 3 * 86_400_000).toISOString() })
+    .where('id', '=', trip.id)
+    .execute()
+  await page.goto(`/#/track/${trip.track_token}`)
+  await expect(page.getByRole('alert')).toHaveText('This trip is over.')
+  await expect(page.locator('.zd-track__cards')).toHaveCount(0)
+  await expect(page.getByText('Romanat Square')).toHaveCount(0)
+  await shot(page, 'over')
+  await page.setViewportSize({ width: 1440, height: 900 })
+  await shot(page, 'over-wide')
+})
