@@ -23,7 +23,7 @@ import { readFileSync } from 'node:fs'
 import { request as httpRequest, Agent, type IncomingMessage } from 'node:http'
 import { connect, type Socket } from 'node:net'
 import type { Browser, Page } from '@playwright/test'
-import { ADMIN, startService, type RunningService } from '../e2e/service.js'
+import { startService, type RunningService } from '../e2e/service.js'
 import { openDatabase, type Db } from '../server/db/index.js'
 import { createAccount, issueToken } from '../server/auth/accounts.js'
 import { ensureBuild, launchBrowser, writeResult } from './common.js'
@@ -432,7 +432,6 @@ try {
 writeResult('live', {
   bench: 'live events: latency to the screens, an idle driver’s data, 5,000 open streams',
   budget: BUDGET,
-  admin: ADMIN.phone,
   ...result,
 })
 if (over.length) {
