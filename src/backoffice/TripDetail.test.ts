@@ -190,6 +190,70 @@ describe('trip detail', () => {
     expect(button('Cancel')).toBeDefined()
   })
 
+  describe('each person on the trip sees the others to call, never himself', () => {
+    // A live business delivery: Selam's shop sends a parcel to Meron, Dawit drives it.
+    const delivery = trip({
+      type: 'delivery',
+      parcel_size: 'small',
+      status: 'active',
+      source: 'merchant',
+      ended_at: null,
+      customer_name: 'Selam Shop',
+      customer_phone: '0914 222 333',
+      recipient_name: 'Meron',
+      recipient_phone: '0915 444 555',
+      payment_method: null,
+    })
+    const calls = () =>
+      [...document.querySelectorAll<HTMLAnchorElement>('[data-test="call"]')].map(
+        (a) => `${a.textContent?.trim()} ${a.getAttribute('href')}`,
+      )
+    it.each([
+      ['admin', ['Customer tel:0914 222 333', 'Driver tel:0911 000 111'], true],
+      ['support', ['Customer tel:0914 222 333', 'Driver tel:0911 000 111'], true],
+      ['driver', ['Sender tel:0914 222 333', 'Recipient tel:0915 444 555'], false],
+      ['merchant', ['Driver tel:0911 000 111', 'Recipient tel:0915 444 555'], false],
+    ])('%s', async (role, expected, office) => {
+      const { wrapper } = await open(role, delivery)
+      expect(calls()).toEqual(expected)
+      const text = wrapper.text()
+      expect(text.includes('Sent by a business')).toBe(office)
+      expect(text.includes('GPS gaps')).toBe(office)
+      expect(text.includes('GPS points')).toBe(office)
+      const people = wrapper
+        .findAll('.zd-detail__card')
+        .find((c) => c.text().startsWith('People'))!
+        .text()
+      expect(people.includes('Dawit')).toBe(role !== 'driver')
+      expect(people.includes('Selam Shop')).toBe(role !== 'merchant')
+      expect(wrapper.find('.zd-detail--phone').exists()).toBe(!office)
+    })
+  })
+
+  it('the people on a finished trip read its price once, on its card; the office keeps its tile', async () => {
+    const prices = (text: string) => text.split('60.00 Birr').length - 1
+    for (const [role, tiles] of [
+      ['customer', 0],
+      ['driver', 0],
+      ['admin', 1],
+    ] as const) {
+      const { wrapper } = await open(role, trip({ payment_method: 'cash', paid: true }))
+      const card = wrapper.find('[data-testid="price-card"]')
+      expect(prices(card.text())).toBe(1)
+      expect(prices(wrapper.text()) - prices(card.text())).toBe(tiles)
+      wrapper.unmount()
+    }
+  })
+
+  it('a business waiting for a driver is told one is being found, not to assign one', async () => {
+    const { wrapper } = await open(
+      'merchant',
+      trip({ type: 'delivery', status: 'pending', driver_id: null, driver: null, accepted_at: null, started_at: null, ended_at: null }),
+    )
+    expect(wrapper.text()).toContain('We are finding you a driver')
+    expect(wrapper.text()).not.toContain('Assign one')
+  })
+
   it('an active trip estimates its distance from the usable fixes; the legend counts every fix', async () => {
     const fix = (lat: number, accuracy: number | null) => ({ lat, lng: 39.47, accuracy, recorded_at: '2026-03-04 10:10:00' })
     const { wrapper } = await open(
