@@ -237,6 +237,23 @@ const READERS: Record<string, (r: Json) => Row[]> = {
       ),
     ]
   },
+  'sms-budget': (r) =>
+    (r.accounts ?? []).map((a: Json) =>
+      atMost(
+        `Messages sent ÷ daily budget, ${a.account}, booking and cancelling flat out (${num(a.sent, 0)} of ${num(a.budget, 0)})`,
+        a.ratio,
+        1,
+      ),
+    ),
+  'slow-bodies': (r) => [
+    atMost(
+      `/healthz slowest answer while ${num(r.slowBodies, 0)} slow bodies from ${num(r.addresses, 0)} addresses come in, open-file limit ${num(r.fileLimit, 0)} (${num(r.healthz?.answered, 0)} of ${num(r.healthz?.requests, 0)} answered)`,
+      r.healthz?.answered === r.healthz?.requests ? r.healthz?.maxMs : Infinity,
+      r.budgetMs ?? 1000,
+      ' ms',
+      1,
+    ),
+  ],
   engines: (r) => {
     const rps = r.requests_per_second ?? {}
     return ['driver/requests', 'customer/trips', 'dashboard'].map((route) =>
