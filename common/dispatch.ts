@@ -8,6 +8,25 @@ import { PageSchema, pageQueryFields } from './paging.js'
 import { BookingBodySchema } from './customer.js'
 
 const Count = Type.Integer({ minimum: 0 })
+
+/** The fields of an open trip the dashboard's map, queue and tiles use: a fifth of a whole trip record. */
+export const DASHBOARD_TRIP_FIELDS = [
+  'id',
+  'type',
+  'status',
+  'customer_name',
+  'pickup_label',
+  'pickup_lat',
+  'pickup_lng',
+  'dest_label',
+  'driver',
+  'created_at',
+  'accepted_at',
+  'started_at',
+  'position',
+] as const
+export const DashboardTripSchema = Type.Pick(TripSchema, DASHBOARD_TRIP_FIELDS)
+export type DashboardTrip = Static<typeof DashboardTripSchema>
 const Amount = Type.Optional(Type.Number())
 
 export const DayFiguresSchema = Type.Object({
@@ -31,8 +50,8 @@ export const DashboardSchema = Type.Object({
   drivers: Type.Object({ active: Count, on_trip: Count, assigned: Count, free: Count }),
   /** Seven days, oldest first, ending today (the service's calendar). */
   week: Type.Array(Type.Object({ date: Type.String(), trips: Count, income: Amount })),
-  /** Open trips, oldest first; active ones carry their driver's last position. */
-  open: Type.Array(TripSchema),
+  /** Open trips, oldest first, with what the dashboard shows of them; active ones carry their driver's last position. */
+  open: Type.Array(DashboardTripSchema),
 })
 export type Dashboard = Static<typeof DashboardSchema>
 

@@ -9,7 +9,7 @@ import type { Outbox } from '../sms/outbox.js'
 import { queueTripSms } from '../sms/service.js'
 import type { Ok } from '../../common/answers.js'
 import type { Dashboard, OfficeTripBody } from '../../common/dispatch.js'
-import { WAITING_LONG_MINUTES } from '../../common/dispatch.js'
+import { DASHBOARD_TRIP_FIELDS, WAITING_LONG_MINUTES } from '../../common/dispatch.js'
 import { OPEN_STATUSES, type PaymentMethod, type Trip } from '../../common/trip.js'
 import { Conflict, FieldErrors, Forbidden, fieldError } from '../http/errors.js'
 import { localDayStartIso, nowIso, toServiceDate } from '../domain/time.js'
@@ -59,6 +59,13 @@ function dayBefore(date: string, days: number): string {
 }
 
 const roundKm = (km: number) => Math.round(km * 10) / 10
+
+/** The record with only these fields (those it has). */
+function pickFields<T extends object, K extends keyof T>(record: T, fields: readonly K[]): Pick<T, K> {
+  const picked = {} as Pick<T, K>
+  for (const field of fields) if (field in record) picked[field] = record[field]
+  return picked
+}
 
 /** Every figure of the dashboard; money only for those who may see it. */
 export async function dashboard(db: Db, me: AuthUser, offset: string, now: Date = new Date()): Promise<Dashboard> {
@@ -111,7 +118,12 @@ export async function dashboard(db: Db, me: AuthUser, offset: string, now: Date 
     },
     drivers,
     week: dates.map((date, i) => ({ date, trips: days[i].completed, ...income(days[i].incomeCents) })),
-    open: open.map((row) => toTrip(row, view, offset, row.status === 'active' ? { position: positions.get(row.id) ?? null } : {})),
+    open: open.map((row) =>
+      pickFields(
+        toTrip(row, view, offset, row.status === 'active' ? { position: positions.get(row.id) ?? null } : {}),
+        DASHBOARD_TRIP_FIELDS,
+      ),
+    ),
   }
 }
 

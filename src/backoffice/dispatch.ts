@@ -1,7 +1,7 @@
 // The rules of the office's screens that have numbers or words in them: the chart's steps, the
 // ages and relative times, the timeline, the map's markers and pop-ups, the board's counts,
 // filters and search, and the trip body the form sends.
-import type { DispatchDriver, OfficeTripBody } from '../../common/dispatch'
+import type { DashboardTrip, DispatchDriver, OfficeTripBody } from '../../common/dispatch'
 import type { Place } from '../maps/place'
 import { distanceKm } from '../../common/geo'
 import { isInaccurate } from '../../common/path'
@@ -147,7 +147,7 @@ export interface MarkerSpot {
 }
 
 /** Where and how an open trip is drawn: the driver's position, else the pickup; null when neither. */
-export function markerSpot(trip: Trip): MarkerSpot | null {
+export function markerSpot(trip: DashboardTrip): MarkerSpot | null {
   const status = trip.status as keyof typeof DispatchStatus
   const look = DispatchStatus[status]
   if (!look) return null
@@ -164,7 +164,7 @@ export function markerSpot(trip: Trip): MarkerSpot | null {
 }
 
 /** The pop-up of an open trip's marker; every name escaped. `href` is the trip detail's address. */
-export function popupHtml(trip: Trip, href: string): string {
+export function popupHtml(trip: Pick<DashboardTrip, 'id' | 'status' | 'customer_name' | 'driver'>, href: string): string {
   const status = DispatchStatus[trip.status as keyof typeof DispatchStatus]?.text ?? trip.status
   const lines = [`<b>#${trip.id} · ${escapeHtml(status)}</b>`, escapeHtml(trip.customer_name)]
   if (trip.driver) lines.push(`Driver: ${escapeHtml(trip.driver.name)}`)
