@@ -4,6 +4,7 @@ import {
   destText,
   formatDateTime,
   formatDuration,
+  formatTime,
   formatKm,
   formatMoney,
   isDeliveryCode,
@@ -76,6 +77,16 @@ describe('formatDateTime', () => {
     ['not a time', '—'],
   ])('%s gives %s', (value, text) => {
     expect(formatDateTime(value)).toBe(text)
+  })
+})
+
+describe('formatTime', () => {
+  it.each([
+    ['2024-03-05 19:46:00', '19:46'],
+    ['2024-03-05 00:07:30', '00:07'],
+    ['', '—'],
+  ])('%s gives %s', (value, text) => {
+    expect(formatTime(value)).toBe(text)
   })
 })
 

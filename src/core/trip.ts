@@ -151,7 +151,14 @@ const pad = (n: number) => String(n).padStart(2, '0')
 export function formatDateTime(value: string | Date | null | undefined): string {
   const date = parseDateTime(value)
   if (!date) return EMPTY
-  return `${pad(date.getDate())} ${MONTHS[date.getMonth()]}, ${pad(date.getHours())}:${pad(date.getMinutes())}`
+  return `${pad(date.getDate())} ${MONTHS[date.getMonth()]}, ${formatTime(date)}`
+}
+
+/** The time of day on the 24-hour clock: "19:46"; "—" when empty. */
+export function formatTime(value: string | Date | null | undefined): string {
+  const date = parseDateTime(value)
+  if (!date) return EMPTY
+  return `${pad(date.getHours())}:${pad(date.getMinutes())}`
 }
 
 /** A date `YYYY-MM-DD` as its day number and three-letter month: "3 Mar"; "—" when not a date. */

@@ -83,7 +83,7 @@ describe('AssignedTripCard', () => {
     wrapper!.unmount()
     show(assigned({ arrived_at: '2024-03-05 09:07:00' }))
     expect(find('arrived').exists()).toBe(false)
-    const time = new Date(2024, 2, 5, 9, 7).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' })
+    const time = '09:07'
     expect(find('arrived-note').text()).toBe(`The customer knows you are here · ${time}`)
   })
 })

@@ -173,7 +173,7 @@ describe('DriverHome', () => {
     expect(card.querySelector('[data-test="to-pickup"]')?.getAttribute('href')).toMatch(/destination=13\.5%2C39\.47$/)
     buttonNamed("I've arrived")!.click()
     await flushPromises()
-    const time = new Date(2024, 2, 5, 10, 12).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' })
+    const time = '10:12'
     expect(words(one('arrived-note'))).toBe(`The customer knows you are here · ${time}`)
     expect(buttonNamed("I've arrived")).toBeNull()
 

@@ -112,7 +112,7 @@ describe('EarningsSummary and DriverNotices', () => {
     const events = await showSummary(earnings())
     expect(all('tile-trips').concat(all('tile-km'), all('tile-mine')).map(words)).toEqual([
       '3 trips today',
-      '12.5 km today',
+      '12.50 km driven today',
       '340.00 Birr my share',
     ])
     expect(text('wallet-row')).toBe('My wallet 250.00 Birr Deposit')

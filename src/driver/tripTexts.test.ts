@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { accuracyLine, drivenText, firstName, gpsCard, statusLook, tripTimerText } from './tripTexts'
+import { accuracyLine, arrivedNote, drivenText, firstName, gpsCard, statusLook, tripTimerText } from './tripTexts'
 import { atService } from '../test-factories'
 
 const START = '2024-03-05 14:00:00'
@@ -88,4 +88,14 @@ describe('status dot and GPS card', () => {
     [{ accuracy: 15, lastFix: now - 42_000, wakeLock: true }, 'Accuracy about 15 m · last reading 42s ago · screen kept on'],
     [{ accuracy: 15, lastFix: null, wakeLock: true }, 'Accuracy about 15 m · screen kept on'],
   ])('accuracy line of %j', (state, line) => expect(accuracyLine(state, now)).toBe(line))
+})
+
+describe('arrivedNote', () => {
+  it.each([
+    ['2024-03-05 19:46:00', 'The customer knows you are here · 19:46'],
+    ['2024-03-05 07:05:00', 'The customer knows you are here · 07:05'],
+    [null, 'The customer knows you are here · '],
+  ])('%s, on the 24-hour clock as every other time', (value, text) => {
+    expect(arrivedNote(value)).toBe(text)
+  })
 })

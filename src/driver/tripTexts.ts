@@ -1,6 +1,6 @@
 // Words and figures of the driver's screens that change with the clock or the GPS: the greeting,
 // the trip timer, the distance driven, the status dot and the GPS card.
-import { formatKm, parseDateTime } from '../core/trip'
+import { formatKm, formatTime, parseDateTime } from '../core/trip'
 import { elapsedMs } from '../core/clock'
 import type { GpsStatus, RecorderState } from './TripRecorder'
 
@@ -75,9 +75,8 @@ export function gpsCard(state: GpsView | null | undefined, now: number): GpsCard
   }
 }
 
-/** "The customer knows you are here · 14:05": the arrival time, hour and minute in the device's locale. */
+/** "The customer knows you are here · 14:05": the arrival time on the 24-hour clock. */
 export function arrivedNote(arrivedAt: string | null | undefined): string {
-  const at = parseDateTime(arrivedAt)
-  const time = at ? at.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' }) : ''
+  const time = parseDateTime(arrivedAt) ? formatTime(arrivedAt) : ''
   return `The customer knows you are here · ${time}`
 }

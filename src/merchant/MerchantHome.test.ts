@@ -161,7 +161,8 @@ describe('the business home', () => {
 
     expect(text()).toContain('Geza Burger')
     expect(text()).toContain('Pickup: Kedamay Weyane')
-    expect([tile('open'), tile('delivered'), tile('birr')]).toEqual(['2', '2', '220'])
+    // The one waiting for a driver is not on the way.
+    expect([tile('open'), tile('delivered'), tile('birr')]).toEqual(['1', '2', '220'])
 
     // The open tab shows the open ones: a pending one may be cancelled and has no driver block.
     expect(card(pending.id)?.textContent).toContain('Waiting for driver')
@@ -373,7 +374,9 @@ describe('cancelling', () => {
     press('Cancel', card(5) as HTMLElement)
     await settle()
     expect(text()).toContain('Cancel delivery #5?')
-    expect(text()).toContain('To Selam. The driver will be told.')
+    // No driver has it yet: nobody to tell.
+    expect(text()).toContain('To Selam.')
+    expect(text()).not.toContain('The driver will be told')
     press('Cancel delivery')
     await settle()
     expect(count(s, 'POST merchant/deliveries/5/cancel')).toBe(1)
@@ -381,6 +384,7 @@ describe('cancelling', () => {
 
     press('Cancel', card(6) as HTMLElement)
     await settle()
+    expect(text()).toContain('The driver will be told.')
     press('Cancel delivery')
     await settle()
     expect(text()).toContain('This delivery is already on the way')

@@ -7,28 +7,32 @@ const TODAY = '2026-12-23'
 describe("today's figures", () => {
   const d = (status: TripStatus, ended_at: string | null = null, price: number | null | undefined = null) => ({ status, ended_at, price })
   it.each([
-    ['nothing yet', [], { open: 0, delivered: 0, birr: 0 }],
-    ['open ones are on the way, whatever their age', [d('pending'), d('assigned'), d('active')], { open: 3, delivered: 0, birr: 0 }],
+    ['nothing yet', [], { onTheWay: 0, delivered: 0, birr: 0 }],
+    [
+      'only the ones a driver is driving are on the way, whatever their age',
+      [d('pending'), d('assigned'), d('active'), d('active')],
+      { onTheWay: 2, delivered: 0, birr: 0 },
+    ],
     [
       'two delivered today: 120.50 + 99.75 reads 220',
       [d('completed', `${TODAY} 09:10:00`, 120.5), d('completed', `${TODAY} 18:45:12`, 99.75)],
-      { open: 0, delivered: 2, birr: 220 },
+      { onTheWay: 0, delivered: 2, birr: 220 },
     ],
     [
       'delivered yesterday counts for neither',
       [d('completed', '2026-12-22 23:59:59', 300), d('completed', `${TODAY} 00:00:00`, 40)],
-      { open: 0, delivered: 1, birr: 40 },
+      { onTheWay: 0, delivered: 1, birr: 40 },
     ],
     [
       'a delivery without a fare counts with 0',
       [d('completed', `${TODAY} 12:00:00`, null), d('completed', `${TODAY} 12:30:00`, undefined)],
-      { open: 0, delivered: 2, birr: 0 },
+      { onTheWay: 0, delivered: 2, birr: 0 },
     ],
-    ['cancelled today is not delivered', [d('cancelled', `${TODAY} 10:00:00`, 50)], { open: 0, delivered: 0, birr: 0 }],
+    ['cancelled today is not delivered', [d('cancelled', `${TODAY} 10:00:00`, 50)], { onTheWay: 0, delivered: 0, birr: 0 }],
     [
       'halves round up',
       [d('completed', `${TODAY} 08:00:00`, 10.25), d('completed', `${TODAY} 09:00:00`, 10.25)],
-      { open: 0, delivered: 2, birr: 21 },
+      { onTheWay: 0, delivered: 2, birr: 21 },
     ],
   ])('%s', (_case, list, expected) => {
     expect(todayFigures(list, TODAY)).toEqual(expected)

@@ -40,8 +40,8 @@ export function mayCancel(trip: Status): boolean {
 }
 
 export interface TodayFigures {
-  /** Deliveries on the way (open). */
-  open: number
+  /** Deliveries a driver is driving (not the ones waiting for a driver or for the pickup). */
+  onTheWay: number
   delivered: number
   /** Sum of the fares of today's deliveries, whole Birr. */
   birr: number
@@ -49,11 +49,11 @@ export interface TodayFigures {
 
 type Figured = Pick<Trip, 'status' | 'ended_at' | 'price'>
 
-/** The three tiles: open deliveries, and the ones completed on `today` with their fares. */
+/** The three tiles: deliveries on the way, and the ones completed on `today` with their fares. */
 export function todayFigures(deliveries: readonly Figured[], today: string): TodayFigures {
   const done = deliveries.filter((d) => d.status === 'completed' && (d.ended_at ?? '').startsWith(today))
   const birr = done.reduce((sum, d) => sum + (Number(d.price) || 0), 0)
-  return { open: deliveries.filter(isOpenDelivery).length, delivered: done.length, birr: Math.round(birr) }
+  return { onTheWay: deliveries.filter((d) => d.status === 'active').length, delivered: done.length, birr: Math.round(birr) }
 }
 
 export function tabLists<T extends Status>(deliveries: readonly T[]): Record<DeliveryTab, T[]> {

@@ -46,8 +46,8 @@ describe('link text and detail line', () => {
 
   it('adds the dates when either is set', () => {
     expect(adDetail(ad({ link: 'book:ride', sort: 3 }))).toBe('Book a ride · order 3')
-    expect(adDetail(ad({ starts_on: '2026-12-01' }))).toBe('No link · order 2 · 2026-12-01 to …')
-    expect(adDetail(ad({ ends_on: '2026-12-31' }))).toBe('No link · order 2 · … to 2026-12-31')
+    expect(adDetail(ad({ starts_on: '2026-12-01' }))).toBe('No link · order 2 · 1 Dec to …')
+    expect(adDetail(ad({ ends_on: '2026-12-31' }))).toBe('No link · order 2 · … to 31 Dec')
   })
 })
 

@@ -1,5 +1,6 @@
 // What the ads screen decides: states, link texts, the dialog's link kinds and the form it sends.
 import { AD_DEFAULT_COLOR, AD_IMAGE_MAX_BYTES, type Ad } from '../../../common/ads'
+import { formatDay } from '../../core/trip'
 
 export const LINK_CHOICES = [
   { title: 'Nothing', value: 'none' },
@@ -36,7 +37,8 @@ export function linkText(link: string | null | undefined): string {
 
 /** "Book a ride · order 2 · 2026-12-01 to …" */
 export function adDetail(ad: Pick<Ad, 'link' | 'sort' | 'starts_on' | 'ends_on'>): string {
-  const dates = ad.starts_on || ad.ends_on ? ` · ${ad.starts_on || '…'} to ${ad.ends_on || '…'}` : ''
+  const dates =
+    ad.starts_on || ad.ends_on ? ` · ${ad.starts_on ? formatDay(ad.starts_on) : '…'} to ${ad.ends_on ? formatDay(ad.ends_on) : '…'}` : ''
   return `${linkText(ad.link)} · order ${ad.sort}${dates}`
 }
 

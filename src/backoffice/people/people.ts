@@ -43,7 +43,7 @@ export const ROLE_TEXTS: Readonly<Record<ListRole, RoleTexts>> = {
 export const DOC_TEXTS: Readonly<Record<DocKind, { title: string; icon: string }>> = {
   photo: { title: 'Driver photo', icon: 'mdi-account-box-outline' },
   license: { title: 'Driving licence', icon: 'mdi-card-account-details-outline' },
-  libre: { title: 'Libre (ሊብሬ)', icon: 'mdi-book-open-variant' },
+  libre: { title: 'Libre', icon: 'mdi-book-open-variant' },
   id: { title: 'National / kebele ID', icon: 'mdi-badge-account-horizontal-outline' },
 }
 
