@@ -5,7 +5,8 @@ import { drive, makeDriver, makeTrip, type DriverFixture } from '../test-fixture
 import { nowIso } from '../domain/time.js'
 import { testServerUrl } from '../db/test-databases.js'
 import { openStream, topicsHeard, type OpenedStream } from './test-streams.js'
-import { NOT_A_STREAM_REQUEST, TOO_MANY_STREAMS } from './index.js'
+import { NOT_A_STREAM_REQUEST, NOT_HEARING, TOO_MANY_STREAMS } from './index.js'
+import { sql } from 'kysely'
 import { loadConfig } from '../config.js'
 import { UNKNOWN_LINK } from '../track/view.js'
 
@@ -325,6 +326,30 @@ describe("a tracking page's stream", () => {
     const stream = await openStream(base, `/api/v1/track/${encodeURIComponent(token)}/events`)
     expect(stream.status).toBe(404)
     expect(stream.refusal).toEqual({ message: UNKNOWN_LINK })
+  })
+})
+
+describe.runIf(onPostgres)('the listening connection', () => {
+  it('when PostgreSQL ends it, the streams end, new ones wait with 503 and a sentence, and once it is back they hear again', async () => {
+    const driver = await makeDriver(t)
+    const before = await openStream(base, '/api/v1/events', { token: driver.token })
+    expect(before.status).toBe(200)
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity where query ilike 'listen zendaro_changes%' and datname = current_database()`.execute(
+      t.db,
+    )
+    await expect(within(before.ended, 2000)).resolves.toBe(true)
+    let again = await openStream(base, '/api/v1/events', { token: driver.token })
+    const refusals: unknown[] = []
+    for (let i = 0; i < 50 && again.status !== 200; i++) {
+      refusals.push(again.refusal)
+      await new Promise((resolve) => setTimeout(resolve, 100))
+      again = await openStream(base, '/api/v1/events', { token: driver.token })
+    }
+    expect(again.status).toBe(200)
+    for (const refusal of refusals) expect(refusal).toEqual({ message: NOT_HEARING })
+    await makeTrip(t)
+    await again.next('requests', 2000, 0)
+    again.close()
   })
 })
 

@@ -31,6 +31,8 @@ declare module 'fastify' {
 
 export const TOO_MANY_STREAMS = 'Too many live connections from this address. The screen refreshes by itself meanwhile.'
 
+export const NOT_HEARING = 'Live updates are not available right now. The screen refreshes by itself meanwhile.'
+
 export const NOT_A_STREAM_REQUEST = 'This address sends live events only: ask for them with Accept: text/event-stream.'
 
 /** Whether an Accept header asks for an event stream (as EventSource and the app's client do). */
@@ -103,6 +105,11 @@ export default fp(
         .header('x-accel-buffering', 'no')
       // HEAD (which Fastify answers with this handler) tells the headers and opens nothing.
       if (request.method === 'HEAD') return reply.send()
+      // A stream that hears nothing would hold its screen at the slow safety poll: the screen polls at its own pace instead.
+      if (!feed.hearing()) {
+        reply.header('retry-after', '5')
+        throw new HttpError(503, NOT_HEARING)
+      }
       const body = new PassThrough()
       const socket = request.raw.socket
       const opened = hub.open({

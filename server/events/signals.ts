@@ -30,6 +30,8 @@ export interface SignalFeed {
    * connection to the database dropped and came back): listeners then start afresh.
    */
   listen(listener: (signals: readonly Signal[]) => void, lost: () => void): void
+  /** Whether signals are heard now (PostgreSQL: the listening connection is up). */
+  hearing(): boolean
   close(): Promise<void>
 }
 
@@ -123,6 +125,7 @@ function sqliteFeed(sqlite: SqliteHandle): SignalFeed {
     listen(batch, lost) {
       listeners = { batch, lost }
     },
+    hearing: () => true,
     async close() {
       feeds.delete(feed)
       if (timer) clearTimeout(timer)
@@ -194,6 +197,7 @@ function postgresFeed(url: string, log: Logger): SignalFeed {
     listen(batch, lost) {
       listeners = { batch, lost }
     },
+    hearing: () => client !== null,
     async close() {
       closed = true
       if (retry) clearTimeout(retry)
