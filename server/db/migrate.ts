@@ -27,6 +27,7 @@ import * as m160 from './migrations/160_account_budgets.js'
 import * as m170 from './migrations/170_list_indexes.js'
 import * as m150 from './migrations/150_change_signals.js'
 import * as m151 from './migrations/151_account_signals.js'
+import * as m152 from './migrations/152_point_signals_per_statement.js'
 import * as m171 from './migrations/171_daily_figures.js'
 import * as m172 from './migrations/172_account_counts.js'
 import * as m173 from './migrations/173_unpaid_groups.js'
@@ -66,6 +67,7 @@ export const migrations: Record<string, Migration> = {
   '170_list_indexes': m170,
   '150_change_signals': m150,
   '151_account_signals': m151,
+  '152_point_signals_per_statement': m152,
   '171_daily_figures': m171,
   '172_account_counts': m172,
   '173_unpaid_groups': m173,

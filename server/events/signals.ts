@@ -100,7 +100,8 @@ function sqliteFeed(sqlite: SqliteHandle): SignalFeed {
   }
 
   let listeners: Listeners | null = null
-  let pending: Signal[] = []
+  /** By kind and key: a write of many rows (a batch of points) gives one signal, a counter its latest version. */
+  let pending = new Map<string, Signal>()
   let timer: ReturnType<typeof setTimeout> | null = null
 
   // What a trigger reports is written but not yet committed: pass it on once the connection is
@@ -111,12 +112,12 @@ function sqliteFeed(sqlite: SqliteHandle): SignalFeed {
       timer = setTimeout(flush, COMMIT_CHECK_MS)
       return
     }
-    const batch = pending
-    pending = []
+    const batch = [...pending.values()]
+    pending = new Map()
     if (batch.length > 0) listeners?.batch(batch)
   }
   const feed = (signal: Signal) => {
-    pending.push(signal)
+    pending.set(`${signal.kind} ${signal.key}`, signal)
     timer ??= setTimeout(flush, 0)
   }
   feeds.add(feed)
