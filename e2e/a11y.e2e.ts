@@ -1,7 +1,9 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
 import type { Browser, BrowserContext, Page } from '@playwright/test'
 import { expect, test as base } from './fixtures'
-import { ADMIN, startService, type RunningService } from './service'
+import { ADMIN, ROOT, startService, type RunningService } from './service'
 import { runSeedDemo } from '../server/demo/run'
 import { BLOCKED_DRIVER, DEMO_ADMIN, DEMO_BUSINESSES, DEMO_CUSTOMERS, DEMO_DRIVERS, DEMO_SUPPORT } from '../server/demo/city'
 import { openDatabase } from '../server/db/index'
@@ -11,6 +13,8 @@ import { openDatabase } from '../server/db/index'
 // per role signs in once per width and walks its screens; dialogs are opened on their screen in turn.
 
 const PASSWORD = 'demo-screens-1'
+const SHOTS = join(ROOT, 'e2e', '.shots')
+mkdirSync(SHOTS, { recursive: true })
 const HERE = { latitude: 13.4967, longitude: 39.4753 }
 const WIDTHS = [
   { name: '390', viewport: { width: 390, height: 844 }, mobile: true },
@@ -21,7 +25,11 @@ interface City {
   service: RunningService
   track: string
   /** A completed trip with a trail, and who took part in it. */
-  trip: { id: number; customer: string | null; driver: string | null; merchant: string | null }
+  trip: { id: number; customer: string; driver: string }
+  /** A business's completed delivery, and the business. */
+  delivery: { id: number; merchant: string }
+  /** A customer whose ride waits for a driver. */
+  waiting: string
 }
 
 /** Each worker that runs these tests gets a service of its own holding the demo city. */
@@ -45,16 +53,30 @@ const test = base.extend<object, { city: City }>({
       const track = await db.selectFrom('trips').select('track_token').where('status', '=', 'active').executeTakeFirstOrThrow()
       const trip = await db
         .selectFrom('trips')
-        .leftJoin('users as c', 'c.id', 'trips.customer_id')
-        .leftJoin('users as d', 'd.id', 'trips.driver_id')
-        .leftJoin('users as m', 'm.id', 'trips.merchant_id')
-        .select(['trips.id', 'c.phone as customer', 'd.phone as driver', 'm.phone as merchant'])
+        .innerJoin('users as c', 'c.id', 'trips.customer_id')
+        .innerJoin('users as d', 'd.id', 'trips.driver_id')
+        .select(['trips.id', 'c.phone as customer', 'd.phone as driver'])
         .where('trips.status', '=', 'completed')
-        .where('trips.customer_id', 'is not', null)
+        .where('trips.merchant_id', 'is', null)
         .orderBy('trips.distance_km', 'desc')
         .executeTakeFirstOrThrow()
+      const delivery = await db
+        .selectFrom('trips')
+        .innerJoin('users as m', 'm.id', 'trips.merchant_id')
+        .select(['trips.id', 'm.phone as merchant'])
+        .where('trips.status', '=', 'completed')
+        .orderBy('trips.id', 'desc')
+        .executeTakeFirstOrThrow()
+      const waiting = await db
+        .selectFrom('trips')
+        .innerJoin('users as c', 'c.id', 'trips.customer_id')
+        .select('c.phone')
+        .where('trips.status', '=', 'pending')
+        .where('trips.merchant_id', 'is', null)
+        .where('c.role', '=', 'customer')
+        .executeTakeFirstOrThrow()
       await database.close()
-      await use({ service, track: track.track_token, trip })
+      await use({ service, track: track.track_token, trip, delivery, waiting: waiting.phone })
       await service.stop()
     },
     { scope: 'worker', timeout: 120_000 },
@@ -76,7 +98,13 @@ interface Screen {
 const tid = (page: Page, name: string) => page.locator(`[data-test="${name}"]`)
 const person = (list: readonly { key: string; phone: string }[], key: string) => list.find((p) => p.key === key)!.phone
 const tab = (key: string) => async (page: Page) => {
-  await tid(page, `tab-${key}`).click()
+  await tid(page, `tab-${key}`).click({ timeout: 5000 })
+}
+/** Presses the button and waits for the dialog it opens. */
+const dialog = (name: string | RegExp, before?: (page: Page) => Promise<void>) => async (page: Page) => {
+  await before?.(page)
+  await page.getByRole('button', { name }).first().click({ timeout: 5000 })
+  await page.getByRole('dialog').last().waitFor({ timeout: 5000 })
 }
 
 async function signIn(city: City, phone: string) {
@@ -138,11 +166,14 @@ async function settle(page: Page) {
   await page.waitForTimeout(200)
 }
 
+/** Rules of a screen's structure that fail whatever axe rates them: a heading, a main, one banner, real lists. */
+const STRUCTURE = ['page-has-heading-one', 'landmark-one-main', 'landmark-no-duplicate-banner', 'landmark-unique', 'list', 'listitem']
+
 /** One line per rule that fails on a screen: "driver-home@390: color-contrast (serious) ×3: .a, .b". */
 async function scan(page: Page, where: string): Promise<string[]> {
   const result = await new AxeBuilder({ page }).analyze()
   return result.violations
-    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious' || STRUCTURE.includes(v.id))
     .map(
       (v) =>
         `${where}: ${v.id} (${v.impact}) ×${v.nodes.length}: ${v.nodes
@@ -152,6 +183,24 @@ async function scan(page: Page, where: string): Promise<string[]> {
     )
 }
 
+/**
+ * Escape closes the dialog on top and focus goes back into the screen (to what opened it, not to
+ * the page itself).
+ */
+async function closeWithEscape(page: Page, where: string): Promise<string[]> {
+  const open = await page.getByRole('dialog').count()
+  await page.keyboard.press('Escape')
+  const closed = await expect
+    .poll(() => page.getByRole('dialog').count(), { timeout: 3000 })
+    .toBeLessThan(open)
+    .then(() => true)
+    .catch(() => false)
+  if (!closed) return [`${where}: the dialog does not close on Escape`]
+  await page.waitForTimeout(600)
+  const focus = await page.evaluate(() => document.activeElement?.tagName ?? 'none')
+  return focus === 'BODY' || focus === 'none' ? [`${where}: focus is lost once the dialog has closed`] : []
+}
+
 async function walk(browser: Browser, city: City, phone: string | null, screens: Screen[]) {
   const findings: string[] = []
   for (const width of WIDTHS) {
@@ -159,6 +208,7 @@ async function walk(browser: Browser, city: City, phone: string | null, screens:
     const page = await context.newPage()
     let current: Screen | null = null
     let where = ''
+    let before = ''
     page.on('console', (message) => {
       if (message.type() === 'error' && !current?.logsAbsence) findings.push(`${where}: console error: ${message.text()}`)
     })
@@ -168,12 +218,19 @@ async function walk(browser: Browser, city: City, phone: string | null, screens:
       where = `${screen.name}@${width.name}`
       try {
         await page.goto(screen.path)
+        // The same screen again (another tab, another dialog of it) starts afresh.
+        const path = screen.path.split('?')[0]
+        if (path === before) await page.reload()
+        before = path
         await settle(page)
         if (screen.act) {
           await screen.act(page)
           await settle(page)
         }
         findings.push(...(await scan(page, where)))
+        const inDialog = (await page.getByRole('dialog').count()) > 0
+        await page.screenshot({ path: join(SHOTS, `a11y--${screen.name}--${width.name}.png`), fullPage: !inDialog, animations: 'disabled' })
+        if (inDialog) findings.push(...(await closeWithEscape(page, where)))
       } catch (error) {
         findings.push(`${where}: could not be opened: ${(error as Error).message.split('\n')[0]}`)
       }
@@ -204,6 +261,29 @@ const ROLES: { name: string; phone: (city: City) => string | null; screens: (cit
       { name: 'customer-rewards', path: '/#/rewards' },
       { name: 'customer-account', path: '/#/account' },
     ],
+  },
+  {
+    name: 'customer waiting for a driver',
+    phone: (city) => city.waiting,
+    screens: () => [
+      { name: 'customer-waiting', path: '/#/customer' },
+      { name: 'customer-cancel', path: '/#/my-trips', act: dialog(/^Cancel$/) },
+    ],
+  },
+  {
+    name: "trip's customer",
+    phone: (city) => city.trip.customer,
+    screens: (city) => [{ name: 'trip-detail-customer', path: `/#/trips/${city.trip.id}` }],
+  },
+  {
+    name: "trip's driver",
+    phone: (city) => city.trip.driver,
+    screens: (city) => [{ name: 'trip-detail-driver', path: `/#/trips/${city.trip.id}` }],
+  },
+  {
+    name: "delivery's business",
+    phone: (city) => city.delivery.merchant,
+    screens: (city) => [{ name: 'trip-detail-business', path: `/#/trips/${city.delivery.id}` }],
   },
   {
     name: 'new customer',
@@ -287,21 +367,33 @@ const ROLES: { name: string; phone: (city: City) => string | null; screens: (cit
     screens: (city) => [
       { name: 'dashboard', path: '/#/dashboard' },
       { name: 'trips-board', path: '/#/trips' },
+      {
+        name: 'trip-form',
+        path: '/#/trips?new=1',
+        act: (page) => page.getByRole('dialog', { name: 'New trip' }).waitFor({ timeout: 5000 }),
+      },
       { name: 'trip-detail', path: `/#/trips/${city.trip.id}` },
       { name: 'drivers', path: '/#/drivers' },
+      { name: 'driver-form', path: '/#/drivers', act: dialog('Add driver') },
       { name: 'customers', path: '/#/customers' },
       { name: 'staff', path: '/#/staff' },
       { name: 'admins', path: '/#/admins' },
       { name: 'businesses', path: '/#/merchants' },
+      { name: 'business-form', path: '/#/merchants', act: dialog('Register business') },
       { name: 'finance-summary', path: '/#/finance' },
       { name: 'finance-drivers', path: '/#/finance', act: tab('drivers') },
+      { name: 'ledger', path: '/#/finance', act: dialog('Settle / history', tab('drivers')) },
       { name: 'finance-expenses', path: '/#/finance', act: tab('expenses') },
+      { name: 'expense-form', path: '/#/finance', act: dialog('Add expense', tab('expenses')) },
       { name: 'finance-unpaid', path: '/#/finance', act: tab('unpaid') },
       { name: 'rates', path: '/#/rates' },
+      { name: 'vehicle-type-form', path: '/#/rates', act: dialog('Add type') },
       { name: 'service-area', path: '/#/area' },
       { name: 'sms', path: '/#/sms' },
       { name: 'rewards-admin', path: '/#/rewards-admin' },
+      { name: 'prize-form', path: '/#/rewards-admin', act: dialog('Add prize') },
       { name: 'ads', path: '/#/ads' },
+      { name: 'ad-form', path: '/#/ads', act: dialog('New ad') },
       { name: 'account', path: '/#/account' },
     ],
   },

@@ -12,8 +12,8 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 /** A page with a button that opens a dialog holding a field, as Vuetify draws one. */
 async function openedFrom(opener: HTMLElement) {
-  document.body.append(opener)
-  stop = returnFocusAfterDialogs()
+  if (!opener.isConnected) document.body.append(opener)
+  stop ??= returnFocusAfterDialogs()
   opener.focus()
   const dialog = document.createElement('div')
   dialog.className = 'v-overlay v-overlay--active'
@@ -43,6 +43,18 @@ describe('focus after a dialog', () => {
     expect(document.activeElement).toBe(opener)
   })
 
+  it('goes back into the first dialog when a second one opened from it closes', async () => {
+    const opener = document.createElement('button')
+    const first = await openedFrom(opener)
+    const inner = document.createElement('button')
+    first.dialog.append(inner)
+    const second = await openedFrom(inner)
+    await close(second.dialog)
+    expect(document.activeElement).toBe(inner)
+    await close(first.dialog)
+    expect(document.activeElement).toBe(opener)
+  })
+
   it('stays where the screen put it after the dialog closed', async () => {
     const opener = document.createElement('button')
     const next = document.createElement('input')
@@ -56,11 +68,13 @@ describe('focus after a dialog', () => {
     expect(document.activeElement).toBe(next)
   })
 
-  it('is left on the page when the opener is gone with the dialog', async () => {
+  it("goes to the screen's heading when the opener is gone with the dialog", async () => {
+    const heading = document.createElement('h1')
+    document.body.append(heading)
     const opener = document.createElement('button')
     const { dialog } = await openedFrom(opener)
     opener.remove()
     await close(dialog)
-    expect(document.activeElement).toBe(document.body)
+    expect(document.activeElement).toBe(heading)
   })
 })
