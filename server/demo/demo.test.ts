@@ -236,8 +236,11 @@ describe('the demo city', () => {
   it('sends the delivery messages through the log only', async () => {
     const messages = await database.db.selectFrom('sms_messages').select(['provider', 'status', 'event']).execute()
     expect(messages.length).toBeGreaterThan(0)
-    // A delivery the demo cancels at once has its code held back before any gateway sees it.
-    expect(new Set(messages.map((m) => `${m.provider}/${m.status}`))).toEqual(new Set(['log/logged', '/held']))
+    // A delivery the demo cancels at once has its code held back before any gateway sees it (or
+    // logged, when the code went out before the cancel): nothing reaches a real gateway.
+    const outcomes = new Set(messages.map((m) => `${m.provider}/${m.status}`))
+    expect(outcomes).toContain('log/logged')
+    expect([...outcomes].filter((o) => o !== 'log/logged' && o !== '/held')).toEqual([])
   })
 
   it.each(DEMO_DRIVERS.filter((d) => d.key !== BLOCKED_DRIVER).map((d) => [d.name, d] as const))(

@@ -3,6 +3,8 @@ import type { InjectOptions } from 'fastify'
 import { buildTestApp, type TestApp } from '../test-helper.js'
 import { makeTrip } from '../test-fixtures.js'
 import { inServedCountry } from './countries.js'
+import { queueTripSms, sendQueuedSms } from './service.js'
+import { providerFor } from './providers.js'
 
 // The caps as a fresh installation has them, besides SMS_PER_PHONE_PER_DAY (each test books to new numbers anyway).
 const CAPS = {
@@ -99,12 +101,27 @@ describe('messages one account may cause a day', () => {
   it('holds when many messages of one account go out at once', async () => {
     const me = await t.signIn('customer')
     await finishTrip(me.id)
-    const trip = await call(me.token, 'POST', 'customer/trips', parcel(freshNumber()))
-    const resends = await Promise.all(Array.from({ length: 12 }, () => call(me.token, 'POST', `trips/${trip.json().id}/resend-sms`)))
-    expect(resends.every((r) => r.statusCode === 200)).toBe(true)
-    const sent = (await accountMessages(me.id)).filter((m) => m.status === 'logged' || m.status === 'sent')
-    expect(sent.length).toBeLessThanOrEqual(5)
-    expect(sent.length).toBeGreaterThan(0)
+    // Twenty codes of the account's deliveries queued, then sent all at once by as many senders.
+    const queued: number[] = []
+    for (let i = 0; i < 20; i++) {
+      const trip = await makeTrip(t, {
+        type: 'delivery',
+        source: 'customer',
+        customer_id: me.id,
+        recipient_name: 'Selam',
+        recipient_phone: freshNumber(),
+        delivery_code: '1234',
+        needs_code: 1,
+      })
+      queued.push(await queueTripSms(t.db, 'delivery_code', trip))
+    }
+    const provider = providerFor(t.config)
+    await Promise.all(queued.map((id) => sendQueuedSms(t.db, t.config, provider, id)))
+    const statuses = (await accountMessages(me.id)).map((m) => m.status)
+    expect(statuses).toHaveLength(20)
+    // Exactly the budget: none over it, and none held while there was room.
+    expect(statuses.filter((s) => s === 'logged' || s === 'sent')).toHaveLength(5)
+    expect(statuses.every((s) => ['logged', 'held'].includes(s))).toBe(true)
   })
 
   it('a business with its own budget gets that, whatever its age', async () => {

@@ -5,6 +5,7 @@
 import type { Config } from '../config.js'
 import type { Db, DbOrTx } from '../db/index.js'
 import { prepared } from '../db/prepared.js'
+import { lockNames } from '../db/locks.js'
 import type { Database } from '../db/types.js'
 import type { ExpressionBuilder } from 'kysely'
 import type { SmsStatus } from '../../common/trip.js'
@@ -277,8 +278,22 @@ async function dailyBudget(db: Db, config: Config, account: number): Promise<{ b
     : { budget: config.smsPerCustomerPerDay, setting: 'SMS_PER_CUSTOMER_PER_DAY' }
 }
 
+/**
+ * Counts the message `id` into the account's budget for the day, under the account's lock: null
+ * when it fits (the message is marked with its account), else the messages already counted.
+ */
+async function takeBudgetPlace(db: Db, account: number, budget: number, offset: string, id: number): Promise<number | null> {
+  return db.transaction().execute(async (tx) => {
+    await lockNames(tx, [`sms-budget:${account}`])
+    const used = await accountMessagesToday(tx, account, offset, id)
+    if (used >= budget) return used
+    await tx.updateTable('sms_messages').set({ account_id: account }).where('id', '=', id).execute()
+    return null
+  })
+}
+
 /** Messages sent, being sent or logged since the start of the local day for the trips of an account, besides `except`. */
-async function accountMessagesToday(db: Db, account: number, offset: string, except: number): Promise<number> {
+async function accountMessagesToday(db: DbOrTx, account: number, offset: string, except: number): Promise<number> {
   const row = await db
     .selectFrom('sms_messages')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -431,23 +446,24 @@ export async function sendQueuedSms(db: Db, config: Config, provider: SmsProvide
     return { sent: false, reason: composed }
   }
   const { to, message, account } = composed
-  await mine.set({ to_phone: to, to_key: phoneKey(to), message, provider: provider.name, account_id: account }).execute()
+  await mine.set({ to_phone: to, to_key: phoneKey(to), message, provider: provider.name }).execute()
   if (!inServedCountry(to, config.smsCountries)) {
     const codes = config.smsCountries.map((code) => `+${code}`).join(', ')
     return finish({ status: 'held', response: `Not sent: the phone is outside the countries messages go to (${codes}, SMS_COUNTRIES).` })
   }
-  // What one account's bookings may cost a day. Each sender marks its message before counting the
-  // others, so that of messages sent at once the last to count sees all the rest.
+  // What one account's bookings may cost a day: a message takes its place in the account's budget
+  // under the account's lock, so that of messages sent at once no more than the budget go out.
   if (account !== null) {
-    const [{ budget, setting }, used] = await Promise.all([
-      dailyBudget(db, config, account),
-      accountMessagesToday(db, account, config.serviceTzOffset, id),
-    ])
-    if (used >= budget) {
-      return finish({
+    const { budget, setting } = await dailyBudget(db, config, account)
+    const used = await takeBudgetPlace(db, account, budget, config.serviceTzOffset, id)
+    if (used !== null) {
+      const held = await finish({
         status: 'held',
         response: `Held back: this account's trips already had ${used} messages today, the most it gets a day (${setting}).`,
       })
+      // Named with its account for the log; a held message takes no place in the budget.
+      await db.updateTable('sms_messages').set({ account_id: account }).where('id', '=', id).execute()
+      return held
     }
   }
   // Receivers are typed by whoever booked: a phone gets a bounded number a day. The sender's own
