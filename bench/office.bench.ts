@@ -4,6 +4,7 @@
  * same city at 10,000 trips, in one run:
  *
  *   node --import tsx bench/office.bench.ts
+ *   node --import tsx bench/office.bench.ts "trips board" dashboard   (those routes only; no result file)
  *
  * Per route: the median time at 1M ÷ the median at 10k (budget 1.5), the answer's size at 1M
  * (budget 500 KB), and the event loop's delay while the route runs at 1M (Node's
@@ -49,6 +50,12 @@ const ROUTES: [string, string][] = [
   ['deposits to check', 'wallet/deposits?status=pending&limit=8'],
   ['SMS log', 'sms/messages?limit=10'],
 ]
+
+/** Routes named on the command line (by label), or every one. */
+const chosen = process.argv.slice(2)
+const unknown = chosen.filter((label) => !ROUTES.some(([name]) => name === label))
+if (unknown.length) throw new Error(`No such office route: ${unknown.join(', ')}. The routes: ${ROUTES.map(([name]) => name).join('; ')}.`)
+const RUN_ROUTES = chosen.length ? ROUTES.filter(([label]) => chosen.includes(label)) : ROUTES
 
 interface Figures {
   median_ms: number
@@ -106,7 +113,7 @@ async function cityRun(trips: number, overHttp: boolean) {
       base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
     }
     const figures: Record<string, Figures> = {}
-    for (const [label, url] of ROUTES) {
+    for (const [label, url] of RUN_ROUTES) {
       const served = app
       figures[label] = await measure(async () => {
         if (overHttp) {
@@ -131,7 +138,7 @@ const runs = {
   inject: { small: await cityRun(10_000, false), large: await cityRun(BIG_CITY.trips, false) },
   http: { small: await cityRun(10_000, true), large: await cityRun(BIG_CITY.trips, true) },
 }
-for (const [label] of ROUTES) {
+for (const [label] of RUN_ROUTES) {
   const row: Record<string, unknown> = { route: label }
   for (const way of ['inject', 'http'] as const) {
     const small = runs[way].small.figures[label]
@@ -152,15 +159,16 @@ for (const [label] of ROUTES) {
   rows.push(row)
 }
 
-writeResult('office', {
-  bench: 'office: every office route at 1,000,000 trips vs 10,000 (same city scaled), inject and real HTTP',
-  city: BIG_CITY,
-  runs: RUNS,
-  budget: BUDGET,
-  rows,
-  within_budget: over.length === 0,
-  over,
-})
+if (!chosen.length)
+  writeResult('office', {
+    bench: 'office: every office route at 1,000,000 trips vs 10,000 (same city scaled), inject and real HTTP',
+    city: BIG_CITY,
+    runs: RUNS,
+    budget: BUDGET,
+    rows,
+    within_budget: over.length === 0,
+    over,
+  })
 console.table(rows)
 if (over.length) {
   console.log(`Over budget: ${over.join('; ')}`)

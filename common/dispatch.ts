@@ -3,7 +3,16 @@
  * Amounts are Birr and are left out for staff who may not see money.
  */
 import { Type, type Static } from '@sinclair/typebox'
-import { literals, Nullable, TripSchema } from './trip.js'
+import {
+  DateTimeSchema,
+  literals,
+  Nullable,
+  TripSchema,
+  TripSourceSchema,
+  TripStatusSchema,
+  TripTypeSchema,
+  ParcelSizeSchema,
+} from './trip.js'
 import { PageSchema, pageQueryFields } from './paging.js'
 import { BookingBodySchema } from './customer.js'
 
@@ -54,6 +63,32 @@ export const DashboardSchema = Type.Object({
   open: Type.Array(DashboardTripSchema),
 })
 export type Dashboard = Static<typeof DashboardSchema>
+
+/**
+ * A trip as a row of the trips board: what its columns, filters and search read, and the version
+ * a cancellation sends. The trip form and the detail page read the whole trip (GET trips/{id}).
+ * `price` is left out for staff who may not see money.
+ */
+export const BoardTripSchema = Type.Object({
+  id: Type.Integer(),
+  version: Type.Optional(Type.Integer({ minimum: 1 })),
+  type: TripTypeSchema,
+  status: TripStatusSchema,
+  source: TripSourceSchema,
+  parcel_size: Nullable(ParcelSizeSchema),
+  vehicle_category_id: Nullable(Type.Integer()),
+  customer_name: Nullable(Type.String()),
+  customer_phone: Nullable(Type.String()),
+  recipient_name: Nullable(Type.String()),
+  recipient_phone: Nullable(Type.String()),
+  driver: Nullable(Type.Object({ name: Type.String() })),
+  pickup_label: Nullable(Type.String()),
+  dest_label: Nullable(Type.String()),
+  created_at: DateTimeSchema,
+  distance_km: Nullable(Type.Number()),
+  price: Type.Optional(Nullable(Type.Number())),
+})
+export type BoardTrip = Static<typeof BoardTripSchema>
 
 /** Minutes after which a trip without a driver needs attention. */
 export const WAITING_LONG_MINUTES = 5

@@ -39,7 +39,6 @@ import {
   weekFigures,
   finishedBetween,
   lastPositions,
-  latestFinished,
   openTrips,
   smsFailedSince,
   unpaidTrips,
@@ -125,13 +124,6 @@ export async function dashboard(db: Db, me: AuthUser, offset: string, now: Date 
       ),
     ),
   }
-}
-
-/** The board: every open trip and the latest finished ones, newest first. */
-export async function board(db: Db, me: AuthUser, offset: string): Promise<Trip[]> {
-  const [open, finished] = await Promise.all([openTrips(db), latestFinished(db)])
-  const view = viewFor(me.role)
-  return [...open, ...finished].sort((a, b) => b.id - a.id).map((row) => toTrip(row, view, offset))
 }
 
 /** The fields of an office trip as checked, ready to store. */

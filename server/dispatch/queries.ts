@@ -8,9 +8,6 @@ import { OPEN_STATUSES } from '../../common/trip.js'
 import { selectTrips, type JoinedTripRow } from '../trips/repository.js'
 import { dayFigures } from '../finance/figures.js'
 
-/** Finished trips the board carries after the open ones. */
-export const BOARD_FINISHED_LIMIT = 500
-
 /** Completed trips whose end lies in [from, to) (ISO instants). */
 export async function finishedBetween(db: DbOrTx, from: string, to: string) {
   const row = await db
@@ -130,17 +127,6 @@ export async function openTrips(db: DbOrTx, oldestFirst = false): Promise<Joined
     .orderBy('trips.id', oldestFirst ? 'asc' : 'desc')
     .execute()
   return rows
-}
-
-/**
- * The latest finished trips, newest first. One walk down the (status, id) index per status,
- * merged here, so the cost is the limit whatever the history holds.
- */
-export async function latestFinished(db: DbOrTx, limit = BOARD_FINISHED_LIMIT): Promise<JoinedTripRow[]> {
-  const latest = (status: 'completed' | 'cancelled') =>
-    selectTrips(db).where('trips.status', '=', status).orderBy('trips.id', 'desc').limit(limit).execute()
-  const [completed, cancelled] = await Promise.all([latest('completed'), latest('cancelled')])
-  return ([...completed, ...cancelled] as JoinedTripRow[]).sort((a, b) => b.id - a.id).slice(0, limit)
 }
 
 /** The last known position of each of these trips' drivers (their latest GPS point). */

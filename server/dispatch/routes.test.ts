@@ -5,8 +5,8 @@ import { makeDriver, makeTrip, type DriverFixture } from '../test-fixtures.js'
 import { ledgerBalance } from '../driver/money.js'
 import { newToken } from '../auth/secrets.js'
 import type { Trip } from '../../common/trip.js'
-import type { OfficeTripBody } from '../../common/dispatch.js'
-import { BOARD_FINISHED_LIMIT } from './queries.js'
+import type { BoardTrip, OfficeTripBody } from '../../common/dispatch.js'
+import { BOARD_FINISHED_LIMIT } from './board.js'
 import { ALREADY_FINISHED, NOT_EDITABLE } from './operations.js'
 
 let t: TestApp
@@ -73,15 +73,54 @@ describe('GET trips (the board)', () => {
 
     const res = await call(support, 'GET', 'trips')
     expect(res.statusCode).toBe(200)
-    const list = res.json<Trip[]>()
+    const list = res.json<BoardTrip[]>()
     const ids = list.map((x) => x.id)
     expect(ids).toEqual([...ids].sort((a, b) => b - a))
     expect(ids[0]).toBe(fresh)
     expect(ids).toContain(old)
     expect(list.filter((x) => x.status === 'completed' || x.status === 'cancelled')).toHaveLength(BOARD_FINISHED_LIMIT)
-    expect(list.every((x) => x.price === undefined && x.company_amount === undefined)).toBe(true)
-    const asAdmin = (await call(admin, 'GET', 'trips')).json<Trip[]>()
+    expect(list.every((x) => !('price' in x))).toBe(true)
+    const asAdmin = (await call(admin, 'GET', 'trips')).json<BoardTrip[]>()
     expect(asAdmin.find((x) => x.status === 'completed')?.price).toBe(50)
+    await t.db.deleteFrom('trips').execute()
+  })
+
+  it('a row holds what the board shows and searches, never the codes, the notes or the fare parts', async () => {
+    const id = await makeTrip(t, {
+      status: 'active',
+      type: 'delivery',
+      parcel_size: 'small',
+      driver_id: driver.id,
+      recipient_name: 'Selam',
+      recipient_phone: '0915 333 444',
+      delivery_code: '4821',
+      needs_code: 1,
+      notes: 'Blue door',
+      price: 12_500,
+      base_fare: 5000,
+      distance_km: 4.2,
+    })
+    const whole = await trip(id)
+    const [row] = (await call(admin, 'GET', 'trips')).json<BoardTrip[]>()
+    expect(row).toEqual({
+      id,
+      version: whole.version,
+      type: 'delivery',
+      status: 'active',
+      source: 'customer',
+      parcel_size: 'small',
+      vehicle_category_id: null,
+      customer_name: 'Hagos',
+      customer_phone: '0914 000 111',
+      recipient_name: 'Selam',
+      recipient_phone: '0915 333 444',
+      driver: { name: whole.driver?.name },
+      pickup_label: 'Romanat Square',
+      dest_label: 'Ayder Hospital',
+      created_at: whole.created_at,
+      distance_km: 4.2,
+      price: 125,
+    })
     await t.db.deleteFrom('trips').execute()
   })
 })

@@ -6,6 +6,7 @@ import { expectedVersion } from '../trips/if-match.js'
 import { IdParams, OkSchema } from '../http/schemas.js'
 import { TripSchema } from '../../common/trip.js'
 import {
+  BoardTripSchema,
   DashboardSchema,
   DispatchCallerSchema,
   DispatchCallersQuerySchema,
@@ -14,8 +15,9 @@ import {
   OfficeTripBodySchema,
 } from '../../common/dispatch.js'
 import { callersFor, driversForTrip } from './pickers.js'
+import { board } from './board.js'
 import { viewFor } from '../trips/access.js'
-import { board, bookForCaller, cancelForOffice, dashboard, editTrip, markPaid } from './operations.js'
+import { bookForCaller, cancelForOffice, dashboard, editTrip, markPaid } from './operations.js'
 
 const OFFICE = ['admin', 'support'] as const
 
@@ -27,7 +29,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     dashboard(db, caller(request), offset),
   )
 
-  app.get('/trips', { config: { access: OFFICE }, schema: { response: { 200: Type.Array(TripSchema) } } }, async (request, reply) => {
+  app.get('/trips', { config: { access: OFFICE }, schema: { response: { 200: Type.Array(BoardTripSchema) } } }, async (request, reply) => {
     const me = caller(request)
     return conditional(request, reply, await ownTripsTag(db, me), () => board(db, me, offset))
   })

@@ -1,7 +1,7 @@
 // Calls of the dispatch area: the office's dashboard and trips board, trips booked or edited for
 // callers, cancellations, and the admin's payment corrections.
 import type { Ok } from '../../common/answers'
-import type { Dashboard, DispatchCaller, DispatchDriver, DispatchDriversQuery, OfficeTripBody } from '../../common/dispatch'
+import type { BoardTrip, Dashboard, DispatchCaller, DispatchDriver, DispatchDriversQuery, OfficeTripBody } from '../../common/dispatch'
 import type { Page } from '../../common/paging'
 import type { PaymentMethod, Trip } from '../../common/trip'
 import { api, writeAction, type WriteAction } from '../core/api'
@@ -10,9 +10,9 @@ export function getDashboard() {
   return api.get<Dashboard>('dashboard')
 }
 
-/** Every open trip and the latest finished ones, newest first. */
+/** Every open trip and the latest finished ones, newest first, as the board's rows (getTrip reads one whole). */
 export function listBoardTrips() {
-  return api.get<Trip[]>('trips')
+  return api.get<BoardTrip[]>('trips')
 }
 
 export function createOfficeTrip(body: OfficeTripBody, action: WriteAction = writeAction()) {

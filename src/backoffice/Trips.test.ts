@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Trip } from '../../common/trip'
-import type { DispatchDriver } from '../../common/dispatch'
+import type { BoardTrip, DispatchDriver } from '../../common/dispatch'
 import { TEXT_TRIP_CHANGED, TRIP_CHANGED } from '../../common/answer-codes'
 import { fakeService, flushPromises, losingFirstAnswer, mountWith, reply, sentKeys, signInAs } from '../test-utils'
 import Trips from './Trips.vue'
@@ -49,14 +49,28 @@ function trip(fields: Partial<Trip> = {}): Trip {
   }
 }
 
-const BOARD = [
-  trip({ status: 'pending' }),
+/** A trip as a row of the board's list: what the board shows, not the whole record. */
+function row(whole: Trip): BoardTrip {
+  const { id, version, type, status, source, parcel_size, vehicle_category_id, customer_name, customer_phone } = whole
+  const { recipient_name, recipient_phone, pickup_label, dest_label, created_at, distance_km, price, driver } = whole
+  return {
+    ...{ id, version, type, status, source, parcel_size, vehicle_category_id, customer_name, customer_phone, recipient_name },
+    ...{ recipient_phone, pickup_label, dest_label, created_at, distance_km, price },
+    driver: driver ? { name: driver.name } : null,
+  }
+}
+
+const WHOLE = [
+  trip({ status: 'pending', notes: 'Ring twice', pickup_lat: 13.4967, pickup_lng: 39.4753 }),
   trip({ status: 'assigned', type: 'delivery', recipient_name: 'Green Door', customer_name: 'Selam' }),
   trip({ status: 'active' }),
   trip({ status: 'completed', customer_name: 'Mulu' }),
   trip({ status: 'completed', type: 'delivery', customer_name: 'Abel' }),
   trip({ status: 'cancelled', customer_name: 'Kidane' }),
 ]
+const BOARD = WHOLE.map(row)
+/** Each trip read whole by its id, as the form opens it. */
+const WHOLE_TRIPS = Object.fromEntries(WHOLE.map((t) => [`GET trips/${t.id}`, t]))
 const driver = (fields: Partial<DispatchDriver>): DispatchDriver => ({
   id: 1,
   name: 'Dawit',
@@ -86,7 +100,13 @@ const DRIVERS = {
 }
 
 async function open(path = '/trips', routes: Record<string, unknown> = {}) {
-  const service = fakeService({ 'GET trips': BOARD, 'GET dispatch/drivers': DRIVERS, 'GET vehicle-categories': [], ...routes })
+  const service = fakeService({
+    'GET trips': BOARD,
+    ...WHOLE_TRIPS,
+    'GET dispatch/drivers': DRIVERS,
+    'GET vehicle-categories': [],
+    ...routes,
+  })
   await signInAs('support')
   const mounted = await mountWith(Trips, { path })
   await flushPromises()
@@ -273,7 +293,7 @@ describe('the trips board', () => {
   })
 
   it('a save refused because a driver took the trip meanwhile shows what changed; applied again it keeps the driver and the edit', async () => {
-    const opened = BOARD[0]
+    const opened = WHOLE[0]
     const now = {
       ...opened,
       version: 3,
@@ -313,10 +333,10 @@ describe('the trips board', () => {
     expect(document.body.textContent).toContain('Trip saved')
   })
 
-  it('the form opened on the board’s older copy catches up with the trip as it is now while nothing is typed', async () => {
+  it('Edit opens the form on the whole trip as it is now, read by its id: what the row lacks and a driver who took it since', async () => {
     const copy = { ...BOARD[0], version: 2 }
     const now = {
-      ...copy,
+      ...WHOLE[0],
       version: 3,
       status: 'assigned' as const,
       driver_id: 1,
@@ -331,11 +351,23 @@ describe('the trips board', () => {
     await flushPromises()
     await flushPromises()
     expect(tripForm().querySelector('[data-testid="driver-choice"] .v-autocomplete__selection-text')?.textContent).toBe('Dawit')
+    expect((tripForm().querySelector('textarea') as HTMLTextAreaElement).value).toBe('Ring twice')
     clickIn(tripForm(), 'Save changes')
     await flushPromises()
     const put = service.calls.find((c) => c.key === 'PUT trips/10')
     expect(put?.ifMatch).toBe('"3"')
-    expect(put?.body).toMatchObject({ driver_id: 1 })
+    expect(put?.body).toMatchObject({ driver_id: 1, notes: 'Ring twice', pickup_lat: 13.4967, pickup_lng: 39.4753 })
+  })
+
+  it('a trip that cannot be read for the form says why; no form opens and the board loads again', async () => {
+    const { service } = await open('/trips', { 'GET trips/10': reply(404, { message: 'This trip does not exist.' }) })
+    const before = service.calls.filter((c) => c.key === 'GET trips').length
+    editFirst()
+    await flushPromises()
+    await flushPromises()
+    expect(document.body.textContent).toContain('This trip does not exist.')
+    expect(tripForm()).toBeNull()
+    expect(service.calls.filter((c) => c.key === 'GET trips').length).toBe(before + 1)
   })
 
   it('a cancellation refused because the trip changed says so and shows it as it is now; the next one is sent on the new version', async () => {

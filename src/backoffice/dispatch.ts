@@ -210,8 +210,8 @@ export function searchKey(text: string | null | undefined): string {
 
 type Searchable = Pick<
   Trip,
-  'id' | 'customer_name' | 'customer_phone' | 'pickup_label' | 'dest_label' | 'driver' | 'recipient_name' | 'recipient_phone'
->
+  'id' | 'customer_name' | 'customer_phone' | 'pickup_label' | 'dest_label' | 'recipient_name' | 'recipient_phone'
+> & { driver: { name: string } | null }
 
 /** Digits a search needs before phones are compared by their keys: a shorter one (an id) keeps to the text as written. */
 const PHONE_SEARCH_DIGITS = 4
