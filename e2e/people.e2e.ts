@@ -62,7 +62,7 @@ test.describe('as an admin', () => {
     for (const title of ['Driving licence', 'National / kebele ID']) {
       await expect(dialog.locator('.zd-doc').filter({ hasText: title }).getByRole('button', { name: 'Change' })).toBeVisible()
     }
-    const libre = dialog.locator('.zd-doc').filter({ hasText: 'Libre (ሊብሬ)' })
+    const libre = dialog.locator('.zd-doc').filter({ hasText: 'Libre' })
     await expect(libre.getByRole('button', { name: 'Upload' })).toBeVisible()
     await libre.locator('input[type=file]').setInputFiles({ name: 'libre.pdf', mimeType: 'application/pdf', buffer: PDF })
     await expect(libre.getByRole('button', { name: 'Change' })).toBeVisible()
