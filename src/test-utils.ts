@@ -25,12 +25,17 @@
  *   It returns { wrapper, screen (the mounted component's wrapper), router }. To test screens as
  *   the application shows them, mount `RouterView` with `routes: routesWith({ '/': Shell, ... })`
  *   (real screens for the named routes, stubs elsewhere). Overlays (menus,
- *   dialogs) render into document.body: query them with `document.querySelector`.
+ *   dialogs) render into document.body: query them with the helpers below.
+ * - DOM queries (Testing Library, over the whole document): `button(name)` by role and accessible
+ *   name, `byTest(name)` / `allByTest(name)` by `data-test`, `words(el)` / `testText(name)` /
+ *   `pageText()` for texts, `typeInto(name, value)` to type into a field.
  */
 import { createServer, type ServerResponse } from 'node:http'
+import * as tl from '@testing-library/dom'
+import { fireEvent } from '@testing-library/vue'
 import type { AddressInfo } from 'node:net'
 import { afterEach, vi } from 'vitest'
-import { defineComponent, h, nextTick, type Component } from 'vue'
+import { defineComponent, h, type Component } from 'vue'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, type RouteRecordRaw, type Router } from 'vue-router'
 import { VApp } from 'vuetify/components/VApp'
@@ -322,10 +327,20 @@ export async function mountWith<C extends Component>(
   return { wrapper, screen: wrapper.findComponent(component), router }
 }
 
-/** The element marked `data-test="<name>"`, or null. */
-export const byTest = (name: string) => document.querySelector<HTMLElement>(`[data-test="${name}"]`)
+// The DOM queries below are Testing Library's: by role and accessible name as a person finds a
+// control, by `data-test` where a part has no role of its own.
+tl.configure({ testIdAttribute: 'data-test' })
+
+/** The (first) element marked `data-test="<name>"`, or null. */
+export const byTest = (name: string) => tl.queryAllByTestId(document.body, name)[0] ?? null
 /** Every element marked `data-test="<name>"`. */
-export const allByTest = (name: string) => [...document.querySelectorAll<HTMLElement>(`[data-test="${name}"]`)]
+export const allByTest = (name: string) => tl.queryAllByTestId(document.body, name)
+
+/** The (first) button whose accessible name is `name` (the whole name, or a match of the pattern), or null; in dialogs too. */
+export const button = (name: string | RegExp) => tl.queryAllByRole(document.body, 'button', { name })[0] ?? null
+
+/** The page's whole text, blanks shortened to one space. */
+export const pageText = () => (document.body.textContent ?? '').replace(/\s+/g, ' ')
 
 /** The element's texts, one space between the texts of its parts. */
 export function words(el: Element | null | undefined): string {
@@ -344,8 +359,7 @@ export const testText = (name: string) => words(byTest(name))
 
 /** Types into the input of the field marked `data-test="<name>"`. */
 export async function typeInto(name: string, value: string): Promise<void> {
-  const input = byTest(name)!.querySelector('input')!
-  input.value = value
-  input.dispatchEvent(new Event('input'))
-  await nextTick()
+  const field = byTest(name)
+  if (!field) throw new Error(`no field marked data-test="${name}"`)
+  await fireEvent.update(field.querySelector('input') as HTMLInputElement, value)
 }

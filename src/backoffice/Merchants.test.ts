@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Merchant } from '../../common/merchant'
-import { fakeService, flushPromises, mountWith, reply, signInAs, type FakeService } from '../test-utils'
+import { fakeService, flushPromises, mountWith, pageText, reply, signInAs, type FakeService } from '../test-utils'
 import Merchants from './Merchants.vue'
 
 const AREA = { name: 'Mekelle', lat: 13.4967, lng: 39.4753, radius_km: 12, enforce: true }
@@ -20,7 +20,6 @@ function shop(fields: Partial<Merchant> = {}): Merchant {
   return { ...who, ...where, ...terms, ...fields }
 }
 
-const text = () => document.body.textContent?.replace(/\s+/g, ' ') ?? ''
 const cards = () => Array.from(document.querySelectorAll<HTMLElement>('[data-merchant]'))
 
 async function settle(): Promise<void> {
@@ -64,9 +63,9 @@ describe('what each role sees', () => {
     service([one])
     await open('support')
     expect(document.querySelectorAll('.zd-stat').length).toBe(2)
-    expect(text()).not.toContain('Register business')
-    expect(text()).not.toContain('Owes')
-    expect(text()).not.toContain('Amount (month)')
+    expect(pageText()).not.toContain('Register business')
+    expect(pageText()).not.toContain('Owes')
+    expect(pageText()).not.toContain('Amount (month)')
     expect(cards()[0].querySelector('[title="Edit"]')).toBeNull()
     expect(cards()[0].querySelector('[title="Call"]')?.getAttribute('href')).toBe(`tel:${one.phone}`)
   })
@@ -74,8 +73,8 @@ describe('what each role sees', () => {
   it('support on an empty register: no register button in the empty state either', async () => {
     service([])
     await open('support')
-    expect(text()).toContain('No businesses yet')
-    expect(text()).not.toContain('Register business')
+    expect(pageText()).toContain('No businesses yet')
+    expect(pageText()).not.toContain('Register business')
   })
 
   it('admin: three tiles with what businesses owe, linked to the money', async () => {
@@ -103,7 +102,7 @@ describe('filter and pages', () => {
     expect(cards().length).toBe(1)
     expect(document.querySelector('.v-pagination')).toBeNull()
     await fill('Search name or phone', 'nothing like it')
-    expect(text()).toContain('No business matches')
+    expect(pageText()).toContain('No business matches')
   })
 })
 
@@ -117,7 +116,7 @@ describe('the form', () => {
     press('Save')
     await settle()
     expect(s.calls.some((c) => c.key === 'POST merchants')).toBe(false)
-    expect(text()).toContain('At least 6 characters')
+    expect(pageText()).toContain('At least 6 characters')
 
     await fill('Business name', 'Axum Hotel')
     await fill('Address (pickup point for deliveries)', 'Hawelti, near the stadium')
@@ -138,7 +137,7 @@ describe('the form', () => {
       credit_allowed: true,
       sms_per_day: null,
     })
-    expect(text()).toContain('Saved')
+    expect(pageText()).toContain('Saved')
     expect(s.calls.filter((c) => c.key === 'GET merchants').length).toBe(2)
   })
 
@@ -148,8 +147,8 @@ describe('the form', () => {
     await open('admin')
     press('Edit', cards()[0])
     await settle()
-    expect(text()).toContain('Edit business')
-    expect(text()).toContain('New password (optional)')
+    expect(pageText()).toContain('Edit business')
+    expect(pageText()).toContain('New password (optional)')
     press('Save')
     await settle()
     const body = s.calls.find((c) => c.key === `PUT merchants/${existing.id}`)?.body as Record<string, unknown>

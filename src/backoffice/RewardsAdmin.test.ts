@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { fakeService, flushPromises, mountWith, reply } from '../test-utils'
+import { button, fakeService, flushPromises, mountWith, reply } from '../test-utils'
 import type { RewardsOverview } from '../../common/rewards'
 import RewardsAdmin from './RewardsAdmin.vue'
 
@@ -25,8 +25,6 @@ const overview = (drawn: boolean): RewardsOverview => ({
       ]
     : [],
 })
-
-const button = (text: string) => [...document.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === text)
 
 describe('RewardsAdmin', () => {
   it('after a refusal shows the week as drawn elsewhere, keeping the coin rules typed', async () => {
@@ -57,7 +55,7 @@ describe('RewardsAdmin', () => {
 
     expect(document.querySelector('.v-overlay--active .v-alert')?.textContent).toContain('This week has been drawn already.')
     expect(prize.value).toBe('Dinner for two')
-    expect(button('Draw winner')).toBeUndefined()
+    expect(button('Draw winner')).toBeNull()
     expect(document.body.textContent).toContain('ticket AB12CD of 12 · Dinner')
     expect(spinCost.value).toBe('25')
   })

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Trip } from '../../common/trip'
 import { TEXT_TRIP_CHANGED, TRIP_CHANGED } from '../../common/answer-codes'
-import { fakeService, flushPromises, mountWith, reply, signInAs } from '../test-utils'
+import { button, fakeService, flushPromises, mountWith, reply, signInAs } from '../test-utils'
 import TripDetail from './TripDetail.vue'
 
 vi.mock('./TripRouteMap.vue', async () => {
@@ -69,8 +69,6 @@ async function open(role: string, record: Trip, routes: Record<string, unknown> 
   return { service, ...mounted }
 }
 
-const button = (label: string) => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === label)
-
 describe('trip detail', () => {
   it('a pay-later trip: admins see the split and mark it paid; the trip is loaded again', async () => {
     let current = trip()
@@ -91,7 +89,7 @@ describe('trip detail', () => {
     await flushPromises()
     expect(service.calls.map((c) => c.key)).toContain('POST trips/12/mark-paid')
     expect(wrapper.find('[data-testid="payment-line"]').text()).toContain('Paid')
-    expect(button('Mark paid')).toBeUndefined()
+    expect(button('Mark paid')).toBeNull()
   })
 
   it.each([
@@ -172,7 +170,7 @@ describe('trip detail', () => {
     )
     expect(staff.wrapper.text()).toContain('Booked by the call center')
     expect(staff.wrapper.text()).toContain('GPS gaps')
-    expect(button('Mark paid')).toBeUndefined()
+    expect(button('Mark paid')).toBeNull()
     expect(staff.wrapper.text()).not.toContain('Change payment')
     // No amounts, so no price card: no made-up "Base fare 0.00 Birr" or "Total price —".
     expect(staff.wrapper.find('[data-testid="price-card"]').exists()).toBe(false)
@@ -187,7 +185,7 @@ describe('trip detail', () => {
     expect(text).not.toContain('GPS gaps')
     expect(text).not.toContain('Booked by')
     expect(text).toContain('We are finding you a driver')
-    expect(button('Cancel')).toBeDefined()
+    expect(button('Cancel')).not.toBeNull()
   })
 
   describe('each person on the trip sees the others to call, never himself', () => {

@@ -6,6 +6,7 @@ import {
   losingFirstAnswer,
   mountWith,
   offline,
+  pageText,
   reply,
   sentKeys,
   signInAs,
@@ -105,7 +106,6 @@ function service(list: Trip[], extra: Record<string, unknown> = {}): FakeService
   })
 }
 
-const text = () => document.body.textContent?.replace(/\s+/g, ' ') ?? ''
 const count = (s: FakeService, key: string) => s.calls.filter((c) => c.key === key).length
 const card = (id: number) => document.querySelector<HTMLElement>(`[data-delivery="${id}"]`)
 const tile = (name: string) => document.querySelector(`[data-tile="${name}"]`)?.textContent?.trim()
@@ -159,8 +159,8 @@ describe('the business home', () => {
     service([pending, active, confirmed, noCode, yesterday])
     await mountHome()
 
-    expect(text()).toContain('Geza Burger')
-    expect(text()).toContain('Pickup: Kedamay Weyane')
+    expect(pageText()).toContain('Geza Burger')
+    expect(pageText()).toContain('Pickup: Kedamay Weyane')
     // The one waiting for a driver is not on the way.
     expect([tile('open'), tile('delivered'), tile('birr')]).toEqual(['1', '2', '220'])
 
@@ -188,9 +188,9 @@ describe('the business home', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     const s = service([], { 'GET merchant/me': reply(500, { message: 'Something went wrong on the server.' }) })
     await mountHome()
-    expect(text()).toContain('Your business')
-    expect(text()).toContain('Pickup: …')
-    expect(text()).toContain('Tap “Send a delivery” to call a driver.')
+    expect(pageText()).toContain('Your business')
+    expect(pageText()).toContain('Pickup: …')
+    expect(pageText()).toContain('Tap “Send a delivery” to call a driver.')
     vi.advanceTimersByTime(60_000)
     await settle()
     expect(count(s, 'GET merchant/deliveries')).toBe(1)
@@ -204,13 +204,13 @@ describe('the business home', () => {
       'GET merchant/deliveries': () => (connected ? [delivery({ id: 61 })] : offline()),
     })
     await mountHome()
-    expect(text()).toContain('Your business')
-    expect(text()).toContain('No connection. This may be out of date.')
+    expect(pageText()).toContain('Your business')
+    expect(pageText()).toContain('No connection. This may be out of date.')
     connected = true
     window.dispatchEvent(new Event('online'))
     await settle()
-    expect(text()).toContain('Geza Burger')
-    expect(text()).not.toContain('No connection')
+    expect(pageText()).toContain('Geza Burger')
+    expect(pageText()).not.toContain('No connection')
     expect(card(61)).not.toBeNull()
     vi.advanceTimersByTime(20_000)
     await settle()
@@ -240,13 +240,13 @@ describe('the business home', () => {
     }
     service([], { 'GET merchant/deliveries': () => answer() })
     await mountHome()
-    expect(text()).toContain('No connection. This may be out of date.')
-    expect(text()).not.toContain('No deliveries here')
+    expect(pageText()).toContain('No connection. This may be out of date.')
+    expect(pageText()).not.toContain('No deliveries here')
 
     answer = () => [delivery({ id: 31, status: 'completed', ended_at: `${TODAY} 09:00:00`, price: 55 })]
     vi.advanceTimersByTime(20_000)
     await settle()
-    expect(text()).not.toContain('No connection')
+    expect(pageText()).not.toContain('No connection')
     expect(tile('birr')).toBe('55')
 
     answer = () => {
@@ -254,7 +254,7 @@ describe('the business home', () => {
     }
     vi.advanceTimersByTime(20_000)
     await settle()
-    expect(text()).toContain('No connection. This may be out of date.')
+    expect(pageText()).toContain('No connection. This may be out of date.')
     expect(tile('birr')).toBe('55')
   })
 })
@@ -274,7 +274,7 @@ describe('sending', () => {
     press('Send a delivery')
     await settle()
     // The pickup is the business's own address, named above the form.
-    expect(text()).toContain('From Geza Burger · Kedamay Weyane')
+    expect(pageText()).toContain('From Geza Burger · Kedamay Weyane')
     press('Send delivery')
     await settle()
     expect(count(s, 'POST merchant/deliveries')).toBe(0)
@@ -296,8 +296,8 @@ describe('sending', () => {
       dest_lat: null,
       dest_lng: null,
     })
-    expect(text()).toContain('Delivery #77 sent')
-    expect(text()).toContain('Send the code to Room 4')
+    expect(pageText()).toContain('Delivery #77 sent')
+    expect(pageText()).toContain('Send the code to Room 4')
     const dialog = document.querySelector('.sent') as HTMLElement
     expect(dialog.querySelector('[data-test="delivery-code"]')?.textContent).toBe('9034')
     expect(dialog.textContent).toContain('Test mode: SMS saved, not really sent')
@@ -341,7 +341,7 @@ describe('sending', () => {
     expect(first).toBeTruthy()
     expect(again).toBe(first)
     expect(list).toHaveLength(1)
-    expect(text()).toContain('Delivery #80 sent')
+    expect(pageText()).toContain('Delivery #80 sent')
     expect(document.querySelector('.sent [data-test="delivery-code"]')?.textContent).toBe('5512')
   })
 
@@ -356,7 +356,7 @@ describe('sending', () => {
     press('Send delivery')
     await settle()
     expect(document.querySelector('.send .v-alert')?.textContent).toContain('This place is outside the service area (Mekelle).')
-    expect(text()).not.toContain('sent')
+    expect(pageText()).not.toContain('sent')
   })
 })
 
@@ -373,21 +373,21 @@ describe('cancelling', () => {
     await mountHome()
     press('Cancel', card(5) as HTMLElement)
     await settle()
-    expect(text()).toContain('Cancel delivery #5?')
+    expect(pageText()).toContain('Cancel delivery #5?')
     // No driver has it yet: nobody to tell.
-    expect(text()).toContain('To Selam.')
-    expect(text()).not.toContain('The driver will be told')
+    expect(pageText()).toContain('To Selam.')
+    expect(pageText()).not.toContain('The driver will be told')
     press('Cancel delivery')
     await settle()
     expect(count(s, 'POST merchant/deliveries/5/cancel')).toBe(1)
-    expect(text()).toContain('Delivery #5 cancelled')
+    expect(pageText()).toContain('Delivery #5 cancelled')
 
     press('Cancel', card(6) as HTMLElement)
     await settle()
-    expect(text()).toContain('The driver will be told.')
+    expect(pageText()).toContain('The driver will be told.')
     press('Cancel delivery')
     await settle()
-    expect(text()).toContain('This delivery is already on the way')
+    expect(pageText()).toContain('This delivery is already on the way')
     expect(document.querySelector('.v-overlay--active')?.textContent).toContain('Cancel delivery #6?')
   })
 })
