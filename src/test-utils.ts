@@ -332,12 +332,12 @@ export async function mountWith<C extends Component>(
 tl.configure({ testIdAttribute: 'data-test' })
 
 /** The (first) element marked `data-test="<name>"`, or null. */
-export const byTest = (name: string) => tl.queryAllByTestId(document.body, name)[0] ?? null
+export const byTest = (name: string): HTMLElement | null => tl.queryAllByTestId(document.body, name).at(0) ?? null
 /** Every element marked `data-test="<name>"`. */
 export const allByTest = (name: string) => tl.queryAllByTestId(document.body, name)
 
 /** The (first) button whose accessible name is `name` (the whole name, or a match of the pattern), or null; in dialogs too. */
-export const button = (name: string | RegExp) => tl.queryAllByRole(document.body, 'button', { name })[0] ?? null
+export const button = (name: string | RegExp): HTMLElement | null => tl.queryAllByRole(document.body, 'button', { name }).at(0) ?? null
 
 /** The page's whole text, blanks shortened to one space. */
 export const pageText = () => (document.body.textContent ?? '').replace(/\s+/g, ' ')
