@@ -296,6 +296,25 @@ describe('the caps as settings', () => {
   )
 })
 
+describe('at the ceiling of all connections', () => {
+  it('a newcomer takes the place of a live stream (whose client connects again by itself) rather than being refused', async () => {
+    const small = await buildTestApp({ MAX_CONNECTIONS: '30', CONNECTIONS_PER_ADDRESS: '0' })
+    try {
+      const smallBase = await listen(small.app)
+      const streams: OpenedStream[] = []
+      for (let i = 0; i < 30; i++)
+        streams.push(await openStream(smallBase, '/api/v1/events', { token: (await small.signIn('customer')).token }))
+      expect(streams.every((s) => s.status === 200)).toBe(true)
+      const health = await fetch(`${smallBase}/healthz`)
+      expect(health.status).toBe(200)
+      await waitUntil(() => streams.filter((s) => s.isEnded()).length >= 1)
+      streams.forEach((s) => s.close())
+    } finally {
+      await small.close()
+    }
+  })
+})
+
 describe("a tracking page's stream", () => {
   it("hears its trip's moves and points, and no other trip", async () => {
     const driver = await makeDriver(t)

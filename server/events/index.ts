@@ -14,6 +14,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from '@fastify/type-provider-typebox'
 import { PassThrough } from 'node:stream'
 import { caller } from '../http/access.js'
+import { standingAnswer } from '../http/connections.js'
 import { HttpError, NotFound, TooManyRequests } from '../http/errors.js'
 import { TRACK_TOKEN_PATTERN } from '../../common/track.js'
 import { UNKNOWN_LINK } from '../track/view.js'
@@ -125,7 +126,10 @@ export default fp(
       if (!opened.ok) throw new TooManyRequests(TOO_MANY_STREAMS)
       request.raw.once('close', opened.close)
       body.once('close', opened.close)
+      // At the connection ceiling a stream may give its place to a newcomer (after every other kind).
+      const held = standingAnswer(socket)
       const finished = new Promise<void>((resolve) => reply.raw.once('close', resolve).once('finish', resolve))
+      void finished.then(held.answered)
       answers.add(finished)
       void finished.then(() => answers.delete(finished))
       // Heartbeats keep the connection from counting as idle; the time-out stays for a dead peer.

@@ -4,7 +4,8 @@
  * the proxy limits its own clients), and a ceiling on all of them together kept below the
  * process's own descriptor limit. At the ceiling a new connection takes the place of one held by
  * the address that holds the most: first one that has not sent a whole header yet, then one idle
- * between requests, then one still sending its body; a request being answered is never cut.
+ * between requests, then one still sending its body, then a live event stream; a request being
+ * answered is never cut.
  */
 import { readFileSync } from 'node:fs'
 import { createServer, type IncomingMessage, type RequestListener, type Server as HttpServer } from 'node:http'
@@ -94,10 +95,23 @@ interface Held {
   served: boolean
 }
 
+/**
+ * Connections whose answer stays open (live event streams), while it does. At the ceiling they
+ * are cut after every other kind: their clients connect again by themselves, and poll meanwhile.
+ */
+const standing = new WeakSet<Socket>()
+
+/** Marks a connection's answer as one that stays open, until `answered()` is called. */
+export function standingAnswer(socket: Socket): { answered(): void } {
+  standing.add(socket)
+  return { answered: () => void standing.delete(socket) }
+}
+
 /** Which held connection goes first: lower first. Null: never (a request being answered). */
-function cutRank(held: Held): number | null {
+function cutRank(held: Held, socket: Socket): number | null {
   if (held.request === null) return held.served ? 1 : 0
-  return held.request.complete ? null : 2
+  if (!held.request.complete) return 2
+  return standing.has(socket) ? 3 : null
 }
 
 function capTotalConnections(server: Server, max: number): void {
@@ -112,7 +126,7 @@ function capTotalConnections(server: Server, max: number): void {
   const victim = (): Socket | null => {
     let best: { socket: Socket; key: [number, number, number] } | null = null
     for (const [socket, h] of held) {
-      const rank = cutRank(h)
+      const rank = cutRank(h, socket)
       if (rank === null) continue
       const key: [number, number, number] = [-(perAddress.get(h.address) ?? 0), rank, h.opened]
       if (
