@@ -102,7 +102,7 @@ interface Held {
 const standing = new WeakSet<Socket>()
 
 /** Marks a connection's answer as one that stays open, until `answered()` is called. */
-export function standingAnswer(socket: Socket): { answered(): void } {
+export function standingAnswer(socket: Socket): { answered: () => void } {
   standing.add(socket)
   return { answered: () => void standing.delete(socket) }
 }
