@@ -97,6 +97,7 @@ describe('GET users as pages', () => {
     ['the local form with blanks', (p: string) => p],
     ['the international form', (p: string) => `+251 ${p.slice(1)}`],
     ['the international form without +', (p: string) => `251${p.slice(1).replace(/ /g, '')}`],
+    ['the international form with 00', (p: string) => `00251 ${p.slice(1)}`],
     ['the last six digits', (p: string) => p.slice(-6)],
   ])('finds a customer by phone in %s', async (_, typed) => {
     const wanted = customers[12]

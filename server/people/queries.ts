@@ -6,6 +6,7 @@ import type { UsersTable, UserRow } from '../db/tables/accounts.js'
 import type { DriverProfileRow, DriverProfilesTable } from '../db/tables/people.js'
 import type { AccountCounts, AccountStatus, DriverDocs, DriversPerCategory } from '../../common/people.js'
 import { countOf, type Window } from '../http/paging.js'
+import { phoneKeyPrefix } from '../../common/phone.js'
 import { sqliteHandle } from '../db/index.js'
 import { DOC_KINDS, PROFILE_FIELDS, type DocKind } from '../../common/personnel.js'
 
@@ -21,14 +22,15 @@ export interface AccountFilter {
 /** `text` inside a LIKE pattern, its wildcards taken literally. */
 const likeText = (text: string) => text.replace(/[\\%_]/g, '\\$&')
 
-/** The search text as a piece of a phone key, when it reads as one (digits, blanks, dashes, a leading +). */
+/**
+ * The search text as a piece of a phone key, when it reads as one (digits, blanks, dashes, a
+ * leading +): a number typed with the country code (+251, 00251, 251) as keys store it, any other
+ * digits as they are, to be found anywhere in a key.
+ */
 export function phoneSearchKey(search: string): string | null {
   const compact = search.replace(/[\s-]/g, '')
   if (!/^\+?\d+$/.test(compact)) return null
-  // The local form of an Ethiopian number typed internationally, as keys store it.
-  const international = /^\+?251(\d*)$/.exec(compact)
-  if (international && international[1].length > 0) return `0${international[1].replace(/^0/, '')}`
-  return compact
+  return /^(?:\+251|00251|251)\d/.test(compact) ? phoneKeyPrefix(compact) : compact
 }
 
 function filtered(db: DbOrTx, filter: AccountFilter) {
