@@ -398,3 +398,40 @@ describe('the trips board', () => {
     expect(document.body.textContent).toContain('Trip #10 cancelled')
   })
 })
+
+describe('the trips board on a phone', () => {
+  it('each open card carries its edit and its cancellation; a cancellation asked from a card is sent and leaves the board in place', async () => {
+    const service = fakeService({
+      'GET trips': BOARD,
+      'GET dispatch/drivers': DRIVERS,
+      'GET vehicle-categories': [],
+      'POST trips/12/cancel': { ok: true },
+    })
+    await signInAs('support')
+    const { router } = await mountWith(Trips, { path: '/trips', width: 390 })
+    await flushPromises()
+    chip('All').click()
+    await flushPromises()
+    const cards = [...document.querySelectorAll<HTMLElement>('[data-testid="board-card"]')]
+    const buttons = (card: HTMLElement) => [...card.querySelectorAll('button')].map((b) => b.textContent?.trim())
+    // Waiting and assigned may be edited; every open one may be cancelled; finished ones neither.
+    expect(cards.map((c) => [c.textContent?.match(/#(\d+)/)?.[1], buttons(c)])).toEqual([
+      ['10', ['Edit', 'Cancel']],
+      ['11', ['Edit', 'Cancel']],
+      ['12', ['Cancel']],
+      ['13', []],
+      ['14', []],
+      ['15', []],
+    ])
+    clickIn(cards[2], 'Cancel')
+    await flushPromises()
+    expect(router.currentRoute.value.name).toBe('trips')
+    const dialog = document.querySelector('[data-testid="cancel-dialog"]') as HTMLElement
+    expect(dialog.textContent).toContain('Cancel trip #12?')
+    expect(dialog.textContent).toContain('The driver is on this trip right now.')
+    clickIn(dialog, 'Cancel trip')
+    await flushPromises()
+    expect(service.calls.map((c) => c.key)).toContain('POST trips/12/cancel')
+    expect(document.body.textContent).toContain('Trip #12 cancelled')
+  })
+})

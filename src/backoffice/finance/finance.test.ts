@@ -215,6 +215,24 @@ describe('FinanceUnpaid', () => {
     expect(text('unpaid-total')).toContain('150.00 Birr')
   })
 
+  it('on a phone a trip is one row of two cells: its number, amount, end, driver and phone beside "Mark paid"', async () => {
+    const trip = {
+      id: 7,
+      customer_name: 'Hotel Axum',
+      customer_phone: '0915',
+      price: 1800,
+      ended_at: '2026-03-05 19:46:00',
+      driver: { name: 'Berhe' },
+    }
+    fakeService({ 'GET finance/unpaid': unpaidPage([trip]) })
+    await mountWith(FinanceUnpaid, { width: 390 })
+    await flushPromises()
+    const row = all('unpaid-row')[0]
+    expect(row.querySelectorAll('td')).toHaveLength(2)
+    expect(words(row.querySelector('td')!)).toBe('#7 · 1,800.00 Birr 05 Mar, 19:46 · Berhe · 0915')
+    expect(row.querySelector('[data-test="mark-paid-7"]')).not.toBeNull()
+  })
+
   it('says nobody owes anything', async () => {
     fakeService({ 'GET finance/unpaid': unpaidPage([]) })
     await mountWith(FinanceUnpaid)
