@@ -36,7 +36,7 @@ describe('the dashboard', () => {
     expect(wrapper.find('[data-testid="week-total"]').text()).toBe('10 trips')
     expect(text).toMatch(/Good (morning|afternoon|evening), Meron/)
     // Finished trips: yesterday had none, so no upward arrow though today has more; km went up.
-    expect(wrapper.findAll('.zd-up').map((n) => n.text())).toEqual(['Yesterday: 10 km'])
+    expect(wrapper.findAll('.zd-up').map((n) => n.text())).toEqual(['Yesterday: 10.00 km'])
     expect(text).toContain('Nothing open right now.')
   })
 
