@@ -229,7 +229,7 @@ describe('FinanceUnpaid', () => {
     await flushPromises()
     const row = all('unpaid-row')[0]
     expect(row.querySelectorAll('td')).toHaveLength(2)
-    expect(words(row.querySelector('td')!)).toBe('#7 · 1,800.00 Birr 05 Mar, 19:46 · Berhe · 0915')
+    expect(words(row.querySelector('td'))).toBe('#7 · 1,800.00 Birr 05 Mar, 19:46 · Berhe · 0915')
     expect(row.querySelector('[data-test="mark-paid-7"]')).not.toBeNull()
   })
 
