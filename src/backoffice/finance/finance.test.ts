@@ -24,6 +24,7 @@ import FinanceUnpaid from './FinanceUnpaid.vue'
 import FinanceDrivers from './FinanceDrivers.vue'
 import FinanceExpenses from './FinanceExpenses.vue'
 import WalletDeposits from './WalletDeposits.vue'
+import { TEXT_TRIP_CHANGED, TRIP_CHANGED } from '../../../common/answer-codes'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -231,6 +232,32 @@ describe('FinanceUnpaid', () => {
     expect(row.querySelectorAll('td')).toHaveLength(2)
     expect(words(row.querySelector('td'))).toBe('#7 · 1,800.00 Birr 05 Mar, 19:46 · Berhe · 0915')
     expect(row.querySelector('[data-test="mark-paid-7"]')).not.toBeNull()
+  })
+
+  it.each([
+    ['changed meanwhile: the sentence, and the page read again shows the trip as it is now', TRIP_CHANGED, 2],
+    ['refused for another reason: the sentence, the page as it was', undefined, 1],
+  ])('a mark paid is sent on the version the row was read at; %s', async (_case, code, reads) => {
+    const owed = { id: 7, version: 4, customer_name: 'Hotel Axum', customer_phone: '0915', price: 300, ended_at: '2026-03-05 10:00:00' }
+    let list = [owed]
+    const refusal = code ? TEXT_TRIP_CHANGED : 'Only a finished pay-later trip can be marked paid.'
+    const service = fakeService({
+      'GET finance/unpaid': (r: { query: Record<string, string> }) => unpaidPage(list, r.query),
+      'POST trips/7/mark-paid': () => {
+        // Someone recorded it as paid in cash meanwhile: it is owed no more.
+        if (code) list = []
+        return reply(409, { message: refusal, ...(code ? { code } : {}) })
+      },
+    })
+    await mountWith(FinanceUnpaid)
+    await flushPromises()
+    q('mark-paid-7')!.click()
+    await flushPromises()
+    await flushPromises()
+    expect(calls(service, 'POST trips/7/mark-paid').map((c) => c.ifMatch)).toEqual(['"4"'])
+    expect(text('unpaid-error')).toBe(`Trip #7: ${refusal}`)
+    expect(calls(service, 'GET finance/unpaid')).toHaveLength(reads)
+    expect(all('unpaid-row')).toHaveLength(code ? 0 : 1)
   })
 
   it('says nobody owes anything', async () => {
