@@ -102,13 +102,6 @@ export async function driverStanding(db: DbOrTx, id: number): Promise<DriverStan
   return asStanding(row)
 }
 
-/** The driver's block, read from the database; empty when the driver may work. */
-export async function driverBlock(db: DbOrTx, driver: DriverAccount): Promise<string> {
-  if (!driver.active || !hasWallet(driver)) return blockReason(driver, 0, 0)
-  const [balance, min] = await Promise.all([ledgerBalance(db, driver.id), minWalletBalance(db)])
-  return blockReason(driver, balance, min)
-}
-
 export interface NewLedgerEntry {
   driver_id: number
   trip_id?: number | null
