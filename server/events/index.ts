@@ -51,6 +51,9 @@ const STREAM_SCHEMA = {
   },
 }
 
+/** Longest wait at start for the database's notifications. */
+const START_WAIT_MS = 5_000
+
 /** Longest wait at close for the streams' answers to finish. */
 const CLOSE_WAIT_MS = 2_000
 
@@ -79,6 +82,9 @@ export default fp(
       liveTokens,
     })
     const feed = openSignalFeed(db, config.databaseUrl, app.log)
+    // The instance hears the database before it serves its first stream (or gives up waiting: its
+    // streams then answer 503 until the connection is up).
+    await Promise.race([feed.started, new Promise((resolve) => setTimeout(resolve, START_WAIT_MS).unref())])
     feed.listen(
       (signals) => hub.deliver(signals),
       () => hub.lost(),

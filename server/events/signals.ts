@@ -32,6 +32,8 @@ export interface SignalFeed {
   listen(listener: (signals: readonly Signal[]) => void, lost: () => void): void
   /** Whether signals are heard now (PostgreSQL: the listening connection is up). */
   hearing(): boolean
+  /** Settles once the first attempt to hear has been made (PostgreSQL: connected and listening, or failed). */
+  started: Promise<void>
   close(): Promise<void>
 }
 
@@ -127,6 +129,7 @@ function sqliteFeed(sqlite: SqliteHandle): SignalFeed {
       listeners = { batch, lost }
     },
     hearing: () => true,
+    started: Promise.resolve(),
     async close() {
       feeds.delete(feed)
       if (timer) clearTimeout(timer)
@@ -199,6 +202,7 @@ function postgresFeed(url: string, log: Logger): SignalFeed {
       listeners = { batch, lost }
     },
     hearing: () => client !== null,
+    started: ready,
     async close() {
       closed = true
       if (retry) clearTimeout(retry)
