@@ -86,6 +86,10 @@ test('a dispatcher works the board and the money from a phone', async ({ signedI
     notes: '',
   })
 
+  const today = new Date(Date.now() + 3 * 3_600_000).toISOString().slice(0, 10)
+  await adminApi.post('finance/expenses', { spent_on: today, category: 'fuel', amount: 1500, driver_id: drivers[0].id, note: 'Full tank' })
+  await adminApi.post('finance/expenses', { spent_on: today, category: 'maintenance', amount: 320.5, driver_id: null, note: '' })
+
   const admin = await createUser('admin')
   const page = await signedInPage(admin)
 
@@ -134,6 +138,12 @@ test('a dispatcher works the board and the money from a phone', async ({ signedI
     // The dialog as the screen shows it (a full-page picture would stretch the backdrop).
     await page.screenshot({ path: `e2e/.shots/office-phone--ledger-${w}.png`, animations: 'disabled' })
     await tid(page, 'ledger-close').click()
+
+    await tid(page, 'tab-expenses').click()
+    await expect(page.getByText('1,500.00 Birr').first()).toBeVisible()
+    await settled(page)
+    if (w === PHONE.width) await fitsTheWidth(page)
+    await shot(page, `expenses-${w}`)
 
     await tid(page, 'tab-unpaid').click()
     const rows = page.locator('[data-test^="mark-paid-"]')
