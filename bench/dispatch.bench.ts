@@ -50,7 +50,8 @@ async function city(total: number) {
   })
   await migrate(db)
   await seedDefaults(db)
-  const config = loadConfig({ DATABASE_URL: 'sqlite::memory:' })
+  // No kept answers: each request reads its list, as the first poll after every change of the board does.
+  const config = loadConfig({ DATABASE_URL: 'sqlite::memory:', ANSWER_CACHE_MB: '0' })
   config.clientDir = null
   const app = await buildApp({ config, db })
   await app.ready()
