@@ -1,5 +1,5 @@
 /** Promotional banners of the customer home, and what the office edits of them. */
-import { Type, type Static } from '@sinclair/typebox'
+import { Type, type Static } from 'typebox'
 import { DateTimeSchema, Nullable } from './trip.js'
 
 /** Words a banner's `book:` link may carry; the customer home knows what each starts. */

@@ -1,5 +1,5 @@
 /** Answers many routes share, as TypeBox schemas and their types. */
-import { Type, type Static } from '@sinclair/typebox'
+import { Type, type Static } from 'typebox'
 
 /** The answer of an action with nothing else to say. */
 export const OkSchema = Type.Object({ ok: Type.Boolean() })

@@ -3,7 +3,7 @@
  * vehicle categories. TypeBox schemas (the service validates and serialises with them) and their
  * types (the client imports only the types). Amounts are Birr with at most two decimals.
  */
-import { Type, type Static } from '@sinclair/typebox'
+import { Type, type Static } from 'typebox'
 import { RATE_KEYS, type RateKey } from './fare.js'
 import { Nullable, ParcelSizeSchema } from './trip.js'
 
@@ -85,5 +85,7 @@ const categoryFields = {
 }
 export const CategoryUpdateSchema = Type.Partial(Type.Object(categoryFields))
 export type CategoryUpdate = Static<typeof CategoryUpdateSchema>
-export const CategoryCreateSchema = Type.Composite([Type.Object({ name: categoryFields.name }), Type.Omit(CategoryUpdateSchema, ['name'])])
+export const CategoryCreateSchema = Type.Evaluate(
+  Type.Intersect([Type.Object({ name: categoryFields.name }), Type.Omit(CategoryUpdateSchema, ['name'])]),
+)
 export type CategoryCreate = Static<typeof CategoryCreateSchema>

@@ -2,7 +2,7 @@
  * The customer's booking as it travels from client to service: a TypeBox schema the service
  * validates with, and its type for the client.
  */
-import { Type, type Static } from '@sinclair/typebox'
+import { Type, type Static } from 'typebox'
 import { Nullable } from './trip.js'
 
 const Text = Type.Optional(Nullable(Type.String()))

@@ -2,7 +2,7 @@
  * The office's dispatch records: the dashboard's figures and the trip the office books or edits.
  * Amounts are Birr and are left out for staff who may not see money.
  */
-import { Type, type Static } from '@sinclair/typebox'
+import { Type, type Static } from 'typebox'
 import {
   DateTimeSchema,
   literals,
@@ -101,10 +101,9 @@ const Id = Type.Optional(Nullable(Type.Integer()))
  * name and phone) and the driver. Choices and lengths are checked by the service, which answers
  * each with a sentence; status, fare and delivery code are the service's.
  */
-export const OfficeTripBodySchema = Type.Composite([
-  BookingBodySchema,
-  Type.Object({ customer_id: Id, customer_name: Text, customer_phone: Text, driver_id: Id }),
-])
+export const OfficeTripBodySchema = Type.Evaluate(
+  Type.Intersect([BookingBodySchema, Type.Object({ customer_id: Id, customer_name: Text, customer_phone: Text, driver_id: Id })]),
+)
 export type OfficeTripBody = Static<typeof OfficeTripBodySchema>
 
 /**

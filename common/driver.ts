@@ -3,7 +3,7 @@
  * validates and serialises with them) and their types (the client imports only the types).
  * Money is Birr with at most two decimals.
  */
-import { Type, type Static } from '@sinclair/typebox'
+import { Type, type Static } from 'typebox'
 import { DateTimeSchema, Nullable, ParcelSizeSchema, PaymentMethodSchema, TrackPointSchema, TripSchema, TripTypeSchema } from './trip.js'
 
 /** The driver's open trips (assigned or on the way) and the latest finished ones. */

@@ -2,7 +2,7 @@
  * The office's money records: the finance summary of a period and the company's expenses. Money
  * is Birr with at most two decimals; dates `YYYY-MM-DD` in the service's local calendar.
  */
-import { Type, type Static } from '@sinclair/typebox'
+import { Type, type Static } from 'typebox'
 import { Nullable, TripSchema } from './trip.js'
 import { pageQueryFields, PageSchema } from './paging.js'
 

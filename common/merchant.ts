@@ -3,7 +3,7 @@
  * profile. TypeBox schemas the service validates and serialises with; the client imports the types.
  * Money is Birr with at most two decimals; the amounts are left out for support staff.
  */
-import { Type, type Static } from '@sinclair/typebox'
+import { Type, type Static } from 'typebox'
 import { Nullable } from './trip.js'
 
 /** In the order the screens show them. */

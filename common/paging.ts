@@ -5,7 +5,7 @@
  * order, the true `total` of entries matching the same filters, and the window it served.
  * A window past the end answers an empty page with the total, never a refusal.
  */
-import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import { Type, type Static, type TSchema } from 'typebox'
 
 /** Entries one page may hold at most. */
 export const PAGE_LIMIT_MAX = 100

@@ -5,7 +5,7 @@
  * `created_at` is `YYYY-MM-DD HH:MM:SS` in the service's local time; dates are `YYYY-MM-DD`.
  * `commission_pct` is left out for support staff, who never see the fare split.
  */
-import { Type, type Static } from '@sinclair/typebox'
+import { Type, type Static } from 'typebox'
 import { DateTimeSchema, literals, Nullable } from './trip.js'
 import { RoleSchema } from './user.js'
 import { GENDERS } from './personnel.js'

@@ -1,5 +1,5 @@
 /** Customers' coins, the prize wheel and the weekly draw, as the customer and the office see them. */
-import { Type, type Static } from '@sinclair/typebox'
+import { Type, type Static } from 'typebox'
 import { DateTimeSchema, Nullable } from './trip.js'
 
 export const PRIZE_KINDS = ['coins', 'item', 'nothing'] as const
@@ -7,7 +7,7 @@ export type PrizeKind = (typeof PRIZE_KINDS)[number]
 export const PRIZE_LABEL_MAX = 60
 export const DRAW_PRIZE_MAX = 120
 
-const PrizeKindSchema = Type.Union(PRIZE_KINDS.map((k) => Type.Literal(k)))
+const PrizeKindSchema = Type.Enum(PRIZE_KINDS)
 
 /** A prize as the wheel shows it. */
 export const WheelPrizeSchema = Type.Object({ id: Type.Integer(), label: Type.String(), color: Type.String() })

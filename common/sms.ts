@@ -2,7 +2,7 @@
  * The automatic text messages as the settings screen and the service exchange them. The gateway's
  * token never appears here: only whether one is configured.
  */
-import { Type, type Static } from '@sinclair/typebox'
+import { Type, type Static } from 'typebox'
 import { DateTimeSchema, Nullable, SmsStatusSchema } from './trip.js'
 import { pageQueryFields, PageSchema } from './paging.js'
 

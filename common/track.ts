@@ -4,7 +4,7 @@
  * under way), not the money. Some hours after the end (TRACK_LINK_HOURS) the link shows nothing of
  * the trip: it answers 410 with the sentence that the trip is over.
  */
-import { Type, type Static } from '@sinclair/typebox'
+import { Type, type Static } from 'typebox'
 import { DateTimeSchema, Nullable, RoutePlaces, TripStatusSchema, TripTypeSchema } from './trip.js'
 
 /** A tracking token as links carry it: base64url text. Anything else is not a token. */

@@ -6,7 +6,7 @@
  * two decimals. Amount fields are optional because the service leaves them out for staff who may
  * not see money; the delivery code and tracking token are left out for the driver.
  */
-import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import { Type, type Static, type TSchema } from 'typebox'
 
 export const TRIP_STATUSES = ['pending', 'assigned', 'active', 'completed', 'cancelled'] as const
 export type TripStatus = (typeof TRIP_STATUSES)[number]

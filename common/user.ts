@@ -2,7 +2,7 @@
  * People and their sessions as they travel between service and client: TypeBox schemas (the
  * service validates and serialises with them) and their types (the client imports only the types).
  */
-import { Type, type Static } from '@sinclair/typebox'
+import { Type, type Static } from 'typebox'
 
 export const ROLES = ['admin', 'support', 'driver', 'merchant', 'customer'] as const
 export type Role = (typeof ROLES)[number]

@@ -5,18 +5,18 @@
  *
  * Signs: a positive `balance` means the driver owes the company; a wallet is − balance.
  */
-import { Type, type Static } from '@sinclair/typebox'
+import { Type, type Static } from 'typebox'
 import { DateTimeSchema, Nullable } from './trip.js'
 import { pageQueryFields, PageSchema } from './paging.js'
 
 export const DEPOSIT_STATUSES = ['pending', 'approved', 'rejected'] as const
 export type DepositStatus = (typeof DEPOSIT_STATUSES)[number]
-export const DepositStatusSchema = Type.Union(DEPOSIT_STATUSES.map((s) => Type.Literal(s)))
+export const DepositStatusSchema = Type.Enum(DEPOSIT_STATUSES)
 
 /** Entries the office records by hand. */
 export const OFFICE_ENTRY_TYPES = ['handover', 'payout', 'adjustment'] as const
 export type OfficeEntryType = (typeof OFFICE_ENTRY_TYPES)[number]
-export const OfficeEntryTypeSchema = Type.Union(OFFICE_ENTRY_TYPES.map((s) => Type.Literal(s)))
+export const OfficeEntryTypeSchema = Type.Enum(OFFICE_ENTRY_TYPES)
 
 /** A deposit as its driver sees it. */
 export const DriverDepositSchema = Type.Object({
@@ -91,7 +91,7 @@ export type LedgerEntryType = (typeof LEDGER_TYPES)[number]
 export const StatementEntrySchema = Type.Object({
   id: Type.Integer(),
   created_at: DateTimeSchema,
-  type: Type.Union(LEDGER_TYPES.map((s) => Type.Literal(s))),
+  type: Type.Enum(LEDGER_TYPES),
   amount: Type.Number(),
   balance: Type.Number(),
   note: Type.String(),

@@ -2,7 +2,7 @@
  * Answers of the Nominatim-compatible /search and /reverse. The built-in gazetteer answers first;
  * with an upstream configured (NOMINATIM_URL) its results follow, without the places already listed.
  */
-import { Type, type Static } from '@sinclair/typebox'
+import { Type, type Static } from 'typebox'
 import { distanceKm } from '../../common/geo.js'
 import { fieldError } from '../http/errors.js'
 import { foldAll } from './fold.js'
