@@ -15,7 +15,7 @@ export const HOME_LIGHTHOUSE_BUDGET = 90
 
 interface Report {
   finalDisplayedUrl?: string
-  categories: { performance: { score: number } }
+  categories: Record<string, { score: number }>
   audits: Record<string, { numericValue?: number; displayValue?: string }>
 }
 
@@ -35,13 +35,13 @@ const CHROME_FLAGS = ['--headless=new', ...(process.getuid?.() === 0 ? ['--no-sa
  * the browser listening there, whose storage Lighthouse then leaves as it is. A run whose trace
  * Lighthouse could not record (NO_NAVSTART and such) is run once more.
  */
-async function report(bin: string, url: string, port?: number): Promise<Report> {
+export async function report(bin: string, url: string, port?: number, categories = 'performance'): Promise<Report> {
   const target = port === undefined ? [`--chrome-flags=${CHROME_FLAGS.join(' ')}`] : [`--port=${port}`, '--disable-storage-reset']
   let failure = ''
   for (let attempt = 0; attempt < 2; attempt++) {
     const out = spawnSync(
       bin,
-      [url, '--only-categories=performance', '--form-factor=mobile', ...target, '--output=json', '--output-path=stdout', '--quiet'],
+      [url, `--only-categories=${categories}`, '--form-factor=mobile', ...target, '--output=json', '--output-path=stdout', '--quiet'],
       { env: { ...process.env, CHROME_PATH: chromiumPath() }, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
     )
     if (out.status === 0) return JSON.parse(out.stdout) as Report
@@ -58,7 +58,7 @@ const SESSION_KEYS = { token: 'gx_token', user: 'gx_user' }
  * set from a page of the origin that is not the application (so no code, cache or service worker
  * of it is there before Lighthouse loads the page).
  */
-async function signedInBrowser(origin: string, session: { token: string; user: unknown }) {
+export async function signedInBrowser(origin: string, session: { token: string; user: unknown }) {
   const profile = mkdtempSync(join(tmpdir(), 'zd-lighthouse-'))
   const browser = spawn(chromiumPath(), [...CHROME_FLAGS, '--remote-debugging-port=0', `--user-data-dir=${profile}`, 'about:blank'], {
     stdio: 'ignore',
