@@ -10,13 +10,11 @@ import type { FastifyInstance, HTTPMethods } from 'fastify'
 import type { Config } from '../config.js'
 import type { Db } from '../db/index.js'
 import type { Role } from '../db/tables/accounts.js'
-import { TRIP_STATUSES, type Trip, type TripStatus } from '../../common/trip.js'
+import { TRIP_STATUSES, type TripStatus } from '../../common/trip.js'
 import type { CustomerRewards, Prize, RewardsOverview, SpinResult } from '../../common/rewards.js'
-import { distanceM } from '../../common/geo.js'
 import { PASSWORD_MAX, PASSWORD_MIN, passwordLengthError } from '../../common/user.js'
 import { buildApp } from '../app.js'
 import { findByPhone, issueToken } from '../auth/accounts.js'
-import { GAZETTEER } from '../geocoder/gazetteer.js'
 import { localDayStartIso, toServiceDate } from '../domain/time.js'
 import { addDays, mondayOf } from '../domain/week.js'
 import { drawGiven, drawWeek, spinGiven } from '../rewards/office.js'
@@ -39,9 +37,11 @@ import {
   DEMO_WALLET_SETTINGS,
   HANDOVER_DAYS,
   type DemoCategory,
-  type DemoTrip,
 } from './city.js'
 import { parcelPicture, portrait, roadPicture, type Rgb } from './picture.js'
+import { isMultipart, multipart, type Api, type Multipart } from './calls.js'
+import { play, type Play } from './play.js'
+import { demoPlace } from './route.js'
 import {
   DAY,
   HOUR,
@@ -98,113 +98,10 @@ export async function assertEmpty(db: Db): Promise<void> {
   if (trips || people) throw new DemoError(NOT_EMPTY)
 }
 
-export interface Spot {
-  label: string
-  lat: number
-  lng: number
-}
-
-/** A place of the gazetteer by its name. */
-export function demoPlace(name: string): Spot {
-  const entry = GAZETTEER.find((e) => e.name === name)
-  if (!entry) throw new Error(`The demo place "${name}" is not in the gazetteer.`)
-  return { label: entry.name, lat: entry.lat, lng: entry.lon }
-}
-
-const SPEED_KMH: Record<DemoCategory | 'any', number> = { Motorbike: 28, Bajaj: 22, Car: 30, Minivan: 26, 'Pickup truck': 25, any: 24 }
-const STEP_MS = 15_000
-const ACCURACY = [6, 9, 12, 7, 5, 10]
-
-export interface DemoPoint {
-  lat: number
-  lng: number
-  accuracy: number
-  t: number
-}
-
-/** The squares long drives cross on their way through the centre. */
-const HUBS = ['Romanat Square', 'Hawzen Square', 'Kedamay Weyane Market']
-const LONG_DRIVE_M = 3000
-
-/**
- * The corners of a drive from one place to another along straight streets: first east or west,
- * then north or south; a long drive goes through the square of the centre nearest its middle,
- * when one lies between the two places.
- */
-export function driveRoute(from: Spot, to: Spot): Spot[] {
-  const corner = (a: Spot, b: Spot): Spot[] => [a, { label: '', lat: a.lat, lng: b.lng }]
-  if (distanceM(from.lat, from.lng, to.lat, to.lng) < LONG_DRIVE_M) return [...corner(from, to), to]
-  const mid = { lat: (from.lat + to.lat) / 2, lng: (from.lng + to.lng) / 2 }
-  // Only a square between the two places (give or take 400 m) is on the way.
-  const between = (v: number, a: number, b: number) => v >= Math.min(a, b) - 0.004 && v <= Math.max(a, b) + 0.004
-  const hub = HUBS.map(demoPlace)
-    .filter((h) => between(h.lat, from.lat, to.lat) && between(h.lng, from.lng, to.lng))
-    .sort((a, b) => distanceM(a.lat, a.lng, mid.lat, mid.lng) - distanceM(b.lat, b.lng, mid.lat, mid.lng))[0]
-  if (!hub) return [...corner(from, to), to]
-  return [...corner(from, hub), ...corner(hub, to), to]
-}
-
-/**
- * GPS fixes of a drive along `driveRoute`, one fix every 15 s at the given speed, from `startMs`.
- * `limit` keeps only the first fixes (a trip still on the way).
- */
-export function drivePoints(from: Spot, to: Spot, startMs: number, speedKmh: number, limit = Infinity): DemoPoint[] {
-  const corners = driveRoute(from, to)
-  const legs = corners.slice(1).map((b, i) => [corners[i], b] as const)
-  const lengths = legs.map(([a, b]) => distanceM(a.lat, a.lng, b.lat, b.lng))
-  const total = lengths.reduce((sum, l) => sum + l, 0)
-  const step = (speedKmh / 3.6) * (STEP_MS / 1000)
-  const count = Math.min(limit, Math.max(2, Math.ceil(total / step) + 1))
-  const points: DemoPoint[] = []
-  for (let i = 0; i < count; i++) {
-    let along = Math.min(total, i * step)
-    let leg = 0
-    while (leg < legs.length - 1 && along > lengths[leg]) along -= lengths[leg++]
-    const [a, b] = legs[leg]
-    const f = lengths[leg] === 0 ? 1 : Math.min(1, along / lengths[leg])
-    points.push({
-      lat: Number((a.lat + (b.lat - a.lat) * f).toFixed(6)),
-      lng: Number((a.lng + (b.lng - a.lng) * f).toFixed(6)),
-      accuracy: ACCURACY[i % ACCURACY.length],
-      t: Math.round(startMs) + i * STEP_MS,
-    })
-  }
-  return points
-}
-
 export interface SeedOptions {
   /** Adds the demo to a database that already holds data (its phones must still be free). */
   force?: boolean
 }
-
-type Api = <T>(who: string | null, method: HTTPMethods, url: string, payload?: object | Multipart) => Promise<T>
-
-interface Multipart {
-  body: Buffer
-  contentType: string
-}
-
-/** A form-data body of text fields and at most one file. */
-export function multipart(fields: Record<string, string>, file?: { field: string; name: string; type: string; bytes: Buffer }): Multipart {
-  const boundary = `zendaro-demo-${randomBytes(8).toString('hex')}`
-  const parts: Buffer[] = []
-  for (const [name, value] of Object.entries(fields)) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`))
-  }
-  if (file) {
-    parts.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`,
-      ),
-      file.bytes,
-      Buffer.from('\r\n'),
-    )
-  }
-  parts.push(Buffer.from(`--${boundary}--\r\n`))
-  return { body: Buffer.concat(parts), contentType: `multipart/form-data; boundary=${boundary}` }
-}
-
-const isMultipart = (p: object | Multipart | undefined): p is Multipart => !!p && 'contentType' in p && Buffer.isBuffer(p.body)
 
 /**
  * Plays the demo city into the database, which must be empty but for administrators (unless
@@ -705,103 +602,6 @@ async function demoCategories(db: Db): Promise<Map<DemoCategory, number>> {
     found.set(name, row.id)
   }
   return found
-}
-
-interface Play {
-  plan: DemoTrip
-  id: number
-  /** When the trip started (completed, active) or was booked (cancelled). */
-  startMs: number
-}
-
-function business(key: string) {
-  return DEMO_BUSINESSES.find((b) => b.key === key)
-}
-
-/** Books one demo trip as its booker would and moves it as far as its plan says. */
-async function play(
-  db: Db,
-  api: Api,
-  ids: Map<string, number>,
-  categories: Map<DemoCategory, number>,
-  plan: DemoTrip,
-  startMs: number,
-): Promise<Play> {
-  const shop = business(plan.by)
-  const from = demoPlace(plan.from ?? (shop?.place as string))
-  const to = demoPlace(plan.to)
-  const categoryId = plan.category ? (categories.get(plan.category) as number) : null
-  const booking = {
-    type: plan.type,
-    parcel_size: plan.size ?? null,
-    vehicle_category_id: categoryId,
-    notes: plan.notes ?? '',
-    recipient_name: plan.recipient?.name ?? null,
-    recipient_phone: plan.recipient?.phone ?? null,
-    pickup_label: from.label,
-    pickup_lat: from.lat,
-    pickup_lng: from.lng,
-    dest_label: to.label,
-    dest_lat: to.lat,
-    dest_lng: to.lng,
-  }
-  let trip: Trip
-  if (shop) {
-    const { type: _type, pickup_label: _pl, pickup_lat: _pa, pickup_lng: _pn, ...delivery } = booking
-    trip = await api<Trip>(plan.by, 'POST', 'merchant/deliveries', delivery)
-  } else if (plan.by === DEMO_SUPPORT.key) {
-    trip = await api<Trip>(plan.by, 'POST', 'trips', {
-      ...booking,
-      customer_name: plan.caller?.name ?? null,
-      customer_phone: plan.caller?.phone ?? null,
-      driver_id: plan.driver ? (ids.get(plan.driver) as number) : null,
-    })
-  } else if (DEMO_CUSTOMERS.some((c) => c.key === plan.by)) {
-    trip = await api<Trip>(plan.by, 'POST', 'customer/trips', booking)
-  } else {
-    throw new Error(`The demo trip's booker "${plan.by}" is not a demo account.`)
-  }
-  const done: Play = { plan, id: trip.id, startMs }
-  const driver = plan.driver ?? plan.acceptedBy
-  if (driver && trip.status === 'pending' && plan.outcome !== 'pending') await api(driver, 'POST', `trips/${trip.id}/accept`)
-  if (plan.outcome === 'pending' || plan.outcome === 'assigned') return done
-  if (plan.outcome === 'cancelled') {
-    await api(plan.by, 'POST', shop ? `merchant/deliveries/${trip.id}/cancel` : `customer/trips/${trip.id}/cancel`)
-    return done
-  }
-  const d = driver as string
-  await api(d, 'POST', `trips/${trip.id}/arrived`)
-  if (plan.outcome === 'arrived') return done
-  await api(d, 'POST', `trips/${trip.id}/start`)
-  const speed = SPEED_KMH[plan.category ?? 'any']
-  if (plan.outcome === 'active') {
-    // A few fixes of the last minutes; the driver's phone goes on from there.
-    await startedAt(db, trip.id, startMs)
-    const points = drivePoints(from, to, startMs + 10_000, speed, Math.floor((Date.now() - startMs) / STEP_MS))
-    await api(d, 'POST', `trips/${trip.id}/points`, { points })
-    return done
-  }
-  // A finished trip is driven up to now, as if it had started the drive's length ago (the service
-  // pays only points inside the trip's own time); the whole trip moves back in time later.
-  const drive = drivePoints(from, to, 0, speed)
-  const began = Date.now() - (drive.at(-1) as DemoPoint).t - 30_000
-  await startedAt(db, trip.id, began)
-  const points = drive.map((p) => ({ ...p, t: p.t + began + 10_000 }))
-  await api(d, 'POST', `trips/${trip.id}/points`, { points })
-  const row = await db.selectFrom('trips').select(['needs_code', 'delivery_code']).where('id', '=', trip.id).executeTakeFirstOrThrow()
-  const end = !row.needs_code ? {} : plan.noCodeReason ? { no_code_reason: plan.noCodeReason } : { code: row.delivery_code }
-  await api(d, 'POST', `trips/${trip.id}/end`, end)
-  if (plan.payment) await api(d, 'POST', `trips/${trip.id}/payment`, { method: plan.payment })
-  return done
-}
-
-/** Puts a trip's start (and its earlier steps) at `ms`, before its GPS fixes are sent. */
-async function startedAt(db: Db, id: number, ms: number): Promise<void> {
-  await db
-    .updateTable('trips')
-    .set({ created_at: iso(ms - 10 * MINUTE), accepted_at: iso(ms - 7 * MINUTE), arrived_at: iso(ms - 2 * MINUTE), started_at: iso(ms) })
-    .where('id', '=', id)
-    .execute()
 }
 
 function listAccounts(): DemoAccount[] {
