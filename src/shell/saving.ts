@@ -7,7 +7,7 @@ export interface Saving {
   busy: Ref<boolean>
   error: Ref<string>
   /** Runs one save; true when it went through, false when it failed (its sentence in `error`) or one was running. */
-  run(work: () => Promise<unknown>): Promise<boolean>
+  run: (work: () => Promise<unknown>) => Promise<boolean>
 }
 
 export function useSaving(): Saving {
