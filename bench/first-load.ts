@@ -144,7 +144,7 @@ function summary(title: string, list: Download[], budget: number) {
 }
 
 /** Open requests for every driver, and finished trips of the driver and of the customer whose homes are measured. */
-async function fillCity(db: Db, driverId: number, customerId: number): Promise<void> {
+export async function fillCity(db: Db, driverId: number, customerId: number, openRequests = OPEN_REQUESTS): Promise<void> {
   const at = (minutesAgo: number) => new Date(Date.now() - minutesAgo * 60_000).toISOString()
   const trip = (i: number, fields: Partial<NewTrip>): NewTrip => ({
     type: i % 3 === 0 ? 'delivery' : 'ride',
@@ -192,7 +192,7 @@ async function fillCity(db: Db, driverId: number, customerId: number): Promise<v
   }
   // Each group alike in its columns (a multi-row insert leaves a missing column null, not its default).
   const groups = [
-    Array.from({ length: OPEN_REQUESTS }, (_, i) => trip(i, {})),
+    Array.from({ length: openRequests }, (_, i) => trip(i, {})),
     Array.from({ length: DRIVER_FINISHED }, (_, i) => finished(i, { driver_id: driverId })),
     Array.from({ length: 40 }, (_, i) => finished(i, { customer_id: customerId })),
   ]

@@ -3,29 +3,68 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from '@playwright/test'
+import { createAccount } from '../server/auth/accounts'
+import { openDatabase } from '../server/db/index'
+import type { Role } from '../server/db/tables/accounts'
 import { startService, type RunningService } from '../e2e/service'
 import { chromiumPath, ensureBuild, median, writeResult } from './common'
-import { bookDelivery } from './first-load'
+import { bookDelivery, fillCity } from './first-load'
 
+/** Runs of the pages measured from the start; the office's and the other roles' pages are run fewer times. */
 const RUNS = 3
+const OTHER_RUNS = 2
 /** Lighthouse 12's mobile performance score each page must reach. */
 export const LIGHTHOUSE_BUDGET = 95
-/** The same for the signed-in customer home. */
+/** The same for the signed-in homes, the dashboard and the trips board. */
 export const HOME_LIGHTHOUSE_BUDGET = 90
+/** Lighthouse 12's accessibility score every page must reach. */
+export const ACCESSIBILITY_BUDGET = 95
+/** Lighthouse 12's best-practices score every page must reach. */
+export const BEST_PRACTICES_BUDGET = 100
+/** Open trips in the city while the signed-in pages are measured (the dashboard draws every one). */
+const OPEN_TRIPS = 360
+
+const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const
+type Category = (typeof CATEGORIES)[number]
 
 interface Report {
   finalDisplayedUrl?: string
-  categories: Record<string, { score: number }>
-  audits: Record<string, { numericValue?: number; displayValue?: string }>
+  categories: Record<Category, { score: number; auditRefs: { id: string; weight: number }[] }>
+  audits: Record<
+    string,
+    { title?: string; score?: number | null; numericValue?: number; displayValue?: string; details?: { items?: AuditItem[] } }
+  >
+}
+
+/** The parts of an audit's item that say where it failed. */
+interface AuditItem {
+  description?: string
+  source?: string
+  url?: string
+  node?: { selector?: string; snippet?: string }
+}
+
+/** An audit that cost its category points, by how many. */
+interface Failing {
+  id: string
+  title: string
+  score: number
+  weight: number
+  displayValue?: string
+  /** Where it failed: the first few elements, messages or files Lighthouse names. */
+  examples: string[]
 }
 
 interface Run {
   score: number
+  accessibility: number
+  bestPractices: number
   fcpMs: number
   lcpMs: number
   tbtMs: number
   cls: number
   speedIndexMs: number
+  failing: Record<Category, Failing[]>
 }
 
 const CHROME_FLAGS = ['--headless=new', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])]
@@ -35,7 +74,7 @@ const CHROME_FLAGS = ['--headless=new', ...(process.getuid?.() === 0 ? ['--no-sa
  * the browser listening there, whose storage Lighthouse then leaves as it is. A run whose trace
  * Lighthouse could not record (NO_NAVSTART and such) is run once more.
  */
-export async function report(bin: string, url: string, port?: number, categories = 'performance'): Promise<Report> {
+export async function report(bin: string, url: string, port?: number, categories = CATEGORIES.join(',')): Promise<Report> {
   const target = port === undefined ? [`--chrome-flags=${CHROME_FLAGS.join(' ')}`] : [`--port=${port}`, '--disable-storage-reset']
   let failure = ''
   for (let attempt = 0; attempt < 2; attempt++) {
@@ -67,8 +106,16 @@ export async function signedInBrowser(origin: string, session: { token: string; 
   const stop = async () => {
     browser.kill()
     await exited
-    // Chromium's helpers may still be writing the profile for a moment after it exits.
-    rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 })
+    // Chromium's helpers may still be writing the profile for a moment after it exits; a profile
+    // left in the temporary folder does not spoil the figures.
+    for (let attempt = 0; attempt < 5; attempt++) {
+      try {
+        rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 })
+        return
+      } catch {
+        await new Promise((done) => setTimeout(done, 500))
+      }
+    }
   }
   try {
     const portFile = join(profile, 'DevToolsActivePort')
@@ -110,50 +157,159 @@ async function score(bin: string, url: string, session?: { token: string; user: 
     lh = await report(bin, url)
   }
   const value = (id: string) => Math.round(lh.audits[id]?.numericValue ?? NaN)
+  const categoryScore = (category: Category) => Math.round((lh.categories[category].score ?? NaN) * 100)
+  const failing = (category: Category): Failing[] =>
+    lh.categories[category].auditRefs
+      .map((ref) => ({ ref, audit: lh.audits[ref.id] }))
+      .filter(({ ref, audit }) => ref.weight > 0 && typeof audit?.score === 'number' && audit.score < 1)
+      .map(({ ref, audit }) => ({
+        id: ref.id,
+        title: audit.title ?? ref.id,
+        score: audit.score!,
+        weight: ref.weight,
+        displayValue: audit.displayValue,
+        examples: (audit.details?.items ?? []).slice(0, 3).map(example),
+      }))
+      .sort((a, b) => b.weight * (1 - b.score) - a.weight * (1 - a.score))
   return {
-    score: Math.round(lh.categories.performance.score * 100),
+    score: categoryScore('performance'),
+    accessibility: categoryScore('accessibility'),
+    bestPractices: categoryScore('best-practices'),
     fcpMs: value('first-contentful-paint'),
     lcpMs: value('largest-contentful-paint'),
     tbtMs: value('total-blocking-time'),
     cls: Math.round((lh.audits['cumulative-layout-shift']?.numericValue ?? NaN) * 1000) / 1000,
     speedIndexMs: value('speed-index'),
+    failing: { performance: failing('performance'), accessibility: failing('accessibility'), 'best-practices': failing('best-practices') },
   }
 }
 
-async function page(
-  bin: string,
-  origin: string,
-  path: string,
-  title: string,
-  budget = LIGHTHOUSE_BUDGET,
-  session?: { token: string; user: unknown },
-) {
+type Session = { token: string; user: unknown }
+
+function example(item: AuditItem): string {
+  const text = item.node?.snippet ?? item.description ?? item.url ?? item.source ?? JSON.stringify(item)
+  return text.length > 160 ? `${text.slice(0, 157)}...` : text
+}
+
+/** The median of a score over the runs, its budget, and the audits that cost it points in the run nearest the median. */
+function category(runs: Run[], pick: (r: Run) => number, budget: number, key: Category) {
+  const scores = runs.map(pick)
+  const score = median(scores)
+  const nearest = [...runs].sort((a, b) => Math.abs(pick(a) - score) - Math.abs(pick(b) - score))[0]
+  return {
+    score,
+    min: Math.min(...scores),
+    max: Math.max(...scores),
+    budget,
+    withinBudget: score >= budget,
+    failing: nearest.failing[key].slice(0, 5),
+  }
+}
+
+async function page(bin: string, origin: string, path: string, title: string, budget = LIGHTHOUSE_BUDGET, session?: Session, count = RUNS) {
   const runs: Run[] = []
-  for (let i = 0; i < RUNS; i++) runs.push(await score(bin, `${origin}${path}`, session))
-  const scores = runs.map((r) => r.score)
-  const result = { url: path, score: median(scores), min: Math.min(...scores), max: Math.max(...scores), budget, runs }
-  console.log(`\nLighthouse mobile performance of ${title}: ${result.score} (median of ${RUNS}: ${scores.join(', ')}; budget ${budget})`)
+  for (let i = 0; i < count; i++) runs.push(await score(bin, `${origin}${path}`, session))
+  const performance = category(runs, (r) => r.score, budget, 'performance')
+  const accessibility = category(runs, (r) => r.accessibility, ACCESSIBILITY_BUDGET, 'accessibility')
+  const bestPractices = category(runs, (r) => r.bestPractices, BEST_PRACTICES_BUDGET, 'best-practices')
+  const result = {
+    url: path,
+    title,
+    runCount: count,
+    score: performance.score,
+    min: performance.min,
+    max: performance.max,
+    budget,
+    performance,
+    accessibility,
+    bestPractices,
+    withinBudget: performance.withinBudget && accessibility.withinBudget && bestPractices.withinBudget,
+    runs: runs.map(({ failing: _, ...figures }) => figures),
+  }
+  const list = (name: string, c: { score: number; budget: number; failing: Failing[] }, scores: number[]) =>
+    `  ${name} ${c.score} (of ${count}: ${scores.join(', ')}; budget ${c.budget})` +
+    (c.score < c.budget
+      ? `; costing most: ${c.failing
+          .slice(0, 3)
+          .map((f) => f.id)
+          .join(', ')}`
+      : '')
+  console.log(`\nLighthouse mobile, ${title}:`)
+  console.log(
+    list(
+      'performance',
+      performance,
+      runs.map((r) => r.score),
+    ),
+  )
+  console.log(
+    list(
+      'accessibility',
+      accessibility,
+      runs.map((r) => r.accessibility),
+    ),
+  )
+  console.log(
+    list(
+      'best practices',
+      bestPractices,
+      runs.map((r) => r.bestPractices),
+    ),
+  )
   for (const r of runs)
-    console.log(`  FCP ${r.fcpMs} ms, LCP ${r.lcpMs} ms, TBT ${r.tbtMs} ms, CLS ${r.cls}, Speed Index ${r.speedIndexMs} ms`)
+    console.log(`    FCP ${r.fcpMs} ms, LCP ${r.lcpMs} ms, TBT ${r.tbtMs} ms, CLS ${r.cls}, Speed Index ${r.speedIndexMs} ms`)
   return result
 }
 
-/** A customer with a delivery waiting for a driver, signed in: its session as the service answers it. */
-async function customerWithTrip(service: RunningService, phone: string) {
-  await bookDelivery(service, phone)
+/** Signs in with the bench's password: the session as the service answers it. */
+async function signIn(service: RunningService, phone: string): Promise<Session> {
   const res = await fetch(`${service.url}/api/v1/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ phone, password: 'bench-pass' }),
   })
   if (!res.ok) throw new Error(`login answered ${res.status}`)
-  return (await res.json()) as { token: string; user: unknown }
+  return (await res.json()) as Session
+}
+
+/** A customer with a delivery waiting for a driver, signed in. */
+async function customerWithTrip(service: RunningService, phone: string) {
+  await bookDelivery(service, phone)
+  return signIn(service, phone)
+}
+
+/** A driver, a business and an administrator, signed in, in a city of open and finished trips. */
+async function staffAndPartners(service: RunningService) {
+  const database = await openDatabase(service.databaseUrl)
+  try {
+    const roles: Role[] = ['driver', 'merchant', 'admin']
+    const ids = new Map<Role, number>()
+    for (const [i, role] of roles.entries()) {
+      const account = await createAccount(database.db, { name: `Bench ${role}`, phone: `0955 00 04 0${i}`, password: 'bench-pass', role })
+      ids.set(role, account.id)
+    }
+    const customer = await createAccount(database.db, {
+      name: 'Bench rider',
+      phone: '0955 00 04 09',
+      password: 'bench-pass',
+      role: 'customer',
+    })
+    await fillCity(database.db, ids.get('driver')!, customer.id, OPEN_TRIPS)
+  } finally {
+    await database.close()
+  }
+  return {
+    driver: await signIn(service, '0955 00 04 00'),
+    merchant: await signIn(service, '0955 00 04 01'),
+    admin: await signIn(service, '0955 00 04 02'),
+  }
 }
 
 /**
- * Lighthouse's mobile performance score of the sign-in page, of the public tracking page (a pending
- * delivery) and of the signed-in customer home (the same delivery as its current trip); needs
- * LIGHTHOUSE_BIN (Lighthouse 12).
+ * Lighthouse's mobile performance, accessibility and best-practices scores of the sign-in page, of
+ * the public tracking page (a pending delivery), of the signed-in customer home (the same delivery
+ * as its current trip), of the driver's and the business's homes and of the administrator's
+ * dashboard and trips board (a city of open trips); needs LIGHTHOUSE_BIN (Lighthouse 12).
  */
 export async function lighthouseBench() {
   const bin = process.env.LIGHTHOUSE_BIN
@@ -164,18 +320,32 @@ export async function lighthouseBench() {
   ensureBuild()
   const service = await startService()
   try {
-    const signIn = await page(bin, service.url, '/#/login', 'the sign-in page')
+    const login = await page(bin, service.url, '/#/login', 'the sign-in page')
     const token = await bookDelivery(service, '0955 00 03 00')
     const track = { ...(await page(bin, service.url, `/#/track/${token}`, 'the tracking page')), url: '/#/track/{token}' }
     const session = await customerWithTrip(service, '0955 00 03 01')
     const customerHome = await page(bin, service.url, '/#/customer', 'the signed-in customer home', HOME_LIGHTHOUSE_BUDGET, session)
+    const others = await staffAndPartners(service)
+    const driverHome = await page(bin, service.url, '/#/driver', 'the driver home', HOME_LIGHTHOUSE_BUDGET, others.driver, OTHER_RUNS)
+    const businessHome = await page(
+      bin,
+      service.url,
+      '/#/business',
+      'the business home',
+      HOME_LIGHTHOUSE_BUDGET,
+      others.merchant,
+      OTHER_RUNS,
+    )
+    const dashboard = await page(bin, service.url, '/#/dashboard', 'the dashboard', HOME_LIGHTHOUSE_BUDGET, others.admin, OTHER_RUNS)
+    const tripsBoard = await page(bin, service.url, '/#/trips', 'the trips board', HOME_LIGHTHOUSE_BUDGET, others.admin, OTHER_RUNS)
+    const pages = { track, customerHome, driverHome, businessHome, dashboard, tripsBoard }
     const result = {
       formFactor: 'mobile',
+      openTrips: OPEN_TRIPS,
       // The sign-in page's figures (and budget) stay at the top level, as before.
-      ...signIn,
-      track,
-      customerHome,
-      withinBudget: signIn.score >= LIGHTHOUSE_BUDGET && track.score >= LIGHTHOUSE_BUDGET && customerHome.score >= HOME_LIGHTHOUSE_BUDGET,
+      ...login,
+      ...pages,
+      withinBudget: login.withinBudget && Object.values(pages).every((p) => p.withinBudget),
     }
     console.log(`  → ${writeResult('lighthouse', result)}`)
     return result

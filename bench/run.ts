@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { ROOT } from '../e2e/service'
 import { firstLoad, BUDGET_KB, TRACK_BUDGET_KB } from './first-load'
 import { loginBench } from './login'
-import { HOME_LIGHTHOUSE_BUDGET, LIGHTHOUSE_BUDGET, lighthouseBench } from './lighthouse'
+import { lighthouseBench } from './lighthouse'
 import { formatTable, summaryRows } from './summary'
 
 const over: string[] = []
@@ -20,10 +20,27 @@ for (const [role, home] of Object.entries(load.homes)) {
 await loginBench()
 const lighthouse = await lighthouseBench()
 if (lighthouse && !lighthouse.withinBudget) {
-  over.push(
-    `Lighthouse mobile performance (sign-in ${lighthouse.score}, tracking ${lighthouse.track.score}; budget ${LIGHTHOUSE_BUDGET}; ` +
-      `customer home ${lighthouse.customerHome.score}, budget ${HOME_LIGHTHOUSE_BUDGET})`,
+  const pages = [
+    lighthouse,
+    lighthouse.track,
+    lighthouse.customerHome,
+    lighthouse.driverHome,
+    lighthouse.businessHome,
+    lighthouse.dashboard,
+    lighthouse.tripsBoard,
+  ]
+  const under = pages.flatMap((p) =>
+    (
+      [
+        ['performance', p.performance],
+        ['accessibility', p.accessibility],
+        ['best practices', p.bestPractices],
+      ] as const
+    )
+      .filter(([, c]) => !c.withinBudget)
+      .map(([name, c]) => `${p.title}'s ${name} ${c.score} (budget ${c.budget})`),
   )
+  over.push(`Lighthouse mobile: ${under.join(', ')}`)
 }
 
 for (const file of readdirSync(join(ROOT, 'bench'))

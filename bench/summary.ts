@@ -37,6 +37,38 @@ function worstOf(rows: Json[], key: string): number | undefined {
   return counted.length ? Math.max(...counted.map((row) => Number(row[key] ?? 0))) : undefined
 }
 
+/** The pages the Lighthouse bench measures, by their key in its results (the sign-in page's at the top level). */
+const LIGHTHOUSE_PAGES: [key: string | null, name: string][] = [
+  [null, 'sign-in page'],
+  ['track', 'tracking page'],
+  ['customerHome', 'signed-in customer home'],
+  ['driverHome', 'driver home'],
+  ['businessHome', 'business home'],
+  ['dashboard', 'dashboard'],
+  ['tripsBoard', 'trips board'],
+]
+
+function lighthouseRows(r: Json): Row[] {
+  const rows: Row[] = []
+  for (const [key, name] of LIGHTHOUSE_PAGES) {
+    const p = key === null ? r : r[key]
+    if (!p) continue
+    const runs = p.runCount ?? 3
+    const performance = p.performance ?? { score: p.score, min: p.min, max: p.max, budget: p.budget }
+    rows.push({
+      figure: `Lighthouse 12 mobile performance, ${name} (min / median / max of ${runs})`,
+      budget: `≥ ${performance.budget ?? 90}`,
+      measured: `${num(performance.min ?? performance.score, 0)} / ${num(performance.score, 0)} / ${num(performance.max ?? performance.score, 0)}`,
+      ok: typeof performance.score === 'number' ? performance.score >= (performance.budget ?? 90) : null,
+    })
+    if (p.accessibility)
+      rows.push(atLeast(`Lighthouse 12 accessibility, ${name}`, p.accessibility.score, p.accessibility.budget ?? 95, '', 0))
+    if (p.bestPractices)
+      rows.push(atLeast(`Lighthouse 12 best practices, ${name}`, p.bestPractices.score, p.bestPractices.budget ?? 100, '', 0))
+  }
+  return rows
+}
+
 /** Each results file, and the rows it gives. */
 const READERS: Record<string, (r: Json) => Row[]> = {
   'first-load': (r) => [
@@ -45,20 +77,7 @@ const READERS: Record<string, (r: Json) => Row[]> = {
     atMost('Customer home before usable, API answers included', r.homes?.customer?.kb, r.homes?.customer?.budgetKb ?? 200, ' KB', 1),
     atMost('Driver home before usable, API answers included', r.homes?.driver?.kb, r.homes?.driver?.budgetKb ?? 220, ' KB', 1),
   ],
-  lighthouse: (r) => [
-    atLeast('Lighthouse 12 mobile performance, sign-in page', r.score, r.budget ?? 95, '', 0),
-    atLeast('Lighthouse 12 mobile performance, tracking page', r.track?.score, r.budget ?? 95, '', 0),
-    ...(r.customerHome
-      ? [
-          {
-            figure: 'Lighthouse 12 mobile performance, signed-in customer home (min / median / max of 3)',
-            budget: `≥ ${r.customerHome.budget ?? 90}`,
-            measured: `${num(r.customerHome.min, 0)} / ${num(r.customerHome.score, 0)} / ${num(r.customerHome.max, 0)}`,
-            ok: typeof r.customerHome.score === 'number' ? r.customerHome.score >= (r.customerHome.budget ?? 90) : null,
-          },
-        ]
-      : []),
-  ],
+  lighthouse: (r) => lighthouseRows(r),
   'slow-network': (r) => [atMost('Tracking page on slow 3G, time to the trip ÷ sign-in page', r.ratio, r.ratioBudget ?? 1.5)],
   login: (r) => [reported('Sign-in on the service (scrypt N=2^15) ÷ /healthz', `${num(r.ratio, 0)} (${num(r.loginMs, 0)} ms)`)],
   'trip-end': (r) => {
