@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
+import { DELIVERY_BOOKING } from './bookings'
 
 // Booking with the keyboard alone: Tab to a control, Enter or the arrows to use it; no clicks.
 
@@ -53,4 +54,21 @@ test('a customer books a ride with the keyboard alone', async ({ page, api, user
   )
   const trips = Array.isArray(answer) ? answer : answer.items
   expect(trips.filter((t) => t.status === 'pending').map((t) => t.type)).toEqual(['ride'])
+})
+
+test.describe('the office', () => {
+  test.use({ role: 'admin' })
+
+  test('reaches a trip on the board with Tab and opens it with Enter', async ({ page, createUser, api }) => {
+    const customer = await createUser('customer')
+    const trip = await api(customer.token).post<{ id: number }>('customer/trips', DELIVERY_BOOKING)
+    await page.setViewportSize({ width: 1440, height: 900 })
+    await page.goto('/#/trips')
+
+    const link = page.getByRole('link', { name: `#${trip.id}`, exact: true })
+    await tabTo(page, link, 80)
+    await page.keyboard.press('Enter')
+    await expect(page).toHaveURL(new RegExp(`#/trips/${trip.id}$`))
+    await expect(page.getByRole('heading', { level: 1 }).first()).toBeVisible()
+  })
 })
