@@ -91,7 +91,11 @@ test('a receiver follows a delivery through its statuses while the driver works 
   await afterStep(page, () => asDriver.post(`trips/${trip.id}/points`, { points: [{ lat: 13.4845, lng: 39.479, accuracy: 8, t: now }] }))
   // While the new answer is being drawn the dot may for a moment have no box: ask again.
   await expect.poll(async () => (await dot.boundingBox())?.y ?? -1).toBeGreaterThan(dotBefore.y + 20)
-  expect(await centre(pickupPin)).toEqual(pinBefore)
+  // The map did not follow the dot (that would move the pin by tens of pixels); a pixel or two of
+  // settling under a loaded machine is no move.
+  const pinAfter = await centre(pickupPin)
+  expect(Math.abs(pinAfter.x - pinBefore.x)).toBeLessThanOrEqual(3)
+  expect(Math.abs(pinAfter.y - pinBefore.y)).toBeLessThanOrEqual(3)
 
   // Panned away by hand, "Center" brings every marker back into view.
   const map = page.locator('[data-test="track-map"]')
