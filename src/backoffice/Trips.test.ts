@@ -3,50 +3,20 @@ import type { Trip } from '../../common/trip'
 import type { BoardTrip, DispatchDriver } from '../../common/dispatch'
 import { TEXT_TRIP_CHANGED, TRIP_CHANGED } from '../../common/answer-codes'
 import { fakeService, flushPromises, losingFirstAnswer, mountWith, reply, sentKeys, signInAs } from '../test-utils'
+import { trip as pendingRide } from '../test-factories'
 import Trips from './Trips.vue'
 
 let nextId = 10
 function trip(fields: Partial<Trip> = {}): Trip {
-  return {
+  return pendingRide({
     id: nextId++,
-    type: 'ride',
-    status: 'pending',
     source: 'support',
-    parcel_size: null,
-    vehicle_category_id: null,
-    notes: '',
-    customer_id: null,
     customer_name: 'Hana',
     customer_phone: '0914 111 222',
-    merchant_id: null,
-    recipient_name: null,
-    recipient_phone: null,
-    driver_id: null,
-    driver: null,
     pickup_label: 'Romanat Square',
-    pickup_lat: null,
-    pickup_lng: null,
-    dest_label: null,
-    dest_lat: null,
-    dest_lng: null,
     created_at: '2026-03-04 11:00:00',
-    accepted_at: null,
-    arrived_at: null,
-    started_at: null,
-    ended_at: null,
-    cancelled_at: null,
-    cancel_reason: null,
-    distance_km: null,
-    gap_minutes: 0,
-    payment_method: null,
-    paid: false,
-    paid_at: null,
-    needs_code: false,
-    code_verified: false,
-    no_code_reason: null,
-    sms_status: null,
     ...fields,
-  }
+  })
 }
 
 /** A trip as a row of the board's list: what the board shows, not the whole record. */

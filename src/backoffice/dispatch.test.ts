@@ -23,53 +23,23 @@ import {
   usablePoints,
   waitingLong,
 } from './dispatch'
-import { atService, serviceText } from '../test-factories'
+import { atService, serviceText, trip as pendingRide } from '../test-factories'
 
 /** The clock of these tests: noon in the service's city, whatever the zone the tests run in. */
 const CLOCK = atService('2026-03-04 12:00:00')
 const ago = (minutes: number) => serviceText(CLOCK - minutes * 60_000)
 
 function trip(fields: Partial<Trip> = {}): Trip {
-  return {
-    id: 1,
-    type: 'ride',
-    status: 'pending',
-    source: 'customer',
-    parcel_size: null,
-    vehicle_category_id: null,
-    notes: '',
-    customer_id: null,
+  return pendingRide({
     customer_name: 'Hana',
     customer_phone: '0914 111 222',
-    merchant_id: null,
-    recipient_name: null,
-    recipient_phone: null,
-    driver_id: null,
-    driver: null,
     pickup_label: 'Romanat',
     pickup_lat: 13.49,
     pickup_lng: 39.47,
     dest_label: 'Ayder',
-    dest_lat: null,
-    dest_lng: null,
     created_at: ago(0),
-    accepted_at: null,
-    arrived_at: null,
-    started_at: null,
-    ended_at: null,
-    cancelled_at: null,
-    cancel_reason: null,
-    distance_km: null,
-    gap_minutes: 0,
-    payment_method: null,
-    paid: false,
-    paid_at: null,
-    needs_code: false,
-    code_verified: false,
-    no_code_reason: null,
-    sms_status: null,
     ...fields,
-  }
+  })
 }
 
 describe('the chart', () => {
