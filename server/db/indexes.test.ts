@@ -1,15 +1,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import Sqlite from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import type { Kysely } from 'kysely'
+import { recordingService, type RecordingService, type Statement } from './statement-plans.js'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import type { Database } from './types.js'
-import { migrate } from './migrate.js'
-import { seedDefaults } from '../catalogue/defaults.js'
-import { buildApp } from '../app.js'
-import { loadConfig } from '../config.js'
 import { createAccount, issueToken } from '../auth/accounts.js'
 import { drive } from '../test-fixtures.js'
 
@@ -32,39 +25,17 @@ const GROWING = [
   'driver_balances',
 ]
 
-interface Statement {
-  sql: string
-  parameters: readonly unknown[]
-}
-
-let dir: string
-let sqlite: Sqlite.Database
+let service: RecordingService
 let db: Kysely<Database>
 let app: FastifyInstance
-const sent: Statement[] = []
+let sent: Statement[]
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'zendaro-plans-'))
-  sqlite = new Sqlite(join(dir, 'plans.sqlite'))
-  db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: sqlite }),
-    log: (event) => {
-      if (event.level === 'query') sent.push({ sql: event.query.sql, parameters: event.query.parameters })
-    },
-  })
-  await migrate(db)
-  await seedDefaults(db)
-  const config = loadConfig({ DATABASE_URL: 'sqlite::memory:' })
-  config.clientDir = null
-  app = await buildApp({ config, db })
-  await app.ready()
+  service = await recordingService('zendaro-plans-')
+  ;({ db, app, sent } = service)
 })
 
-afterAll(async () => {
-  await app.close()
-  await db.destroy()
-  rmSync(dir, { recursive: true, force: true })
-})
+afterAll(() => service.close())
 
 async function call(token: string, method: InjectOptions['method'], url: string, payload?: object) {
   const res = await app.inject({ method, url: `/api/v1/${url}`, headers: { authorization: `Bearer ${token}` }, payload })
@@ -72,11 +43,7 @@ async function call(token: string, method: InjectOptions['method'], url: string,
   return res.json()
 }
 
-function plan(statement: Statement): string[] {
-  const values = statement.parameters.map((v) => (typeof v === 'boolean' ? Number(v) : v))
-  const rows = sqlite.prepare(`EXPLAIN QUERY PLAN ${statement.sql}`).all(...values) as { detail: string }[]
-  return rows.map((r) => r.detail)
-}
+const plan = (statement: Statement): string[] => service.plan(statement)
 
 it('a whole trip and the polled lists scan none of the growing tables', async () => {
   const customer = await createAccount(db, { name: 'Hana', phone: '0914 100 200', password: 'secret-pass', role: 'customer' })

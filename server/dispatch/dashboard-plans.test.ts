@@ -1,15 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import Sqlite from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import type Sqlite from 'better-sqlite3'
+import type { Kysely } from 'kysely'
+import { recordingService, type RecordingService, type Statement } from '../db/statement-plans.js'
 import type { FastifyInstance } from 'fastify'
 import type { Database } from '../db/types.js'
-import { migrate } from '../db/migrate.js'
-import { seedDefaults } from '../catalogue/defaults.js'
-import { buildApp } from '../app.js'
-import { loadConfig } from '../config.js'
 import { createAccount, issueToken } from '../auth/accounts.js'
 
 /**
@@ -19,17 +13,12 @@ import { createAccount, issueToken } from '../auth/accounts.js'
  * index that walks every cancelled trip or failed message ever. Plans come from SQLite itself
  * (EXPLAIN QUERY PLAN) for the statements the routes really sent.
  */
-interface Statement {
-  sql: string
-  parameters: readonly unknown[]
-}
-
-let dir: string
+let service: RecordingService
 let sqlite: Sqlite.Database
 let db: Kysely<Database>
 let app: FastifyInstance
+let sent: Statement[]
 let token: string
-const sent: Statement[] = []
 
 const DAY = 86_400_000
 
@@ -68,20 +57,8 @@ function history() {
 }
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'zendaro-dashboard-plans-'))
-  sqlite = new Sqlite(join(dir, 'plans.sqlite'))
-  db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: sqlite }),
-    log: (event) => {
-      if (event.level === 'query') sent.push({ sql: event.query.sql, parameters: event.query.parameters })
-    },
-  })
-  await migrate(db)
-  await seedDefaults(db)
-  const config = loadConfig({ DATABASE_URL: 'sqlite::memory:' })
-  config.clientDir = null
-  app = await buildApp({ config, db })
-  await app.ready()
+  service = await recordingService('zendaro-dashboard-plans-')
+  ;({ sqlite, db, app, sent } = service)
   const admin = await createAccount(db, { name: 'Office', phone: '0914 500 600', password: 'secret-pass', role: 'admin' })
   for (let i = 0; i < 30; i++)
     await createAccount(db, { name: `Driver ${i}`, phone: `0914 600 ${String(100 + i)}`, password: 'secret-pass', role: 'driver' })
@@ -89,16 +66,9 @@ beforeAll(async () => {
   history()
 })
 
-afterAll(async () => {
-  await app.close()
-  await db.destroy()
-  rmSync(dir, { recursive: true, force: true })
-})
+afterAll(() => service.close())
 
-function plan(statement: Statement): string {
-  const values = statement.parameters.map((v) => (typeof v === 'boolean' ? Number(v) : v))
-  return (sqlite.prepare(`EXPLAIN QUERY PLAN ${statement.sql}`).all(...values) as { detail: string }[]).map((r) => r.detail).join(' | ')
-}
+const plan = (statement: Statement): string => service.plan(statement).join(' | ')
 
 async function statementsOf(url: string): Promise<Statement[]> {
   sent.length = 0
